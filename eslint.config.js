@@ -1,0 +1,118 @@
+// ESLint flat config for the whole workspace.
+// Rules that catch faults stay on; pure layout rules are off (formatting is not linted).
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+import globals from 'globals';
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/data/**',
+      '**/coverage/**',
+      '**/.vite/**',
+      'e2e/artifacts/**',
+      'test-results/**',
+      'app/android/**',
+      'app/ios/**',
+      '**/*.d.ts',
+    ],
+  },
+
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  pluginVue.configs['no-layout-rules'],
+
+  // Shared choices for every TypeScript and Vue file.
+  {
+    files: ['**/*.{ts,mts,cts,vue}'],
+    rules: {
+      // Unused values are faults, but `_`-prefixed names mark deliberate ones.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+      // TypeScript itself reports undefined names (and knows DOM/Node types); the core rule misfires on types.
+      'no-undef': 'off',
+      // Empty catch blocks are a deliberate "ignore this failure" in a few places; other empty blocks are not.
+      'no-empty': ['error', { allowEmptyCatch: true }],
+      // Declaration merging and `interface X extends Y {}` are used for the contract types.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
+    },
+  },
+
+  // Vue single-file components: vue-eslint-parser outside, TypeScript inside <script lang="ts">.
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: {
+        parser: tseslint.parser,
+        extraFileExtensions: ['.vue'],
+        sourceType: 'module',
+        ecmaVersion: 'latest',
+      },
+    },
+    rules: {
+      // Screen views are named after their screen ("MainView"); a one-word name is no fault.
+      'vue/multi-word-component-names': 'off',
+      // Ionic's web components take the standard `slot` attribute (slot="start"); it is not Vue's old slot syntax.
+      'vue/no-deprecated-slot-attribute': 'off',
+      // Server HTML reaches the page only through the sanitising component, which needs v-html itself.
+      'vue/no-v-html': 'off',
+      // Ionic's events are written as in its docs (@ionInfinite, :pullFactor); TypeScript props need no runtime default.
+      'vue/attribute-hyphenation': 'off',
+      'vue/v-on-event-hyphenation': 'off',
+      'vue/require-default-prop': 'off',
+      // Pure ordering/style preferences.
+      'vue/attributes-order': 'off',
+      'vue/block-order': 'off',
+      'vue/order-in-components': 'off',
+      'vue/v-bind-style': 'off',
+      'vue/v-on-style': 'off',
+      'vue/v-slot-style': 'off',
+      'vue/this-in-template': 'off',
+    },
+  },
+
+  // Browser code: the client.
+  {
+    files: ['app/src/**/*.{ts,vue}', 'app/public/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+
+  // Node code: server, contract, client build files, scripts, the journey harness, configs.
+  {
+    files: [
+      'server/**/*.{ts,js,mjs}',
+      'contract/**/*.ts',
+      'app/vite.config.ts',
+      'app/capacitor.config.ts',
+      'app/test/**/*.ts',
+      'app/src/**/*.test.ts',
+      'scripts/**/*.{js,mjs,ts}',
+      'e2e/**/*.{ts,js,mjs}',
+      '*.{js,mjs,ts}',
+    ],
+    languageOptions: { globals: { ...globals.node } },
+  },
+
+  // Journeys run code inside the page too (page.evaluate callbacks see window and document).
+  {
+    files: ['e2e/**/*.{ts,js,mjs}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+
+  // Plain JavaScript files (scripts, configs) get the Node globals and the core rules.
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    rules: {
+      '@typescript-eslint/no-require-imports': 'off',
+      'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
+    },
+  },
+);
