@@ -1,0 +1,445 @@
+/**
+ * Request and answer shapes of the Ovelo community server.
+ *
+ * Every path takes a JSON POST body (`req`) and answers with `res`. Identifiers
+ * are sent by the client as the server gave them; the server accepts whole
+ * numbers as numbers or as texts of digits. `uid` is optional where the
+ * client's request channel adds it from the session.
+ */
+
+export const SUCCESS_CODE = '10000';
+
+/** Codes carried in `code` of an envelope. */
+export const CODES = {
+  ok: '10000',
+  /** The client's own no-network result. */
+  noNetwork: '10099',
+  /** Malformed body, wrong types, missing or over-long fields. */
+  badRequest: '10400',
+  /** Missing, foreign or revoked token. */
+  unauthorized: '10401',
+  /** Acting on something that belongs to another user. */
+  forbidden: '10403',
+  /** The item named does not exist. */
+  notFound: '10404',
+  /** Unknown path. */
+  unknownPath: '10405',
+  /** The item exists already (phone registered, duplicate name). */
+  conflict: '10409',
+  /** Upload too large. */
+  tooLarge: '10413',
+  /** Upload of a kind that is not a picture. */
+  unsupportedMedia: '10415',
+  /** Wrong phone or password. */
+  badCredentials: '10420',
+  /** SMS code wrong, expired, used or over-tried. */
+  badCode: '10421',
+  /** Too many requests (SMS every 60 s, rate limits). */
+  tooMany: '10429',
+  /** Social sign-in refused (provider unconfigured or token not verified). */
+  socialRefused: '10430',
+  /** Unexpected failure on the server. */
+  serverError: '10500',
+} as const;
+
+export type Id = number | string;
+
+export type Envelope<Extra = object> = { code: string; text: string } & Extra;
+
+export interface Pic {
+  picUrl: string;
+}
+
+export interface GuideSummary {
+  aid: number;
+  title: string;
+  descript: string;
+  pics: Pic[];
+  userId: number;
+  cname: string;
+  upic: string;
+  sid: number;
+  sceneName: string;
+  mainSceneName: string;
+  countFavorite: number;
+  countComment: number;
+  isFavorite: boolean;
+  buildDate: number;
+}
+
+export interface Guide extends GuideSummary {
+  html: string;
+  countPublished: number;
+  /** The author's tag line. */
+  sign: string;
+  products: Product[];
+}
+
+/** A topic of the share feed's strip: a guide reduced to what the strip shows. */
+export interface Topic {
+  aid: number;
+  title: string;
+  pics: Pic[];
+}
+
+export interface CommentUser {
+  uid: number;
+  cname: string;
+  upic: string;
+  picUrl: string;
+}
+
+export interface Comment {
+  cid: number;
+  context: string;
+  /** Unix seconds. */
+  buildDate: number;
+  user: CommentUser;
+  /** Present for a reply. */
+  touser?: { uid: number; cname: string };
+}
+
+export interface AnswerComment extends Comment {
+  cid: number;
+  countLike: number;
+  isLike: boolean;
+  isAnonymous: number;
+}
+
+export interface Product {
+  pid: number;
+  name: string;
+  price: string;
+  picUrl: string;
+  /** Second picture (the first again when the product has one). */
+  picUrl2: string;
+  pics: Pic[];
+  context: string;
+  prodhtml: string;
+  link: string;
+  countComment: number;
+  countFavorite: number;
+  isFavorite: boolean;
+}
+
+export interface EquipmentList {
+  favoId: number;
+  name: string;
+  count: number;
+  picUrl: string;
+}
+
+export interface EquipmentListEntry {
+  pfavoId: number;
+  favoId: number;
+  prod: Pick<Product, 'pid' | 'name' | 'picUrl' | 'price' | 'countFavorite'>;
+}
+
+/** `{ id }` when the viewer has done it, else an empty object. */
+export type ViewerMark = { id?: number };
+
+export interface Question {
+  qid: number;
+  uid: number;
+  title: string;
+  context: string;
+  cname: string;
+  upic: string;
+  buildDate: number;
+  countAsk: number;
+  countFollow: number;
+  qType: number;
+  lcid: number;
+  qTypeCN: string;
+  labelChildCN: string;
+  isAnonymous: number;
+  /** Hot answer's first picture (hot list), else the newest answer's. */
+  topPicUrl: string;
+  /** Hot answer's summary. */
+  answerDescript: string;
+  isFollow: ViewerMark;
+}
+
+export interface Answer {
+  aid: number;
+  qid: number;
+  uid: number;
+  title: string;
+  descript: string;
+  context: string;
+  picUrl: string;
+  topPicUrl: string;
+  cname: string;
+  upic: string;
+  qTypeCN: string;
+  buildDate: number;
+  isAnonymous: number;
+  countLike: number;
+  countFavorite: number;
+  countComment: number;
+  countPublished: number;
+  isLike: ViewerMark;
+  isFavorite: ViewerMark;
+}
+
+export interface ShareParagraph {
+  context: string;
+  picUrl: string;
+}
+
+export type ShareVerify = '0' | '1' | '2';
+
+export interface EquipmentShare {
+  rid: number;
+  uid: number;
+  title: string;
+  picUrl: string;
+  cname: string;
+  upic: string;
+  brand: string;
+  modelname: string;
+  keyword1: string;
+  keyword2: string;
+  keyword3: string;
+  products: ShareParagraph[];
+  verify: ShareVerify;
+  buildDate: number;
+  countLike: number;
+  countComment: number;
+  countFavorite: number;
+  countPublished: number;
+  isLike: boolean;
+  /** The product shared, when the share names one. */
+  item?: { pid: number; name: string; pirUrl: string; picUrl: string; price: string };
+}
+
+export interface User {
+  uid: number;
+  cname: string;
+  upic: string;
+  male: number;
+  role: number;
+  level: number;
+  sign: string;
+  story: string;
+  countArticle: number;
+  countAsk: number;
+  countAnswar: number;
+  countRecommend: number;
+  countRecommendSelf: number;
+  totalFavorite: number;
+  totalLike: number;
+  /** Followed sport ids. */
+  sports: number[];
+  /** The account's phone; only in the owner's own record. */
+  phone?: string;
+}
+
+export type SessionUser = User & { token?: string };
+
+export interface Expert {
+  uid: number;
+  cname: string;
+  picUrl: string;
+  upic: string;
+  sign: string;
+  countAnswar: number;
+  countLike: number;
+}
+
+export interface SceneType {
+  sid: number;
+  name: string;
+}
+
+export interface QuestionLabel {
+  lid: number;
+  name: string;
+  labelchild: { lcid: number; name: string }[];
+}
+
+export type MessageType =
+  | 'questionanswer'
+  | 'answercomment'
+  | 'comments'
+  | 'answerlikes'
+  | 'commentlikes'
+  | 'questioninvite';
+
+export const MESSAGE_TYPES: readonly MessageType[] = [
+  'questionanswer',
+  'answercomment',
+  'comments',
+  'answerlikes',
+  'commentlikes',
+  'questioninvite',
+];
+
+export interface Message {
+  msgid: number;
+  /** Who invited (invitations). */
+  cname: string;
+  /** Who acted (answers, comments, replies, likes). */
+  customername: string;
+  title: string;
+  context: string;
+  qid: number;
+  aid?: number;
+  isRead: boolean;
+  buildDate: number;
+}
+
+export interface ShareReviewNotification {
+  id: number;
+  rid: number;
+  context: string;
+  /** Unix seconds. */
+  createDate: number;
+}
+
+export type MessageLists = Record<MessageType, Message[]>;
+export type UnreadCounts = Record<MessageType | 'recommendsys', number>;
+
+/** The item kinds a report or a share names. */
+export type ReportType = 'article' | 'product' | 'question' | 'answer' | 'share';
+
+type Page = { page?: number | string; limit?: number | string };
+type WithUid = { uid?: Id };
+type Paged = Page & WithUid;
+
+export interface ShareBody extends WithUid {
+  brand: string;
+  modelname: string;
+  keyword1?: string;
+  keyword2?: string;
+  keyword3?: string;
+  products: ShareParagraph[];
+  /** A product of the catalogue the share is about. */
+  pid?: Id;
+}
+
+export interface Api {
+  // users
+  '/customer/getinfo': { req: WithUid; res: User };
+  '/customer/registerphone': { req: WithUid & { phone: string; pwd: string; code: string }; res: Envelope<{ user?: SessionUser }> };
+  '/customer/fixinfo': {
+    req: WithUid & { cname?: string; male?: Id; role?: Id; level?: Id; sign?: string; story?: string };
+    res: Envelope<{ user?: User }>;
+  };
+  '/customer/fixpwd': { req: WithUid & { phone: string; pwd: string; code: string }; res: Envelope };
+  '/customer/getphonecode': { req: WithUid & { phone: string }; res: Envelope };
+  '/customer/login': { req: WithUid & { uname: string; pwd: string }; res: Envelope<{ user?: SessionUser }> };
+  '/customer/loginbyopenid': {
+    req: WithUid & { connectType: string; openid: string; accessToken?: string };
+    res: Envelope<{ user?: SessionUser }>;
+  };
+  '/customer/logout': { req: WithUid; res: Envelope };
+  '/customer/getquestions': { req: Paged; res: Question[] };
+  '/customer/getanswers': { req: Paged; res: Answer[] };
+  '/customer/getlistprofession': { req: WithUid & { qType?: Id; qid?: Id }; res: { list: Expert[] } };
+  '/customer/published': { req: WithUid & { pubType: string; contextId: Id; contextType: string }; res: Envelope };
+
+  // guides and guide comments
+  '/article/getlisttop': { req: Paged & { sid?: Id }; res: GuideSummary[] };
+  '/article/getlistbyscene': { req: Paged & { sid: Id }; res: GuideSummary[] };
+  '/article/getlistbyuid': { req: Paged; res: GuideSummary[] };
+  '/article/getlist': { req: Paged; res: GuideSummary[] };
+  '/article/getinfo': { req: WithUid & { aid: Id }; res: Guide };
+  '/article/favoritebyaid': { req: WithUid & { aid: Id }; res: Envelope };
+  '/article/favodels': { req: WithUid & { list: Id[] }; res: Envelope };
+  '/article/favolist': { req: Paged; res: GuideSummary[] };
+  '/article/getscenetypes': { req: WithUid; res: Envelope<{ scenes: SceneType[] }> };
+  '/article/getlistbyline': { req: Paged; res: GuideSummary[] };
+  '/article/getlistbylinetop': { req: WithUid & { top?: boolean }; res: Topic[] };
+  '/comment/getlist': { req: Paged & { aid: Id }; res: Comment[] };
+  '/comment/createbyuid': { req: WithUid & { aid: Id; context: string; toUid?: Id }; res: Envelope<{ comment?: Comment }> };
+
+  // products and equipment lists
+  '/product/getinfo': { req: WithUid & { pid: Id }; res: Product };
+  '/product/getcomments': { req: Paged & { pid: Id }; res: Comment[] };
+  '/product/commentbyuid': { req: WithUid & { pid: Id; context: string; touid?: Id }; res: Envelope<{ comment?: Comment }> };
+  /** With `pid`: the product leaves every list of the user; with `pfavoId`: that one entry goes. */
+  '/product/delprodfavorite': { req: WithUid & { pid?: Id; pfavoId?: Id }; res: Envelope };
+  '/product/getprodfavolist': { req: WithUid; res: Envelope<{ list: EquipmentList[] }> };
+  '/product/getprodfavorite': { req: WithUid & { favoId: Id }; res: { list: EquipmentListEntry[] } };
+  '/product/createprodfavolist': { req: WithUid & { name: string }; res: Envelope<{ favoId?: number }> };
+  '/product/updprodfavolist': { req: WithUid & { favoId: Id; name: string }; res: Envelope };
+  '/product/delprodfavolist': { req: WithUid & { favoId: Id }; res: Envelope };
+  '/product/addprodfavorite': { req: WithUid & { favoId: Id; prodId: Id }; res: Envelope<{ pfavoId?: number }> };
+  '/product/moveprodfavorites': { req: WithUid & { favoId: Id; tFavoId: Id; prodIds: Id[] }; res: Envelope };
+  /** Copies entries into another list, leaving the source as it is. */
+  '/product/copyprodfavorites': { req: WithUid & { favoId: Id; tFavoId: Id; prodIds: Id[] }; res: Envelope };
+
+  // questions
+  '/question/getinfo': { req: WithUid & { qid: Id }; res: Question };
+  '/question/getlist': { req: Paged; res: Question[] };
+  '/question/create': {
+    req: WithUid & { qType: Id; lcid: Id; title: string; context?: string; isAnonymous?: Id };
+    res: Envelope<{ qid?: number }>;
+  };
+  '/question/getlisthot': { req: Paged; res: Question[] };
+  '/question/getlistfollow': { req: Paged; res: Question[] };
+  '/question/getlisttypefollow': { req: Paged; res: Question[] };
+  '/question/follow': { req: WithUid & { qid: Id }; res: Envelope };
+  '/question/unfollow': { req: WithUid & { qid: Id }; res: Envelope };
+  '/question/typefollow': { req: WithUid & { list: Id[] }; res: Envelope };
+  '/question/typefollows': { req: WithUid & { list: Id[] }; res: Envelope };
+  '/question/answer': {
+    req: WithUid & { qid: Id; context: string; isAnonymous?: Id; topPicUrl?: string; descript?: string };
+    res: Envelope<{ aid?: number }>;
+  };
+  '/question/invite': { req: WithUid & { qid: Id; list: Id[] }; res: Envelope };
+  '/question/getlabels': { req: WithUid; res: QuestionLabel[] };
+
+  // answers
+  '/answer/getinfo': { req: WithUid & { aid: Id }; res: Answer };
+  '/answer/getlist': { req: Paged & { qid: Id }; res: Answer[] };
+  '/answer/getcomments': { req: Paged & { aid: Id }; res: AnswerComment[] };
+  '/answer/comment': {
+    req: WithUid & { aid: Id; context: string; touid?: Id; isAnonymous?: Id };
+    res: Envelope<{ comment?: AnswerComment }>;
+  };
+  '/answer/commentlike': { req: WithUid & { cid: Id }; res: Envelope };
+  '/answer/favolist': { req: Paged; res: Answer[] };
+  '/answer/favodels': { req: WithUid & { list: Id[] }; res: Envelope };
+  '/answer/favorite': { req: WithUid & { aid: Id }; res: Envelope };
+  '/answer/like': { req: WithUid & { aid: Id }; res: Envelope };
+  '/answer/unlike': { req: WithUid & { aid: Id }; res: Envelope };
+
+  // equipment shares
+  '/recommend/getinfo': { req: WithUid & { rid: Id }; res: EquipmentShare };
+  '/recommend/getlist': { req: Paged; res: EquipmentShare[] };
+  '/recommend/getlistbyuid': { req: Paged & { verify?: ShareVerify }; res: EquipmentShare[] };
+  '/recommend/create': { req: ShareBody; res: Envelope<{ rid?: number }> };
+  '/recommend/tofix': { req: ShareBody & { rid: Id }; res: Envelope<{ rid?: number }> };
+  '/recommend/getcomments': { req: Paged & { rid: Id }; res: Envelope<{ comments: Comment[] }> };
+  '/recommend/commentbyrid': { req: WithUid & { rid: Id; context: string; touid?: Id }; res: Envelope<{ comment?: Comment }> };
+  '/recommend/likebyrid': { req: WithUid & { rid: Id }; res: Envelope };
+  '/recommend/unlikebyrid': { req: WithUid & { rid: Id }; res: Envelope };
+  '/recommend/favoritebyrid': { req: WithUid & { rid: Id }; res: Envelope };
+  '/recommend/getmsgs': { req: WithUid; res: { list: ShareReviewNotification[] } };
+
+  // messages and reports
+  '/sys/msgs': { req: WithUid; res: MessageLists };
+  '/sys/msgsread': { req: WithUid & { msgid: Id; table: MessageType }; res: Envelope };
+  '/sys/msgsleng': { req: WithUid; res: UnreadCounts };
+  '/sys/report': { req: WithUid & { type: ReportType | string; id: Id; reason?: string }; res: Envelope };
+}
+
+export type ApiPath = keyof Api;
+export type ApiRequest<P extends ApiPath> = Api[P]['req'];
+export type ApiResponse<P extends ApiPath> = Api[P]['res'];
+
+/** Multipart uploads: file part "image", other parameters as form fields. */
+export interface Uploads {
+  /** Answer: the JSON text of `{ code, picUrl }`. */
+  '/recommend/postpic': { fields: Record<string, never>; res: Envelope<{ picUrl?: string }> };
+  /** Answer: the new avatar address as plain text (an envelope as JSON on refusal). */
+  '/customer/uploadpic': { fields: { uid: string }; res: string };
+}
+
+/** The header that carries the session token. */
+export const AUTH_HEADER = 'authorization';
+export function bearer(token: string): string {
+  return `Bearer ${token}`;
+}
