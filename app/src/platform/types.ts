@@ -1,0 +1,70 @@
+/**
+ * Device and browser services the client uses, one small interface each.
+ *
+ * `web.ts` builds the real platform (browser, and Capacitor plugins when the app runs
+ * inside the native shell); `fake.ts` builds a recording fake for Node tests. Nothing
+ * outside `app/src/platform/` touches `window`, `document`, `localStorage`, `fetch`,
+ * `navigator` or a Capacitor plugin.
+ */
+
+export interface HttpResponse<T = unknown> { data: T; status: number }
+export interface HttpRequestOptions { timeout: number; headers?: Record<string, string>; [extra: string]: unknown }
+/** Rejects with an HttpError for a non-2xx status, a time-out (status 0, timedOut true) or a transport error. */
+export interface HttpPort { postJson<T = unknown>(url: string, body: unknown, options: HttpRequestOptions): Promise<HttpResponse<T>> }
+export interface HttpError extends Error { status: number; data?: unknown; timedOut?: boolean }
+
+export interface NetworkPort { /** null when the platform offers no network-state query */ connectionType(): string | null }
+export interface KeyValuePort { getItem(key: string): string | null; setItem(key: string, value: string): void; removeItem(key: string): void }
+/** null on `Platform.toast` when no toast service exists (the caller falls back to popup.alert). */
+export interface ToastPort { show(message: string): void }
+export interface LoadingOptions { spinner?: string; cssClass?: string; showBackdrop?: boolean; dismissOnNavigation?: boolean; message?: string; duration?: number }
+/** `hide` is also what the shell calls on every route change for indicators shown with `dismissOnNavigation`. */
+export interface LoadingPort { show(options: LoadingOptions): void; hide(): void }
+export interface ActionSheetButton { text: string; role?: 'destructive' | 'cancel'; icon?: string; cssClass?: string }
+export interface PopupPort {
+  alert(options: { title?: string; message: string; okText?: string }): Promise<void>;
+  confirm(options: { title: string; message: string; cancelText?: string; okText?: string }): Promise<boolean>;
+  prompt(options: { title: string; message?: string; placeholder?: string; value?: string; cancelText?: string; okText?: string }): Promise<string | null>;
+  /** Resolves with the index of the chosen button, or -1 when cancelled/dismissed. */
+  actionSheet(options: { title?: string; buttons: ActionSheetButton[]; cancelText?: string; cssClass?: string }): Promise<number>;
+}
+/**
+ * The soft keyboard. On the web there is none (`Platform.keyboard` is null) unless a page
+ * installs a stand-in on `window.__OVELO_FAKE_KEYBOARD__` before the app script runs; the
+ * browser journeys do so to drive the back-key rules. The stand-in has exactly this shape:
+ * `{ setAccessoryBarVisible(v), setScroll(v), show(), hide(), onShow(cb) → off, onHide(cb) → off }`
+ * (see `createFakeKeyboard` in fake.ts, whose extra `emitShow()` / `emitHide()` play the
+ * platform's shown/hidden events).
+ */
+export interface KeyboardPort { setAccessoryBarVisible(visible: boolean): void; setScroll(enabled: boolean): void; show(): void; hide(): void; onShow(cb: () => void): () => void; onHide(cb: () => void): () => void }
+export interface StatusBarPort { setLightContent(): void }
+/**
+ * The back key. Actions are kept in one registry; a press runs only the action with the
+ * highest priority (the latest registered wins a tie). Natively the press comes from the
+ * App plugin; on the web it comes from `window.__OVELO_BACK__()`, which the journeys call.
+ */
+export interface BackButtonPort { /** Register the app's back action with a priority; returns an unregister function. */ register(priority: number, action: () => void): () => void }
+export interface AppLifecyclePort { minimize(): void; onResume(cb: () => void): () => void }
+export interface ClipboardPort { write(text: string): Promise<void> }
+export interface BrowserPort { open(url: string, target: string, options: string): unknown }
+export interface PhotoPickerOptions { quality: number; sourceType: 'library'; resultType: 'fileUrl'; encoding: 'jpeg'; correctOrientation: boolean }
+/** Resolves with a local address the page can show (blob:, file:, capacitor://…). */
+export interface PhotoPickerPort { pick(options: PhotoPickerOptions): Promise<string> }
+export interface UploaderPort { upload(url: string, fileUrl: string, fileName: string, fields: Record<string, string>, headers: Record<string, string>, onProgress: (loaded: number, total: number) => void): Promise<{ status: number; body: string }> }
+export interface PictureCachePort { size(): Promise<number>; clear(): Promise<void> }
+export interface WeChatBridge { isInstalled(): Promise<boolean>; share(payload: unknown): Promise<void>; auth(scope: string): Promise<{ code: string }> }
+export interface QQBridge { checkClientInstalled(): Promise<boolean>; ssoLogin(): Promise<{ userid: string; access_token: string }>; shareToQQ(payload: unknown): Promise<void>; shareToQzone(payload: unknown): Promise<void> }
+export interface WeiboBridge { checkClientInstalled(): Promise<boolean>; ssoLogin(): Promise<{ userid: string; access_token: string }>; shareToWeibo(payload: unknown): Promise<void> }
+export interface ContentUpdatePort { onLoadFailed(cb: (error: { code: number; description?: string } | undefined) => void): () => void }
+export interface DevicePort { isIOS: boolean; isAndroid: boolean; /** resolves when the platform is ready */ ready(): Promise<void> }
+
+export interface SocialBridges { wechat: WeChatBridge | null; qq: QQBridge | null; weibo: WeiboBridge | null }
+
+export interface Platform {
+  http: HttpPort; network: NetworkPort; store: KeyValuePort; toast: ToastPort | null; loading: LoadingPort;
+  popup: PopupPort; keyboard: KeyboardPort | null; statusBar: StatusBarPort | null; backButton: BackButtonPort;
+  app: AppLifecyclePort; clipboard: ClipboardPort; browser: BrowserPort | null; openWindow: (url: string, target: string, options: string) => unknown;
+  photos: PhotoPickerPort; uploader: UploaderPort; pictureCache: PictureCachePort;
+  social: SocialBridges;
+  contentUpdate: ContentUpdatePort; device: DevicePort;
+}
