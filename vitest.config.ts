@@ -23,6 +23,21 @@ export default defineConfig({
           hookTimeout: 60000,
         },
       },
+      {
+        // Browser journeys: Chromium against the real server (started once by the global setup).
+        test: {
+          name: 'e2e',
+          root: './e2e',
+          environment: 'node',
+          include: ['journeys/**/*.e2e.ts'],
+          globalSetup: ['./globalSetup.ts'],
+          setupFiles: ['./setupFile.ts'],
+          testTimeout: 60000,
+          hookTimeout: 90000,
+          // One server, one browser per file: files run one after another.
+          fileParallelism: false,
+        },
+      },
     ],
   },
 });

@@ -1,0 +1,283 @@
+// What journey files use: a Chromium page on the built app at phone size, the server's address,
+// the development SMS codes from the server log, and a JSON poster for arranging data.
+//
+//   import { journey, openApp, smsCode, api } from '../harness';
+//   journey('the home feed opens', async () => {
+//     const app = await openApp('#/tab/main');
+//     await app.page.getByText('精选').waitFor();
+//     await app.shot('home');
+//     await app.close();
+//   });
+import { mkdirSync, readFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { JourneyContext } from './context';
+
+export type { Browser, BrowserContext, Page } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const artifactsDir = join(here, 'artifacts');
+
+export const VIEWPORT = { width: 375, height: 812 } as const;
+
+function context(): JourneyContext {
+  return inject('ovelo');
+}
+
+/** False when no Chromium was found; the journeys below are then skipped (a failure under CI). */
+export const browserAvailable: boolean = context().chromium !== null;
+
+/** A journey: a Vitest test that is skipped when there is no browser. */
+export const journey = test.skipIf(!browserAvailable);
+/** A group of journeys, skipped as a whole when there is no browser. */
+export const journeys = describe.skipIf(!browserAvailable);
+
+/** Address of the server under test, without a trailing slash. */
+export function baseUrl(): string {
+  return context().baseUrl;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The browser: one per journey file, launched on first use and closed after the file.
+
+let browserPromise: Promise<Browser> | null = null;
+const openContexts = new Set<BrowserContext>();
+
+export function launchArgs(): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium refuses to start as root without it (Playwright adds it as well).
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export function browser(): Promise<Browser> {
+  const executablePath = context().chromium;
+  if (!executablePath) throw new Error('No Chromium: this journey should have been skipped (use `journey` from the harness).');
+  // Playwright gives every launch a new, empty profile folder of its own.
+  browserPromise ??= playwright.launch({ executablePath, headless: true, args: launchArgs() });
+  return browserPromise;
+}
+
+/** Closes every context still open (after each journey) — a journey that throws leaves no page behind. */
+export async function closeOpenContexts(): Promise<void> {
+  const all = [...openContexts];
+  openContexts.clear();
+  await Promise.all(all.map((c) => c.close().catch(() => {})));
+}
+
+/** Closes the browser of this file (after all its journeys). */
+export async function closeBrowser(): Promise<void> {
+  await closeOpenContexts();
+  const pending = browserPromise;
+  browserPromise = null;
+  if (pending) await (await pending).close().catch(() => {});
+}
+
+// ---------------------------------------------------------------------------------------------
+// The app in a page.
+
+/** The stand-in soft keyboard that the platform layer picks up from `window.__OVELO_FAKE_KEYBOARD__`. */
+export interface FakeKeyboardHandle {
+  /** what the app called, in order: "setAccessoryBarVisible:false", "setScroll:false", "show", "hide" */
+  calls(): Promise<string[]>;
+  /** plays the platform's "keyboard shown" event */
+  emitShow(): Promise<void>;
+  /** plays the platform's "keyboard hidden" event */
+  emitHide(): Promise<void>;
+}
+
+export interface OpenAppOptions {
+  /** install the fake soft keyboard before the app starts (the back-key rules need it) */
+  fakeKeyboard?: boolean;
+  /** local-store entries to set before the app starts, e.g. a signed-in session under "ovelo.me" */
+  storage?: Record<string, string>;
+  /** more code to run in the page before the app script (a function or source text) */
+  initScript?: string | (() => void);
+  /** wait until the app has started (`window.__OVELO__` is set); default true */
+  waitForApp?: boolean;
+}
+
+export interface AppHandle {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  baseUrl: string;
+  /** errors thrown in the page and console errors, collected while the journey runs */
+  pageErrors: string[];
+  keyboard: FakeKeyboardHandle;
+  /** a screenshot of the 375×812 screen, kept as e2e/artifacts/<journey file>-<name>.png; returns its path */
+  shot(name: string): Promise<string>;
+  /** presses the back key (the platform's back button) and waits for the page to settle */
+  back(): Promise<void>;
+  /** the address after "#", e.g. "/tab/main" */
+  hashPath(): Promise<string>;
+  close(): Promise<void>;
+}
+
+function installFakeKeyboard(): void {
+  const shown = new Set<() => void>();
+  const hidden = new Set<() => void>();
+  const calls: string[] = [];
+  const kb = {
+    calls,
+    setAccessoryBarVisible(v: boolean) { calls.push(`setAccessoryBarVisible:${v}`); },
+    setScroll(v: boolean) { calls.push(`setScroll:${v}`); },
+    show() { calls.push('show'); },
+    hide() { calls.push('hide'); },
+    onShow(cb: () => void) { shown.add(cb); return () => { shown.delete(cb); }; },
+    onHide(cb: () => void) { hidden.add(cb); return () => { hidden.delete(cb); }; },
+    emitShow() { for (const cb of [...shown]) cb(); },
+    emitHide() { for (const cb of [...hidden]) cb(); },
+  };
+  (window as unknown as { __OVELO_FAKE_KEYBOARD__: typeof kb }).__OVELO_FAKE_KEYBOARD__ = kb;
+}
+
+function testFileName(): string {
+  const path = expect.getState().testPath ?? 'journey';
+  return basename(path).replace(/\.e2e\.ts$/, '').replace(/\.[^.]+$/, '');
+}
+
+function safeName(name: string): string {
+  return name.replace(/[^\w.\u4e00-\u9fff-]+/g, '_');
+}
+
+/**
+ * Opens the built app at `path` (an address like "#/tab/main" or "#/tab/main-user/1") in a fresh
+ * browser context: 375×812, scale 2, touch, zh-CN, `window.__OVELO_TEST__ = true` before load.
+ */
+export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): Promise<AppHandle> {
+  const b = await browser();
+  const ctx = await b.newContext({
+    viewport: { ...VIEWPORT },
+    screen: { ...VIEWPORT },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  openContexts.add(ctx);
+  ctx.setDefaultTimeout(15_000);
+  await ctx.addInitScript(() => {
+    (window as unknown as { __OVELO_TEST__: boolean }).__OVELO_TEST__ = true;
+  });
+  if (opts.fakeKeyboard) await ctx.addInitScript(installFakeKeyboard);
+  if (opts.storage) {
+    await ctx.addInitScript((entries: Record<string, string>) => {
+      // Only on the first load of the page: a reload keeps what the app stored since.
+      if (sessionStorage.getItem('__ovelo_e2e_seeded')) return;
+      sessionStorage.setItem('__ovelo_e2e_seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, opts.storage);
+  }
+  if (opts.initScript) {
+    await ctx.addInitScript(typeof opts.initScript === 'string' ? { content: opts.initScript } : opts.initScript);
+  }
+
+  const page = await ctx.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (err) => pageErrors.push(`pageerror: ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') pageErrors.push(`console: ${msg.text()}`);
+  });
+
+  const url = baseUrl() + '/' + (path.startsWith('#') || path === '' ? path : path.replace(/^\//, ''));
+  await page.goto(url);
+  if (opts.waitForApp !== false) {
+    await page.waitForFunction(() => Boolean((window as unknown as { __OVELO__?: unknown }).__OVELO__));
+  }
+
+  const keyboard: FakeKeyboardHandle = {
+    calls: () => page.evaluate(() => [...((window as unknown as { __OVELO_FAKE_KEYBOARD__?: { calls: string[] } }).__OVELO_FAKE_KEYBOARD__?.calls ?? [])]),
+    emitShow: () => page.evaluate(() => (window as unknown as { __OVELO_FAKE_KEYBOARD__: { emitShow(): void } }).__OVELO_FAKE_KEYBOARD__.emitShow()),
+    emitHide: () => page.evaluate(() => (window as unknown as { __OVELO_FAKE_KEYBOARD__: { emitHide(): void } }).__OVELO_FAKE_KEYBOARD__.emitHide()),
+  };
+
+  return {
+    page,
+    context: ctx,
+    browser: b,
+    baseUrl: baseUrl(),
+    pageErrors,
+    keyboard,
+    async shot(name: string) {
+      mkdirSync(artifactsDir, { recursive: true });
+      const file = join(artifactsDir, `${testFileName()}-${safeName(name)}.png`);
+      await page.screenshot({ path: file, fullPage: false, animations: 'disabled' });
+      return file;
+    },
+    async back() {
+      await page.evaluate(() => (window as unknown as { __OVELO_BACK__: () => unknown }).__OVELO_BACK__());
+    },
+    hashPath: () => page.evaluate(() => location.hash.replace(/^#/, '')),
+    async close() {
+      openContexts.delete(ctx);
+      await ctx.close().catch(() => {});
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The server.
+
+/** The server's output so far. */
+export function serverLog(): string {
+  const file = context().serverLog;
+  return file ? readFileSync(file, 'utf8') : '';
+}
+
+/** A mark in the server log; pass it to `smsCode` to wait for a code sent after this moment. */
+export function logMark(): number {
+  return serverLog().length;
+}
+
+function latestCode(phone: string, from: number): string | null {
+  const text = serverLog().slice(from);
+  const escaped = phone.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const re = new RegExp(`\\[ovelo-sms\\] phone=${escaped} code=(\\d+)`, 'g');
+  let code: string | null = null;
+  for (let m = re.exec(text); m; m = re.exec(text)) code = m[1];
+  return code;
+}
+
+/**
+ * The latest SMS code the development sender logged for `phone` ("[ovelo-sms] phone=… code=…"),
+ * waiting up to 5 s for it to appear. With `since` (a `logMark()`), only codes logged after it count.
+ */
+export async function smsCode(phone: string, since = 0): Promise<string> {
+  for (let waited = 0; ; waited += 100) {
+    const code = latestCode(phone, since);
+    if (code) return code;
+    if (waited >= 5000) throw new Error(`No SMS code for ${phone} in the server log`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export interface ApiAnswer<T = unknown> {
+  status: number;
+  data: T;
+}
+
+/** Posts `body` as JSON to the server path (e.g. "/customer/login"); with `token`, as that signed-in user. */
+export async function api<T = unknown>(path: string, body: unknown = {}, token?: string): Promise<ApiAnswer<T>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(baseUrl() + path, { method: 'POST', headers, body: JSON.stringify(body) });
+  const text = await res.text();
+  let data: unknown = text;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    // plain-text answers (an uploaded picture's address) stay text
+  }
+  return { status: res.status, data: data as T };
+}

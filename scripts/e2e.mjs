@@ -1,0 +1,21 @@
+#!/usr/bin/env node
+// `npm run test:e2e [-- vitest args]`: builds the client, then runs the browser journeys.
+// With OVELO_E2E_DIST set, the client is built into that folder instead of app/dist (and the
+// journeys serve it from there); OVELO_E2E_NO_BUILD=1 uses the build that is already there.
+import { spawnSync } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+function run(cmd, args, cwd) {
+  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: process.env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+if (!process.env.OVELO_E2E_NO_BUILD) {
+  const outDir = process.env.OVELO_E2E_DIST ? resolve(process.env.OVELO_E2E_DIST) : join(root, 'app', 'dist');
+  run(npx, ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], join(root, 'app'));
+}
+run(npx, ['vitest', 'run', '--project', 'e2e', ...process.argv.slice(2)], root);
