@@ -1,0 +1,95 @@
+import type { Services } from '../../services';
+import { Disposer, type ScreenCtrl } from '../screen';
+
+/** The form of registration and reset; sent as it stands. */
+export interface AccountForm {
+  phone: string;
+  code: string;
+  pwd: string;
+}
+
+export interface Envelope {
+  code?: string | number;
+  text?: string;
+  user?: Record<string, unknown>;
+}
+
+export const CODE_BUTTON_LABEL = '获取验证码';
+/** Seconds from the tap on the code button until it can be used again. */
+export const CODE_WAIT_SECONDS = 59;
+
+/** The SMS code button, its count-down and the input rules shared by registration and reset. */
+export abstract class CodeFormCtrl implements ScreenCtrl {
+  readonly hideTabs = true;
+  account: AccountForm = { phone: '', code: '', pwd: '' };
+  codeButton = { label: CODE_BUTTON_LABEL, disabled: false };
+
+  protected readonly services: Services;
+  /** Resume listener and timers; disposed when the screen is discarded. */
+  readonly disposer = new Disposer();
+
+  constructor(services: Services, _params: Record<string, string> = {}) {
+    this.services = services;
+  }
+
+  /** Asks the server to text a code; the button counts down and cannot be tapped meanwhile. */
+  sns(): void {
+    if (this.codeButton.disabled) return;
+    if (this.account.phone.length !== 11) {
+      this.services.OVUtilService.toast('帐号必须为手机号码');
+      return;
+    }
+    this.codeButton.disabled = true;
+    const remembered = this.codeButton.label;
+    let second = CODE_WAIT_SECONDS;
+    const timer = setInterval(() => {
+      if (second <= 1) {
+        clearInterval(timer);
+        this.codeButton.label = remembered;
+        this.codeButton.disabled = false;
+        return;
+      }
+      this.codeButton.label = `(${second})秒后刷新`;
+      second -= 1;
+    }, 1000);
+    this.disposer.add(() => clearInterval(timer));
+    // the answer is not examined; a transport failure is toasted by the channel
+    this.services.OVUserService.getCode({ phone: this.account.phone }).catch(() => undefined);
+  }
+
+  goBack(): void {
+    this.services.MwViewNavService.back();
+  }
+
+  /** The input rules of the final button, in their order; true when the form may be sent. */
+  protected formPasses(): boolean {
+    const util = this.services.OVUtilService;
+    if (this.account.phone.length !== 11) {
+      util.toast('帐号必须为手机号码');
+      return false;
+    }
+    if (this.account.code.length !== 4) {
+      util.toast('验证码不能为空');
+      return false;
+    }
+    if (this.account.pwd.length < 6) {
+      util.toast('密码至少为6位');
+      return false;
+    }
+    return true;
+  }
+
+  /** Sends the form with the loading indicator up; the body, or undefined when the channel failed. */
+  protected async submit(send: (form: AccountForm) => Promise<{ data: unknown }>): Promise<Envelope | undefined> {
+    const util = this.services.OVUtilService;
+    util.showLoading();
+    let body: Envelope;
+    try {
+      body = ((await send(this.account)).data ?? {}) as Envelope;
+    } catch {
+      return undefined; // toasted by the channel, which also hid the indicator
+    }
+    util.hideLoading();
+    return body;
+  }
+}
