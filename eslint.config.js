@@ -64,6 +64,9 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
       // Server HTML reaches the page only through the sanitising component, which needs v-html itself.
       'vue/no-v-html': 'off',
+      // A view edits fields of the reactive screen Ctrl it is handed (v-model="account.phone");
+      // replacing a prop itself is still a fault.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
       // Ionic's events are written as in its docs (@ionInfinite, :pullFactor); TypeScript props need no runtime default.
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
