@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { createTestServices } from '../../services';
+import { UserCtrl } from './UserCtrl';
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+const PROFILE = {
+  uid: 12, cname: '雪线之上', upic: 'http://pics.example/12.jpg', sign: '慢慢走，看风景', male: 0, story: '',
+  totalLike: 0, totalFavorite: 1500, countRecommend: 3, countArticle: 0, countAnswar: 8, countAsk: 2,
+};
+
+function setup(state = 'tab.main-user', id = '12') {
+  const t = createTestServices();
+  t.nav.setState(state, { id });
+  const ctrl = new UserCtrl(t.services, { id });
+  return { ...t, ctrl };
+}
+
+describe('user profile', () => {
+  it('loads the route\'s user once, also while another user is signed in', async () => {
+    const { ctrl, fake } = setup();
+    fake.store.setItem('ovelo.me', JSON.stringify({ uid: 7, token: 'tok-7' }));
+    fake.http.respond(() => ({ status: 200, data: PROFILE }));
+    ctrl.onFirstLoad();
+    await settle();
+    expect(fake.http.paths()).toEqual(['/customer/getinfo']);
+    expect(fake.http.last()?.body).toEqual({ uid: '12' });
+    expect(ctrl.title).toBe('雪线之上');
+    expect(ctrl.entries.map((e) => [e.label, ctrl.countOf(e)])).toEqual([
+      ['分享的装备', '3'], ['分享的攻略', '0'], ['答过的问题', '8'], ['提过的问题', '2'],
+    ]);
+  });
+
+  it.each([
+    { male: 0, female: true },
+    { male: 1, female: false },
+    { male: 2, female: false },
+    { male: undefined, female: false },
+  ])('sex $male shows the female icon: $female', async ({ male, female }) => {
+    const { ctrl, fake } = setup();
+    fake.http.respond(() => ({ status: 200, data: { ...PROFILE, male } }));
+    ctrl.onFirstLoad();
+    await settle();
+    expect(ctrl.isFemale).toBe(female);
+  });
+
+  it.each([
+    { label: '分享的装备', state: 'tab.social-shares' },
+    { label: '分享的攻略', state: 'tab.social-articles' },
+    { label: '答过的问题', state: 'tab.social-personalAnswers' },
+    { label: '提过的问题', state: 'tab.social-personalQuestions' },
+  ])('"$label" opens $state in the tab the profile is in', async ({ label, state }) => {
+    const { ctrl, fake, nav } = setup('tab.social-user');
+    fake.http.respond(() => ({ status: 200, data: PROFILE }));
+    ctrl.onFirstLoad();
+    await settle();
+    ctrl.open(ctrl.entries.find((e) => e.label === label)!);
+    expect(nav.calls).toEqual([{ kind: 'go', state, params: { id: 12 } }]);
+  });
+
+  it('stays empty when the request fails; an entry tapped then passes an empty id', async () => {
+    const { ctrl, fake, nav } = setup('tab.my-user');
+    fake.http.enqueue(new Error('down'));
+    ctrl.onFirstLoad();
+    await settle();
+    expect(fake.toasts).toEqual(['网络或服务器异常，请稍候重试']);
+    expect(ctrl.user).toEqual({});
+    expect(ctrl.title).toBe('');
+    expect(ctrl.entries.map((e) => ctrl.countOf(e))).toEqual(['', '', '', '']);
+    ctrl.open(ctrl.entries[1]);
+    expect(nav.calls).toEqual([{ kind: 'go', state: 'tab.my-articles', params: { id: '' } }]);
+  });
+});
