@@ -34,6 +34,8 @@ export default defineConfig({
           setupFiles: ['./setupFile.ts'],
           testTimeout: 60000,
           hookTimeout: 90000,
+          // Screens animate in and out; a poll waits for a state, not for a time.
+          expect: { poll: { timeout: 10000, interval: 50 } },
           // One server, one browser per file: files run one after another.
           fileParallelism: false,
         },

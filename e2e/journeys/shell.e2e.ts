@@ -1,0 +1,313 @@
+// The tab shell in a real browser: four tabs, one stack per tab, the tab bar's visibility and
+// badge, the fall-back address and the back key.
+import { expect } from 'vitest';
+import { journey, journeys, openApp, type AppHandle, type Page } from '../harness';
+
+type Stack = 'main' | 'category' | 'social' | 'my';
+
+interface TestWindow {
+  __OVELO__: {
+    appState: { notificationNum: number; keyboardShowing: boolean; hideTabs: boolean };
+    services: { MwViewNavService: { goPath(path: string): void; goInCurrentView(screen: string, params?: Record<string, string | number>): void } };
+  };
+  __OVELO_MINIMIZED__?: number;
+}
+
+function hash(page: Page): Promise<string> {
+  return page.evaluate(() => location.hash.replace(/^#/, ''));
+}
+
+async function atPath(page: Page, path: string): Promise<void> {
+  await expect.poll(() => hash(page)).toBe(path);
+}
+
+/** Opens a screen the way screens do: pushed onto the stack of the tab the user is in. */
+async function goInCurrentView(page: Page, screen: string, params: Record<string, string | number> = {}): Promise<void> {
+  await page.evaluate(([s, p]) => (window as unknown as TestWindow).__OVELO__.services.MwViewNavService.goInCurrentView(s, p), [screen, params] as const);
+}
+
+/**
+ * Taps a tab button. On a pushed screen the bar is hidden and a person cannot reach it; the
+ * journeys still switch tabs there (as a link into another tab would) through the same handler.
+ */
+async function tapTab(page: Page, stack: Stack): Promise<void> {
+  const button = page.getByTestId(`tab-${stack}`);
+  if (await button.isVisible()) await button.click();
+  else await button.dispatchEvent('click');
+}
+
+/**
+ * The screen a person sees: the innermost visible `.ion-page`. Marks it with a token on first
+ * sight so that a later look can tell "the same screen, kept" from "a new one, created again".
+ */
+async function seenScreen(page: Page, mark?: string): Promise<string | null> {
+  return page.evaluate((token) => {
+    const pages = [...document.querySelectorAll<HTMLElement>('.ion-page')].filter((el) => {
+      if (el.classList.contains('ion-page-hidden') || el.closest('.ion-page-hidden')) return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    });
+    const innermost = pages.filter((el) => !pages.some((other) => other !== el && el.contains(other)));
+    const top = innermost[innermost.length - 1];
+    if (!top) return null;
+    if (token && !top.dataset.e2eMark) top.dataset.e2eMark = token;
+    return top.dataset.e2eMark ?? null;
+  }, mark ?? null);
+}
+
+async function tabBarShown(page: Page): Promise<boolean> {
+  return page.getByTestId('tab-bar').isVisible();
+}
+
+async function pressBack(app: AppHandle): Promise<void> {
+  await app.back();
+}
+
+async function minimized(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as TestWindow).__OVELO_MINIMIZED__ ?? 0);
+}
+
+journeys('tab shell', () => {
+  journey('four tabs with their titles and icons, each opening its own first screen', async () => {
+    const app = await openApp('#/tab/main');
+    const { page } = app;
+    await expect.poll(() => tabBarShown(page)).toBe(true);
+
+    const tabs: Array<[Stack, string]> = [
+      ['main', '首页'],
+      ['category', '发现'],
+      ['social', '问答'],
+      ['my', '我的'],
+    ];
+    // In this order, left to right.
+    const xs: number[] = [];
+    for (const [stack, title] of tabs) {
+      const button = page.getByTestId(`tab-${stack}`);
+      await expect.poll(() => button.innerText()).toContain(title);
+      const box = await button.boundingBox();
+      expect(box, `tab ${stack} has a place in the bar`).not.toBeNull();
+      xs.push(box!.x);
+      // An icon is drawn above the title.
+      const icon = button.locator('ion-icon').first();
+      await expect.poll(() => icon.isVisible()).toBe(true);
+      const drawn = await icon.evaluate((el) => {
+        const svg = el.shadowRoot?.querySelector('svg');
+        const r = el.getBoundingClientRect();
+        return Boolean(svg && svg.innerHTML.length > 0) && r.width > 0 && r.height > 0;
+      });
+      expect(drawn, `tab ${stack} shows an icon`).toBe(true);
+    }
+    expect([...xs].sort((a, b) => a - b)).toEqual(xs);
+    await app.shot('tabs-home');
+
+    for (const [stack] of tabs) {
+      await tapTab(page, stack);
+      await atPath(page, `/tab/${stack}`);
+      await expect.poll(() => tabBarShown(page)).toBe(true);
+      await expect.poll(() => page.getByTestId(`tab-${stack}`).getAttribute('aria-selected')).toBe('true');
+      await app.shot(`tab-${stack}`);
+    }
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  journey('an unknown or empty address lands on the home tab', async () => {
+    const cases = ['', '#/', '#/nowhere', '#/tab', '#/tab/unknown-screen', '#/tab/social-nothing/3', '#/tab/main-user'];
+    const app = await openApp('#/tab/main');
+    for (const address of cases) {
+      await app.page.goto(`${app.baseUrl}/${address}`);
+      await atPath(app.page, '/tab/main');
+      await expect.poll(() => tabBarShown(app.page), { message: `tab bar after ${address || '(empty)'}` }).toBe(true);
+      await expect.poll(() => app.page.getByTestId('tab-main').getAttribute('aria-selected')).toBe('true');
+    }
+  });
+
+  journey('the tab bar shows on first screens only', async () => {
+    const app = await openApp('#/tab/main');
+    const { page } = app;
+    // [tab, screen, params, address it opens]
+    const pushed: Array<[Stack, string, Record<string, string | number>, string]> = [
+      ['main', 'login', {}, '/tab/main-login'],
+      ['main', 'user', { id: 1 }, '/tab/main-user/1'],
+      ['category', 'login', {}, '/tab/category-login'],
+      ['social', 'user', { id: 2 }, '/tab/social-user/2'],
+      ['my', 'login', {}, '/tab/my-login'],
+    ];
+    for (const [stack, screen, params, address] of pushed) {
+      await tapTab(page, stack);
+      await atPath(page, `/tab/${stack}`);
+      await expect.poll(() => tabBarShown(page), { message: `bar on the ${stack} tab's first screen` }).toBe(true);
+
+      await goInCurrentView(page, screen, params);
+      await atPath(page, address);
+      await expect.poll(() => tabBarShown(page), { message: `bar on ${address}` }).toBe(false);
+      await app.shot(address.replace(/^\/tab\//, '').replace(/\//g, '-'));
+
+      // The navigation bar's back button returns to the first screen, where the bar shows again.
+      await page.locator('ion-back-button:visible').first().click();
+      await atPath(page, `/tab/${stack}`);
+      await expect.poll(() => tabBarShown(page), { message: `bar back on /tab/${stack}` }).toBe(true);
+    }
+
+    // Opened straight by its address, a pushed screen hides the bar as well.
+    await page.goto(`${app.baseUrl}/#/tab/main-user/1`);
+    await atPath(page, '/tab/main-user/1');
+    await expect.poll(() => tabBarShown(page)).toBe(false);
+  });
+
+  journey('each tab keeps its own stack across tab switches', async () => {
+    const app = await openApp('#/tab/main');
+    const { page } = app;
+
+    await goInCurrentView(page, 'user', { id: 1 });
+    await atPath(page, '/tab/main-user/1');
+    await expect.poll(() => seenScreen(page, 'home-user')).toBe('home-user');
+
+    await tapTab(page, 'category');
+    await atPath(page, '/tab/category');
+    await expect.poll(() => seenScreen(page, 'discover-root')).toBe('discover-root');
+    await goInCurrentView(page, 'login');
+    await atPath(page, '/tab/category-login');
+    await expect.poll(() => seenScreen(page, 'discover-login')).toBe('discover-login');
+
+    await tapTab(page, 'social');
+    await atPath(page, '/tab/social');
+    await expect.poll(() => tabBarShown(page)).toBe(true);
+
+    // Back in the home tab: the profile pushed there is still shown, the very same screen.
+    await tapTab(page, 'main');
+    await atPath(page, '/tab/main-user/1');
+    await expect.poll(() => seenScreen(page)).toBe('home-user');
+    await expect.poll(() => tabBarShown(page)).toBe(false);
+    await app.shot('home-stack-kept');
+
+    // Going back pops within the home tab, not to the last screen shown elsewhere.
+    await page.locator('ion-back-button:visible').first().click();
+    await atPath(page, '/tab/main');
+    await expect.poll(() => tabBarShown(page)).toBe(true);
+
+    // The discover tab still shows its sign-in screen, and back returns to its own first screen.
+    await tapTab(page, 'category');
+    await atPath(page, '/tab/category-login');
+    await expect.poll(() => seenScreen(page)).toBe('discover-login');
+    await page.locator('ion-back-button:visible').first().click();
+    await atPath(page, '/tab/category');
+    await expect.poll(() => seenScreen(page)).toBe('discover-root');
+
+    // A screen left by going back is created anew when opened again.
+    await tapTab(page, 'main');
+    await goInCurrentView(page, 'user', { id: 1 });
+    await atPath(page, '/tab/main-user/1');
+    await expect.poll(() => seenScreen(page)).not.toBe('home-user');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  journey('the me tab shows notificationNum as its badge while it is not 0', async () => {
+    const app = await openApp('#/tab/main');
+    const { page } = app;
+    const badge = page.getByTestId('tab-badge-my');
+    const setCount = (n: number) =>
+      page.evaluate((v) => {
+        (window as unknown as TestWindow).__OVELO__.appState.notificationNum = v;
+      }, n);
+
+    // Start-up sets the counters to 0: no badge.
+    await expect.poll(() => badge.isVisible()).toBe(false);
+    const cases: Array<[number, string | null]> = [
+      [3, '3'],
+      [0, null],
+      [12, '12'],
+      [0, null],
+    ];
+    for (const [count, shown] of cases) {
+      await setCount(count);
+      if (shown === null) {
+        await expect.poll(() => badge.isVisible(), { message: `badge for ${count}` }).toBe(false);
+      } else {
+        await expect.poll(() => badge.isVisible(), { message: `badge for ${count}` }).toBe(true);
+        await expect.poll(() => badge.innerText()).toBe(shown);
+        // It sits on the me tab.
+        const [b, tab] = await Promise.all([badge.boundingBox(), page.getByTestId('tab-my').boundingBox()]);
+        expect(b!.x + b!.width / 2).toBeGreaterThan(tab!.x);
+        expect(b!.x + b!.width / 2).toBeLessThan(tab!.x + tab!.width);
+        if (count === 3) await app.shot('badge-3');
+      }
+    }
+  });
+
+  journey('the back key: keyboard first, then back within the tab, then to the background', async () => {
+    const app = await openApp('#/tab/main', { fakeKeyboard: true });
+    const { page } = app;
+
+    // Start-up keeps the accessory bar and stops the page from scrolling with the keyboard.
+    expect(await app.keyboard.calls()).toEqual(expect.arrayContaining(['setAccessoryBarVisible:true', 'setScroll:false']));
+
+    // Home tab: a pushed profile; the discover tab: its first screen, then sign-in above it.
+    await goInCurrentView(page, 'user', { id: 1 });
+    await atPath(page, '/tab/main-user/1');
+    await tapTab(page, 'category');
+    await atPath(page, '/tab/category');
+    await goInCurrentView(page, 'login');
+    await atPath(page, '/tab/category-login');
+    await tapTab(page, 'main');
+    await atPath(page, '/tab/main-user/1');
+
+    const keyboardHides = async () => (await app.keyboard.calls()).filter((c) => c === 'hide').length;
+    const showing = () => page.evaluate(() => (window as unknown as TestWindow).__OVELO__.appState.keyboardShowing);
+
+    // The keyboard is open: the back key only closes it.
+    await app.keyboard.emitShow();
+    expect(await showing()).toBe(true);
+    await pressBack(app);
+    expect(await keyboardHides()).toBe(1);
+    await atPath(page, '/tab/main-user/1');
+
+    // Right after the platform reports it closed, the keyboard still counts as open.
+    await page.evaluate(() => {
+      const w = window as unknown as { __OVELO_FAKE_KEYBOARD__: { emitHide(): void }; __OVELO_BACK__(): void };
+      w.__OVELO_FAKE_KEYBOARD__.emitHide();
+      w.__OVELO_BACK__();
+    });
+    expect(await keyboardHides()).toBe(2);
+    await atPath(page, '/tab/main-user/1');
+
+    // Once it is closed, back goes one screen back within the home tab, not to the discover tab.
+    await expect.poll(showing).toBe(false);
+    await pressBack(app);
+    await atPath(page, '/tab/main');
+    await expect.poll(() => tabBarShown(page)).toBe(true);
+    await expect.poll(() => page.getByTestId('tab-main').getAttribute('aria-selected')).toBe('true');
+
+    // On a first screen the back key sends the app to the background and changes no screen.
+    const before = await minimized(page);
+    await pressBack(app);
+    await expect.poll(() => minimized(page)).toBe(before + 1);
+    await atPath(page, '/tab/main');
+
+    // The discover tab kept its sign-in screen; back there returns to the discover root.
+    await tapTab(page, 'category');
+    await atPath(page, '/tab/category-login');
+    await pressBack(app);
+    await atPath(page, '/tab/category');
+    await pressBack(app);
+    await expect.poll(() => minimized(page)).toBe(before + 2);
+    await atPath(page, '/tab/category');
+    expect(await keyboardHides()).toBe(2);
+    await app.shot('back-key-discover-root');
+  });
+
+  journey('without a keyboard service the back key does nothing', async () => {
+    const app = await openApp('#/tab/main');
+    const { page } = app;
+    await goInCurrentView(page, 'login');
+    await atPath(page, '/tab/main-login');
+    await pressBack(app);
+    await pressBack(app);
+    expect(await minimized(page)).toBe(0);
+    // Had a press gone back, sign-in would no longer be under the next screen.
+    await goInCurrentView(page, 'user', { id: 1 });
+    await atPath(page, '/tab/main-user/1');
+    await page.locator('ion-back-button:visible').first().click();
+    await atPath(page, '/tab/main-login');
+    expect(await minimized(page)).toBe(0);
+  });
+});
