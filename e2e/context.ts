@@ -1,3 +1,6 @@
+/** The demo account the journey server is seeded with. */
+export const DEMO = { phone: '13800000000', password: 'ovelo2026' } as const;
+
 // Values the global setup hands to every journey file (through Vitest's provide/inject).
 export interface JourneyContext {
   /** Address of the running server, e.g. http://127.0.0.1:18100 (no trailing slash). */

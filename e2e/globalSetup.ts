@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium';
-import type { JourneyContext } from './context';
+import { DEMO, type JourneyContext } from './context';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -116,8 +116,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
       HOST: '127.0.0.1',
       OVELO_DB: join(dataDir, 'ovelo.db'),
       OVELO_UPLOADS: uploads,
+      OVELO_PICS: join(dataDir, 'pics'),
       OVELO_STATIC: staticDir,
-      OVELO_PUBLIC_URL: `http://127.0.0.1:${port}`,
+      // Same-origin picture addresses, seeded demo content and the demo account journeys sign in with.
+      OVELO_PUBLIC_URL: '',
+      OVELO_SEED: '1',
+      OVELO_DEMO_PHONE: DEMO.phone,
+      OVELO_DEMO_PASSWORD: DEMO.password,
+      // Every journey signs in from 127.0.0.1; the per-address limit is the server tests' concern.
+      OVELO_AUTH_RATE_MAX: '600',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -16,6 +16,7 @@ import { describe, expect, inject, test } from 'vitest';
 import type { JourneyContext } from './context';
 
 export type { Browser, BrowserContext, Page } from 'playwright-core';
+export { DEMO } from './context';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const artifactsDir = join(here, 'artifacts');
