@@ -1,0 +1,75 @@
+/**
+ * Keeps the unread counters up to date: every 3 s while running, and at once when a screen
+ * raises "OVNotification.read". `sourceMsg` sums the unread messages, `sourceNtf` counts the
+ * share-review notifications beyond those already seen, `notificationNum` is their sum.
+ */
+import type { AppState } from './appState';
+import type { EventBus } from './events';
+import type { OVUserService } from './OVUserService';
+import type { OVUtilService } from './OVUtilService';
+import { hasUid, readNumber } from './values';
+
+export const SEEN_NOTIFICATIONS_KEY = 'ovelo.recommendsys';
+export const POLL_INTERVAL = 3000;
+
+export class OVNotificationTimer {
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private offRead: (() => void) | null = null;
+
+  constructor(
+    private readonly util: OVUtilService,
+    private readonly user: OVUserService,
+    private readonly appState: AppState,
+    private readonly events: EventBus,
+  ) {
+    if (readNumber(this.util.get(SEEN_NOTIFICATIONS_KEY)) === null) this.util.set(SEEN_NOTIFICATIONS_KEY, 0);
+  }
+
+  get running(): boolean {
+    return this.timer !== null;
+  }
+
+  start(): void {
+    if (this.timer !== null) return;
+    this.timer = setInterval(() => this.poll(), POLL_INTERVAL);
+    this.offRead = this.events.on('OVNotification.read', () => this.poll());
+  }
+
+  stop(): void {
+    if (this.timer === null) return;
+    clearInterval(this.timer);
+    this.timer = null;
+    this.offRead?.();
+    this.offRead = null;
+  }
+
+  /** One poll: nothing without a signed-in user or without a network; a failure shows nothing. */
+  poll(): void {
+    const me = this.user.me();
+    if (!hasUid(me)) return;
+    if (!this.util.checkConnection()) return;
+    this.util.send('/sys/msgsleng', { uid: me.uid }, { ovNoToastWhenFail: true }).then(
+      (res) => this.apply(res.data),
+      () => undefined,
+    );
+  }
+
+  private apply(counts: unknown): void {
+    if (typeof counts !== 'object' || counts === null || Array.isArray(counts)) return;
+    let total = 0;
+    for (const [type, value] of Object.entries(counts)) {
+      const n = readNumber(value);
+      if (n === null) continue;
+      if (type === 'recommendsys') this.setNotificationCount(Math.trunc(n));
+      else total += Math.trunc(n);
+    }
+    this.appState.sourceMsg = total < 0 ? 0 : total;
+    this.appState.notificationNum = this.appState.sourceMsg + this.appState.sourceNtf;
+  }
+
+  private setNotificationCount(count: number): void {
+    const c = count < 0 ? 0 : count;
+    const seen = Math.trunc(readNumber(this.util.get(SEEN_NOTIFICATIONS_KEY)) ?? 0);
+    this.appState.sourceNtf = c > seen ? c - seen : 0;
+  }
+}

@@ -1,0 +1,237 @@
+/**
+ * The request channel to the community server and the small utilities that travel with it:
+ * the network check, the loading indicator, toasts, optimistic counters, share addresses,
+ * the local store and the picture upload.
+ */
+import type { ApiPath, ApiResponse } from '@ovelo/contract';
+import type { HttpRequestOptions, HttpResponse, LoadingOptions, PhotoPickerOptions, Platform } from '../platform/types';
+import type { Services } from './index';
+import type { Settings } from './settings';
+import { installShareSheet } from './shareSheet';
+import { hasUid, readNumber, reasonText } from './values';
+
+export const SESSION_KEY = 'ovelo.me';
+export const NO_NETWORK_TEXT = '没有搜索到网络';
+export const FAILURE_TEXT = '网络或服务器异常，请稍候重试';
+export const UPLOAD_FAILED_TEXT = '上传失败';
+export const DEFAULT_TIMEOUT = 45_000;
+
+/** The same settings wherever a picture is picked. */
+export const PICTURE_OPTIONS: Readonly<PhotoPickerOptions> = Object.freeze({
+  quality: 30,
+  sourceType: 'library',
+  resultType: 'fileUrl',
+  encoding: 'jpeg',
+  correctOrientation: true,
+});
+
+export interface SendOptions {
+  timeout?: number;
+  /** a failure then neither hides the loading indicator nor shows the failure toast */
+  ovNoToastWhenFail?: boolean;
+  headers?: Record<string, string>;
+  /** anything else goes unchanged to the HTTP client */
+  [extra: string]: unknown;
+}
+
+export type ShareScreen = Parameters<typeof installShareSheet>[0];
+
+/**
+ * The channel's own answer when there is no network. It is a success (not a failure) whose
+ * body is an envelope; callers that expect a list or an item read it as empty. Its status is 0:
+ * no HTTP answer came.
+ */
+export function noNetworkResult(): HttpResponse<{ code: '10099'; text: string }> {
+  return { data: { code: '10099', text: NO_NETWORK_TEXT }, status: 0 };
+}
+
+export class OVUtilService {
+  constructor(
+    private readonly platform: Platform,
+    private readonly settings: Settings,
+    /** the whole service set, for the share sheet (bound once the set is built) */
+    private readonly services: () => Services,
+  ) {}
+
+  /**
+   * POSTs `params` as JSON to the server base address + `path`.
+   * Settles with the HTTP response for every 2xx answer, whatever its body says; fails (after
+   * the failure toast) for an error status, a time-out or a transport error. Without a network
+   * nothing is sent and the result is the no-network envelope.
+   */
+  send<P extends ApiPath>(path: P, params?: object | null, options?: SendOptions): Promise<HttpResponse<ApiResponse<P>>>;
+  send<T = unknown>(path: string, params?: object | null, options?: SendOptions): Promise<HttpResponse<T>>;
+  send(path: string, params?: object | null, options?: SendOptions): Promise<HttpResponse<unknown>> {
+    if (!this.checkConnection()) {
+      this.hideLoading();
+      this.toast(NO_NETWORK_TEXT);
+      return Promise.resolve(noNetworkResult());
+    }
+    // a copy, so that a record the caller reuses for the next page never gains a uid
+    const body: Record<string, unknown> = { ...(params ?? {}) };
+    const session = this.session();
+    if ((body.uid === undefined || body.uid === null) && hasUid(session)) body.uid = session.uid;
+
+    const merged: SendOptions & HttpRequestOptions = { timeout: DEFAULT_TIMEOUT, ovNoToastWhenFail: false };
+    for (const [key, value] of Object.entries(options ?? {})) {
+      if (value !== undefined) merged[key] = value;
+    }
+    const headers = this.authHeaders(session);
+    if (Object.keys(headers).length || merged.headers) merged.headers = { ...headers, ...(merged.headers ?? {}) };
+
+    let request: Promise<HttpResponse<unknown>>;
+    try {
+      request = this.platform.http.postJson(this.settings.server + path, body, merged);
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    return request.catch((error: unknown) => {
+      if (!merged.ovNoToastWhenFail) {
+        this.hideLoading();
+        this.toast(FAILURE_TEXT);
+      }
+      throw error;
+    });
+  }
+
+  /** True unless the platform reports the connection type "none"; no network query → true. */
+  checkConnection(): boolean {
+    return this.platform.network.connectionType() !== 'none';
+  }
+
+  /** One indicator at a time; the options are merged over the defaults for this showing only. */
+  showLoading(options?: LoadingOptions): void {
+    this.platform.loading.show({
+      spinner: 'lines',
+      cssClass: 'ovelo-spinner',
+      showBackdrop: false,
+      dismissOnNavigation: true,
+      ...(options ?? {}),
+    });
+  }
+
+  hideLoading(): void {
+    this.platform.loading.hide();
+  }
+
+  /** A short centred toast; an alert box where the platform has no toast service. */
+  toast(message: string): void {
+    if (this.platform.toast) this.platform.toast.show(message);
+    else void this.platform.popup.alert({ message });
+  }
+
+  /** Adds one to a counter field (a non-number becomes 0). */
+  increament(record: object | null | undefined, field: string): void {
+    if (!record) return;
+    const target = record as Record<string, unknown>;
+    const n = readNumber(target[field]);
+    target[field] = n === null ? 0 : Math.trunc(n) + 1;
+  }
+
+  /** Takes one from a counter field, never below 0 (a non-number becomes 0). */
+  decreament(record: object | null | undefined, field: string): void {
+    if (!record) return;
+    const target = record as Record<string, unknown>;
+    const n = readNumber(target[field]);
+    if (n === null) target[field] = 0;
+    else if (Math.trunc(n) > 0) target[field] = Math.trunc(n) - 1;
+  }
+
+  /** The public share page of one item: "article", "product", "question", "answer" or "share". */
+  createShareUrl(type: string, id: string | number): string {
+    return `${this.settings.share}/#/share/${type}/${id}`;
+  }
+
+  // ---- local store ---------------------------------------------------------------------------
+
+  set(key: string, value: unknown): void {
+    this.platform.store.setItem(key, String(value));
+  }
+
+  /** The stored text; `defaultValue` when nothing or an empty text is stored. */
+  get(key: string): string | undefined;
+  get<D>(key: string, defaultValue: D): string | D;
+  get<D>(key: string, defaultValue?: D): string | D | undefined {
+    const value = this.platform.store.getItem(key);
+    return value === null || value === '' ? defaultValue : value;
+  }
+
+  setObject(key: string, value: unknown): void {
+    this.platform.store.setItem(key, String(JSON.stringify(value)));
+  }
+
+  /**
+   * The stored JSON parsed; an empty object when nothing (or an empty text) is stored.
+   * A stored text that is not JSON also gives the empty object.
+   */
+  getObject<T = unknown>(key: string): T | Record<string, never> {
+    const value = this.platform.store.getItem(key);
+    if (value === null || value === '') return {};
+    try {
+      return JSON.parse(value) as T;
+    } catch {
+      return {};
+    }
+  }
+
+  // ---- share sheet ---------------------------------------------------------------------------
+
+  setShareFunction(screen: ShareScreen): void {
+    installShareSheet(screen, this.services());
+  }
+
+  // ---- pictures ------------------------------------------------------------------------------
+
+  /**
+   * Picks a picture from the photo library and uploads it to `path`. Settles with the answer
+   * body text; fails with the picker's reason (as a text) or with "上传失败".
+   */
+  async uploadLocalImage(path: string, params?: Record<string, unknown> | null): Promise<string> {
+    let fileUrl: string;
+    try {
+      fileUrl = await this.platform.photos.pick({ ...PICTURE_OPTIONS });
+    } catch (reason) {
+      throw reasonText(reason);
+    }
+    return this.uploadImage(path, fileUrl, params);
+  }
+
+  /**
+   * Uploads an already picked picture in the upload form: the file part "image" named after the
+   * text behind the last "/" of its address, one form field per parameter and nothing else.
+   * Settles with the answer body text; fails with "上传失败".
+   */
+  async uploadImage(path: string, fileUrl: string, params?: Record<string, unknown> | null): Promise<string> {
+    const fields: Record<string, string> = {};
+    for (const [key, value] of Object.entries(params ?? {})) {
+      if (value !== undefined && value !== null) fields[key] = String(value);
+    }
+    const fileName = fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
+    const onProgress = (loaded: number, total: number): void => {
+      if (total > 0) console.log(`upload ${path}: ${Math.floor((loaded / total) * 100)}%`);
+    };
+    let answer: { status: number; body: string };
+    try {
+      answer = await this.platform.uploader.upload(
+        this.settings.server + path, fileUrl, fileName, fields, this.authHeaders(this.session()), onProgress,
+      );
+    } catch {
+      throw UPLOAD_FAILED_TEXT;
+    }
+    if (answer.status < 200 || answer.status >= 300) throw UPLOAD_FAILED_TEXT;
+    return answer.body;
+  }
+
+  // ---- session -------------------------------------------------------------------------------
+
+  /** The stored session record as the store holds it now (false after sign-out). */
+  private session(): unknown {
+    return this.getObject(SESSION_KEY);
+  }
+
+  /** `Authorization: Bearer <token>` whenever the stored session record carries a token. */
+  private authHeaders(session: unknown): Record<string, string> {
+    const token = typeof session === 'object' && session !== null ? (session as { token?: unknown }).token : undefined;
+    return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
+  }
+}

@@ -1,0 +1,148 @@
+/** The app's services, built once from a platform, the settings and a navigator. */
+import { createFakePlatform, type FakePlatform, type FakePlatformOverrides } from '../platform/fake';
+import type { Platform } from '../platform/types';
+import { FakeNavigator } from '../shell/fakeNavigator';
+import { createAppState, type AppState } from './appState';
+import { createEventBus, type EventBus } from './events';
+import { Mw3rdSocial } from './Mw3rdSocial';
+import { MwLocalStorage } from './MwLocalStorage';
+import { MwSynGetService } from './MwSynGetService';
+import { MwViewNavService, type Navigator } from './MwViewNavService';
+import { OVAnswerCommentService } from './OVAnswerCommentService';
+import { OVAnswerService } from './OVAnswerService';
+import { OVArticleListService } from './OVArticleListService';
+import { OVArticleService } from './OVArticleService';
+import { OVCommentService } from './OVCommentService';
+import { OVEquipmentListService } from './OVEquipmentListService';
+import { OVEquipmentShareCommentService } from './OVEquipmentShareCommentService';
+import { OVEquipmentShareFavoriteService } from './OVEquipmentShareFavoriteService';
+import { OVEquipmentShareService } from './OVEquipmentShareService';
+import { OVEquipmentShareSupportService } from './OVEquipmentShareSupportService';
+import { OVExpertService } from './OVExpertService';
+import { OVFavoriteAnswerService } from './OVFavoriteAnswerService';
+import { OVFavoriteSportTypeService } from './OVFavoriteSportTypeService';
+import { OVFavQuestionService } from './OVFavQuestionService';
+import { OVMessageService } from './OVMessageService';
+import { OVNotificationService } from './OVNotificationService';
+import { OVNotificationTimer } from './OVNotificationTimer';
+import { OVPersonalAnswerService } from './OVPersonalAnswerService';
+import { OVPersonalQuestionService } from './OVPersonalQuestionService';
+import { OVPrepareCheckService } from './OVPrepareCheckService';
+import { OVProductService } from './OVProductService';
+import { OVQuestionLabelService } from './OVQuestionLabelService';
+import { OVQuestionService } from './OVQuestionService';
+import { OVSceneTypeService } from './OVSceneTypeService';
+import { OVShareService } from './OVShareService';
+import { OVSupportAnswerService } from './OVSupportAnswerService';
+import { OVTaoke } from './OVTaoke';
+import { OVTopicService } from './OVTopicService';
+import { OVUserService } from './OVUserService';
+import { OVUtilService } from './OVUtilService';
+import type { Settings } from './settings';
+
+export type { Settings } from './settings';
+export type { AppState } from './appState';
+export type { AppEvent, EventBus } from './events';
+
+export interface Services {
+  settings: Settings; platform: Platform; appState: AppState; events: EventBus;
+  OVUtilService: OVUtilService; MwLocalStorage: MwLocalStorage; OVUserService: OVUserService;
+  MwSynGetService: MwSynGetService; MwViewNavService: MwViewNavService; OVShareService: OVShareService;
+  OVPrepareCheckService: OVPrepareCheckService; Mw3rdSocial: Mw3rdSocial; OVTaoke: OVTaoke;
+  /** created on first ask; the same timer afterwards */
+  OVNotificationTimer: () => OVNotificationTimer;
+  OVArticleService: OVArticleService; OVArticleListService: OVArticleListService; OVSceneTypeService: OVSceneTypeService;
+  OVTopicService: OVTopicService; OVCommentService: OVCommentService; OVProductService: OVProductService;
+  OVEquipmentListService: OVEquipmentListService; OVQuestionService: OVQuestionService; OVAnswerService: OVAnswerService;
+  OVAnswerCommentService: OVAnswerCommentService; OVFavQuestionService: OVFavQuestionService;
+  OVFavoriteAnswerService: OVFavoriteAnswerService; OVSupportAnswerService: OVSupportAnswerService;
+  OVFavoriteSportTypeService: OVFavoriteSportTypeService; OVExpertService: OVExpertService;
+  OVQuestionLabelService: OVQuestionLabelService; OVPersonalQuestionService: OVPersonalQuestionService;
+  OVPersonalAnswerService: OVPersonalAnswerService; OVEquipmentShareService: OVEquipmentShareService;
+  OVEquipmentShareCommentService: OVEquipmentShareCommentService; OVEquipmentShareSupportService: OVEquipmentShareSupportService;
+  OVEquipmentShareFavoriteService: OVEquipmentShareFavoriteService; OVNotificationService: OVNotificationService;
+  OVMessageService: OVMessageService;
+}
+
+export function createServices(platform: Platform, settings: Settings, navigator: Navigator): Services {
+  const appState = createAppState();
+  appState.isIOS = platform.device.isIOS;
+  appState.isAndroid = platform.device.isAndroid;
+  const events = createEventBus();
+
+  // the share sheet needs the whole set; it is asked for only after the set is built
+  let all: Services | null = null;
+  const util = new OVUtilService(platform, settings, () => {
+    if (!all) throw new Error('services are not built yet');
+    return all;
+  });
+  const storage = new MwLocalStorage(platform.store);
+  const synced = new MwSynGetService(storage, platform.photos);
+  const nav = new MwViewNavService(navigator);
+  const user = new OVUserService(util, nav);
+  let timer: OVNotificationTimer | null = null;
+
+  all = {
+    settings, platform, appState, events,
+    OVUtilService: util, MwLocalStorage: storage, OVUserService: user, MwSynGetService: synced, MwViewNavService: nav,
+    OVShareService: new OVShareService(),
+    OVPrepareCheckService: new OVPrepareCheckService(platform.social, appState),
+    Mw3rdSocial: new Mw3rdSocial(platform.social),
+    OVTaoke: new OVTaoke(platform),
+    OVNotificationTimer: () => (timer ??= new OVNotificationTimer(util, user, appState, events)),
+    OVArticleService: new OVArticleService(util),
+    OVArticleListService: new OVArticleListService(util),
+    OVSceneTypeService: new OVSceneTypeService(util, synced),
+    OVTopicService: new OVTopicService(util, synced),
+    OVCommentService: new OVCommentService(util),
+    OVProductService: new OVProductService(util),
+    OVEquipmentListService: new OVEquipmentListService(util),
+    OVQuestionService: new OVQuestionService(util),
+    OVAnswerService: new OVAnswerService(util),
+    OVAnswerCommentService: new OVAnswerCommentService(util),
+    OVFavQuestionService: new OVFavQuestionService(util),
+    OVFavoriteAnswerService: new OVFavoriteAnswerService(util),
+    OVSupportAnswerService: new OVSupportAnswerService(util),
+    OVFavoriteSportTypeService: new OVFavoriteSportTypeService(util),
+    OVExpertService: new OVExpertService(util),
+    OVQuestionLabelService: new OVQuestionLabelService(util, synced),
+    OVPersonalQuestionService: new OVPersonalQuestionService(util),
+    OVPersonalAnswerService: new OVPersonalAnswerService(util),
+    OVEquipmentShareService: new OVEquipmentShareService(util),
+    OVEquipmentShareCommentService: new OVEquipmentShareCommentService(util),
+    OVEquipmentShareSupportService: new OVEquipmentShareSupportService(util),
+    OVEquipmentShareFavoriteService: new OVEquipmentShareFavoriteService(util),
+    OVNotificationService: new OVNotificationService(util),
+    OVMessageService: new OVMessageService(util),
+  };
+  return all;
+}
+
+/** The settings test services use unless a test passes its own. */
+export const TEST_SETTINGS: Readonly<Settings> = Object.freeze({
+  server: 'https://api.ovelo.test',
+  share: 'https://share.ovelo.test',
+  shopOrders: 'https://shop.ovelo.test/orders',
+  site: 'https://www.ovelo.test',
+  shareThumb: 'https://www.ovelo.test/thumb.png',
+});
+
+export interface TestServicesOptions {
+  /** ports to replace (e.g. `{ toast: null }`) */
+  platform?: FakePlatformOverrides;
+  settings?: Partial<Settings>;
+  /** the state the fake navigator starts on (default "tab.main") */
+  state?: string;
+  params?: Record<string, string | number>;
+  /** a session user to store under "ovelo.me" before the services start */
+  user?: object | false;
+}
+
+/** Services wired to createFakePlatform() and a recording fake Navigator, for Ctrl tests. */
+export function createTestServices(overrides: TestServicesOptions = {}): { services: Services; fake: FakePlatform; nav: FakeNavigator } {
+  const fake = createFakePlatform(overrides.platform);
+  if (overrides.user !== undefined) fake.store.setItem('ovelo.me', JSON.stringify(overrides.user));
+  const nav = new FakeNavigator(overrides.state ?? 'tab.main', overrides.params ?? {});
+  const services = createServices(fake, { ...TEST_SETTINGS, ...(overrides.settings ?? {}) }, nav);
+  return { services, fake, nav };
+}

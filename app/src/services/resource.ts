@@ -1,0 +1,20 @@
+/** Shared shapes of the resource services. */
+import type { Api, ApiPath, ApiResponse } from '@ovelo/contract';
+import type { HttpResponse } from '../platform/types';
+
+/** The request fields a caller passes (the channel adds `uid` when it has none). */
+export type Params = object;
+
+/** What every resource operation hands back: the channel's response, typed by path. */
+export type Res<P extends ApiPath> = Promise<HttpResponse<ApiResponse<P>>>;
+export type ResOf<P extends ApiPath> = HttpResponse<Api[P]['res']>;
+
+/** Operation names without a server operation: nothing is sent and nothing comes back. */
+export function nothing(): Promise<undefined> {
+  return Promise.resolve(undefined);
+}
+
+/** A field of the caller's parameters, read without changing them. */
+export function field(params: Params | null | undefined, name: string): unknown {
+  return params === null || params === undefined ? undefined : (params as Record<string, unknown>)[name];
+}

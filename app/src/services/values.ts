@@ -1,0 +1,29 @@
+/** Small value rules shared by the services. */
+
+/** A number, or a text that reads as one; anything else (absent, "", "abc", true) is null. */
+export function readNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** A user id counts when it is present and not the empty text (0 counts). */
+export function isPresentId(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** A record counts as a signed-in user when it is an object with a present `uid`. */
+export function hasUid(record: unknown): record is { uid: string | number } {
+  return typeof record === 'object' && record !== null && isPresentId((record as { uid?: unknown }).uid);
+}
+
+/** The reason of a failed picker or bridge call as a text. */
+export function reasonText(reason: unknown): string {
+  if (reason instanceof Error) return reason.message;
+  if (typeof reason === 'string') return reason;
+  if (reason === undefined || reason === null) return '';
+  return String(reason);
+}
