@@ -1,0 +1,4 @@
+import type { Component } from 'vue';
+
+/** This area's screens by handler name, loaded on first use. */
+export const screens: Record<string, () => Promise<Component>> = {};

@@ -1,0 +1,90 @@
+/**
+ * Puts the app together: router from the route table and the areas' screens, the services
+ * over the platform, the tab state, and the per-navigation work (tab bookkeeping, loading
+ * indicator dismissed, swipe-back switch). Start-up runs once the platform is ready.
+ */
+import { createApp, inject, markRaw } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import type { Platform } from '../platform/types';
+import { createServices, type Services } from '../services';
+import { screens as homeScreens } from '../screens/home';
+import { screens as discoverScreens } from '../screens/discover';
+import { screens as qaScreens } from '../screens/qa';
+import { screens as productScreens } from '../screens/products';
+import { screens as meScreens } from '../screens/me';
+import AppRoot from './AppRoot.vue';
+import TabsShell from './TabsShell.vue';
+import TabPlaceholder from './TabPlaceholder.vue';
+import { servicesKey, tabStateKey } from './context';
+import { NAV_MANAGER_KEY, type NavManager } from './navManager';
+import { AppNavigator } from './navigator';
+import { createAppRouter, type ScreenRegistry } from './router';
+import { settings } from './settings';
+import { runStartup } from './startup';
+import { TabState } from './tabs';
+
+/** The ask-a-question screen takes the back swipe for itself. */
+export const NO_SWIPE_BACK: readonly string[] = ['tab.socialCreateQuestion'];
+
+export function mergeScreens(...areas: ScreenRegistry[]): ScreenRegistry {
+  const all: ScreenRegistry = {};
+  for (const area of areas) {
+    for (const [handler, loader] of Object.entries(area)) {
+      if (Object.hasOwn(all, handler)) console.warn(`screen ${handler} is registered by two areas`);
+      all[handler] = loader;
+    }
+  }
+  return all;
+}
+
+/** Ionic's outlet reads this switch from the global config at the start of every back swipe. */
+function setSwipeBack(enabled: boolean): void {
+  const ionic = (globalThis as { Ionic?: { config?: { set(key: string, value: unknown): void } } }).Ionic;
+  ionic?.config?.set('swipeBackEnabled', enabled);
+}
+
+export interface OveloApp {
+  services: Services;
+  mount(selector: string): Promise<void>;
+}
+
+export function createOveloApp(platform: Platform): OveloApp {
+  const registry = mergeScreens(homeScreens, discoverScreens, qaScreens, productScreens, meScreens);
+  const router = createAppRouter(registry, TabsShell, TabPlaceholder);
+  const navigator = new AppNavigator(router);
+  const services = markRaw(createServices(platform, settings, navigator));
+
+  const app = createApp(AppRoot);
+  // one look on every platform: centred titles and the back swipe
+  app.use(IonicVue, { mode: 'ios', swipeBackEnabled: true });
+  app.use(router);
+  const nav = app.runWithContext(() => inject<NavManager>(NAV_MANAGER_KEY));
+  if (!nav) throw new Error('the Ionic router did not provide its navigation manager');
+  navigator.attach(nav);
+  const tabs = new TabState(nav);
+  app.provide(servicesKey, services);
+  app.provide(tabStateKey, tabs);
+
+  router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    tabs.shown(to.meta.stack, to.fullPath, to.meta.state);
+    setSwipeBack(!NO_SWIPE_BACK.includes(to.meta.state ?? ''));
+    platform.loading.hide();
+  });
+
+  if (import.meta.env.MODE !== 'production' || (globalThis as { __OVELO_TEST__?: unknown }).__OVELO_TEST__) {
+    (globalThis as { __OVELO__?: unknown }).__OVELO__ = { appState: services.appState, router, services };
+  }
+
+  void platform.device.ready().then(() => {
+    runStartup({ platform, appState: services.appState, navigator });
+  });
+
+  return {
+    services,
+    async mount(selector) {
+      await router.isReady();
+      app.mount(selector);
+    },
+  };
+}

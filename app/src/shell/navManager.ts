@@ -1,0 +1,25 @@
+/**
+ * The part of @ionic/vue-router's navigation manager (provided to the app as "navManager")
+ * that the shell drives. Its own tab bar would keep it informed; ours does instead.
+ */
+export type RouteAction = 'push' | 'pop' | 'replace';
+export type RouteDirection = 'forward' | 'back' | 'root' | 'none';
+
+export interface NavRouteInfo {
+  pathname?: string;
+  search?: string;
+  routerAction?: RouteAction;
+  tab?: string;
+  pushedByRoute?: string;
+}
+
+export interface NavManager {
+  handleNavigate(path: string, action?: RouteAction, direction?: RouteDirection, animation?: undefined, tab?: string): void;
+  handleNavigateBack(defaultHref?: string): void;
+  handleSetCurrentTab(tab: string): void;
+  resetTab(tab: string): void;
+  changeTab(tab: string, path?: string): void;
+  getCurrentRouteInfo(): NavRouteInfo | undefined;
+}
+
+export const NAV_MANAGER_KEY = 'navManager';
