@@ -1,0 +1,74 @@
+/**
+ * Server HTML goes through DOMPurify before it is shown: no script, no event handlers,
+ * no `javascript:` (or other non-web) links. Pictures lazy-load; links are marked so that
+ * the block opens them outside the app.
+ */
+import DOMPurify, { type Config } from 'dompurify';
+
+type Purifier = ReturnType<typeof DOMPurify>;
+/** What DOMPurify needs of a window (the page's own, or happy-dom's in Node tests). */
+type WindowLike = Parameters<typeof DOMPurify>[0];
+
+/** Addresses a link or picture may carry: web addresses, mail/phone, and relative ones. */
+const SAFE_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+const CONFIG: Config = {
+  ALLOWED_URI_REGEXP: SAFE_URI,
+  FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
+  ALLOW_DATA_ATTR: false,
+  RETURN_TRUSTED_TYPE: false,
+};
+
+/** Only these addresses are opened when a link in server HTML is tapped. */
+export function isOpenableLink(href: string | null | undefined): href is string {
+  return typeof href === 'string' && /^https?:\/\//i.test(href.trim());
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function textOf(html: unknown): string {
+  return typeof html === 'string' ? html : html == null ? '' : String(html);
+}
+
+export type Sanitizer = (html: unknown) => string;
+
+/**
+ * A sanitiser bound to one window. Without a usable DOM (DOMPurify reports itself
+ * unsupported) the HTML is shown as escaped text rather than passed through.
+ */
+export function createSanitizer(win?: WindowLike): Sanitizer {
+  const purify: Purifier = win ? DOMPurify(win) : DOMPurify();
+  if (!purify.isSupported) return (html: unknown) => escapeText(textOf(html));
+  purify.addHook('uponSanitizeAttribute', (_node, data) => {
+    // belt and braces: DOMPurify drops these already
+    if (/^on/i.test(data.attrName)) data.keepAttr = false;
+  });
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element;
+    if (!el.tagName) return;
+    const tag = el.tagName.toLowerCase();
+    if (tag === 'a') {
+      const href = el.getAttribute('href');
+      if (href !== null && !isOpenableLink(href)) el.removeAttribute('href');
+      el.setAttribute('target', '_blank');
+      el.setAttribute('rel', 'noopener noreferrer');
+    } else if (tag === 'img') {
+      el.setAttribute('loading', 'lazy');
+      el.setAttribute('decoding', 'async');
+    }
+  });
+  return (html: unknown) => {
+    const text = textOf(html);
+    return text ? String(purify.sanitize(text, CONFIG)) : '';
+  };
+}
+
+let pageSanitizer: Sanitizer | null = null;
+
+/** The page's sanitiser, made on first use. */
+export function sanitizeHtml(html: unknown): string {
+  pageSanitizer ??= createSanitizer();
+  return pageSanitizer(html);
+}

@@ -1,0 +1,175 @@
+/**
+ * The home feed: guides of one scene at a time (精选 first, then the server's scene types),
+ * 4 per page, scene switching by the row or by swiping, pull to refresh, favourites.
+ */
+import type { GuideSummary } from '@ovelo/contract';
+import type { Services } from '../../services';
+import { asList } from '../../services/answers';
+import { Disposer, Generation, type ScreenCtrl } from '../screen';
+import { asCard, signedIn, toggleFavorite, type GuideCard } from './guides';
+
+export const PAGE_SIZE = 4;
+/** The class of the banner pictures; a swipe that starts on one moves only the banner. */
+export const BANNER_CLASS = 'tabMain-banner-img';
+export const FEATURED = { id: '0', name: '精选' } as const;
+/** After the first load: measure the fixed header, and start the social-client detection. */
+export const HEADER_MEASURE_DELAY = 500;
+export const DETECTION_DELAY = 2000;
+
+export interface SceneEntry { id: string; name: string }
+
+/** What a swipe handler hands over: where the gesture started, and a way to stop it there. */
+export interface SwipeEvent {
+  target?: { classList?: { contains(name: string): boolean } } | null;
+  stopPropagation?(): void;
+}
+
+export class MainCtrl implements ScreenCtrl {
+  readonly hideTabs = false;
+  readonly disposer = new Disposer();
+  readonly pageSize = PAGE_SIZE;
+  nextPage = 1;
+  moreAvailable = false;
+  hasLogin = false;
+  articles: GuideCard[] = [];
+  sceneTypes: SceneEntry[] = [{ ...FEATURED }];
+  currentView = 0;
+  currentScene: SceneEntry | null = null;
+  /** height of the spacer under the fixed header; null until measured */
+  spacerHeight: number | null = null;
+  /** set by the view: the fixed header's height in pixels */
+  measureHeader: (() => number) | null = null;
+
+  private readonly generation = new Generation();
+  private sceneRowAsked = false;
+
+  constructor(private readonly services: Services, _params: Record<string, string>) {
+    // the unread-count polling exists from the home feed on; no screen starts it
+    services.OVNotificationTimer();
+  }
+
+  onFirstLoad(): void {
+    const headerTimer = setTimeout(() => {
+      const height = this.measureHeader?.();
+      if (typeof height === 'number' && height > 0) this.spacerHeight = height - 3;
+      this.activeSceneView(0);
+    }, HEADER_MEASURE_DELAY);
+    const detectTimer = setTimeout(() => this.services.OVPrepareCheckService.check(), DETECTION_DELAY);
+    this.disposer.add(() => {
+      clearTimeout(headerTimer);
+      clearTimeout(detectTimer);
+    });
+  }
+
+  onBeforeEnter(): void {
+    this.hasLogin = signedIn(this.services);
+    void this.loadSceneRow();
+  }
+
+  /** The scene row: 精选, then one entry per scene type; asked again until it has loaded. */
+  async loadSceneRow(): Promise<void> {
+    if (this.sceneTypes.length > 1 || this.sceneRowAsked) return;
+    this.sceneRowAsked = true;
+    try {
+      const scenes = await this.services.OVSceneTypeService.query();
+      if (this.sceneTypes.length > 1) return;
+      for (const scene of asList<{ sid?: unknown; name?: unknown }>(scenes)) {
+        this.sceneTypes.push({ id: String(scene.sid), name: String(scene.name ?? '') });
+      }
+    } catch {
+      // no answer: the row keeps 精选 only, the next entry asks again
+    } finally {
+      this.sceneRowAsked = false;
+    }
+  }
+
+  /** Shows the scene at `index`: the list starts again from page 1. */
+  activeSceneView(index: number): Promise<void> {
+    this.currentView = index;
+    this.currentScene = this.sceneTypes[index] ?? null;
+    this.reset();
+    return this.loadPage();
+  }
+
+  get isFeatured(): boolean {
+    return this.currentView === 0;
+  }
+
+  moreDataCanBeLoaded(): boolean {
+    return this.moreAvailable;
+  }
+
+  loadMore(): Promise<void> {
+    return this.moreAvailable ? this.loadPage() : Promise.resolve();
+  }
+
+  onSwipe(direction: string, event?: SwipeEvent | null): void {
+    if (event?.target?.classList?.contains(BANNER_CLASS)) {
+      event.stopPropagation?.();
+      return;
+    }
+    const step = direction === 'left' ? 1 : direction === 'right' ? -1 : 0;
+    if (step === 0) return;
+    const count = this.sceneTypes.length;
+    this.activeSceneView((this.currentView + step + count) % count);
+  }
+
+  /** Pull to refresh: page 1 of the current scene again; the view scrolls up and ends the pull at once. */
+  doRefresh(): Promise<void> {
+    this.reset();
+    return this.loadPage();
+  }
+
+  favorite(guide: GuideCard): void {
+    toggleFavorite(this.services, guide);
+  }
+
+  /** The heart is filled only for a signed-in user's favourites. */
+  isHeartFilled(guide: GuideCard): boolean {
+    return guide.isFavorite === true && this.hasLogin;
+  }
+
+  goViewUser(userId: unknown): void {
+    this.services.MwViewNavService.goInCurrentView('user', { id: String(userId) });
+  }
+
+  onUnload(): void {
+    this.generation.next();
+  }
+
+  private reset(): void {
+    this.generation.next();
+    this.articles = [];
+    this.nextPage = 1;
+    this.moreAvailable = false;
+  }
+
+  private async loadPage(): Promise<void> {
+    const g = this.generation.current;
+    const util = this.services.OVUtilService;
+    util.showLoading({ showBackdrop: false });
+    let body: unknown;
+    try {
+      const res = await this.services.OVArticleService.query({
+        page: this.nextPage,
+        limit: PAGE_SIZE,
+        sid: this.currentScene?.id ?? FEATURED.id,
+      });
+      body = res.data;
+    } catch {
+      return; // the channel has toasted and hidden the indicator; the list keeps what it had
+    }
+    if (!this.generation.isCurrent(g)) return;
+    if (Array.isArray(body)) {
+      const page = asList<Partial<GuideSummary> & Record<string, unknown>>(body);
+      for (const guide of page) this.articles.push(asCard(guide));
+      if (page.length < PAGE_SIZE) {
+        this.moreAvailable = false;
+      } else {
+        this.moreAvailable = true;
+        this.nextPage += 1;
+      }
+    }
+    util.hideLoading();
+  }
+}
