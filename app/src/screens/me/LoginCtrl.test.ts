@@ -231,6 +231,8 @@ describe('the busy flag and resume', () => {
     const wechat = createFakeWeChatBridge();
     const { ctrl, fake } = setup({ qq, weibo, wechat });
     ctrl.onBeforeEnter();
+    await settle();
+    const detectionChecks = { weibo: weibo.checks, wechat: wechat.checks };
     void ctrl.loginQQ();
     await settle();
     void ctrl.loginQQ();
@@ -238,8 +240,8 @@ describe('the busy flag and resume', () => {
     void ctrl.loginWX();
     await settle();
     expect(qq.logins).toBe(1);
-    expect(weibo.checks + weibo.logins).toBe(0);
-    expect(wechat.checks + wechat.logins).toBe(0);
+    expect({ weibo: weibo.checks, wechat: wechat.checks }).toEqual(detectionChecks);
+    expect(weibo.logins + wechat.logins).toBe(0);
     expect(fake.loading.visible).toBe(true);
 
     fake.app.resume();

@@ -85,6 +85,7 @@ describe.each([
       const { ctrl, fake } = setup(Ctrl);
       ctrl.account.phone = '13800000001';
       ctrl.sns();
+      await settle(); // the server answers at once
       expect(fake.http.paths()).toEqual(['/customer/getphonecode']);
       expect(fake.http.last()?.body).toEqual({ phone: '13800000001' });
       expect(ctrl.codeButton.disabled).toBe(true);

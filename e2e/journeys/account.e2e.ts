@@ -1,0 +1,201 @@
+// Sign-in, registration, password reset and the user profile, in Chromium against the real server.
+import { expect } from 'vitest';
+import { api, journey, journeys, logMark, openApp, smsCode, type Page } from '../harness';
+import {
+  DEMO_PASSWORD, DEMO_PHONE, fillSignIn, goInCurrentView, hashPath, signInAsDemo, storedSession, visibleLogin,
+} from './account-helpers';
+
+interface Envelope {
+  code: string | number;
+  text: string;
+  user?: { uid: number; token?: string };
+}
+
+async function atPath(page: Page, path: string): Promise<void> {
+  await expect.poll(() => hashPath(page)).toBe(path);
+}
+
+/** True once a toast with exactly this message has been shown. */
+async function toastShown(page: Page, message: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (m) => [...document.querySelectorAll('ion-toast')].some((t) => (t as HTMLElement & { message?: string }).message === m),
+        message,
+      ),
+    )
+    .toBe(true);
+}
+
+/** Waits until every toast has gone, so the next screenshot shows the screen itself. */
+async function noToast(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast.show-toast, ion-toast:not(.overlay-hidden)').length === 0, undefined, { timeout: 10_000 }).catch(() => undefined);
+}
+
+/** A phone number nobody has registered yet in this run. */
+function freshPhone(prefix: string): string {
+  const tail = String(Date.now() % 1e8).padStart(8, '0');
+  return `${prefix}${tail}`.slice(0, 11);
+}
+
+/** The screen shown now (Ionic keeps covered screens in the page, hidden). */
+function shown(page: Page, cls: string) {
+  return page.locator(`.${cls}:not(.ion-page-hidden)`);
+}
+
+/** Requests an SMS code on the registration or reset screen shown now and reads it from the server log. */
+async function requestCode(page: Page, screen: 'ov-register' | 'ov-reset', phone: string): Promise<string> {
+  const form = shown(page, screen);
+  await form.locator('input[name="phone"]').fill(phone);
+  const mark = logMark();
+  const button = form.locator('button[name="sns"]');
+  await button.click();
+  await expect.poll(() => button.isDisabled()).toBe(true);
+  await expect.poll(() => button.textContent(), { timeout: 5000 }).toMatch(/^\s*\(5\d\)秒后刷新\s*$/);
+  return smsCode(phone, mark);
+}
+
+/** Registers an account straight through the server (code from the log), for journeys that need one. */
+async function registerByApi(phone: string, pwd: string): Promise<Envelope> {
+  const mark = logMark();
+  await api('/customer/getphonecode', { phone });
+  const code = await smsCode(phone, mark);
+  const res = await api<Envelope>('/customer/registerphone', { phone, pwd, code });
+  expect(String(res.data.code)).toBe('10000');
+  return res.data;
+}
+
+journeys('account screens', () => {
+  journey('sign-in: the input rules and a refused password, then the demo account returns to the screen that asked', async () => {
+    const app = await openApp('#/tab/main');
+    const { page } = app;
+    await goInCurrentView(page, 'login');
+    await atPath(page, '/tab/main-login');
+    const login = visibleLogin(page);
+    await login.waitFor();
+    await expect.poll(() => login.getByRole('button', { name: '登录' }).isVisible()).toBe(true);
+    // no social client on the web: neither the divider nor an icon
+    expect(await login.getByText('使用社交帐号登录').count()).toBe(0);
+    await app.shot('login');
+
+    await fillSignIn(page, '1380000000', DEMO_PASSWORD);
+    await toastShown(page, '帐号必须为手机号码');
+    await fillSignIn(page, DEMO_PHONE, '12345');
+    await toastShown(page, '密码至少为6位');
+
+    // the server's own refusal text, whatever it is
+    const refused = await api<Envelope>('/customer/login', { uname: DEMO_PHONE, pwd: 'not-the-password' });
+    expect(String(refused.data.code)).not.toBe('10000');
+    await fillSignIn(page, DEMO_PHONE, 'not-the-password');
+    await toastShown(page, refused.data.text);
+    await app.shot('login-refused');
+    expect(await storedSession(page)).toBeNull();
+    await atPath(page, '/tab/main-login');
+
+    const session = await signInAsDemo(page);
+    await atPath(page, '/tab/main');
+    expect(session.uid).toBeTruthy();
+    expect(typeof session.token).toBe('string');
+    await noToast(page);
+    await app.shot('home-signed-in');
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
+
+  journey('a user profile opens in the tab it was asked from and back returns within that tab', async () => {
+    const guides = await api<Array<{ userId: number }>>('/article/getlisttop', { page: 1, limit: 4 });
+    const id = guides.data[0].userId;
+    const profile = (await api<{ uid: number; cname: string; sign: string; countArticle: number }>('/customer/getinfo', { uid: id })).data;
+    expect(profile.uid).toBe(id);
+
+    for (const stack of ['main', 'social'] as const) {
+      const app = await openApp(`#/tab/${stack}`);
+      const { page } = app;
+      await goInCurrentView(page, 'user', { id });
+      await atPath(page, `/tab/${stack}-user/${id}`);
+      const screen = shown(page, 'ov-profile');
+      await screen.getByText('TA的经历').waitFor();
+      await expect.poll(() => screen.locator('ion-title').textContent()).toBe(profile.cname);
+      if (profile.sign) await screen.getByText(profile.sign).waitFor();
+      const entries = await screen.locator('.ov-profile__entry-label').allTextContents();
+      expect(entries).toEqual(['分享的装备', '分享的攻略', '答过的问题', '提过的问题']);
+      const counts = await screen.locator('.ov-profile__entry-count').allTextContents();
+      expect(counts[1]).toBe(String(profile.countArticle));
+      await app.shot(`profile-${stack}`);
+
+      await screen.getByRole('button', { name: '返回' }).click();
+      await atPath(page, `/tab/${stack}`);
+      expect(app.pageErrors).toEqual([]);
+      await app.close();
+    }
+  });
+
+  journey('a new account registers through the code flow and lands back two screens, signed in', async () => {
+    const phone = freshPhone('139');
+    const app = await openApp('#/tab/main');
+    const { page } = app;
+    await goInCurrentView(page, 'login');
+    await visibleLogin(page).waitFor();
+    await visibleLogin(page).getByText('注册', { exact: true }).click();
+    await atPath(page, '/tab/main-register');
+    const form = shown(page, 'ov-register');
+    await form.locator('input[name="phone"]').waitFor();
+    await app.shot('register');
+
+    const code = await requestCode(page, 'ov-register', phone);
+    expect(code).toMatch(/^\d{4}$/);
+    await form.locator('input[name="code"]').fill(code);
+    await form.locator('input[name="pwd"]').fill('hiking2026');
+    await noToast(page);
+    await app.shot('register-filled');
+    await form.getByRole('button', { name: '注册' }).click();
+
+    await atPath(page, '/tab/main');
+    await expect.poll(async () => Boolean((await storedSession(page)) || null)).toBe(true);
+    const session = (await storedSession(page)) as { uid?: unknown; token?: unknown };
+    expect(session.uid).toBeTruthy();
+    expect(typeof session.token).toBe('string');
+    const me = await api<Envelope>('/customer/login', { uname: phone, pwd: 'hiking2026' });
+    expect(String(me.data.code)).toBe('10000');
+    expect(me.data.user?.uid).toBe(session.uid);
+    await app.shot('register-done');
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
+
+  journey('a password is reset: the alert, back on sign-in, and the new password signs in', async () => {
+    const phone = freshPhone('137');
+    await registerByApi(phone, 'oldpass1');
+    const app = await openApp('#/tab/category');
+    const { page } = app;
+    await goInCurrentView(page, 'login');
+    await visibleLogin(page).waitFor();
+    await visibleLogin(page).getByText('忘记密码', { exact: true }).click();
+    await atPath(page, '/tab/category-reset');
+    const form = shown(page, 'ov-reset');
+    await form.locator('input[name="phone"]').waitFor();
+    expect(await form.locator('input[name="code"]').getAttribute('type')).toBe('password');
+    await app.shot('reset');
+
+    const code = await requestCode(page, 'ov-reset', phone);
+    await form.locator('input[name="code"]').fill(code);
+    await form.locator('input[name="pwd"]').fill('newpass2');
+    await form.getByRole('button', { name: '重置' }).click();
+
+    const alert = page.locator('ion-alert');
+    await alert.getByText('重置成功').waitFor();
+    await alert.getByText('重置密码成功，请重新登录').waitFor();
+    await app.shot('reset-alert');
+    await alert.locator('button').first().click();
+    await atPath(page, '/tab/category-login');
+    expect(await storedSession(page)).toBeNull();
+
+    await fillSignIn(page, phone, 'newpass2');
+    await atPath(page, '/tab/category');
+    await expect.poll(async () => Boolean(await storedSession(page))).toBe(true);
+    const old = await api<Envelope>('/customer/login', { uname: phone, pwd: 'oldpass1' });
+    expect(String(old.data.code)).not.toBe('10000');
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
+});
