@@ -1,0 +1,350 @@
+/**
+ * The real platform: the browser, and the Capacitor plugins when the app runs in the native
+ * shell. Plugins are imported only on a native build's code path, so the web bundle stays small.
+ */
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import { createBackRegistry } from './backRegistry';
+import type {
+  AppLifecyclePort, BrowserPort, ClipboardPort, ContentUpdatePort, DevicePort, KeyboardPort, LoadingPort, NetworkPort,
+  PhotoPickerPort, PictureCachePort, Platform, PopupPort, SocialBridges, StatusBarPort, ToastPort,
+} from './types';
+import { createFetchHttp } from './webHttp';
+import { createXhrUploader, fetchFileSource } from './webUpload';
+
+declare global {
+  interface Window {
+    /** a keyboard stand-in a page can install before the app starts (see KeyboardPort) */
+    __OVELO_FAKE_KEYBOARD__?: KeyboardPort;
+    /** presses the back key (installed by the web platform) */
+    __OVELO_BACK__?: () => boolean;
+  }
+}
+
+const TOAST_DURATION = 2000;
+/**
+ * Where the app's back actions sit among Ionic's own back-key handlers: above the router
+ * outlet's history back (0), below menus (99) and overlays (100), which keep the key while open.
+ */
+const IONIC_BACK_PRIORITY = 98;
+
+const isNative = (): boolean => Capacitor.isNativePlatform();
+
+/** Turns a plugin's promised listener handle into a synchronous unsubscribe. */
+function listen(handle: Promise<PluginListenerHandle>): () => void {
+  let removed = false;
+  let known: PluginListenerHandle | null = null;
+  handle.then((h) => { if (removed) void h.remove(); else known = h; }, () => undefined);
+  return () => {
+    removed = true;
+    if (known) void known.remove();
+  };
+}
+
+function logFailure(what: string) {
+  return (error: unknown) => console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+// ---- social bridges ---------------------------------------------------------------------------
+
+const socialBridges: SocialBridges = { wechat: null, qq: null, weibo: null };
+
+/** A native build registers the WeChat, QQ and Weibo SDK bridges it carries; the web has none. */
+export function registerSocialBridges(bridges: Partial<SocialBridges>): void {
+  Object.assign(socialBridges, bridges);
+}
+
+// ---- ports --------------------------------------------------------------------------------------
+
+function createNetwork(): NetworkPort {
+  if (!isNative()) {
+    return { connectionType: () => (navigator.onLine ? 'unknown' : 'none') };
+  }
+  let type: string | null = null;
+  void import('@capacitor/network').then(async ({ Network }) => {
+    void Network.addListener('networkStatusChange', (s) => { type = s.connected ? s.connectionType : 'none'; });
+    const s = await Network.getStatus();
+    type = s.connected ? s.connectionType : 'none';
+  }).catch(logFailure('network status'));
+  return { connectionType: () => type };
+}
+
+function createToast(): ToastPort {
+  return {
+    show(message) {
+      void toastController.create({ message, duration: TOAST_DURATION, position: 'middle' })
+        .then((t) => t.present())
+        .catch(logFailure('toast'));
+    },
+  };
+}
+
+function createLoading(): LoadingPort {
+  let generation = 0;
+  let current: HTMLIonLoadingElement | null = null;
+  const drop = () => {
+    const shown = current;
+    current = null;
+    if (shown) void shown.dismiss().catch(() => undefined);
+  };
+  return {
+    show(options) {
+      const mine = ++generation;
+      drop();
+      void loadingController.create({
+        spinner: (options.spinner ?? 'lines') as 'lines',
+        cssClass: options.cssClass ?? 'ovelo-spinner',
+        showBackdrop: options.showBackdrop ?? false,
+        message: options.message,
+        duration: options.duration,
+      }).then(async (element) => {
+        if (mine !== generation) { element.remove(); return; }
+        current = element;
+        await element.present();
+      }).catch(logFailure('loading'));
+    },
+    /** also called by the shell on every route change */
+    hide() {
+      generation++;
+      drop();
+    },
+  };
+}
+
+function createPopup(): PopupPort {
+  return {
+    async alert({ title, message, okText }) {
+      const a = await alertController.create({ header: title, message, buttons: [okText ?? '确定'], backdropDismiss: false });
+      await a.present();
+      await a.onDidDismiss();
+    },
+    async confirm({ title, message, cancelText, okText }) {
+      const a = await alertController.create({
+        header: title, message,
+        buttons: [{ text: cancelText ?? '取消', role: 'cancel' }, { text: okText ?? '确认', role: 'confirm' }],
+      });
+      await a.present();
+      return (await a.onDidDismiss()).role === 'confirm';
+    },
+    async prompt({ title, message, placeholder, value, cancelText, okText }) {
+      const a = await alertController.create({
+        header: title, message,
+        inputs: [{ name: 'value', type: 'text', placeholder, value }],
+        buttons: [{ text: cancelText ?? '取消', role: 'cancel' }, { text: okText ?? '确认', role: 'confirm' }],
+      });
+      await a.present();
+      const result = await a.onDidDismiss<{ values?: { value?: string } }>();
+      if (result.role !== 'confirm') return null;
+      return result.data?.values?.value ?? '';
+    },
+    async actionSheet({ title, buttons, cancelText, cssClass }) {
+      const sheet = await actionSheetController.create({
+        header: title, cssClass,
+        buttons: [
+          ...buttons.map((b, index) => ({ text: b.text, role: b.role, icon: b.icon, cssClass: b.cssClass, data: { index } })),
+          ...(cancelText ? [{ text: cancelText, role: 'cancel' as const, data: { index: -1 } }] : []),
+        ],
+      });
+      await sheet.present();
+      const result = await sheet.onDidDismiss<{ index?: number }>();
+      return typeof result.data?.index === 'number' ? result.data.index : -1;
+    },
+  };
+}
+
+function createKeyboard(): KeyboardPort | null {
+  if (!isNative()) return window.__OVELO_FAKE_KEYBOARD__ ?? null;
+  const plugin = import('@capacitor/keyboard');
+  const run = (what: string, fn: (k: (typeof import('@capacitor/keyboard'))['Keyboard']) => Promise<unknown>) => {
+    void plugin.then(({ Keyboard }) => fn(Keyboard)).catch(logFailure(what));
+  };
+  return {
+    setAccessoryBarVisible: (visible) => run('keyboard accessory bar', (k) => k.setAccessoryBarVisible({ isVisible: visible })),
+    setScroll: (enabled) => run('keyboard scroll', (k) => k.setScroll({ isDisabled: !enabled })),
+    show: () => run('keyboard show', (k) => k.show()),
+    hide: () => run('keyboard hide', (k) => k.hide()),
+    onShow: (cb) => listen(plugin.then(({ Keyboard }) => Keyboard.addListener('keyboardWillShow', () => cb()))),
+    onHide: (cb) => listen(plugin.then(({ Keyboard }) => Keyboard.addListener('keyboardDidHide', () => cb()))),
+  };
+}
+
+function createStatusBar(): StatusBarPort | null {
+  if (!isNative()) return null;
+  return {
+    setLightContent() {
+      void import('@capacitor/status-bar')
+        .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Dark }))
+        .catch(logFailure('status bar'));
+    },
+  };
+}
+
+function createBackButton() {
+  const registry = createBackRegistry();
+  if (isNative()) {
+    // A listener on the App plugin claims the key from the web view's own history back; the press
+    // itself reaches us through Ionic's back-key handlers, so that open overlays keep it.
+    void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined)).catch(logFailure('back key'));
+    document.addEventListener('ionBackButton', (ev) => {
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail
+        .register(IONIC_BACK_PRIORITY, () => { registry.press(); });
+    });
+  }
+  window.__OVELO_BACK__ = () => registry.press();
+  return registry;
+}
+
+function createApp(): AppLifecyclePort {
+  if (isNative()) {
+    return {
+      minimize() {
+        if (Capacitor.getPlatform() !== 'android') return; // iOS apps cannot send themselves to the background
+        void import('@capacitor/app').then(({ App }) => App.minimizeApp()).catch(logFailure('minimize'));
+      },
+      onResume: (cb) => listen(import('@capacitor/app').then(({ App }) => App.addListener('resume', () => cb()))),
+    };
+  }
+  return {
+    minimize() { console.log('minimize: not available in a browser'); },
+    onResume(cb) {
+      const handler = () => { if (document.visibilityState === 'visible') cb(); };
+      document.addEventListener('visibilitychange', handler);
+      return () => document.removeEventListener('visibilitychange', handler);
+    },
+  };
+}
+
+function createClipboard(): ClipboardPort {
+  return {
+    async write(text) {
+      if (isNative()) {
+        const { Clipboard } = await import('@capacitor/clipboard');
+        await Clipboard.write({ string: text });
+        return;
+      }
+      if (navigator.clipboard?.writeText) {
+        await navigator.clipboard.writeText(text);
+        return;
+      }
+      const area = document.createElement('textarea');
+      area.value = text;
+      area.setAttribute('readonly', '');
+      area.style.position = 'fixed';
+      area.style.opacity = '0';
+      document.body.appendChild(area);
+      area.select();
+      document.execCommand('copy');
+      area.remove();
+    },
+  };
+}
+
+function createBrowser(): BrowserPort | null {
+  if (!isNative()) return null;
+  return {
+    open(url, target) {
+      return import('@capacitor/browser').then(({ Browser }) => Browser.open({ url, windowName: target }));
+    },
+  };
+}
+
+/**
+ * Natively the photo library through the Camera plugin; on the web a hidden file chooser.
+ * A chosen file's address is its blob: URL followed by "#/" and the file's own name, so the
+ * text after the last "/" is the name it is uploaded under.
+ */
+function createPhotos(chosen: Map<string, File>): PhotoPickerPort {
+  return {
+    async pick(options) {
+      if (isNative()) {
+        const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+        const photo = await Camera.getPhoto({
+          quality: options.quality,
+          resultType: CameraResultType.Uri,
+          source: CameraSource.Photos,
+          correctOrientation: options.correctOrientation,
+        });
+        const address = photo.webPath ?? photo.path;
+        if (!address) throw new Error('没有选择图片');
+        return address;
+      }
+      return new Promise<string>((resolve, reject) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.style.display = 'none';
+        const done = () => input.remove();
+        input.addEventListener('change', () => {
+          const file = input.files?.[0];
+          done();
+          if (!file) { reject(new Error('没有选择图片')); return; }
+          const address = `${URL.createObjectURL(file)}#/${encodeURIComponent(file.name)}`;
+          chosen.set(address, file);
+          resolve(address);
+        });
+        input.addEventListener('cancel', () => { done(); reject(new Error('没有选择图片')); });
+        document.body.appendChild(input);
+        input.click();
+      });
+    },
+  };
+}
+
+/** No picture cache of our own exists on either side: the size is 0 and clearing does nothing. */
+function createPictureCache(): PictureCachePort {
+  return { size: () => Promise.resolve(0), clear: () => Promise.resolve() };
+}
+
+function createContentUpdate(): ContentUpdatePort {
+  return {
+    onLoadFailed(cb) {
+      const handler = (ev: Event) => {
+        const detail = (ev as CustomEvent<{ error?: { code: number; description?: string } } | undefined>).detail;
+        cb(detail?.error);
+      };
+      document.addEventListener('chcp_updateLoadFailed', handler);
+      return () => document.removeEventListener('chcp_updateLoadFailed', handler);
+    },
+  };
+}
+
+function createDevice(): DevicePort {
+  const platform = Capacitor.getPlatform();
+  return {
+    isIOS: platform === 'ios',
+    isAndroid: platform === 'android',
+    ready() {
+      if (document.readyState !== 'loading') return Promise.resolve();
+      return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    },
+  };
+}
+
+export function createWebPlatform(): Platform {
+  const chosen = new Map<string, File>();
+  return {
+    http: createFetchHttp(),
+    network: createNetwork(),
+    store: {
+      getItem: (key) => window.localStorage.getItem(key),
+      setItem: (key, value) => window.localStorage.setItem(key, value),
+      removeItem: (key) => window.localStorage.removeItem(key),
+    },
+    toast: createToast(),
+    loading: createLoading(),
+    popup: createPopup(),
+    keyboard: createKeyboard(),
+    statusBar: createStatusBar(),
+    backButton: createBackButton(),
+    app: createApp(),
+    clipboard: createClipboard(),
+    browser: createBrowser(),
+    openWindow: (url, target, options) => window.open(url, target, options),
+    photos: createPhotos(chosen),
+    uploader: createXhrUploader(fetchFileSource(chosen)),
+    pictureCache: createPictureCache(),
+    social: socialBridges,
+    contentUpdate: createContentUpdate(),
+    device: createDevice(),
+  };
+}
