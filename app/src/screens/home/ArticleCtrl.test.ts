@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { createTestServices } from '../../services';
+import { ARTICLE_KEY, ArticleCtrl } from './ArticleCtrl';
+import { ArticleCommentCtrl } from './ArticleCommentCtrl';
+import { guide, ok, pathOf, settle, USER } from './testSupport';
+
+function detail(aid: number, extra: Record<string, unknown> = {}) {
+  return {
+    ...guide(aid),
+    context: '<p>从东坡上山</p>',
+    sign: '爱走山路',
+    countComment: 5,
+    countPublished: 2,
+    products: [
+      { pid: 31, name: '登山杖', context: '<p>轻</p>', picUrl: 'https://pics.ovelo.test/p31.jpg', price: '199', countFavorite: 4 },
+      { pid: 32, name: '头灯', context: '<p>亮</p>', picUrl: 'https://pics.ovelo.test/p32.jpg', picUrl2: 'https://pics.ovelo.test/p32b.jpg', price: '89', countFavorite: 0 },
+    ],
+    ...extra,
+  };
+}
+
+function setup({ user, state = 'tab.main-article', answer = detail(12) }: { user?: object | false; state?: string; answer?: unknown } = {}) {
+  const t = createTestServices({ state, params: { articleId: '12' }, ...(user === undefined ? {} : { user }) });
+  t.fake.http.respond((url) => (pathOf(url) === '/article/getinfo' ? ok(answer) : ok({ code: '10000', text: '' })));
+  const ctrl = new ArticleCtrl(t.services, { articleId: '12' });
+  return { ...t, ctrl };
+}
+
+async function entered(options: Parameters<typeof setup>[0] = {}) {
+  const s = setup(options);
+  s.ctrl.onFirstLoad();
+  s.ctrl.onBeforeEnter();
+  await settle();
+  return s;
+}
+
+describe('guide detail loading', () => {
+  it('asks the guide by its route id on every entry and shows its cover', async () => {
+    const { ctrl, fake } = await entered();
+    expect(ctrl.article.title).toBe('攻略12');
+    expect(ctrl.cover).toBe('https://pics.ovelo.test/12.jpg');
+    expect(ctrl.html).toBe('<p>从东坡上山</p>');
+    expect(ctrl.products.map((p) => p.pid)).toEqual([31, 32]);
+    ctrl.onBeforeEnter();
+    await settle();
+    const gets = fake.http.requests.filter((r) => pathOf(r.url) === '/article/getinfo');
+    expect(gets.map((r) => r.body)).toEqual([{ aid: '12' }, { aid: '12' }]);
+    expect(fake.loading.visible).toBe(false);
+  });
+
+  it('shows no cover for a guide without pictures', async () => {
+    const { ctrl } = await entered({ answer: detail(12, { pics: [] }) });
+    expect(ctrl.cover).toBe('');
+    expect(ctrl.article.title).toBe('攻略12');
+  });
+
+  it('keeps what it showed when the answer is no guide (no network)', async () => {
+    const { ctrl, fake } = await entered();
+    fake.network.type = 'none';
+    ctrl.onBeforeEnter();
+    await settle();
+    expect(ctrl.article.title).toBe('攻略12');
+    expect(fake.toasts).toEqual(['没有搜索到网络']);
+  });
+});
+
+describe('guide detail actions', () => {
+  it.each([
+    { action: 'favorite' as const, state: 'tab.main-article', login: 'tab.main-login' },
+    { action: 'goViewComment' as const, state: 'tab.category-article', login: 'tab.category-login' },
+    { action: 'favorite' as const, state: 'tab.my-article', login: 'tab.my-login' },
+  ])('$action while signed out opens $login and changes nothing', async ({ action, state, login }) => {
+    const { ctrl, nav, fake, services } = await entered({ state });
+    const sent = fake.http.requests.length;
+    ctrl[action]();
+    expect(nav.calls.at(-1)).toEqual({ kind: 'go', state: login });
+    expect(ctrl.article.isFavorite).toBe(false);
+    expect(ctrl.article.countFavorite).toBe(3);
+    expect(fake.http.requests).toHaveLength(sent);
+    expect(services.OVShareService.get(ARTICLE_KEY)).toBeUndefined();
+  });
+
+  it.each([
+    { was: false, count: 3, after: 4, path: '/article/favoritebyaid', body: { aid: '12', uid: 7 } },
+    { was: true, count: 0, after: 0, path: '/article/favodels', body: { list: ['12'], uid: 7 } },
+    { was: true, count: '7', after: 6, path: '/article/favodels', body: { list: ['12'], uid: 7 } },
+  ])('the favourite that was $was with count $count changes at once to $after', async ({ was, count, after, path, body }) => {
+    const { ctrl, fake } = await entered({ user: USER });
+    ctrl.article.isFavorite = was;
+    ctrl.article.countFavorite = count as number;
+    ctrl.favorite();
+    expect(ctrl.article.isFavorite).toBe(!was);
+    expect(ctrl.article.countFavorite).toBe(after);
+    expect(pathOf(fake.http.last()!.url)).toBe(path);
+    expect(fake.http.last()!.body).toEqual(body);
+  });
+
+  it('hands the shown record to the comments of the same tab, whose post raises its count', async () => {
+    const { ctrl, nav, services, fake } = await entered({ user: USER, state: 'tab.category-article' });
+    ctrl.goViewComment();
+    expect(nav.calls.at(-1)).toEqual({ kind: 'go', state: 'tab.category-articleComment', params: { articleId: '12' } });
+    expect(services.OVShareService.get(ARTICLE_KEY)).toBe(ctrl.article);
+
+    const comments = new ArticleCommentCtrl(services, { articleId: '12' });
+    fake.http.respond((url) => (pathOf(url) === '/comment/getlist' ? ok([]) : ok({ code: '10000', text: '' })));
+    comments.commentText = '路况如何？';
+    await comments.commitComment();
+    expect(ctrl.article.countComment).toBe(6);
+  });
+
+  it('opens the author, and a product by its pid, in the current tab', async () => {
+    const { ctrl, nav } = await entered({ state: 'tab.my-article' });
+    ctrl.goViewUser();
+    ctrl.goViewProduct(32);
+    expect(nav.calls.slice(-2)).toEqual([
+      { kind: 'go', state: 'tab.my-user', params: { id: '112' } },
+      { kind: 'go', state: 'tab.my-product', params: { pid: '32' } },
+    ]);
+  });
+});
+
+describe('guide detail share', () => {
+  it('shares the guide address with its title, or 欧维 before the guide has loaded', async () => {
+    const { ctrl, services } = setup();
+    expect(ctrl.getShareTitle()).toBe('欧维');
+    expect(ctrl.getShareUrl()).toBe(`${services.settings.share}/#/share/article/12`);
+    ctrl.onBeforeEnter();
+    await settle();
+    expect(ctrl.getShareTitle()).toBe('攻略12');
+  });
+
+  it('counts a completed share in countPublished', async () => {
+    const { ctrl } = await entered();
+    ctrl.shareSuccess();
+    expect(ctrl.article.countPublished).toBe(3);
+  });
+});
