@@ -1,0 +1,47 @@
+import type { SeedGuide } from './index.js';
+import { comments, fans, toHtml, type CommentRow } from './helpers.js';
+import { guidesA } from './guides-a.js';
+import { guidesB } from './guides-b.js';
+
+/** A guide as written by hand; pictures are named by "<palette>-<feature>". */
+export interface GuideDraft {
+  key: string;
+  title: string;
+  descript: string;
+  scene: string;
+  mainScene?: string;
+  author: string;
+  pics: string[];
+  products: string[];
+  featured: boolean;
+  topic: boolean;
+  days: number;
+  favs: number;
+  demoFav?: boolean;
+  /** light markup; "[img]" places the guide's second (or only) picture */
+  body: string;
+  comments: CommentRow[];
+}
+
+function build(d: GuideDraft, index: number): SeedGuide {
+  const pics = d.pics.map((p, j) => `land-${p}-${index * 3 + j + 1}.svg`);
+  const inline = pics[1] ?? pics[0];
+  return {
+    key: d.key,
+    title: d.title,
+    descript: d.descript,
+    html: toHtml(d.body.replace('[img]', `[img:${inline}]`)),
+    scene: d.scene,
+    mainScene: d.mainScene ?? d.scene,
+    author: d.author,
+    pics,
+    products: d.products,
+    featured: d.featured,
+    topic: d.topic,
+    daysAgo: d.days,
+    favoritedBy: fans(d.key, d.favs, [d.author, 'demo'], d.demoFav === true),
+    comments: comments(d.comments),
+  };
+}
+
+export const guides: SeedGuide[] = [...guidesA, ...guidesB].map(build);

@@ -1,0 +1,59 @@
+import type { SeedComment } from './index.js';
+import { createRng } from './pictures/rng.js';
+
+/** Every user key except the demo user, in a fixed order. */
+export const crowd = ['lin', 'gao', 'xia', 'jie', 'mao', 'bei', 'lao', 'chu', 'xiao', 'qiyue'];
+
+/** A fixed, seed-dependent choice of `count` users, never those in `exclude`. */
+export function fans(seed: string, count: number, exclude: string[] = [], withDemo = false): string[] {
+  const rng = createRng('fans-' + seed);
+  const pool = crowd.filter((k) => !exclude.includes(k));
+  for (let i = pool.length - 1; i > 0; i--) {
+    const j = Math.floor(rng.next() * (i + 1));
+    [pool[i], pool[j]] = [pool[j], pool[i]];
+  }
+  const picked = pool.slice(0, Math.min(count, pool.length));
+  if (withDemo && !exclude.includes('demo')) picked.unshift('demo');
+  return picked;
+}
+
+/** Comment rows: [author, text, minutes ago, answered user?, liked by?]. */
+export type CommentRow = [string, string, number, string?, string[]?];
+
+export function comments(rows: CommentRow[]): SeedComment[] {
+  return rows.map(([author, text, minutesAgo, toAuthor, likedBy]) => {
+    const c: SeedComment = { author, text, minutesAgo };
+    if (toAuthor) c.toAuthor = toAuthor;
+    if (likedBy) c.likedBy = likedBy;
+    return c;
+  });
+}
+
+/**
+ * Turns a light markup into HTML: "## " starts a subheading, "- " a list item,
+ * "[img:name]" a picture, "> " a tip; every other line is a paragraph.
+ */
+export function toHtml(body: string): string {
+  const out: string[] = [];
+  let list: string[] = [];
+  const flush = (): void => {
+    if (list.length) out.push('<ul>' + list.map((l) => `<li>${l}</li>`).join('') + '</ul>');
+    list = [];
+  };
+  for (const raw of body.split('\n')) {
+    const line = raw.trim();
+    if (!line) continue;
+    if (line.startsWith('- ')) {
+      list.push(line.slice(2));
+      continue;
+    }
+    flush();
+    const img = /^\[img:([\w.-]+)\]$/.exec(line);
+    if (img) out.push(`<p><img src="/pics/${img[1]}" alt=""></p>`);
+    else if (line.startsWith('## ')) out.push(`<h3>${line.slice(3)}</h3>`);
+    else if (line.startsWith('> ')) out.push(`<blockquote>${line.slice(2)}</blockquote>`);
+    else out.push(`<p>${line}</p>`);
+  }
+  flush();
+  return out.join('');
+}

@@ -1,0 +1,61 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { users } from './users.js';
+import { scenes } from './scenes.js';
+import { products } from './products.js';
+import { guides } from './guides.js';
+import { shares } from './shares.js';
+import { labels, questions } from './questions.js';
+import { equipmentLists } from './lists.js';
+import { renderPicture } from './pictures/render.js';
+
+export interface SeedUser { key: string; phone: string; password?: string; cname: string; male: 0|1|2; role: 0|1|2|3|4; level: 0|1|2|3; sign: string; story: string; avatar: string; sports: number[] }
+export interface SeedScene { key: string; name: string }
+export interface SeedProduct { key: string; name: string; price: string; link: string; context: string; prodhtml: string; pics: string[] }
+export interface SeedComment { author: string; text: string; toAuthor?: string; minutesAgo: number; likedBy?: string[] }
+export interface SeedGuide { key: string; title: string; descript: string; html: string; scene: string; mainScene: string; author: string; pics: string[]; products: string[]; featured: boolean; topic: boolean; daysAgo: number; favoritedBy: string[]; comments: SeedComment[] }
+export interface SeedShare { key: string; author: string; brand: string; modelname: string; keywords: string[]; product?: string; paragraphs: { text: string; pic: string }[]; verify: '0'|'1'|'2'; daysAgo: number; likedBy: string[]; comments: SeedComment[] }
+export interface SeedLabel { key: string; name: string; children: { key: string; name: string }[] }
+export interface SeedAnswer { author: string; html: string; anonymous: boolean; likedBy: string[]; favoritedBy: string[]; comments: SeedComment[]; minutesAgo: number }
+export interface SeedQuestion { key: string; author: string; label: string; child: string; title: string; context: string; anonymous: boolean; followedBy: string[]; invited: string[]; answers: SeedAnswer[]; daysAgo: number }
+export interface SeedEquipmentList { owner: string; name: string; products: string[] }
+export interface SeedContent { demoUserKey: string; users: SeedUser[]; scenes: SeedScene[]; products: SeedProduct[]; guides: SeedGuide[]; shares: SeedShare[]; labels: SeedLabel[]; questions: SeedQuestion[]; equipmentLists: SeedEquipmentList[] }
+
+export const content: SeedContent = {
+  demoUserKey: 'demo',
+  users,
+  scenes,
+  products,
+  guides,
+  shares,
+  labels,
+  questions,
+  equipmentLists,
+};
+
+/** Every picture file name that the content refers to, each once. */
+export function pictureNames(c: SeedContent = content): string[] {
+  const names = new Set<string>();
+  for (const u of c.users) names.add(u.avatar);
+  for (const p of c.products) p.pics.forEach((n) => names.add(n));
+  for (const g of c.guides) g.pics.forEach((n) => names.add(n));
+  for (const s of c.shares) s.paragraphs.forEach((p) => names.add(p.pic));
+  // pictures placed inside HTML texts
+  const inline = /\/pics\/([\w.-]+\.svg)/g;
+  const texts = [
+    ...c.guides.map((g) => g.html),
+    ...c.products.map((p) => p.prodhtml + p.context),
+    ...c.questions.flatMap((q) => [q.context, ...q.answers.map((a) => a.html)]),
+  ];
+  for (const t of texts) for (const m of t.matchAll(inline)) names.add(m[1]);
+  return [...names].sort();
+}
+
+/** Writes every picture named in `content` (avatar, pics, pic) as a file into dir. */
+export async function writePictures(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  const names = new Map(content.users.map((u) => [u.key, u.cname]));
+  for (const name of pictureNames()) {
+    await writeFile(join(dir, name), renderPicture(name, (key) => names.get(key)));
+  }
+}

@@ -1,0 +1,72 @@
+import type { SeedAnswer, SeedLabel, SeedQuestion } from './index.js';
+import { comments, fans, type CommentRow } from './helpers.js';
+import { questionsA } from './questions-a.js';
+
+export const labels: SeedLabel[] = [
+  { key: 'l-mountain', name: '登山', children: [{ key: 'lc-snow', name: '雪山攀登' }, { key: 'lc-altitude', name: '高原反应' }, { key: 'lc-peak', name: '山峰推荐' }] },
+  { key: 'l-hiking', name: '徒步', children: [{ key: 'lc-route', name: '路线推荐' }, { key: 'lc-fitness', name: '体能训练' }, { key: 'lc-beginner', name: '新手入门' }] },
+  { key: 'l-camping', name: '露营', children: [{ key: 'lc-site', name: '营地选择' }, { key: 'lc-food', name: '露营美食' }, { key: 'lc-warm', name: '夜间保暖' }] },
+  { key: 'l-gear', name: '装备', children: [{ key: 'lc-clothes', name: '服装' }, { key: 'lc-shoes', name: '鞋靴' }, { key: 'lc-pack', name: '背包帐篷' }, { key: 'lc-gadget', name: '电子设备' }] },
+  { key: 'l-safety', name: '安全', children: [{ key: 'lc-aid', name: '急救' }, { key: 'lc-weather', name: '天气' }, { key: 'lc-lost', name: '迷路求救' }] },
+  { key: 'l-cycling', name: '骑行', children: [{ key: 'lc-long', name: '长途骑行' }, { key: 'lc-repair', name: '车辆维护' }] },
+  { key: 'l-snow', name: '滑雪', children: [{ key: 'lc-ski-start', name: '入门技巧' }, { key: 'lc-resort', name: '雪场推荐' }] },
+];
+
+export interface AnswerDraft {
+  author: string;
+  /** light HTML of the answer */
+  html: string;
+  anon?: boolean;
+  likes: number;
+  demoLike?: boolean;
+  favs: number;
+  demoFav?: boolean;
+  minutes: number;
+  comments: CommentRow[];
+}
+
+export interface QuestionDraft {
+  key: string;
+  author: string;
+  label: string;
+  child: string;
+  title: string;
+  context: string;
+  anon?: boolean;
+  follows: number;
+  demoFollow?: boolean;
+  invited?: string[];
+  days: number;
+  answers: AnswerDraft[];
+}
+
+function answer(a: AnswerDraft, q: QuestionDraft, i: number): SeedAnswer {
+  const seed = `${q.key}-${i}`;
+  return {
+    author: a.author,
+    html: a.html,
+    anonymous: a.anon === true,
+    likedBy: fans(seed, a.likes, [a.author, 'demo'], a.demoLike === true),
+    favoritedBy: fans(seed + '-fav', a.favs, [a.author, 'demo'], a.demoFav === true),
+    comments: comments(a.comments),
+    minutesAgo: a.minutes,
+  };
+}
+
+function build(q: QuestionDraft): SeedQuestion {
+  return {
+    key: q.key,
+    author: q.author,
+    label: q.label,
+    child: q.child,
+    title: q.title,
+    context: q.context,
+    anonymous: q.anon === true,
+    followedBy: fans(q.key + '-follow', q.follows, [q.author, 'demo'], q.demoFollow === true),
+    invited: q.invited ?? [],
+    answers: q.answers.map((a, i) => answer(a, q, i)),
+    daysAgo: q.days,
+  };
+}
+
+export const questions: SeedQuestion[] = questionsA.map(build);
