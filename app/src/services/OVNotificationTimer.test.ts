@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices } from './index';
+
+beforeEach(() => { vi.useFakeTimers(); });
+afterEach(() => { vi.useRealTimers(); });
+
+function running(counts: unknown, seen: string | null = '3', user: object | false = { uid: 5 }) {
+  const t = createTestServices({ user });
+  if (seen !== null) t.fake.store.setItem('ovelo.recommendsys', seen);
+  t.fake.http.respond(() => ({ data: counts, status: 200 }));
+  const timer = t.services.OVNotificationTimer();
+  timer.start();
+  return { ...t, timer };
+}
+
+describe('OVNotificationTimer', () => {
+  it.each([
+    // [answer, seen count, sourceMsg, sourceNtf, notificationNum]
+    [{ questionanswer: 2, comments: '1', recommendsys: 5 }, '3', 3, 2, 5],
+    [{ questionanswer: 1, recommendsys: 2 }, '3', 1, 0, 1],
+    [{ answerlikes: 'x', commentlikes: '4', recommendsys: 'y' }, '0', 4, 0, 4],
+    [{ questionanswer: -5, comments: 2 }, '0', 0, 0, 0],
+    [{ questionanswer: 2.7, recommendsys: 3.9 }, '1', 2, 2, 4],
+    [{ questioninvite: 1, recommendsys: -4 }, '0', 1, 0, 1],
+    [{ recommendsys: 6 }, '2.5', 0, 4, 4],
+  ] as const)('answer %j with seen %s → msg %i, ntf %i, badge %i', async (counts, seen, msg, ntf, badge) => {
+    const { services, fake } = running(counts, seen);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.http.requests).toHaveLength(1);
+    expect(fake.http.last()!.body).toEqual({ uid: 5 });
+    expect(services.appState).toMatchObject({ sourceMsg: msg, sourceNtf: ntf, notificationNum: badge });
+  });
+
+  it('an answer without recommendsys keeps the earlier sourceNtf', async () => {
+    const { services, fake } = running({ recommendsys: 7 }, '3');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(services.appState.sourceNtf).toBe(4);
+    fake.http.respond(() => ({ data: { comments: 1 }, status: 200 }));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(services.appState).toMatchObject({ sourceMsg: 1, sourceNtf: 4, notificationNum: 5 });
+  });
+
+  it('polls every 3 s from start (not at once), and at once on "OVNotification.read"', async () => {
+    const { services, fake } = running({});
+    expect(fake.http.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(fake.http.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.http.requests).toHaveLength(1);
+    services.events.emit('OVNotification.read');
+    expect(fake.http.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(fake.http.requests).toHaveLength(4);
+  });
+
+  it('start twice keeps one timer; stop ends the timer and the event listener; stop when stopped does nothing', async () => {
+    const { services, fake, timer } = running({});
+    timer.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.http.requests).toHaveLength(1);
+    timer.stop();
+    timer.stop();
+    services.events.emit('OVNotification.read');
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(fake.http.requests).toHaveLength(1);
+    expect(timer.running).toBe(false);
+  });
+
+  it.each([
+    ['nobody signed in', { user: {} as object, network: 'wifi' }],
+    ['signed out', { user: false as const, network: 'wifi' }],
+    ['no network', { user: { uid: 5 } as object, network: 'none' }],
+  ])('sends nothing and toasts nothing with %s', async (_n, { user, network }) => {
+    const { fake } = running({}, '0', user);
+    fake.network.type = network;
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(fake.http.requests).toEqual([]);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('a failed poll changes nothing and shows nothing', async () => {
+    const { services, fake } = running({ comments: 2 });
+    await vi.advanceTimersByTimeAsync(3000);
+    fake.http.respond(() => ({ data: 'boom', status: 500 }));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(services.appState.sourceMsg).toBe(2);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('is created once, on first ask, and then stores a seen count of 0 when none (or no number) is stored', () => {
+    for (const [stored, after] of [[null, '0'], ['abc', '0'], ['4', '4']] as const) {
+      const { services, fake } = createTestServices();
+      if (stored !== null) fake.store.setItem('ovelo.recommendsys', stored);
+      expect(fake.store.getItem('ovelo.recommendsys')).toBe(stored);
+      expect(services.OVNotificationTimer()).toBe(services.OVNotificationTimer());
+      expect(fake.store.getItem('ovelo.recommendsys')).toBe(after);
+    }
+  });
+});
