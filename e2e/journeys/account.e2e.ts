@@ -95,6 +95,57 @@ journeys('account screens', () => {
     await app.close();
   });
 
+  journey('social sign-in with a stand-in QQ bridge: only its icon, a refusal toasted, the icons rest while the indicator stays', async () => {
+    const app = await openApp('#/tab/main');
+    const { page } = app;
+    // the web has no social SDKs; a stand-in QQ bridge is put where a native build registers its own
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __qqLogins: number;
+        __OVELO__: { services: { platform: { social: Record<string, unknown> }; OVPrepareCheckService: { check(): void } } };
+      };
+      w.__qqLogins = 0;
+      w.__OVELO__.services.platform.social.qq = {
+        checkClientInstalled: () => Promise.resolve(true),
+        ssoLogin: () => {
+          w.__qqLogins += 1;
+          return Promise.reject('用户取消');
+        },
+        shareToQQ: () => Promise.resolve(),
+        shareToQzone: () => Promise.resolve(),
+      };
+      w.__OVELO__.services.OVPrepareCheckService.check();
+    });
+    await goInCurrentView(page, 'login');
+    const login = visibleLogin(page);
+    await login.getByText('使用社交帐号登录').waitFor();
+    expect(await login.locator('.ov-social__button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['QQ']);
+
+    // two taps with no timer able to run between them: the second falls into the lock
+    const logins = await page.evaluate(async () => {
+      const button = document.querySelector<HTMLElement>('.ov-login:not(.ion-page-hidden) .ov-social__button--qq')!;
+      const microtasks = async () => {
+        for (let i = 0; i < 200; i++) await Promise.resolve();
+      };
+      button.click();
+      await microtasks();
+      button.click();
+      await microtasks();
+      return (window as unknown as { __qqLogins: number }).__qqLogins;
+    });
+    expect(logins).toBe(1);
+    await toastShown(page, '您未安装QQ客户端，请用其他方式登录');
+    await app.shot('login-social-refused');
+
+    // once the indicator has gone the icon works again
+    await page.locator('ion-loading').waitFor({ state: 'attached' });
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+    await login.locator('.ov-social__button--qq').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __qqLogins: number }).__qqLogins)).toBe(2);
+    expect(await storedSession(page)).toBeNull();
+    await app.close();
+  });
+
   journey('a user profile opens in the tab it was asked from and back returns within that tab', async () => {
     const guides = await api<Array<{ userId: number }>>('/article/getlisttop', { page: 1, limit: 4 });
     const id = guides.data[0].userId;
