@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakeKeyboard } from './fake';
+import { createWebPlatform, registerSocialBridges } from './web';
+
+afterEach(() => {
+  delete window.__OVELO_FAKE_KEYBOARD__;
+  delete window.__OVELO_BACK__;
+  window.localStorage.clear();
+});
+
+describe('web platform (in a browser page, not native)', () => {
+  it('has no keyboard, status bar or in-app browser, and no social bridges', () => {
+    const p = createWebPlatform();
+    expect([p.keyboard, p.statusBar, p.browser]).toEqual([null, null, null]);
+    expect(p.social).toEqual({ wechat: null, qq: null, weibo: null });
+    expect(p.toast).not.toBeNull();
+  });
+
+  it('uses a keyboard stand-in that the page installed before start', () => {
+    const kb = createFakeKeyboard();
+    window.__OVELO_FAKE_KEYBOARD__ = kb;
+    expect(createWebPlatform().keyboard).toBe(kb);
+  });
+
+  it('presses the back key through window.__OVELO_BACK__, running the highest priority only', () => {
+    const p = createWebPlatform();
+    const ran: number[] = [];
+    p.backButton.register(101, () => ran.push(101));
+    p.backButton.register(50, () => ran.push(50));
+    expect(window.__OVELO_BACK__?.()).toBe(true);
+    expect(ran).toEqual([101]);
+  });
+
+  it('reports "none" exactly when the browser is offline', () => {
+    const p = createWebPlatform();
+    for (const [on, type] of [[true, 'unknown'], [false, 'none']] as const) {
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => on });
+      expect(p.network.connectionType()).toBe(type);
+    }
+    delete (navigator as unknown as Record<string, unknown>).onLine;
+  });
+
+  it('hears the content update failure event with its error, until unsubscribed', () => {
+    const p = createWebPlatform();
+    const heard: unknown[] = [];
+    const off = p.contentUpdate.onLoadFailed((e) => heard.push(e));
+    document.dispatchEvent(new CustomEvent('chcp_updateLoadFailed', { detail: { error: { code: -2, description: 'old shell' } } }));
+    document.dispatchEvent(new CustomEvent('chcp_updateLoadFailed', { detail: {} }));
+    off();
+    document.dispatchEvent(new CustomEvent('chcp_updateLoadFailed', { detail: { error: { code: -2 } } }));
+    expect(heard).toEqual([{ code: -2, description: 'old shell' }, undefined]);
+  });
+
+  it('keeps texts in localStorage', () => {
+    const p = createWebPlatform();
+    p.store.setItem('ovelo.me', '{"uid":1}');
+    expect(window.localStorage.getItem('ovelo.me')).toBe('{"uid":1}');
+    p.store.removeItem('ovelo.me');
+    expect(p.store.getItem('ovelo.me')).toBeNull();
+  });
+
+  it('a native build registers its social bridges into the platform already made', () => {
+    const p = createWebPlatform();
+    const qq = { checkClientInstalled: () => Promise.resolve(true), ssoLogin: () => Promise.resolve({ userid: 'a', access_token: 'b' }), shareToQQ: () => Promise.resolve(), shareToQzone: () => Promise.resolve() };
+    registerSocialBridges({ qq });
+    expect(p.social.qq).toBe(qq);
+    registerSocialBridges({ qq: null });
+  });
+});
