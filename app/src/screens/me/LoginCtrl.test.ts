@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeQQBridge, createFakeWeChatBridge, createFakeWeiboBridge } from '../../platform/fake';
 import type { QQBridge, WeChatBridge, WeiboBridge } from '../../platform/types';
 import { createTestServices } from '../../services';
-import { LoginCtrl, SOCIAL_FAILURE_LOCK_MS } from './LoginCtrl';
+import { LoginCtrl } from './LoginCtrl';
 
 /** Lets the promise chains of a flow run to their end (fake timers stay where they are). */
 async function settle(): Promise<void> {
@@ -174,7 +174,7 @@ describe('QQ and Weibo sign-in', () => {
 
     await tap(); // ignored while locked
     await ctrl.loginWX();
-    vi.advanceTimersByTime(SOCIAL_FAILURE_LOCK_MS - 1);
+    vi.advanceTimersByTime(1999);
     await settle();
     expect(fake.toasts).toEqual([toast]);
     expect(fake.loading).toMatchObject({ shown: 1, visible: true });
