@@ -68,6 +68,9 @@ export interface GuideSummary {
 }
 
 export interface Guide extends GuideSummary {
+  /** The guide text, HTML. */
+  context: string;
+  /** The same text as `context`. */
   html: string;
   countPublished: number;
   /** The author's tag line. */
@@ -103,7 +106,7 @@ export interface AnswerComment extends Comment {
   cid: number;
   countLike: number;
   isLike: boolean;
-  isAnonymous: number;
+  isAnonymous: AnonymousFlag;
 }
 
 export interface Product {
@@ -135,6 +138,9 @@ export interface EquipmentListEntry {
   prod: Pick<Product, 'pid' | 'name' | 'picUrl' | 'price' | 'countFavorite'>;
 }
 
+/** "1" when posted anonymously: the author then shows as 匿名用户 and `uid` is 0. */
+export type AnonymousFlag = '0' | '1';
+
 /** `{ id }` when the viewer has done it, else an empty object. */
 export type ViewerMark = { id?: number };
 
@@ -152,7 +158,7 @@ export interface Question {
   lcid: number;
   qTypeCN: string;
   labelChildCN: string;
-  isAnonymous: number;
+  isAnonymous: AnonymousFlag;
   /** Hot answer's first picture (hot list), else the newest answer's. */
   topPicUrl: string;
   /** Hot answer's summary. */
@@ -173,7 +179,9 @@ export interface Answer {
   upic: string;
   qTypeCN: string;
   buildDate: number;
-  isAnonymous: number;
+  isAnonymous: AnonymousFlag;
+  /** The author, absent for an anonymous answer. */
+  user?: CommentUser;
   countLike: number;
   countFavorite: number;
   countComment: number;
@@ -192,6 +200,8 @@ export type ShareVerify = '0' | '1' | '2';
 export interface EquipmentShare {
   rid: number;
   uid: number;
+  /** The author's id (the same as `uid`). */
+  userId: number;
   title: string;
   picUrl: string;
   cname: string;

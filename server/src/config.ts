@@ -1,0 +1,84 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root (server/src/.. /..). Relative settings resolve against it. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type Synchronous = 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
+
+export interface RateLimitSettings {
+  /** Requests per address and window on sign-in, code, registration and reset; 0 turns the limit off. */
+  max: number;
+  windowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dbPath: string;
+  uploadsDir: string;
+  picsDir: string;
+  staticDir: string;
+  seed: boolean;
+  demoPhone: string;
+  demoPassword: string;
+  autoApprove: boolean;
+  synchronous: Synchronous;
+  /** Origin put before root-relative picture addresses ('' keeps them root-relative). */
+  publicUrl: string;
+  logLevel: string;
+  authRateLimit: RateLimitSettings;
+  /** Extra origins allowed to call the API from a browser, besides the app's WebView origins. */
+  corsOrigins: string[];
+  /** Largest JSON body in bytes. */
+  bodyLimit: number;
+  /** Largest picture upload in bytes. */
+  uploadLimit: number;
+}
+
+function resolveFromRoot(value: string): string {
+  return path.isAbsolute(value) ? value : path.resolve(REPO_ROOT, value);
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.trunc(n) : fallback;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+const SYNC_MODES: Synchronous[] = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dbPath = resolveFromRoot(env.OVELO_DB || 'data/ovelo.db');
+  const sync = (env.OVELO_SYNCHRONOUS || 'NORMAL').toUpperCase() as Synchronous;
+  if (!SYNC_MODES.includes(sync)) {
+    throw new Error(`OVELO_SYNCHRONOUS must be one of ${SYNC_MODES.join(', ')}, not ${env.OVELO_SYNCHRONOUS}`);
+  }
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dbPath,
+    uploadsDir: resolveFromRoot(env.OVELO_UPLOADS || 'data/uploads'),
+    picsDir: resolveFromRoot(env.OVELO_PICS || 'data/pics'),
+    staticDir: resolveFromRoot(env.OVELO_STATIC || 'app/dist'),
+    seed: flag(env.OVELO_SEED, true),
+    demoPhone: env.OVELO_DEMO_PHONE || '13800000000',
+    demoPassword: env.OVELO_DEMO_PASSWORD || 'ovelo2026',
+    autoApprove: flag(env.OVELO_AUTO_APPROVE, false),
+    synchronous: sync,
+    publicUrl: (env.OVELO_PUBLIC_URL || '').replace(/\/+$/, ''),
+    logLevel: env.LOG_LEVEL || 'warn',
+    authRateLimit: {
+      max: int(env.OVELO_AUTH_RATE_MAX, 30),
+      windowMs: int(env.OVELO_AUTH_RATE_WINDOW_MS, 60_000),
+    },
+    corsOrigins: (env.OVELO_CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    bodyLimit: int(env.OVELO_BODY_LIMIT, 256 * 1024),
+    uploadLimit: 10 * 1024 * 1024,
+  };
+}

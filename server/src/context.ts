@@ -1,0 +1,31 @@
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import type { Clock } from './clock.js';
+import type { SmsCodes } from './auth/sms.js';
+import type { Sessions } from './auth/sessions.js';
+import type { SocialVerifiers } from './auth/social.js';
+
+export interface AppContext {
+  db: Db;
+  config: Config;
+  clock: Clock;
+  sms: SmsCodes;
+  sessions: Sessions;
+  social: SocialVerifiers;
+  /** Seconds since the epoch, from the clock. */
+  now(): number;
+  /** A stored picture address as the client receives it. */
+  pic(stored: string | null | undefined): string;
+}
+
+export function picAddress(publicUrl: string) {
+  return (stored: string | null | undefined): string => {
+    if (!stored) return '';
+    return publicUrl && stored.startsWith('/') ? publicUrl + stored : stored;
+  };
+}
+
+/** The picture shown for anonymous authors and users without an avatar. */
+export const DEFAULT_AVATAR = '/pics/avatar-default.svg';
+export const ANONYMOUS_AVATAR = '/pics/avatar-anonymous.svg';
+export const ANONYMOUS_NAME = '匿名用户';

@@ -1,0 +1,316 @@
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Db = Kysely<any>;
+
+const id = (t: CreateTableBuilder<any, any>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+const counter = (name: string) => (t: CreateTableBuilder<any, any>) =>
+  t.addColumn(name, 'integer', (c) => c.notNull().defaultTo(0));
+const text = (name: string) => (t: CreateTableBuilder<any, any>) =>
+  t.addColumn(name, 'text', (c) => c.notNull().defaultTo(''));
+const createdAt = (t: CreateTableBuilder<any, any>) => t.addColumn('created_at', 'integer', (c) => c.notNull());
+
+/** A (user, item) pair table: likes, favourites, follows. */
+async function pairTable(db: Db, table: string, itemColumn: string, itemTable: string) {
+  await db.schema
+    .createTable(table)
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn(itemColumn, 'integer', (c) => c.notNull().references(`${itemTable}.id`).onDelete('cascade'))
+    .$call(createdAt)
+    .addPrimaryKeyConstraint(`${table}_pk`, ['user_id', itemColumn])
+    .execute();
+  await db.schema.createIndex(`${table}_by_item`).on(table).columns([itemColumn]).execute();
+  await db.schema.createIndex(`${table}_by_user_time`).on(table).columns(['user_id', 'created_at']).execute();
+}
+
+const initial: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('users')
+      .$call(id)
+      .addColumn('phone', 'text', (c) => c.unique())
+      .addColumn('password_hash', 'text')
+      .$call(text('cname'))
+      .$call(text('upic'))
+      .addColumn('male', 'integer', (c) => c.notNull().defaultTo(2))
+      .$call(counter('role'))
+      .$call(counter('level'))
+      .$call(text('sign'))
+      .$call(text('story'))
+      .$call(createdAt)
+      .execute();
+
+    await db.schema
+      .createTable('social_accounts')
+      .addColumn('provider', 'text', (c) => c.notNull())
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .$call(createdAt)
+      .addPrimaryKeyConstraint('social_accounts_pk', ['provider', 'account_id'])
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .$call(createdAt)
+      .execute();
+    await db.schema.createIndex('sessions_by_user').on('sessions').columns(['user_id']).execute();
+
+    await db.schema
+      .createTable('sms_codes')
+      .addColumn('phone', 'text', (c) => c.primaryKey())
+      .addColumn('code', 'text', (c) => c.notNull())
+      .addColumn('sent_at_ms', 'integer', (c) => c.notNull())
+      .addColumn('expires_at_ms', 'integer', (c) => c.notNull())
+      .$call(counter('tries'))
+      .$call(counter('used'))
+      .execute();
+
+    await db.schema
+      .createTable('user_sports')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('sport_id', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('user_sports_pk', ['user_id', 'sport_id'])
+      .execute();
+
+    await db.schema.createTable('scenes').$call(id).$call(text('name')).$call(counter('sort')).execute();
+
+    await db.schema
+      .createTable('products')
+      .$call(id)
+      .$call(text('name'))
+      .$call(text('price'))
+      .$call(text('link'))
+      .$call(text('context'))
+      .$call(text('prodhtml'))
+      .addColumn('pics', 'text', (c) => c.notNull().defaultTo('[]'))
+      .$call(counter('count_favorite'))
+      .$call(counter('count_comment'))
+      .$call(counter('count_published'))
+      .$call(createdAt)
+      .execute();
+
+    await db.schema
+      .createTable('guides')
+      .$call(id)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('scene_id', 'integer', (c) => c.references('scenes.id'))
+      .addColumn('main_scene_id', 'integer', (c) => c.references('scenes.id'))
+      .$call(text('title'))
+      .$call(text('descript'))
+      .$call(text('html'))
+      .addColumn('pics', 'text', (c) => c.notNull().defaultTo('[]'))
+      .$call(counter('featured'))
+      .$call(counter('topic'))
+      .$call(counter('count_favorite'))
+      .$call(counter('count_comment'))
+      .$call(counter('count_published'))
+      .$call(createdAt)
+      .execute();
+    await db.schema.createIndex('guides_by_time').on('guides').columns(['created_at', 'id']).execute();
+    await db.schema.createIndex('guides_featured').on('guides').columns(['featured', 'created_at', 'id']).execute();
+    await db.schema.createIndex('guides_topic').on('guides').columns(['topic', 'created_at', 'id']).execute();
+    await db.schema.createIndex('guides_by_user').on('guides').columns(['user_id', 'created_at', 'id']).execute();
+
+    await db.schema
+      .createTable('guide_scenes')
+      .addColumn('guide_id', 'integer', (c) => c.notNull().references('guides.id').onDelete('cascade'))
+      .addColumn('scene_id', 'integer', (c) => c.notNull().references('scenes.id').onDelete('cascade'))
+      .$call(createdAt)
+      .addPrimaryKeyConstraint('guide_scenes_pk', ['scene_id', 'guide_id'])
+      .execute();
+    await db.schema.createIndex('guide_scenes_by_time').on('guide_scenes').columns(['scene_id', 'created_at', 'guide_id']).execute();
+
+    await db.schema
+      .createTable('guide_products')
+      .addColumn('guide_id', 'integer', (c) => c.notNull().references('guides.id').onDelete('cascade'))
+      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+      .$call(counter('pos'))
+      .addPrimaryKeyConstraint('guide_products_pk', ['guide_id', 'product_id'])
+      .execute();
+
+    await pairTable(db, 'guide_favorites', 'guide_id', 'guides');
+
+    await db.schema
+      .createTable('comments')
+      .$call(id)
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('target_id', 'integer', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('to_user_id', 'integer', (c) => c.references('users.id'))
+      .$call(text('context'))
+      .$call(counter('is_anonymous'))
+      .$call(counter('count_like'))
+      .$call(createdAt)
+      .execute();
+    await db.schema.createIndex('comments_by_target').on('comments').columns(['kind', 'target_id', 'created_at', 'id']).execute();
+    await db.schema.createIndex('comments_by_user').on('comments').columns(['user_id']).execute();
+    await pairTable(db, 'comment_likes', 'comment_id', 'comments');
+
+    await db.schema
+      .createTable('shares')
+      .$call(id)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .$call(text('brand'))
+      .$call(text('modelname'))
+      .$call(text('keyword1'))
+      .$call(text('keyword2'))
+      .$call(text('keyword3'))
+      .addColumn('product_id', 'integer', (c) => c.references('products.id').onDelete('set null'))
+      .addColumn('paragraphs', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('verify', 'text', (c) => c.notNull().defaultTo('0'))
+      .$call(counter('count_like'))
+      .$call(counter('count_comment'))
+      .$call(counter('count_favorite'))
+      .$call(counter('count_published'))
+      .$call(createdAt)
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('shares_by_state').on('shares').columns(['verify', 'created_at', 'id']).execute();
+    await db.schema.createIndex('shares_by_user').on('shares').columns(['user_id', 'verify', 'created_at', 'id']).execute();
+    await pairTable(db, 'share_likes', 'share_id', 'shares');
+    await pairTable(db, 'share_favorites', 'share_id', 'shares');
+
+    await db.schema
+      .createTable('share_notifications')
+      .$call(id)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('share_id', 'integer', (c) => c.notNull().references('shares.id').onDelete('cascade'))
+      .$call(text('context'))
+      .$call(createdAt)
+      .execute();
+    await db.schema.createIndex('share_notifications_by_user').on('share_notifications').columns(['user_id', 'created_at']).execute();
+
+    await db.schema
+      .createTable('labels')
+      .$call(id)
+      .addColumn('parent_id', 'integer', (c) => c.references('labels.id').onDelete('cascade'))
+      .$call(text('name'))
+      .$call(counter('sort'))
+      .addColumn('sport_id', 'integer')
+      .execute();
+    await db.schema.createIndex('labels_by_parent').on('labels').columns(['parent_id', 'sort']).execute();
+
+    await db.schema
+      .createTable('questions')
+      .$call(id)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('label_id', 'integer', (c) => c.notNull().references('labels.id'))
+      .addColumn('child_label_id', 'integer', (c) => c.references('labels.id'))
+      .$call(text('title'))
+      .$call(text('context'))
+      .$call(counter('is_anonymous'))
+      .$call(counter('count_answer'))
+      .$call(counter('count_follow'))
+      .$call(counter('count_published'))
+      .$call(counter('hot_score'))
+      .$call(createdAt)
+      .execute();
+    await db.schema.createIndex('questions_by_time').on('questions').columns(['created_at', 'id']).execute();
+    await db.schema.createIndex('questions_hot').on('questions').columns(['hot_score', 'created_at', 'id']).execute();
+    await db.schema.createIndex('questions_by_user').on('questions').columns(['user_id', 'created_at']).execute();
+    await db.schema.createIndex('questions_by_label').on('questions').columns(['label_id', 'created_at']).execute();
+    await pairTable(db, 'question_follows', 'question_id', 'questions');
+
+    await db.schema
+      .createTable('answers')
+      .$call(id)
+      .addColumn('question_id', 'integer', (c) => c.notNull().references('questions.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .$call(text('context'))
+      .$call(text('descript'))
+      .$call(text('top_pic_url'))
+      .$call(counter('is_anonymous'))
+      .$call(counter('count_like'))
+      .$call(counter('count_favorite'))
+      .$call(counter('count_comment'))
+      .$call(counter('count_published'))
+      .$call(createdAt)
+      .execute();
+    await db.schema.createIndex('answers_by_question').on('answers').columns(['question_id', 'created_at']).execute();
+    await db.schema.createIndex('answers_by_likes').on('answers').columns(['question_id', 'count_like', 'id']).execute();
+    await db.schema.createIndex('answers_by_user').on('answers').columns(['user_id', 'created_at']).execute();
+    await pairTable(db, 'answer_likes', 'answer_id', 'answers');
+    await pairTable(db, 'answer_favorites', 'answer_id', 'answers');
+
+    await db.schema
+      .createTable('messages')
+      .$call(id)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('actor_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .$call(counter('actor_anonymous'))
+      .addColumn('question_id', 'integer', (c) => c.references('questions.id').onDelete('cascade'))
+      .addColumn('answer_id', 'integer', (c) => c.references('answers.id').onDelete('cascade'))
+      .addColumn('comment_id', 'integer', (c) => c.references('comments.id').onDelete('cascade'))
+      .$call(text('context'))
+      .$call(counter('is_read'))
+      .$call(createdAt)
+      .execute();
+    await db.schema.createIndex('messages_by_user').on('messages').columns(['user_id', 'type', 'created_at']).execute();
+    await db.schema.createIndex('messages_unread').on('messages').columns(['user_id', 'is_read', 'type']).execute();
+
+    await db.schema
+      .createTable('reports')
+      .$call(id)
+      .addColumn('reporter_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('item_type', 'text', (c) => c.notNull())
+      .addColumn('item_id', 'integer', (c) => c.notNull())
+      .$call(text('reason'))
+      .$call(createdAt)
+      .execute();
+    await db.schema.createIndex('reports_by_item').on('reports').columns(['item_type', 'item_id']).execute();
+
+    await db.schema
+      .createTable('publications')
+      .$call(id)
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .$call(text('pub_type'))
+      .$call(text('context_type'))
+      .addColumn('context_id', 'integer', (c) => c.notNull())
+      .$call(createdAt)
+      .execute();
+    await db.schema.createIndex('publications_by_item').on('publications').columns(['context_type', 'context_id']).execute();
+
+    await db.schema
+      .createTable('equipment_lists')
+      .$call(id)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .$call(text('name'))
+      .$call(createdAt)
+      .execute();
+    await db.schema.createIndex('equipment_lists_by_user').on('equipment_lists').columns(['user_id', 'id']).execute();
+
+    await db.schema
+      .createTable('equipment_entries')
+      .$call(id)
+      .addColumn('list_id', 'integer', (c) => c.notNull().references('equipment_lists.id').onDelete('cascade'))
+      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+      .$call(createdAt)
+      .addUniqueConstraint('equipment_entries_unique', ['list_id', 'product_id'])
+      .execute();
+    await db.schema.createIndex('equipment_entries_by_product').on('equipment_entries').columns(['product_id']).execute();
+    await sql`select 1`.execute(db);
+  },
+};
+
+/** Migrations in order; a new one is appended under the next number, never edited once shipped. */
+export const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+class InCodeProvider implements MigrationProvider {
+  async getMigrations() {
+    return migrations;
+  }
+}
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeProvider() });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

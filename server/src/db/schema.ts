@@ -1,0 +1,285 @@
+import type { Generated } from 'kysely';
+
+/** Unix seconds unless named *_ms. Booleans are 0/1. */
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string | null;
+  password_hash: string | null;
+  cname: string;
+  upic: string;
+  male: number;
+  role: number;
+  level: number;
+  sign: string;
+  story: string;
+  created_at: number;
+}
+
+export interface SocialAccountsTable {
+  provider: string;
+  account_id: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface SmsCodesTable {
+  phone: string;
+  code: string;
+  sent_at_ms: number;
+  expires_at_ms: number;
+  tries: number;
+  used: number;
+}
+
+export interface UserSportsTable {
+  user_id: number;
+  sport_id: number;
+}
+
+export interface ScenesTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  name: string;
+  price: string;
+  link: string;
+  context: string;
+  prodhtml: string;
+  /** JSON list of picture addresses. */
+  pics: string;
+  count_favorite: number;
+  count_comment: number;
+  count_published: number;
+  created_at: number;
+}
+
+export interface GuidesTable {
+  id: Generated<number>;
+  user_id: number;
+  scene_id: number | null;
+  main_scene_id: number | null;
+  title: string;
+  descript: string;
+  html: string;
+  /** JSON list of picture addresses. */
+  pics: string;
+  featured: number;
+  topic: number;
+  count_favorite: number;
+  count_comment: number;
+  count_published: number;
+  created_at: number;
+}
+
+export interface GuideScenesTable {
+  guide_id: number;
+  scene_id: number;
+  created_at: number;
+}
+
+export interface GuideProductsTable {
+  guide_id: number;
+  product_id: number;
+  pos: number;
+}
+
+export interface UserItemTable {
+  user_id: number;
+  created_at: number;
+}
+
+export interface GuideFavoritesTable extends UserItemTable {
+  guide_id: number;
+}
+
+export type CommentKind = 'article' | 'product' | 'share' | 'answer';
+
+export interface CommentsTable {
+  id: Generated<number>;
+  kind: CommentKind;
+  target_id: number;
+  user_id: number;
+  to_user_id: number | null;
+  context: string;
+  is_anonymous: number;
+  count_like: number;
+  created_at: number;
+}
+
+export interface CommentLikesTable extends UserItemTable {
+  comment_id: number;
+}
+
+export interface SharesTable {
+  id: Generated<number>;
+  user_id: number;
+  brand: string;
+  modelname: string;
+  keyword1: string;
+  keyword2: string;
+  keyword3: string;
+  product_id: number | null;
+  /** JSON list of { context, picUrl }. */
+  paragraphs: string;
+  verify: '0' | '1' | '2';
+  count_like: number;
+  count_comment: number;
+  count_favorite: number;
+  count_published: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ShareLikesTable extends UserItemTable {
+  share_id: number;
+}
+
+export interface ShareFavoritesTable extends UserItemTable {
+  share_id: number;
+}
+
+export interface ShareNotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  share_id: number;
+  context: string;
+  created_at: number;
+}
+
+export interface LabelsTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  name: string;
+  sort: number;
+  /** The sport topic a main label belongs to, for the followed-topics feed. */
+  sport_id: number | null;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  user_id: number;
+  label_id: number;
+  child_label_id: number | null;
+  title: string;
+  context: string;
+  is_anonymous: number;
+  count_answer: number;
+  count_follow: number;
+  count_published: number;
+  hot_score: number;
+  created_at: number;
+}
+
+export interface QuestionFollowsTable extends UserItemTable {
+  question_id: number;
+}
+
+export interface AnswersTable {
+  id: Generated<number>;
+  question_id: number;
+  user_id: number;
+  context: string;
+  descript: string;
+  top_pic_url: string;
+  is_anonymous: number;
+  count_like: number;
+  count_favorite: number;
+  count_comment: number;
+  count_published: number;
+  created_at: number;
+}
+
+export interface AnswerLikesTable extends UserItemTable {
+  answer_id: number;
+}
+
+export interface AnswerFavoritesTable extends UserItemTable {
+  answer_id: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  actor_id: number | null;
+  actor_anonymous: number;
+  question_id: number | null;
+  answer_id: number | null;
+  comment_id: number | null;
+  context: string;
+  is_read: number;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number | null;
+  item_type: string;
+  item_id: number;
+  reason: string;
+  created_at: number;
+}
+
+export interface PublicationsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  pub_type: string;
+  context_type: string;
+  context_id: number;
+  created_at: number;
+}
+
+export interface EquipmentListsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  created_at: number;
+}
+
+export interface EquipmentEntriesTable {
+  id: Generated<number>;
+  list_id: number;
+  product_id: number;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  social_accounts: SocialAccountsTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  user_sports: UserSportsTable;
+  scenes: ScenesTable;
+  products: ProductsTable;
+  guides: GuidesTable;
+  guide_scenes: GuideScenesTable;
+  guide_products: GuideProductsTable;
+  guide_favorites: GuideFavoritesTable;
+  comments: CommentsTable;
+  comment_likes: CommentLikesTable;
+  shares: SharesTable;
+  share_likes: ShareLikesTable;
+  share_favorites: ShareFavoritesTable;
+  share_notifications: ShareNotificationsTable;
+  labels: LabelsTable;
+  questions: QuestionsTable;
+  question_follows: QuestionFollowsTable;
+  answers: AnswersTable;
+  answer_likes: AnswerLikesTable;
+  answer_favorites: AnswerFavoritesTable;
+  messages: MessagesTable;
+  reports: ReportsTable;
+  publications: PublicationsTable;
+  equipment_lists: EquipmentListsTable;
+  equipment_entries: EquipmentEntriesTable;
+}

@@ -1,0 +1,108 @@
+import { sql } from 'kysely';
+import type { AnswerComment, Comment } from '@ovelo/contract';
+import type { Db } from '../db/index.js';
+import type { CommentKind } from '../db/schema.js';
+import type { AppContext } from '../context.js';
+import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from '../context.js';
+import type { PageWindow } from '../routes/kit.js';
+
+function commentQuery(db: Db, viewer: number | null) {
+  return db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .leftJoin('users as tu', 'tu.id', 'c.to_user_id')
+    .leftJoin('comment_likes as cl', (j) => j.onRef('cl.comment_id', '=', 'c.id').on('cl.user_id', '=', viewer ?? 0))
+    .select([
+      'c.id',
+      'c.context',
+      'c.created_at',
+      'c.is_anonymous',
+      'c.count_like',
+      'u.id as user_id',
+      'u.cname',
+      'u.upic',
+      'tu.id as to_id',
+      'tu.cname as to_cname',
+      sql<number>`cl.user_id is not null`.as('is_like'),
+    ]);
+}
+
+type CommentRow = Awaited<ReturnType<ReturnType<typeof commentQuery>['executeTakeFirstOrThrow']>>;
+
+function toComment(ctx: AppContext, r: CommentRow): AnswerComment {
+  const anonymous = r.is_anonymous === 1;
+  const upic = ctx.pic(anonymous ? ANONYMOUS_AVATAR : r.upic || DEFAULT_AVATAR);
+  const c: AnswerComment = {
+    cid: r.id,
+    context: r.context,
+    buildDate: r.created_at,
+    user: anonymous
+      ? { uid: 0, cname: ANONYMOUS_NAME, upic, picUrl: upic }
+      : { uid: r.user_id, cname: r.cname, upic, picUrl: upic },
+    countLike: r.count_like,
+    isLike: !!r.is_like,
+    isAnonymous: anonymous ? '1' : '0',
+  };
+  if (r.to_id !== null) c.touser = { uid: r.to_id, cname: r.to_cname ?? '' };
+  return c;
+}
+
+/** Comments newest first: a posted comment shows at the top of page 1. */
+export async function listComments(
+  ctx: AppContext,
+  kind: CommentKind,
+  targetId: number,
+  viewer: number | null,
+  page: PageWindow,
+): Promise<AnswerComment[]> {
+  const rows = await commentQuery(ctx.db, viewer)
+    .where('c.kind', '=', kind)
+    .where('c.target_id', '=', targetId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return rows.map((r) => toComment(ctx, r));
+}
+
+export async function getComment(ctx: AppContext, db: Db, cid: number, viewer: number | null): Promise<AnswerComment | null> {
+  const row = await commentQuery(db, viewer).where('c.id', '=', cid).executeTakeFirst();
+  return row ? toComment(ctx, row) : null;
+}
+
+export interface NewComment {
+  kind: CommentKind;
+  targetId: number;
+  userId: number;
+  toUserId: number | null;
+  context: string;
+  anonymous: 0 | 1;
+  createdAt: number;
+}
+
+export async function insertComment(trx: Db, c: NewComment): Promise<number> {
+  const row = await trx
+    .insertInto('comments')
+    .values({
+      kind: c.kind,
+      target_id: c.targetId,
+      user_id: c.userId,
+      to_user_id: c.toUserId,
+      context: c.context,
+      is_anonymous: c.anonymous,
+      count_like: 0,
+      created_at: c.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const table = { article: 'guides', product: 'products', share: 'shares', answer: 'answers' } as const;
+  await trx
+    .updateTable(table[c.kind])
+    .set({ count_comment: sql<number>`(select count(*) from comments where kind = ${c.kind} and target_id = ${c.targetId})` })
+    .where('id', '=', c.targetId)
+    .execute();
+  return row.id;
+}
+
+export type { Comment };

@@ -1,0 +1,145 @@
+import { sql } from 'kysely';
+import type { Guide, GuideSummary, Topic } from '@ovelo/contract';
+import type { Db } from '../db/index.js';
+import type { AppContext } from '../context.js';
+import { DEFAULT_AVATAR } from '../context.js';
+import type { PageWindow } from '../routes/kit.js';
+import { parsePics, productQuery, toProduct } from './products.js';
+
+/** Guide summaries with the viewer's `isFavorite` by join. */
+function summaryQuery(db: Db, viewer: number | null) {
+  return db
+    .selectFrom('guides as g')
+    .innerJoin('users as u', 'u.id', 'g.user_id')
+    .leftJoin('scenes as s', 's.id', 'g.scene_id')
+    .leftJoin('scenes as ms', 'ms.id', 'g.main_scene_id')
+    .leftJoin('guide_favorites as gf', (j) => j.onRef('gf.guide_id', '=', 'g.id').on('gf.user_id', '=', viewer ?? 0))
+    .select([
+      'g.id',
+      'g.title',
+      'g.descript',
+      'g.pics',
+      'g.user_id',
+      'g.scene_id',
+      'g.count_favorite',
+      'g.count_comment',
+      'g.count_published',
+      'g.created_at',
+      'u.cname',
+      'u.upic',
+      's.name as scene_name',
+      'ms.name as main_scene_name',
+      sql<number>`gf.user_id is not null`.as('is_favorite'),
+    ]);
+}
+
+type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['executeTakeFirstOrThrow']>>;
+
+function toSummary(ctx: AppContext, r: SummaryRow): GuideSummary {
+  return {
+    aid: r.id,
+    title: r.title,
+    descript: r.descript,
+    pics: parsePics(r.pics).map((p) => ({ picUrl: ctx.pic(p) })),
+    userId: r.user_id,
+    cname: r.cname,
+    upic: ctx.pic(r.upic || DEFAULT_AVATAR),
+    sid: r.scene_id ?? 0,
+    sceneName: r.scene_name ?? '',
+    mainSceneName: r.main_scene_name ?? '',
+    countFavorite: r.count_favorite,
+    countComment: r.count_comment,
+    isFavorite: !!r.is_favorite,
+    buildDate: r.created_at,
+  };
+}
+
+export type GuideListKind =
+  | { kind: 'featured' }
+  | { kind: 'scene'; sid: number }
+  | { kind: 'user'; uid: number }
+  | { kind: 'all' }
+  | { kind: 'topic' }
+  | { kind: 'favorites'; uid: number };
+
+export async function listGuides(ctx: AppContext, list: GuideListKind, viewer: number | null, page: PageWindow): Promise<GuideSummary[]> {
+  let q = summaryQuery(ctx.db, viewer);
+  switch (list.kind) {
+    case 'featured':
+      q = q.where('g.featured', '=', 1).orderBy('g.created_at', 'desc').orderBy('g.id', 'desc');
+      break;
+    case 'topic':
+      q = q.where('g.topic', '=', 1).orderBy('g.created_at', 'desc').orderBy('g.id', 'desc');
+      break;
+    case 'scene':
+      q = q
+        .innerJoin('guide_scenes as gs', 'gs.guide_id', 'g.id')
+        .where('gs.scene_id', '=', list.sid)
+        .orderBy('gs.created_at', 'desc')
+        .orderBy('gs.guide_id', 'desc');
+      break;
+    case 'user':
+      q = q.where('g.user_id', '=', list.uid).orderBy('g.created_at', 'desc').orderBy('g.id', 'desc');
+      break;
+    case 'all':
+      q = q.orderBy('g.created_at', 'desc').orderBy('g.id', 'desc');
+      break;
+    case 'favorites':
+      q = q
+        .innerJoin('guide_favorites as mine', 'mine.guide_id', 'g.id')
+        .where('mine.user_id', '=', list.uid)
+        .orderBy('mine.created_at', 'desc')
+        .orderBy('g.id', 'desc');
+      break;
+  }
+  const rows = await q.limit(page.limit).offset(page.offset).execute();
+  return rows.map((r) => toSummary(ctx, r));
+}
+
+export async function topTopics(ctx: AppContext, limit: number): Promise<Topic[]> {
+  const rows = await ctx.db
+    .selectFrom('guides')
+    .select(['id', 'title', 'pics'])
+    .where('topic', '=', 1)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ aid: r.id, title: r.title, pics: parsePics(r.pics).map((p) => ({ picUrl: ctx.pic(p) })) }));
+}
+
+export async function getGuide(ctx: AppContext, aid: number, viewer: number | null): Promise<Guide | null> {
+  const row = await summaryQuery(ctx.db, viewer)
+    .select(['g.html', 'u.sign'])
+    .where('g.id', '=', aid)
+    .executeTakeFirst();
+  if (!row) return null;
+  const products = await productQuery(ctx.db, viewer)
+    .innerJoin('guide_products as gp', 'gp.product_id', 'p.id')
+    .where('gp.guide_id', '=', aid)
+    .orderBy('gp.pos')
+    .execute();
+  return {
+    ...toSummary(ctx, row),
+    context: row.html,
+    html: row.html,
+    countPublished: row.count_published,
+    sign: row.sign,
+    products: products.map((p) => toProduct(ctx, p)),
+  };
+}
+
+export async function guideExists(db: Db, aid: number): Promise<boolean> {
+  return !!(await db.selectFrom('guides').select('id').where('id', '=', aid).executeTakeFirst());
+}
+
+export async function recountGuide(trx: Db, aid: number): Promise<void> {
+  await trx
+    .updateTable('guides')
+    .set({
+      count_favorite: sql<number>`(select count(*) from guide_favorites where guide_id = ${aid})`,
+      count_comment: sql<number>`(select count(*) from comments where kind = 'article' and target_id = ${aid})`,
+    })
+    .where('id', '=', aid)
+    .execute();
+}

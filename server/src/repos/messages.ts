@@ -1,0 +1,99 @@
+import { MESSAGE_TYPES, type Message, type MessageLists, type MessageType, type UnreadCounts } from '@ovelo/contract';
+import type { Db } from '../db/index.js';
+import { ANONYMOUS_NAME } from '../context.js';
+
+export interface NewMessage {
+  to: number;
+  type: MessageType;
+  actor: number;
+  anonymous?: boolean;
+  questionId: number;
+  answerId?: number | null;
+  commentId?: number | null;
+  context: string;
+  createdAt: number;
+}
+
+/** Records a message for its receiver; nobody is told about their own doing. */
+export async function notify(trx: Db, m: NewMessage): Promise<void> {
+  if (m.to === m.actor) return;
+  await trx
+    .insertInto('messages')
+    .values({
+      user_id: m.to,
+      type: m.type,
+      actor_id: m.actor,
+      actor_anonymous: m.anonymous ? 1 : 0,
+      question_id: m.questionId,
+      answer_id: m.answerId ?? null,
+      comment_id: m.commentId ?? null,
+      context: m.context,
+      is_read: 0,
+      created_at: m.createdAt,
+    })
+    .execute();
+}
+
+const PER_LIST = 100;
+
+export async function messageLists(db: Db, uid: number): Promise<MessageLists> {
+  const rows = await db
+    .selectFrom('messages as m')
+    .leftJoin('users as a', 'a.id', 'm.actor_id')
+    .leftJoin('questions as q', 'q.id', 'm.question_id')
+    .select([
+      'm.id',
+      'm.type',
+      'm.actor_anonymous',
+      'm.question_id',
+      'm.answer_id',
+      'm.context',
+      'm.is_read',
+      'm.created_at',
+      'a.cname',
+      'q.title',
+    ])
+    .where('m.user_id', '=', uid)
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(PER_LIST * MESSAGE_TYPES.length)
+    .execute();
+  const lists = Object.fromEntries(MESSAGE_TYPES.map((t) => [t, [] as Message[]])) as MessageLists;
+  for (const r of rows) {
+    const list = lists[r.type as MessageType];
+    if (!list || list.length >= PER_LIST) continue;
+    const name = r.actor_anonymous ? ANONYMOUS_NAME : (r.cname ?? '');
+    const msg: Message = {
+      msgid: r.id,
+      cname: name,
+      customername: name,
+      title: r.title ?? '',
+      context: r.context,
+      qid: r.question_id ?? 0,
+      isRead: r.is_read === 1,
+      buildDate: r.created_at,
+    };
+    if (r.answer_id !== null) msg.aid = r.answer_id;
+    list.push(msg);
+  }
+  return lists;
+}
+
+export async function unreadCounts(db: Db, uid: number): Promise<UnreadCounts> {
+  const rows = await db
+    .selectFrom('messages')
+    .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', uid)
+    .where('is_read', '=', 0)
+    .groupBy('type')
+    .execute();
+  const counts = Object.fromEntries(MESSAGE_TYPES.map((t) => [t, 0])) as UnreadCounts;
+  for (const r of rows) if (r.type in counts) counts[r.type as MessageType] = Number(r.n);
+  const ntf = await db
+    .selectFrom('share_notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', uid)
+    .executeTakeFirstOrThrow();
+  counts.recommendsys = Number(ntf.n);
+  return counts;
+}

@@ -1,0 +1,250 @@
+import { sql } from 'kysely';
+import type { Answer, Question, QuestionLabel } from '@ovelo/contract';
+import type { Db } from '../db/index.js';
+import type { AppContext } from '../context.js';
+import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from '../context.js';
+import type { PageWindow } from '../routes/kit.js';
+
+/** Questions with their hot answer (the most liked) and the viewer's follow, by join. */
+function questionQuery(db: Db, viewer: number | null) {
+  return db
+    .selectFrom('questions as q')
+    .innerJoin('users as u', 'u.id', 'q.user_id')
+    .innerJoin('labels as l', 'l.id', 'q.label_id')
+    .leftJoin('labels as lc', 'lc.id', 'q.child_label_id')
+    .leftJoin('question_follows as qf', (j) => j.onRef('qf.question_id', '=', 'q.id').on('qf.user_id', '=', viewer ?? 0))
+    .leftJoin('answers as ha', (j) =>
+      j.on(
+        'ha.id',
+        '=',
+        sql<number>`(select a2.id from answers a2 where a2.question_id = q.id order by a2.count_like desc, a2.id asc limit 1)`,
+      ),
+    )
+    .select([
+      'q.id',
+      'q.user_id',
+      'q.title',
+      'q.context',
+      'q.is_anonymous',
+      'q.count_answer',
+      'q.count_follow',
+      'q.label_id',
+      'q.child_label_id',
+      'q.created_at',
+      'u.cname',
+      'u.upic',
+      'l.name as label_name',
+      'lc.name as child_name',
+      'ha.descript as hot_descript',
+      'ha.top_pic_url as hot_pic',
+      'ha.context as hot_context',
+      sql<number>`qf.user_id is not null`.as('is_follow'),
+    ]);
+}
+
+type QuestionRow = Awaited<ReturnType<ReturnType<typeof questionQuery>['executeTakeFirstOrThrow']>>;
+
+function toQuestion(ctx: AppContext, r: QuestionRow, hot: boolean): Question {
+  const anonymous = r.is_anonymous === 1;
+  return {
+    qid: r.id,
+    uid: anonymous ? 0 : r.user_id,
+    title: r.title,
+    // In the hot list `context` carries the hot answer, as the community feed shows it.
+    context: hot ? (r.hot_context ?? '') : r.context,
+    cname: anonymous ? ANONYMOUS_NAME : r.cname,
+    upic: ctx.pic(anonymous ? ANONYMOUS_AVATAR : r.upic || DEFAULT_AVATAR),
+    buildDate: r.created_at,
+    countAsk: r.count_answer,
+    countFollow: r.count_follow,
+    qType: r.label_id,
+    lcid: r.child_label_id ?? 0,
+    qTypeCN: r.label_name,
+    labelChildCN: r.child_name ?? '',
+    isAnonymous: anonymous ? '1' : '0',
+    topPicUrl: ctx.pic(r.hot_pic ?? ''),
+    answerDescript: r.hot_descript ?? '',
+    isFollow: r.is_follow ? { id: r.id } : {},
+  };
+}
+
+export type QuestionListKind =
+  | { kind: 'all' }
+  | { kind: 'hot' }
+  | { kind: 'followed'; uid: number }
+  | { kind: 'sports'; uid: number }
+  | { kind: 'user'; uid: number; self: boolean };
+
+export async function listQuestions(
+  ctx: AppContext,
+  list: QuestionListKind,
+  viewer: number | null,
+  page: PageWindow,
+): Promise<Question[]> {
+  let q = questionQuery(ctx.db, viewer);
+  switch (list.kind) {
+    case 'all':
+      q = q.orderBy('q.created_at', 'desc').orderBy('q.id', 'desc');
+      break;
+    case 'hot':
+      q = q.where('q.count_answer', '>', 0).orderBy('q.hot_score', 'desc').orderBy('q.created_at', 'desc').orderBy('q.id', 'desc');
+      break;
+    case 'followed':
+      q = q
+        .innerJoin('question_follows as mine', 'mine.question_id', 'q.id')
+        .where('mine.user_id', '=', list.uid)
+        .orderBy('mine.created_at', 'desc')
+        .orderBy('q.id', 'desc');
+      break;
+    case 'sports':
+      q = q
+        .where('l.sport_id', 'in', (eb) => eb.selectFrom('user_sports').select('sport_id').where('user_id', '=', list.uid))
+        .orderBy('q.created_at', 'desc')
+        .orderBy('q.id', 'desc');
+      break;
+    case 'user':
+      q = q.where('q.user_id', '=', list.uid);
+      if (!list.self) q = q.where('q.is_anonymous', '=', 0);
+      q = q.orderBy('q.created_at', 'desc').orderBy('q.id', 'desc');
+      break;
+  }
+  const rows = await q.limit(page.limit).offset(page.offset).execute();
+  return rows.map((r) => toQuestion(ctx, r, list.kind === 'hot'));
+}
+
+export async function getQuestion(ctx: AppContext, qid: number, viewer: number | null): Promise<Question | null> {
+  const row = await questionQuery(ctx.db, viewer).where('q.id', '=', qid).executeTakeFirst();
+  return row ? toQuestion(ctx, row, false) : null;
+}
+
+export async function recountQuestion(trx: Db, qid: number): Promise<void> {
+  await trx
+    .updateTable('questions')
+    .set({
+      count_answer: sql<number>`(select count(*) from answers where question_id = ${qid})`,
+      count_follow: sql<number>`(select count(*) from question_follows where question_id = ${qid})`,
+    })
+    .where('id', '=', qid)
+    .execute();
+  await trx
+    .updateTable('questions')
+    .set({ hot_score: sql<number>`count_answer * 3 + count_follow` })
+    .where('id', '=', qid)
+    .execute();
+}
+
+export async function listLabels(db: Db): Promise<QuestionLabel[]> {
+  const rows = await db.selectFrom('labels').select(['id', 'parent_id', 'name']).orderBy('sort').orderBy('id').execute();
+  const mains = rows.filter((r) => r.parent_id === null);
+  return mains.map((m) => ({
+    lid: m.id,
+    name: m.name,
+    labelchild: rows.filter((r) => r.parent_id === m.id).map((c) => ({ lcid: c.id, name: c.name })),
+  }));
+}
+
+/** Answers with the viewer's like and favourite, by join. */
+function answerQuery(db: Db, viewer: number | null) {
+  return db
+    .selectFrom('answers as a')
+    .innerJoin('questions as q', 'q.id', 'a.question_id')
+    .innerJoin('labels as l', 'l.id', 'q.label_id')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('answer_likes as al', (j) => j.onRef('al.answer_id', '=', 'a.id').on('al.user_id', '=', viewer ?? 0))
+    .leftJoin('answer_favorites as af', (j) => j.onRef('af.answer_id', '=', 'a.id').on('af.user_id', '=', viewer ?? 0))
+    .select([
+      'a.id',
+      'a.question_id',
+      'a.user_id',
+      'a.context',
+      'a.descript',
+      'a.top_pic_url',
+      'a.is_anonymous',
+      'a.count_like',
+      'a.count_favorite',
+      'a.count_comment',
+      'a.count_published',
+      'a.created_at',
+      'q.title',
+      'l.name as label_name',
+      'u.cname',
+      'u.upic',
+      sql<number>`al.user_id is not null`.as('is_like'),
+      sql<number>`af.user_id is not null`.as('is_favorite'),
+    ]);
+}
+
+type AnswerRow = Awaited<ReturnType<ReturnType<typeof answerQuery>['executeTakeFirstOrThrow']>>;
+
+function toAnswer(ctx: AppContext, r: AnswerRow): Answer {
+  const anonymous = r.is_anonymous === 1;
+  const picUrl = ctx.pic(anonymous ? ANONYMOUS_AVATAR : r.upic || DEFAULT_AVATAR);
+  const cname = anonymous ? ANONYMOUS_NAME : r.cname;
+  const a: Answer = {
+    aid: r.id,
+    qid: r.question_id,
+    uid: anonymous ? 0 : r.user_id,
+    title: r.title,
+    descript: r.descript,
+    context: r.context,
+    picUrl,
+    upic: picUrl,
+    topPicUrl: ctx.pic(r.top_pic_url),
+    cname,
+    qTypeCN: r.label_name,
+    buildDate: r.created_at,
+    isAnonymous: anonymous ? '1' : '0',
+    countLike: r.count_like,
+    countFavorite: r.count_favorite,
+    countComment: r.count_comment,
+    countPublished: r.count_published,
+    isLike: r.is_like ? { id: r.id } : {},
+    isFavorite: r.is_favorite ? { id: r.id } : {},
+  };
+  if (!anonymous) a.user = { uid: r.user_id, cname, upic: picUrl, picUrl };
+  return a;
+}
+
+export type AnswerListKind =
+  | { kind: 'question'; qid: number }
+  | { kind: 'user'; uid: number; self: boolean }
+  | { kind: 'favorites'; uid: number };
+
+export async function listAnswers(ctx: AppContext, list: AnswerListKind, viewer: number | null, page: PageWindow): Promise<Answer[]> {
+  let q = answerQuery(ctx.db, viewer);
+  switch (list.kind) {
+    case 'question':
+      q = q.where('a.question_id', '=', list.qid).orderBy('a.count_like', 'desc').orderBy('a.id', 'asc');
+      break;
+    case 'user':
+      q = q.where('a.user_id', '=', list.uid);
+      if (!list.self) q = q.where('a.is_anonymous', '=', 0);
+      q = q.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc');
+      break;
+    case 'favorites':
+      q = q
+        .innerJoin('answer_favorites as mine', 'mine.answer_id', 'a.id')
+        .where('mine.user_id', '=', list.uid)
+        .orderBy('mine.created_at', 'desc')
+        .orderBy('a.id', 'desc');
+      break;
+  }
+  const rows = await q.limit(page.limit).offset(page.offset).execute();
+  return rows.map((r) => toAnswer(ctx, r));
+}
+
+export async function getAnswer(ctx: AppContext, aid: number, viewer: number | null): Promise<Answer | null> {
+  const row = await answerQuery(ctx.db, viewer).where('a.id', '=', aid).executeTakeFirst();
+  return row ? toAnswer(ctx, row) : null;
+}
+
+export async function recountAnswer(trx: Db, aid: number): Promise<void> {
+  await trx
+    .updateTable('answers')
+    .set({
+      count_like: sql<number>`(select count(*) from answer_likes where answer_id = ${aid})`,
+      count_favorite: sql<number>`(select count(*) from answer_favorites where answer_id = ${aid})`,
+    })
+    .where('id', '=', aid)
+    .execute();
+}

@@ -1,0 +1,103 @@
+import { sql } from 'kysely';
+import type { User } from '@ovelo/contract';
+import type { Db } from '../db/index.js';
+import type { AppContext } from '../context.js';
+import { DEFAULT_AVATAR } from '../context.js';
+
+export const DEFAULT_LIST_NAME = '默认装备列表';
+
+export interface NewUser {
+  phone: string | null;
+  passwordHash: string | null;
+  cname: string;
+  upic?: string;
+  male?: number;
+  role?: number;
+  level?: number;
+  sign?: string;
+  story?: string;
+  createdAt: number;
+}
+
+/** Creates a user with the default equipment list; call inside a transaction. */
+export async function createUser(trx: Db, u: NewUser): Promise<number> {
+  const row = await trx
+    .insertInto('users')
+    .values({
+      phone: u.phone,
+      password_hash: u.passwordHash,
+      cname: u.cname,
+      upic: u.upic ?? DEFAULT_AVATAR,
+      male: u.male ?? 2,
+      role: u.role ?? 0,
+      level: u.level ?? 0,
+      sign: u.sign ?? '',
+      story: u.story ?? '',
+      created_at: u.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx.insertInto('equipment_lists').values({ user_id: row.id, name: DEFAULT_LIST_NAME, created_at: u.createdAt }).execute();
+  return row.id;
+}
+
+/**
+ * The user record with its counts. `self` is true when the viewer is the user: then the
+ * counts include anonymous questions and answers and shares still under review, and the
+ * record carries the phone and the followed sports.
+ */
+export async function userRecord(ctx: AppContext, db: Db, uid: number, self: boolean): Promise<User | null> {
+  const anon = self ? sql<number>`1` : sql<number>`0`;
+  const row = await db
+    .selectFrom('users as u')
+    .select([
+      'u.id',
+      'u.cname',
+      'u.upic',
+      'u.male',
+      'u.role',
+      'u.level',
+      'u.sign',
+      'u.story',
+      'u.phone',
+      sql<number>`(select count(*) from guides g where g.user_id = u.id)`.as('countArticle'),
+      sql<number>`(select count(*) from questions q where q.user_id = u.id and (q.is_anonymous = 0 or ${anon} = 1))`.as('countAsk'),
+      sql<number>`(select count(*) from answers a where a.user_id = u.id and (a.is_anonymous = 0 or ${anon} = 1))`.as('countAnswar'),
+      sql<number>`(select count(*) from shares s where s.user_id = u.id and s.verify = '1')`.as('countRecommend'),
+      sql<number>`(select count(*) from shares s where s.user_id = u.id and (s.verify = '1' or ${anon} = 1))`.as('countRecommendSelf'),
+      sql<number>`(select coalesce(sum(g.count_favorite), 0) from guides g where g.user_id = u.id)
+        + (select coalesce(sum(a.count_favorite), 0) from answers a where a.user_id = u.id)
+        + (select coalesce(sum(s.count_favorite), 0) from shares s where s.user_id = u.id)`.as('totalFavorite'),
+      sql<number>`(select coalesce(sum(a.count_like), 0) from answers a where a.user_id = u.id)
+        + (select coalesce(sum(s.count_like), 0) from shares s where s.user_id = u.id)
+        + (select coalesce(sum(c.count_like), 0) from comments c where c.user_id = u.id)`.as('totalLike'),
+      sql<string>`(select group_concat(sport_id) from user_sports us where us.user_id = u.id)`.as('sports'),
+    ])
+    .where('u.id', '=', uid)
+    .executeTakeFirst();
+  if (!row) return null;
+  const record: User = {
+    uid: row.id,
+    cname: row.cname,
+    upic: ctx.pic(row.upic || DEFAULT_AVATAR),
+    male: row.male,
+    role: row.role,
+    level: row.level,
+    sign: row.sign,
+    story: row.story,
+    countArticle: row.countArticle,
+    countAsk: row.countAsk,
+    countAnswar: row.countAnswar,
+    countRecommend: row.countRecommend,
+    countRecommendSelf: row.countRecommendSelf,
+    totalFavorite: row.totalFavorite,
+    totalLike: row.totalLike,
+    sports: self && row.sports ? row.sports.split(',').map(Number).sort((a, b) => a - b) : [],
+  };
+  if (self && row.phone) record.phone = row.phone;
+  return record;
+}
+
+export async function userExists(db: Db, uid: number): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('id', '=', uid).executeTakeFirst());
+}
