@@ -43,9 +43,9 @@ describe('demo content: amounts', () => {
   it.each([
     ['users', c.users.length, 10],
     ['scenes', c.scenes.length, 6],
-    ['guides', c.guides.length, 15],
-    ['featured guides', c.guides.filter((g) => g.featured).length, 6],
-    ['topic guides', c.guides.filter((g) => g.topic).length, 3],
+    ['guides', c.guides.length, 40],
+    ['featured guides', c.guides.filter((g) => g.featured).length, 10],
+    ['topic guides', c.guides.filter((g) => g.topic).length, 5],
     ['products', c.products.length, 30],
     ['shares', c.shares.length, 12],
     ['question labels', c.labels.length, 5],
