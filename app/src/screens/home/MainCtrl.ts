@@ -16,6 +16,8 @@ export const FEATURED = { id: '0', name: '精选' } as const;
 export const HEADER_MEASURE_DELAY = 500;
 export const DETECTION_DELAY = 2000;
 
+const articlePath = (aid: unknown) => `/tab/main-article/${String(aid)}`;
+
 export interface SceneEntry { id: string; name: string }
 
 /** What a swipe handler hands over: where the gesture started, and a way to stop it there. */
@@ -127,6 +129,15 @@ export class MainCtrl implements ScreenCtrl {
   /** The heart is filled only for a signed-in user's favourites. */
   isHeartFilled(guide: GuideCard): boolean {
     return guide.isFavorite === true && this.hasLogin;
+  }
+
+  /** The card's link: the guide detail in the home stack. */
+  articleHref(aid: unknown): string {
+    return `#${articlePath(aid)}`;
+  }
+
+  goViewArticle(aid: unknown): void {
+    this.services.MwViewNavService.goPath(articlePath(aid));
   }
 
   goViewUser(userId: unknown): void {

@@ -1,4 +1,10 @@
 import type { Component } from 'vue';
 
-/** This area's screens by handler name, loaded on first use. */
-export const screens: Record<string, () => Promise<Component>> = {};
+/** The home area's screens by handler name, loaded on first use. */
+export const screens: Record<string, () => Promise<Component>> = {
+  MainCtrl: () => import('./MainView.vue'),
+  ArticleCtrl: () => import('./ArticleView.vue'),
+  ArticleCommentCtrl: () => import('./ArticleCommentView.vue'),
+  TopicArticlesCtrl: () => import('./TopicArticlesView.vue'),
+  ArticlesCtrl: () => import('./ArticlesView.vue'),
+};
