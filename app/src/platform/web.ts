@@ -99,6 +99,8 @@ function createLoading(): LoadingPort {
         duration: options.duration,
       }).then(async (element) => {
         if (mine !== generation) { element.remove(); return; }
+        // without a backdrop the screen behind stays usable: taps go through the overlay
+        if (!(options.showBackdrop ?? false)) element.style.pointerEvents = 'none';
         current = element;
         await element.present();
       }).catch(logFailure('loading'));
