@@ -47,7 +47,7 @@ describe('demo content: amounts', () => {
     ['featured guides', c.guides.filter((g) => g.featured).length, 10],
     ['topic guides', c.guides.filter((g) => g.topic).length, 5],
     ['products', c.products.length, 30],
-    ['shares', c.shares.length, 12],
+    ['shares', c.shares.length, 40],
     ['question labels', c.labels.length, 5],
     ['questions', c.questions.length, 9],
     ['equipment lists of the demo user', c.equipmentLists.filter((l) => l.owner === demo).length, 3],
@@ -60,7 +60,7 @@ describe('demo content: amounts', () => {
 
   it('has shares in every review state, the demo user in each of them, mostly approved', () => {
     for (const state of ['0', '1', '2'] as const) {
-      expect(c.shares.filter((s) => s.verify === state && s.author === demo).length, `demo shares in ${state}`).toBeGreaterThanOrEqual(1);
+      expect(c.shares.filter((s) => s.verify === state && s.author === demo).length, `demo shares in ${state}`).toBeGreaterThanOrEqual(2);
     }
     expect(c.shares.filter((s) => s.verify === '1').length).toBeGreaterThan(c.shares.length / 2);
   });

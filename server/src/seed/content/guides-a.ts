@@ -28,7 +28,7 @@ export const guidesA: GuideDraft[] = [
     key: 'g-haba', title: '哈巴雪山攀登记：从玉龙雪山脚下出发的冰雪之路', scene: 'mountain', author: 'gao',
     descript: '海拔 5396 米，云南最适合入门的冰雪山峰。需要冰爪和冰镐，但路线清晰、补给方便。',
     pics: ['snow-summit', 'alpine-trail', 'night-summit'], products: ['p-beta-ar', 'p-blackice-down', 'p-bd-poles'],
-    featured: true, topic: false, days: 12, favs: 6,
+    featured: false, topic: false, days: 12, favs: 6,
     body: `哈巴雪山位于香格里拉，和玉龙雪山隔着虎跳峡相望。比起大峰，哈巴有真正的冰雪路段，是从徒步走向技术登山的一道门槛。
 ## 为什么推荐哈巴
 - 哈巴村到大本营有成熟的马帮和客栈，后勤压力小
@@ -173,7 +173,7 @@ export const guidesA: GuideDraft[] = [
     key: 'g-aotai', title: '鳌太线：写给想去和已经在路上的人', scene: 'hiking', author: 'gao',
     descript: '中国最危险的徒步线之一。它美，但请你先读完这篇再决定。',
     pics: ['night-trail', 'snow-trail'], products: ['p-beta-ar', 'p-blackice-down', 'p-mobi-cloud'],
-    featured: true, topic: false, days: 18, favs: 6,
+    featured: false, topic: false, days: 18, favs: 6,
     body: `鳌太线是从鳌山到太白山的穿越，全程约 170 公里，大部分时间在海拔 3000 米以上的山脊石海中行走。每年都有人因为失温和迷路在这里遇难。
 ## 为什么危险
 - 山脊上没有遮挡，天气一变就是狂风、冰雹和大雾
@@ -290,7 +290,7 @@ export const guidesA: GuideDraft[] = [
     key: 'g-hongkong-maclehose', title: '麦理浩径第二段：香港最美的海岸徒步', scene: 'hiking', author: 'qiyue',
     descript: '西湾、咸田湾、大浪湾，沙滩和山脊交替出现。',
     pics: ['lake-trail', 'sunrise-trail'], products: ['p-salomon-xultra', 'p-snowpeak-ti'],
-    featured: true, topic: false, days: 11, favs: 6,
+    featured: false, topic: false, days: 11, favs: 6,
     body: `麦理浩径全长 100 公里，分为十段，其中第二段被很多人称为香港最美的徒步路线。这一段一边是山，一边是海，走着走着就会遇到一片白色沙滩。
 ## 路线
 - 北潭凹坐小巴到西贡东郊野公园，从万宜水库东坝开始

@@ -310,7 +310,7 @@ export const guidesB: GuideDraft[] = [
     key: 'g-climbing-safety', title: '攀岩保护的五个致命错误', scene: 'climbing', author: 'mao',
     descript: '每一个错误都曾经让人受伤。写给每一位拿起保护器的人。',
     pics: ['desert-cliff'], products: ['p-bd-harness', 'p-edelrid-rope'],
-    featured: true, topic: false, days: 10, favs: 7,
+    featured: false, topic: false, days: 10, favs: 7,
     body: `攀岩是一项可以很安全的运动，前提是保护做得对。我见过的大多数事故，都来自下面这些看起来很小的错误。
 ## 五个错误
 - 绳尾不打结：绳子不够长，攀登者下降时绳尾从保护器里滑出
@@ -354,7 +354,7 @@ export const guidesB: GuideDraft[] = [
     key: 'g-altay', title: '阿勒泰粉雪：中国最好的雪在这里', scene: 'ski', author: 'bei',
     descript: '将军山、可可托海和禾木，去一次就回不去了。',
     pics: ['snow-ski', 'night-tent'], products: ['p-oakley-goggle', 'p-burton-board', 'p-beta-ar'],
-    featured: true, topic: true, days: 14, favs: 8,
+    featured: true, topic: false, days: 14, favs: 8,
     body: `阿勒泰被称为“人类滑雪起源地”，这里的雪是干燥的粉雪，踩上去吱吱作响，滑起来像在云上飘。雪季长达半年。
 ## 三个雪场
 - 将军山：就在阿勒泰市区，夜滑很方便

@@ -1,8 +1,9 @@
 import type { SeedShare } from './index.js';
 import { comments, fans, type CommentRow } from './helpers.js';
+import { moreShares } from './shares-b.js';
 
 /** A share as written by hand; a picture is "gear:<kind>" or "land:<palette>-<feature>". */
-interface ShareDraft {
+export interface ShareDraft {
   key: string;
   author: string;
   brand: string;
@@ -172,4 +173,4 @@ const drafts: ShareDraft[] = [
   },
 ];
 
-export const shares: SeedShare[] = drafts.map(build);
+export const shares: SeedShare[] = [...drafts, ...moreShares].map(build);
