@@ -453,3 +453,32 @@ export const AUTH_HEADER = 'authorization';
 export function bearer(token: string): string {
   return `Bearer ${token}`;
 }
+
+/** Every JSON path of the catalogue, at run time (the type check keeps it complete). */
+export const API_PATHS = [
+  '/customer/getinfo', '/customer/registerphone', '/customer/fixinfo', '/customer/fixpwd', '/customer/getphonecode',
+  '/customer/login', '/customer/loginbyopenid', '/customer/logout', '/customer/getquestions', '/customer/getanswers',
+  '/customer/getlistprofession', '/customer/published',
+  '/article/getlisttop', '/article/getlistbyscene', '/article/getlistbyuid', '/article/getlist', '/article/getinfo',
+  '/article/favoritebyaid', '/article/favodels', '/article/favolist', '/article/getscenetypes', '/article/getlistbyline',
+  '/article/getlistbylinetop', '/comment/getlist', '/comment/createbyuid',
+  '/product/getinfo', '/product/getcomments', '/product/commentbyuid', '/product/delprodfavorite', '/product/getprodfavolist',
+  '/product/getprodfavorite', '/product/createprodfavolist', '/product/updprodfavolist', '/product/delprodfavolist',
+  '/product/addprodfavorite', '/product/moveprodfavorites', '/product/copyprodfavorites',
+  '/question/getinfo', '/question/getlist', '/question/create', '/question/getlisthot', '/question/getlistfollow',
+  '/question/getlisttypefollow', '/question/follow', '/question/unfollow', '/question/typefollow', '/question/typefollows',
+  '/question/answer', '/question/invite', '/question/getlabels',
+  '/answer/getinfo', '/answer/getlist', '/answer/getcomments', '/answer/comment', '/answer/commentlike', '/answer/favolist',
+  '/answer/favodels', '/answer/favorite', '/answer/like', '/answer/unlike',
+  '/recommend/getinfo', '/recommend/getlist', '/recommend/getlistbyuid', '/recommend/create', '/recommend/tofix',
+  '/recommend/getcomments', '/recommend/commentbyrid', '/recommend/likebyrid', '/recommend/unlikebyrid',
+  '/recommend/favoritebyrid', '/recommend/getmsgs',
+  '/sys/msgs', '/sys/msgsread', '/sys/msgsleng', '/sys/report',
+] as const satisfies readonly ApiPath[];
+
+type MissingPaths = Exclude<ApiPath, (typeof API_PATHS)[number]>;
+/** Fails to compile when a path of `Api` is missing from API_PATHS. */
+export const API_PATHS_COMPLETE: MissingPaths extends never ? true : MissingPaths = true;
+
+/** The multipart upload paths. */
+export const UPLOAD_PATHS = ['/recommend/postpic', '/customer/uploadpic'] as const satisfies readonly (keyof Uploads)[];

@@ -1,0 +1,118 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeWorld, type TestWorld } from './helpers.js';
+
+const PHONE = '13700000001';
+
+describe('SMS codes', () => {
+  let w: TestWorld;
+  beforeEach(async () => {
+    await w?.close();
+    w = await makeWorld();
+  });
+  afterAll(() => w.close());
+
+  const getCode = async (phone = PHONE) => {
+    const res = await w.call('/customer/getphonecode', { phone });
+    return res.body.code === '10000' ? w.sms.last(phone) : null;
+  };
+  const register = (code: string, pwd = 'secret1', phone = PHONE) => w.call('/customer/registerphone', { phone, pwd, code });
+
+  it('are four digits, one per phone per minute', async () => {
+    const code = await getCode();
+    expect(code).toMatch(/^[0-9]{4}$/);
+    w.clock.advance(59_000);
+    const early = await w.call('/customer/getphonecode', { phone: PHONE });
+    expect(early.body.code).toBe('10429');
+    expect(w.sms.sent).toHaveLength(1);
+    // another phone is not held back
+    expect(await getCode('13700000002')).not.toBeNull();
+    w.clock.advance(1_000);
+    expect(await getCode()).not.toBeNull();
+    expect(w.sms.sent.filter((s) => s.phone === PHONE)).toHaveLength(2);
+  });
+
+  it('are used once', async () => {
+    const code = (await getCode())!;
+    expect((await register(code)).body.code).toBe('10000');
+    const reused = await w.call('/customer/fixpwd', { phone: PHONE, pwd: 'secret2', code });
+    expect(reused.body).toMatchObject({ code: '10421', text: '验证码已使用，请重新获取' });
+  });
+
+  it('expire after five minutes', async () => {
+    const code = (await getCode())!;
+    w.clock.advance(5 * 60_000);
+    const late = await register(code);
+    expect(late.body).toMatchObject({ code: '10421', text: '验证码已过期，请重新获取' });
+    expect((await w.call('/customer/login', { uname: PHONE, pwd: 'secret1' })).body.code).toBe('10420');
+  });
+
+  it('are good until the end of their five minutes', async () => {
+    const code = (await getCode())!;
+    w.clock.advance(5 * 60_000 - 1);
+    expect((await register(code)).body.code).toBe('10000');
+  });
+
+  it('die after five wrong tries, and a wrong try changes nothing else', async () => {
+    const code = (await getCode())!;
+    const wrong = code === '0000' ? '1111' : '0000';
+    for (let i = 0; i < 5; i++) {
+      expect((await register(wrong)).body).toMatchObject({ code: '10421', text: '验证码错误' });
+    }
+    const sixth = await register(code);
+    expect(sixth.body).toMatchObject({ code: '10421', text: '验证码错误次数过多，请重新获取' });
+    const users = w.app.ovelo.database.sqlite.prepare('select count(*) n from users where phone = ?').get(PHONE) as { n: number };
+    expect(users.n).toBe(0);
+    // a new code starts over
+    w.clock.advance(60_000);
+    const fresh = (await getCode())!;
+    expect((await register(fresh)).body.code).toBe('10000');
+  });
+
+  it('a refused registration leaves the code usable', async () => {
+    const code = (await getCode())!;
+    expect((await register(code, '123')).body).toMatchObject({ text: '密码至少为6位' });
+    expect((await register(code, 'secret1')).body.code).toBe('10000');
+    // registering the same phone again is refused before any code is looked at
+    w.clock.advance(60_000);
+    const second = (await getCode())!;
+    expect((await register(second)).body.code).toBe('10409');
+  });
+
+  it('reset sets the new password and signs every device out', async () => {
+    const code = (await getCode())!;
+    const reg = await register(code);
+    const oldToken = reg.body.user.token;
+    w.clock.advance(60_000);
+    const resetCode = (await getCode())!;
+    const reset = await w.call('/customer/fixpwd', { phone: PHONE, pwd: 'newsecret', code: resetCode });
+    expect(reset.body.code).toBe('10000');
+    expect((await w.call('/sys/msgsleng', {}, oldToken)).status).toBe(401);
+    expect((await w.call('/customer/login', { uname: PHONE, pwd: 'secret1' })).body.code).toBe('10420');
+    expect((await w.call('/customer/login', { uname: PHONE, pwd: 'newsecret' })).body.code).toBe('10000');
+  });
+
+  it.each([
+    ['a phone that is not 11 digits', { phone: '1380000000', pwd: 'secret1', code: '1234' }, '帐号必须为手机号码'],
+    ['a code that is not 4 digits', { phone: PHONE, pwd: 'secret1', code: '123456' }, '验证码不能为空'],
+    ['a short password', { phone: PHONE, pwd: '12345', code: '1234' }, '密码至少为6位'],
+  ])('registration refuses %s with the text the client shows', async (_, body, text) => {
+    const res = await w.call('/customer/registerphone', body);
+    expect(res.status).toBe(200);
+    expect(res.body.text).toBe(text);
+  });
+
+  it('the code, sign-in and registration paths are rate limited per address', async () => {
+    const limited = await makeWorld({ config: { authRateLimit: { max: 3, windowMs: 60_000 } } });
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await limited.call('/customer/login', { uname: PHONE, pwd: 'whatever1' })).status);
+      expect(codes).toEqual([200, 200, 200, 429]);
+      const res = await limited.call('/customer/login', { uname: PHONE, pwd: 'whatever1' });
+      expect(res.body.code).toBe('10429');
+      // reads are not limited
+      for (let i = 0; i < 5; i++) expect((await limited.call('/article/getlisttop', {})).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
