@@ -60,6 +60,8 @@ export function createFakeHttp(): FakeHttp {
         const timer = options.timeout > 0
           ? setTimeout(() => reject(makeHttpError('timeout', 0, { timedOut: true })), options.timeout)
           : undefined;
+        // a hung request must not keep a test process alive
+        (timer as { unref?: () => void } | undefined)?.unref?.();
         answer.then(
           (res) => {
             clearTimeout(timer);
