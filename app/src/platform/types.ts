@@ -52,6 +52,11 @@ export interface PhotoPickerOptions { quality: number; sourceType: 'library'; re
 export interface PhotoPickerPort { pick(options: PhotoPickerOptions): Promise<string> }
 export interface UploaderPort { upload(url: string, fileUrl: string, fileName: string, fields: Record<string, string>, headers: Record<string, string>, onProgress: (loaded: number, total: number) => void): Promise<{ status: number; body: string }> }
 export interface PictureCachePort { size(): Promise<number>; clear(): Promise<void> }
+/**
+ * SDK bridges a native build registers. The installed checks resolve true / false (the SDK's
+ * "installed" / "not installed" answers) and reject only when the check itself failed; sign-in
+ * and share calls reject with the SDK's failure reason (a text or an Error).
+ */
 export interface WeChatBridge { isInstalled(): Promise<boolean>; share(payload: unknown): Promise<void>; auth(scope: string): Promise<{ code: string }> }
 export interface QQBridge { checkClientInstalled(): Promise<boolean>; ssoLogin(): Promise<{ userid: string; access_token: string }>; shareToQQ(payload: unknown): Promise<void>; shareToQzone(payload: unknown): Promise<void> }
 export interface WeiboBridge { checkClientInstalled(): Promise<boolean>; ssoLogin(): Promise<{ userid: string; access_token: string }>; shareToWeibo(payload: unknown): Promise<void> }
