@@ -119,13 +119,13 @@ export function createServices(platform: Platform, settings: Settings, navigator
 }
 
 /** The settings test services use unless a test passes its own. */
-export const TEST_SETTINGS: Readonly<Settings> = Object.freeze({
+export const TEST_SETTINGS: Readonly<Settings> = {
   server: 'https://api.ovelo.test',
   share: 'https://share.ovelo.test',
   shopOrders: 'https://shop.ovelo.test/orders',
   site: 'https://www.ovelo.test',
   shareThumb: 'https://www.ovelo.test/thumb.png',
-});
+};
 
 export interface TestServicesOptions {
   /** ports to replace (e.g. `{ toast: null }`) */
