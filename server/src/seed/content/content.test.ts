@@ -49,7 +49,7 @@ describe('demo content: amounts', () => {
     ['products', c.products.length, 30],
     ['shares', c.shares.length, 40],
     ['question labels', c.labels.length, 5],
-    ['questions', c.questions.length, 9],
+    ['questions', c.questions.length, 30],
     ['equipment lists of the demo user', c.equipmentLists.filter((l) => l.owner === demo).length, 3],
     ['questions by the demo user answered by others', c.questions.filter((q) => q.author === demo && q.answers.some((a) => a.author !== demo)).length, 3],
     ['answers by the demo user that others discuss or like', c.questions.flatMap((q) => q.answers).filter((a) => a.author === demo && a.comments.some((x) => x.author !== demo) && a.likedBy.some((k) => k !== demo)).length, 2],

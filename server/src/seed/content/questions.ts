@@ -1,6 +1,7 @@
 import type { SeedAnswer, SeedLabel, SeedQuestion } from './index.js';
 import { comments, fans, type CommentRow } from './helpers.js';
 import { questionsA } from './questions-a.js';
+import { questionsB } from './questions-b.js';
 
 export const labels: SeedLabel[] = [
   { key: 'l-mountain', name: '登山', children: [{ key: 'lc-snow', name: '雪山攀登' }, { key: 'lc-altitude', name: '高原反应' }, { key: 'lc-peak', name: '山峰推荐' }] },
@@ -69,4 +70,4 @@ function build(q: QuestionDraft): SeedQuestion {
   };
 }
 
-export const questions: SeedQuestion[] = questionsA.map(build);
+export const questions: SeedQuestion[] = [...questionsA, ...questionsB].map(build);
