@@ -1,0 +1,318 @@
+// The home tab and the guide screens, in Chromium against the real, freshly seeded server.
+import { expect } from 'vitest';
+import { journey, journeys, openApp, type AppHandle, type Page } from '../harness';
+import { demoSessionStorage, fillSignIn, hashPath, visibleLogin, DEMO_PASSWORD, DEMO_PHONE } from './account-helpers';
+
+/** The screen shown now (Ionic keeps covered screens in the page, hidden). */
+function shown(page: Page, cls: string) {
+  return page.locator(`.${cls}:not(.ion-page-hidden)`);
+}
+
+async function atPath(page: Page, path: string | RegExp): Promise<void> {
+  if (typeof path === 'string') await expect.poll(() => hashPath(page)).toBe(path);
+  else await expect.poll(() => hashPath(page)).toMatch(path);
+}
+
+interface Posted {
+  path: string;
+  body: Record<string, unknown>;
+}
+
+/** Records the JSON bodies the app posts to the server. */
+function recordRequests(page: Page): Posted[] {
+  const posted: Posted[] = [];
+  page.on('request', (req) => {
+    if (req.method() !== 'POST') return;
+    const path = new URL(req.url()).pathname;
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(req.postData() ?? '{}') as Record<string, unknown>;
+    } catch {
+      // not JSON (an upload)
+    }
+    posted.push({ path, body });
+  });
+  return posted;
+}
+
+/** Scrolls the content of the screen shown now to its end. */
+async function scrollToEnd(page: Page, cls: string): Promise<void> {
+  await page.evaluate((c) => {
+    const content = document.querySelector(`.${c}:not(.ion-page-hidden) ion-content`) as HTMLElement & { scrollToBottom(d: number): Promise<void> };
+    return content.scrollToBottom(0);
+  }, cls);
+}
+
+/** A finger swipe sideways, played as touch events through the browser's input channel. */
+async function swipe(page: Page, from: { x: number; y: number }, dx: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => [{ x: from.x + (dx * i) / 8, y: from.y + i }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Taps the back arrow of the screen shown now. */
+async function tapBack(page: Page, cls: string, button = '.ov-back'): Promise<void> {
+  await shown(page, cls).locator(button).first().click();
+}
+
+async function activeScene(page: Page): Promise<string> {
+  return ((await shown(page, 'ov-home').locator('.ov-home__scene--active').textContent()) ?? '').trim();
+}
+
+async function openHome(storage?: Record<string, string>): Promise<AppHandle> {
+  const app = await openApp('#/tab/main', storage ? { storage } : {});
+  await expect.poll(() => shown(app.page, 'ov-home').locator('.ov-guide').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+  return app;
+}
+
+journeys('home tab and guides', () => {
+  journey('the app opens on 精选 with banners and 4 guides, and scrolling loads page 2', async () => {
+    const app = await openApp('#/tab/main');
+    const posted = recordRequests(app.page);
+    const home = shown(app.page, 'ov-home');
+    await expect.poll(() => home.locator('.ov-guide').count(), { timeout: 15_000 }).toBe(4);
+    expect(await activeScene(app.page)).toBe('精选');
+    expect(await home.locator('img.tabMain-banner-img').count()).toBeGreaterThanOrEqual(3);
+    expect(await app.page.locator('ion-title').first().textContent()).toContain('欧维');
+    // the other scenes follow 精选 in the row
+    expect((await home.locator('.ov-home__scene').count())).toBeGreaterThan(1);
+    await app.page.waitForTimeout(400); // let the first covers fade in for the picture
+    await app.shot('home');
+
+    await scrollToEnd(app.page, 'ov-home');
+    await expect.poll(() => home.locator('.ov-guide').count()).toBeGreaterThan(4);
+    const pages = posted.filter((p) => p.path === '/article/getlisttop').map((p) => p.body.page);
+    expect(pages).toContain(2);
+    await app.shot('home-page2');
+    expect(app.pageErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    await app.close();
+  });
+
+  journey('a swipe changes the scene, wraps around, and a swipe on a banner moves only the banner', async () => {
+    const app = await openHome();
+    const posted = recordRequests(app.page);
+    const home = shown(app.page, 'ov-home');
+    const names = (await home.locator('.ov-home__scene').allTextContents()).map((t) => t.trim());
+
+    // a left swipe on a card: the next scene, asked by its own sid
+    await swipe(app.page, { x: 320, y: 600 }, -240);
+    await expect.poll(() => activeScene(app.page)).toBe(names[1]);
+    await expect.poll(() => posted.some((p) => p.path === '/article/getlistbyscene')).toBe(true);
+    expect(await home.locator('img.tabMain-banner-img').count()).toBe(0);
+    await expect.poll(() => home.locator('.ov-guide').count()).toBeGreaterThan(0);
+    await app.shot('home-scene');
+
+    // right twice from the second scene: 精选, then the last scene
+    await swipe(app.page, { x: 60, y: 600 }, 240);
+    await expect.poll(() => activeScene(app.page)).toBe('精选');
+    await swipe(app.page, { x: 60, y: 600 }, 240);
+    await expect.poll(() => activeScene(app.page)).toBe(names[names.length - 1]);
+    await swipe(app.page, { x: 320, y: 600 }, -240);
+    await expect.poll(() => activeScene(app.page)).toBe('精选');
+
+    // on the banner: the banner slides, the scene stays
+    const banner = home.locator('.ov-home__banners');
+    await banner.waitFor();
+    const box = (await banner.boundingBox())!;
+    const before = posted.length;
+    await swipe(app.page, { x: box.x + box.width - 30, y: box.y + box.height / 2 }, -200);
+    await app.page.waitForTimeout(600);
+    expect(await activeScene(app.page)).toBe('精选');
+    expect(posted.slice(before).filter((p) => p.path.startsWith('/article/getlist'))).toEqual([]);
+    await app.close();
+  });
+
+  journey("the heart while signed out opens the home tab's sign-in; signed in, the heart then fills", async () => {
+    const app = await openHome();
+    const home = shown(app.page, 'ov-home');
+    const first = home.locator('.ov-guide').first();
+    await first.locator('.ov-guide__fav').click();
+    await atPath(app.page, '/tab/main-login');
+    await visibleLogin(app.page).waitFor();
+    await app.shot('home-login');
+
+    await fillSignIn(app.page, DEMO_PHONE, DEMO_PASSWORD);
+    await visibleLogin(app.page).waitFor({ state: 'hidden' });
+    await atPath(app.page, '/tab/main');
+    const heart = home.locator('.ov-guide').first().locator('.ov-guide__fav');
+    const count = Number((await heart.locator('.ov-guide__count').textContent())?.trim());
+    const wasFilled = (await heart.getAttribute('class'))?.includes('ov-guide__fav--on');
+    if (wasFilled) {
+      // already a favourite of the demo account: take it back first
+      await heart.click();
+      await expect.poll(() => heart.getAttribute('class')).not.toContain('ov-guide__fav--on');
+    }
+    const base = wasFilled ? count - 1 : count;
+    await heart.click();
+    await expect.poll(() => heart.getAttribute('class')).toContain('ov-guide__fav--on');
+    expect(Number((await heart.locator('.ov-guide__count').textContent())?.trim())).toBe(base + 1);
+    await app.shot('home-heart-filled');
+    await app.close();
+  });
+
+  journey('a guide opens with its products, its comments open, and a posted comment raises the count on the detail', async () => {
+    const app = await openHome(await demoSessionStorage());
+    const posted = recordRequests(app.page);
+    const home = shown(app.page, 'ov-home');
+    await home.locator('.ov-guide .ov-guide__title').first().click();
+    await atPath(app.page, /^\/tab\/main-article\/\d+$/);
+    const aid = (await hashPath(app.page)).split('/').pop()!;
+    const detail = shown(app.page, 'ov-article');
+    await expect.poll(() => detail.locator('.ov-product').count()).toBeGreaterThan(0);
+    expect((await detail.locator('.ov-product__badge').first().textContent())?.trim()).toBe('1');
+    await expect.poll(async () => (await detail.locator('.ov-article__title').textContent())?.trim().length ?? 0).toBeGreaterThan(0);
+    await app.page.waitForTimeout(400);
+    await app.shot('article');
+    await detail.locator('.ov-product').first().scrollIntoViewIfNeeded();
+    await app.shot('article-products');
+
+    const commentButton = detail.locator('button[aria-label="评论"]');
+    const before = Number((await commentButton.textContent())?.trim());
+    await commentButton.click();
+    await atPath(app.page, `/tab/main-articleComment/${aid}`);
+    const comments = shown(app.page, 'ov-comments');
+    await expect.poll(() => comments.locator('.ov-comments__count').textContent()).toBe(`共${before}条评论`);
+    await app.shot('comments');
+
+    const text = `周末刚走完，路况很好 ${Date.now() % 10000}`;
+    await comments.locator('.ov-comments__input').fill(text);
+    await comments.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => comments.locator('.ov-comment__text', { hasText: text }).count()).toBe(1);
+    await expect.poll(() => comments.locator('.ov-comments__count').textContent()).toBe(`共${before + 1}条评论`);
+    expect(await comments.locator('.ov-comments__input').inputValue()).toBe('');
+    const save = posted.find((p) => p.path === '/comment/createbyuid');
+    expect(save?.body).toMatchObject({ aid, context: text });
+    expect(save?.body).not.toHaveProperty('toUid');
+    await app.shot('comments-posted');
+
+    // a reply: tap a comment, its author becomes the placeholder
+    await comments.locator('.ov-comment').first().click();
+    await expect.poll(() => comments.locator('.ov-comments__input').getAttribute('placeholder')).toMatch(/^@.+:$/);
+
+    await tapBack(app.page, 'ov-comments');
+    await atPath(app.page, `/tab/main-article/${aid}`);
+    await expect.poll(async () => Number((await commentButton.textContent())?.trim())).toBe(before + 1);
+    await app.shot('article-after-comment');
+    await app.close();
+  });
+
+  journey("the author's profile opens from the home feed and from guide detail, and back returns within the tab", async () => {
+    const app = await openHome();
+    const home = shown(app.page, 'ov-home');
+    await home.locator('.ov-guide__author').first().click();
+    await atPath(app.page, /^\/tab\/main-user\/\d+$/);
+    await shown(app.page, 'ov-profile').waitFor();
+    await app.shot('profile-from-home');
+    await tapBack(app.page, 'ov-profile', '.ov-account__back');
+    await atPath(app.page, '/tab/main');
+
+    await home.locator('.ov-guide .ov-guide__title').first().click();
+    await atPath(app.page, /^\/tab\/main-article\/\d+$/);
+    const articlePath = await hashPath(app.page);
+    const detail = shown(app.page, 'ov-article');
+    await expect.poll(() => detail.locator('.ov-article__cname').textContent()).not.toBe('');
+    await detail.locator('.ov-article__avatar').click();
+    await atPath(app.page, /^\/tab\/main-user\/\d+$/);
+    await shown(app.page, 'ov-profile').waitFor();
+    await tapBack(app.page, 'ov-profile', '.ov-account__back');
+    await atPath(app.page, articlePath);
+    await app.close();
+  });
+
+  journey('the share sheet on guide detail offers the report, which names the guide', async () => {
+    const app = await openApp('#/tab/main-article/1');
+    const posted = recordRequests(app.page);
+    const detail = shown(app.page, 'ov-article');
+    await expect.poll(() => detail.locator('.ov-article__title').textContent()).not.toBe('');
+    await detail.locator('button[aria-label="分享"]').click();
+    const sheet = app.page.locator('ion-action-sheet');
+    await sheet.waitFor();
+    await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('分享到');
+    // no social client in a browser: only the report and the cancel entry
+    expect((await sheet.locator('button.action-sheet-button').allTextContents()).map((t) => t.trim())).toEqual(['举报', '取消']);
+    await app.page.waitForTimeout(400);
+    await app.shot('share-sheet');
+    await sheet.getByText('举报').click();
+    const alert = app.page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-message').textContent()).toBe('确认要举报吗？');
+    await alert.locator('button', { hasText: /^确认$/ }).click();
+    await expect.poll(() => posted.filter((p) => p.path === '/sys/report').map((p) => p.body)).toEqual([{ type: 'article', id: '1' }]);
+    await app.close();
+  });
+
+  journey('a guide whose HTML carries a script, an onerror picture and a javascript: link shows none of them working', async () => {
+    const hostile = [
+      '<p class="probe">正文照常显示</p>',
+      '<script>window.__pwned = "script"; alert("script")</script>',
+      '<img src="/no-such-picture.png" onerror="window.__pwned = \'onerror\'; alert(\'onerror\')">',
+      '<a id="bad-link" href="javascript:window.__pwned=\'link\';alert(\'link\')">点这里</a>',
+      '<div onmouseover="alert(\'hover\')">移过来</div>',
+      '<iframe src="javascript:alert(\'frame\')"></iframe>',
+    ].join('');
+    const app = await openApp('#/tab/main', { waitForApp: true });
+    const dialogs: string[] = [];
+    app.page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    // a guide as the server would send it, its text replaced by hostile HTML (a test-only answer)
+    await app.page.route('**/article/getinfo', async (route) => {
+      const real = await route.fetch();
+      const guide = (await real.json()) as Record<string, unknown> & { products?: Record<string, unknown>[] };
+      guide.context = hostile;
+      guide.html = hostile;
+      if (guide.products?.[0]) guide.products[0].context = hostile;
+      await route.fulfill({ response: real, json: guide });
+    });
+    await app.page.evaluate(() => { location.hash = '#/tab/main-article/1'; });
+    const detail = shown(app.page, 'ov-article');
+    await detail.locator('.probe').first().waitFor();
+    await app.page.waitForTimeout(800); // give a broken picture's handler the time to run
+    const link = detail.locator('#bad-link').first();
+    await link.click();
+    await detail.locator('.ov-safe-html div').first().hover();
+    await app.page.waitForTimeout(300);
+
+    expect(dialogs).toEqual([]);
+    expect(await app.page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned ?? null)).toBeNull();
+    const found = await detail.evaluate((root) => {
+      const blocks = [...root.querySelectorAll('.ov-safe-html')];
+      const all = blocks.flatMap((b) => [...b.querySelectorAll('*')]);
+      return {
+        scripts: blocks.reduce((n, b) => n + b.querySelectorAll('script, iframe').length, 0),
+        handlers: all.flatMap((el) => el.getAttributeNames().filter((a) => /^on/i.test(a))),
+        jsLinks: all.filter((el) => /javascript:/i.test(el.getAttribute('href') ?? '') || /javascript:/i.test(el.getAttribute('src') ?? '')).length,
+      };
+    });
+    expect(found).toEqual({ scripts: 0, handlers: [], jsLinks: 0 });
+    await atPath(app.page, '/tab/main-article/1');
+    await app.shot('article-hostile');
+    await app.close();
+  });
+
+  journey('the guide lists: the featured routes and one user\'s guides open guides in their own tab', async () => {
+    const app = await openApp('#/tab/category-toparticles');
+    const topics = shown(app.page, 'ov-guide-list');
+    await expect.poll(() => topics.locator('.ov-guide').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await topics.locator('ion-title').textContent()).toBe('精品路线');
+    await app.page.waitForTimeout(400);
+    await app.shot('toparticles');
+    await topics.locator('.ov-guide__title').first().click();
+    await atPath(app.page, /^\/tab\/category-article\/\d+$/);
+    await app.close();
+
+    const mine = await openApp('#/tab/main-articles/2');
+    const list = shown(mine.page, 'ov-guide-list');
+    await expect.poll(() => list.locator('.ov-guide').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await list.locator('ion-title').textContent()).toBe('分享的攻略');
+    await mine.page.waitForTimeout(400);
+    await mine.shot('articles');
+    await list.locator('.ov-guide__title').first().click();
+    await atPath(mine.page, /^\/tab\/main-article\/\d+$/);
+    await mine.close();
+  });
+});
