@@ -114,6 +114,8 @@ export interface AppHandle {
   baseUrl: string;
   /** errors thrown in the page and console errors, collected while the journey runs */
   pageErrors: string[];
+  /** every console message of the page, as "<type>: <text>" */
+  consoleMessages: string[];
   keyboard: FakeKeyboardHandle;
   /** a screenshot of the 375×812 screen, kept as e2e/artifacts/<journey file>-<name>.png; returns its path */
   shot(name: string): Promise<string>;
@@ -186,8 +188,10 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
 
   const page = await ctx.newPage();
   const pageErrors: string[] = [];
+  const consoleMessages: string[] = [];
   page.on('pageerror', (err) => pageErrors.push(`pageerror: ${err.message}`));
   page.on('console', (msg) => {
+    consoleMessages.push(`${msg.type()}: ${msg.text()}`);
     if (msg.type() === 'error') pageErrors.push(`console: ${msg.text()}`);
   });
 
@@ -209,6 +213,7 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
     browser: b,
     baseUrl: baseUrl(),
     pageErrors,
+    consoleMessages,
     keyboard,
     async shot(name: string) {
       mkdirSync(artifactsDir, { recursive: true });

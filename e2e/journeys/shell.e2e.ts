@@ -37,8 +37,9 @@ async function tapTab(page: Page, stack: Stack): Promise<void> {
 }
 
 /**
- * The screen a person sees: the innermost visible `.ion-page`. Marks it with a token on first
- * sight so that a later look can tell "the same screen, kept" from "a new one, created again".
+ * The screen a person sees: the innermost visible `.ion-page`, once no transition is running
+ * (null while two screens are on show). Marks it with a token on first sight so that a later
+ * look can tell "the same screen, kept" from "a new one, created again".
  */
 async function seenScreen(page: Page, mark?: string): Promise<string | null> {
   return page.evaluate((token) => {
@@ -48,11 +49,29 @@ async function seenScreen(page: Page, mark?: string): Promise<string | null> {
       return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     });
     const innermost = pages.filter((el) => !pages.some((other) => other !== el && el.contains(other)));
-    const top = innermost[innermost.length - 1];
-    if (!top) return null;
+    if (innermost.length !== 1) return null;
+    const top = innermost[0];
     if (token && !top.dataset.e2eMark) top.dataset.e2eMark = token;
-    return top.dataset.e2eMark ?? null;
+    return top.dataset.e2eMark ?? '(unmarked)';
   }, mark ?? null);
+}
+
+/** Taps the navigation bar's back button ("返回") of the screen shown, once it has settled. */
+async function navBack(page: Page): Promise<void> {
+  await expect.poll(() => seenScreen(page)).not.toBeNull();
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[data-e2e-shown]')) el.removeAttribute('data-e2e-shown');
+    const pages = [...document.querySelectorAll<HTMLElement>('.ion-page')].filter(
+      (el) => !el.closest('.ion-page-hidden') && el.getBoundingClientRect().width > 0,
+    );
+    const innermost = pages.filter((el) => !pages.some((other) => other !== el && el.contains(other)));
+    innermost[0]?.setAttribute('data-e2e-shown', '');
+  });
+  await page.locator('[data-e2e-shown]').locator('ion-back-button, [aria-label="返回"]').first().click();
+}
+
+function tabSelected(page: Page, stack: Stack): Promise<boolean> {
+  return page.getByTestId(`tab-${stack}`).evaluate((el) => el.classList.contains('tab-selected'));
 }
 
 async function tabBarShown(page: Page): Promise<boolean> {
@@ -63,8 +82,14 @@ async function pressBack(app: AppHandle): Promise<void> {
   await app.back();
 }
 
-async function minimized(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as TestWindow).__OVELO_MINIMIZED__ ?? 0);
+/**
+ * How often the app has sent itself to the background. A browser cannot be minimised: the web
+ * platform says so on the console ("minimize: …"); a counter on the page wins when it exists.
+ */
+async function minimized(app: AppHandle): Promise<number> {
+  const counter = await app.page.evaluate(() => (window as unknown as TestWindow).__OVELO_MINIMIZED__);
+  if (typeof counter === 'number') return counter;
+  return app.consoleMessages.filter((m) => /^\w+: minimize\b/.test(m)).length;
 }
 
 journeys('tab shell', () => {
@@ -104,7 +129,7 @@ journeys('tab shell', () => {
       await tapTab(page, stack);
       await atPath(page, `/tab/${stack}`);
       await expect.poll(() => tabBarShown(page)).toBe(true);
-      await expect.poll(() => page.getByTestId(`tab-${stack}`).getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => tabSelected(page, stack)).toBe(true);
       await app.shot(`tab-${stack}`);
     }
     expect(app.pageErrors).toEqual([]);
@@ -117,7 +142,7 @@ journeys('tab shell', () => {
       await app.page.goto(`${app.baseUrl}/${address}`);
       await atPath(app.page, '/tab/main');
       await expect.poll(() => tabBarShown(app.page), { message: `tab bar after ${address || '(empty)'}` }).toBe(true);
-      await expect.poll(() => app.page.getByTestId('tab-main').getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => tabSelected(app.page, 'main')).toBe(true);
     }
   });
 
@@ -143,7 +168,7 @@ journeys('tab shell', () => {
       await app.shot(address.replace(/^\/tab\//, '').replace(/\//g, '-'));
 
       // The navigation bar's back button returns to the first screen, where the bar shows again.
-      await page.locator('ion-back-button:visible').first().click();
+      await navBack(page);
       await atPath(page, `/tab/${stack}`);
       await expect.poll(() => tabBarShown(page), { message: `bar back on /tab/${stack}` }).toBe(true);
     }
@@ -181,7 +206,7 @@ journeys('tab shell', () => {
     await app.shot('home-stack-kept');
 
     // Going back pops within the home tab, not to the last screen shown elsewhere.
-    await page.locator('ion-back-button:visible').first().click();
+    await navBack(page);
     await atPath(page, '/tab/main');
     await expect.poll(() => tabBarShown(page)).toBe(true);
 
@@ -189,7 +214,7 @@ journeys('tab shell', () => {
     await tapTab(page, 'category');
     await atPath(page, '/tab/category-login');
     await expect.poll(() => seenScreen(page)).toBe('discover-login');
-    await page.locator('ion-back-button:visible').first().click();
+    await navBack(page);
     await atPath(page, '/tab/category');
     await expect.poll(() => seenScreen(page)).toBe('discover-root');
 
@@ -275,12 +300,12 @@ journeys('tab shell', () => {
     await pressBack(app);
     await atPath(page, '/tab/main');
     await expect.poll(() => tabBarShown(page)).toBe(true);
-    await expect.poll(() => page.getByTestId('tab-main').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => tabSelected(page, 'main')).toBe(true);
 
     // On a first screen the back key sends the app to the background and changes no screen.
-    const before = await minimized(page);
+    const before = await minimized(app);
     await pressBack(app);
-    await expect.poll(() => minimized(page)).toBe(before + 1);
+    await expect.poll(() => minimized(app)).toBe(before + 1);
     await atPath(page, '/tab/main');
 
     // The discover tab kept its sign-in screen; back there returns to the discover root.
@@ -289,7 +314,7 @@ journeys('tab shell', () => {
     await pressBack(app);
     await atPath(page, '/tab/category');
     await pressBack(app);
-    await expect.poll(() => minimized(page)).toBe(before + 2);
+    await expect.poll(() => minimized(app)).toBe(before + 2);
     await atPath(page, '/tab/category');
     expect(await keyboardHides()).toBe(2);
     await app.shot('back-key-discover-root');
@@ -302,12 +327,12 @@ journeys('tab shell', () => {
     await atPath(page, '/tab/main-login');
     await pressBack(app);
     await pressBack(app);
-    expect(await minimized(page)).toBe(0);
+    expect(await minimized(app)).toBe(0);
     // Had a press gone back, sign-in would no longer be under the next screen.
     await goInCurrentView(page, 'user', { id: 1 });
     await atPath(page, '/tab/main-user/1');
-    await page.locator('ion-back-button:visible').first().click();
+    await navBack(page);
     await atPath(page, '/tab/main-login');
-    expect(await minimized(page)).toBe(0);
+    expect(await minimized(app)).toBe(0);
   });
 });
