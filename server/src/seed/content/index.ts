@@ -54,8 +54,8 @@ export function pictureNames(c: SeedContent = content): string[] {
 /** Writes every picture named in `content` (avatar, pics, pic) as a file into dir. */
 export async function writePictures(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true });
-  const names = new Map(content.users.map((u) => [u.key, u.cname]));
+  const people = new Map(content.users.map((u, index) => [u.key, { cname: u.cname, index }]));
   for (const name of pictureNames()) {
-    await writeFile(join(dir, name), renderPicture(name, (key) => names.get(key)));
+    await writeFile(join(dir, name), renderPicture(name, (key) => people.get(key)));
   }
 }

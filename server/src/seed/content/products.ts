@@ -1,6 +1,7 @@
 import type { SeedProduct } from './index.js';
+import type { GearKind } from './pictures/gear.js';
 
-type Kind = 'backpack' | 'tent' | 'jacket' | 'boots' | 'stove' | 'headlamp' | 'poles' | 'sleepingbag' | 'bottle' | 'helmet' | 'rope' | 'chair' | 'lantern' | 'goggles' | 'shoes';
+type Kind = GearKind;
 
 interface Draft {
   key: string;
@@ -194,7 +195,7 @@ const drafts: Draft[] = [
     tip: '风大的地方要搭配挡风板，但不要把气罐完全围住，避免过热。',
   },
   {
-    key: 'p-decathlon-bike', name: '迪卡侬 RC520 公路自行车', price: '5999.00', id: '646631887215', kind: 'helmet',
+    key: 'p-decathlon-bike', name: '迪卡侬 RC520 公路自行车', price: '5999.00', id: '646631887215', kind: 'bike',
     points: ['碳纤维前叉', '105 套件', '耐力几何'],
     intro: '适合长距离耐力骑行的公路车，坐姿偏舒适，上坡和巡航都比较轻松，新手入门到进阶都不会很快淘汰。',
     specs: [['车架', '铝合金'], ['前叉', '碳纤维'], ['变速', '2×11 速'], ['整车重量', '约 9.5 千克']],

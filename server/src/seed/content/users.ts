@@ -50,7 +50,7 @@ export const users: SeedUser[] = [
     avatar: 'avatar-lao.svg',
   },
   {
-    key: 'chu', phone: '13800000008', cname: '山野厨房', male: 0, role: 4, level: 2,
+    key: 'chu', phone: '13800000008', cname: '阿珍的山野厨房', male: 0, role: 4, level: 2,
     sign: '在山里也要好好吃饭', sports: [7, 6, 2],
     story: '以前是厨师，现在每个月带一次野炊局。一口锅、一个炉头就能做出四菜一汤，最拿手的是高原煮饭不夹生。',
     avatar: 'avatar-chu.svg',

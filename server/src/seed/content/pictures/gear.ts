@@ -3,7 +3,7 @@ import { createRng, mix } from './rng.js';
 /** Kinds of equipment that can be drawn. */
 export const gearKinds = [
   'backpack', 'tent', 'jacket', 'boots', 'stove', 'headlamp', 'poles', 'sleepingbag',
-  'bottle', 'helmet', 'rope', 'chair', 'lantern', 'goggles', 'shoes',
+  'bottle', 'helmet', 'rope', 'chair', 'lantern', 'goggles', 'shoes', 'bike',
 ] as const;
 export type GearKind = (typeof gearKinds)[number];
 
@@ -103,6 +103,12 @@ function draw(kind: GearKind, c: string, dark: string, light: string): string {
 <path d="M220 440h390" stroke="#2d3436" stroke-width="10"/>
 <path d="M360 290l-20 30M390 300l-20 30M420 308l-20 30" stroke="${dark}" stroke-width="7" stroke-linecap="round"/>
 <path d="M470 340q60 0 120 30" stroke="${dark}" stroke-width="8" fill="none"/>`;
+    case 'bike':
+      return `<g fill="none" stroke-linejoin="round" stroke-linecap="round"><circle cx="250" cy="380" r="95" stroke="#2d3436" stroke-width="14"/><circle cx="550" cy="380" r="95" stroke="#2d3436" stroke-width="14"/>
+<circle cx="250" cy="380" r="70" stroke="${light}" stroke-width="3"/><circle cx="550" cy="380" r="70" stroke="${light}" stroke-width="3"/>
+<path d="M250 380L340 240H515L550 380M340 240L395 385L515 240" stroke="${c}" stroke-width="16"/>
+<path d="M515 240l-12 -48h46q20 0 20 20" stroke="#2d3436" stroke-width="10"/><path d="M340 240l-10 -34" stroke="#2d3436" stroke-width="10"/><path d="M300 200h56" stroke="#2d3436" stroke-width="14"/>
+<circle cx="395" cy="385" r="22" stroke="${dark}" stroke-width="8"/></g>`;
   }
 }
 
@@ -118,5 +124,5 @@ export function gear(kind: GearKind, variant: number): string {
   for (let i = 0; i < 10; i++) {
     dots += `<circle cx="${Math.round(rng.range(40, 760))}" cy="${Math.round(rng.range(40, 560))}" r="${Math.round(rng.range(4, 10))}" fill="${b1}" opacity=".7"/>`;
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 600" width="800" height="600"><defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b0}"/><stop offset="1" stop-color="${b1}"/></linearGradient></defs><rect width="800" height="600" fill="url(#bg)"/>${dots}<circle cx="${Math.round(blobX)}" cy="300" r="215" fill="#fff" opacity=".55"/><ellipse cx="400" cy="478" rx="230" ry="22" fill="#000" opacity=".08"/>${draw(kind, c, dark, light).replace(/\n/g, '')}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 600" width="800" height="600"><defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b0}"/><stop offset="1" stop-color="${b1}"/></linearGradient></defs><rect width="800" height="600" fill="url(#bg)"/>${dots}<circle cx="${Math.round(blobX)}" cy="300" r="215" fill="#fff" opacity=".55"/><ellipse cx="400" cy="478" rx="230" ry="22" fill="#000" opacity=".08"/><g transform="translate(400 300) scale(1.15) translate(-400 -300)">${draw(kind, c, dark, light).replace(/\n/g, '')}</g></svg>`;
 }

@@ -190,7 +190,8 @@ export function landscape(seed: string, paletteName: PaletteName, feature: Featu
     }
     const color = mix(p.far, p.near, 0.35 + t * 0.65);
     body.push(`<path d="${poly(pts)}" fill="${i === layers - 1 ? p.ground : color}"/>`);
-    if (i >= 1 && feature !== 'ski' && feature !== 'road' && feature !== 'car' && feature !== 'bike') {
+    const roadScene = feature === 'road' || feature === 'car' || feature === 'bike';
+    if (i >= 1 && feature !== 'ski' && !(roadScene && i === layers - 1)) {
       const treeColor = i === layers - 1 ? p.tree : mix(color, p.tree, 0.5);
       let x = rng.range(-10, 20);
       while (x < W + 10) {
@@ -211,8 +212,8 @@ export function landscape(seed: string, paletteName: PaletteName, feature: Featu
   switch (feature) {
     case 'summit': {
       const [tx, ty] = far.tops.reduce((a, b) => (b[1] < a[1] && b[0] > 80 && b[0] < 720 ? b : a), far.tops[0]);
-      body.push(`<path d="M${r1(tx)} ${r1(ty)}v-34" stroke="#333" stroke-width="2"/><path d="M${r1(tx)} ${r1(ty - 34)}l22 6l-22 7z" fill="#e4473c"/>`);
-      body.push(person(fx, fy + 20, 46, p.tree));
+      body.push(`<path d="M${r1(tx)} ${r1(ty + 2)}v-48" stroke="#333" stroke-width="3"/><path d="M${r1(tx + 1)} ${r1(ty - 46)}l30 8l-30 10z" fill="#e4473c"/>`);
+      body.push(person(fx, fy + 24, 64, p.tree));
       break;
     }
     case 'lake':
@@ -232,7 +233,7 @@ export function landscape(seed: string, paletteName: PaletteName, feature: Featu
       }
       const d = 'M' + left.map(([a, b]) => `${r1(a)} ${r1(b)}`).join('L') + 'L' + right.reverse().map(([a, b]) => `${r1(a)} ${r1(b)}`).join('L') + 'Z';
       body.push(`<path d="${d}" fill="${p.sky[2]}" opacity=".55"/>`);
-      body.push(person(x + 8, y + 40, 30, p.tree));
+      body.push(person(x + 8, y + 44, 44, p.tree));
       break;
     }
     case 'tent':
@@ -264,8 +265,9 @@ export function landscape(seed: string, paletteName: PaletteName, feature: Featu
       const by = H - 70;
       const bx = vx + 110;
       if (feature === 'bike') {
-        body.push(`<g fill="none" stroke="#222" stroke-width="4"><circle cx="${r1(bx - 30)}" cy="${by}" r="22"/><circle cx="${r1(bx + 30)}" cy="${by}" r="22"/><path d="M${r1(bx - 30)} ${by}l18 -30h32l10 30M${r1(bx - 12)} ${by - 30}l12 30l26 -30M${r1(bx + 22)} ${by - 34}l-4 -8"/></g>`);
-        body.push(`<g fill="#e4473c"><circle cx="${r1(bx + 4)}" cy="${by - 82}" r="8"/><path d="M${r1(bx - 8)} ${by - 38}l10 -34l20 10l-8 24z"/></g>`);
+        const jersey = rng.pick(['#e4473c', '#f08a24', '#2f7bc0', '#f3c623']);
+        body.push(`<g fill="none" stroke="#222" stroke-width="4" stroke-linejoin="round"><circle cx="${r1(bx - 32)}" cy="${by}" r="24"/><circle cx="${r1(bx + 34)}" cy="${by}" r="24"/><path d="M${r1(bx - 32)} ${by}L${r1(bx - 12)} ${by - 36}H${r1(bx + 22)}L${r1(bx + 34)} ${by}M${r1(bx - 12)} ${by - 36}L${r1(bx)} ${by}L${r1(bx + 22)} ${by - 36}M${r1(bx + 22)} ${by - 36}l-2 -10h10M${r1(bx - 12)} ${by - 36}l-3 -8"/></g>`);
+        body.push(`<g stroke-linecap="round" fill="none"><path d="M${r1(bx - 14)} ${by - 46}L${r1(bx + 4)} ${by - 22}L${r1(bx)} ${by - 2}" stroke="#2d3436" stroke-width="8"/><path d="M${r1(bx - 14)} ${by - 46}L${r1(bx + 14)} ${by - 70}" stroke="${jersey}" stroke-width="13"/><path d="M${r1(bx + 12)} ${by - 68}L${r1(bx + 28)} ${by - 48}" stroke="${jersey}" stroke-width="6"/></g><circle cx="${r1(bx + 22)}" cy="${by - 82}" r="9" fill="#2d3436"/><path d="M${r1(bx + 12)} ${by - 84}q10 -14 22 -2z" fill="${jersey}"/>`);
       } else if (feature === 'car') {
         const c = rng.pick(['#e4473c', '#f3f3f3', '#2f7bc0', '#f08a24']);
         body.push(`<g><path d="M${r1(bx - 70)} ${by + 4}v-34q0-8 8-10l22-20h70l24 22q16 2 16 14v28z" fill="${c}"/><path d="M${r1(bx - 34)} ${by - 54}h30v20h-42zM${r1(bx + 2)} ${by - 54}h32l20 20h-52z" fill="#9cc7e4"/><circle cx="${r1(bx - 36)}" cy="${by + 4}" r="14" fill="#222"/><circle cx="${r1(bx + 56)}" cy="${by + 4}" r="14" fill="#222"/><rect x="${r1(bx - 50)}" y="${by - 70}" width="90" height="8" rx="3" fill="#333"/></g>`);
@@ -291,9 +293,16 @@ export function landscape(seed: string, paletteName: PaletteName, feature: Featu
       defs.push(`<linearGradient id="slope" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#d6e4f0"/></linearGradient>`);
       const y0 = rng.range(440, 480);
       body.push(`<path d="M-10 ${r1(y0)}Q300 ${r1(y0 - 70)} 820 ${r1(y0 + 40)}L820 600L-10 600Z" fill="url(#slope)"/>`);
-      body.push(`<path d="M120 600C200 540 150 510 260 480S360 450 420 ${r1(y0 - 10)}" stroke="#a9bfd3" stroke-width="3" fill="none"/><path d="M132 600C212 540 162 510 272 480S372 450 432 ${r1(y0 - 10)}" stroke="#a9bfd3" stroke-width="3" fill="none"/>`);
-      for (let k = 0; k < 9; k++) body.push(pine(rng.range(560, 790), rng.range(y0 + 40, 590), rng.range(30, 60), p.tree));
-      body.push(`<g><circle cx="436" cy="${r1(y0 - 58)}" r="7" fill="#222"/><path d="M428 ${r1(y0 - 48)}l16 0l6 22l-10 14l-14 -4z" fill="#e4473c"/><path d="M404 ${r1(y0 - 4)}l70 -14" stroke="#222" stroke-width="4" stroke-linecap="round"/><path d="M424 ${r1(y0 - 40)}l-20 24M448 ${r1(y0 - 40)}l24 20" stroke="#222" stroke-width="2"/></g>`);
+      const flip = rng.chance(0.5);
+      const sx0 = flip ? 520 : 280;
+      const kx = sx0 + rng.range(-60, 60);
+      const ky = y0 - 8 + (kx - 400) * 0.05;
+      const track = (dx: number): string => `<path d="M${r1(kx + dx - (flip ? -200 : 200))} 600C${r1(kx + dx - (flip ? -60 : 60))} 560 ${r1(kx + dx + (flip ? -120 : 120))} 520 ${r1(kx + dx)} ${r1(ky + 6)}" stroke="#a9bfd3" stroke-width="3" fill="none"/>`;
+      body.push(track(-6), track(6));
+      const tx0 = flip ? 20 : 560;
+      for (let k = 0; k < 9; k++) body.push(pine(rng.range(tx0, tx0 + 220), rng.range(y0 + 40, 590), rng.range(30, 60), p.tree));
+      const suit = rng.pick(['#e4473c', '#f08a24', '#6c5ce7', '#f3c623']);
+      body.push(`<g stroke-linecap="round"><path d="M${r1(kx - 34)} ${r1(ky + 8)}l70 -12" stroke="#222" stroke-width="5"/><path d="M${r1(kx - 6)} ${r1(ky)}l6 -24l-10 -20" stroke="#2d3436" stroke-width="9" fill="none"/><path d="M${r1(kx - 10)} ${r1(ky - 44)}l8 -26" stroke="${suit}" stroke-width="14"/><path d="M${r1(kx - 4)} ${r1(ky - 66)}l-22 28M${r1(kx - 2)} ${r1(ky - 64)}l26 22" stroke="${suit}" stroke-width="5" fill="none"/><path d="M${r1(kx - 26)} ${r1(ky - 38)}l-10 44M${r1(kx + 24)} ${r1(ky - 42)}l12 46" stroke="#555" stroke-width="2"/><circle cx="${r1(kx + 2)}" cy="${r1(ky - 80)}" r="9" fill="#222"/></g>`);
       break;
     }
   }

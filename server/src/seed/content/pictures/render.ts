@@ -9,12 +9,12 @@ const features: Feature[] = ['summit', 'trail', 'tent', 'road', 'bike', 'cliff',
  * `avatar-<user>.svg`, `gear-<kind>-<n>.svg`, `land-<palette>-<feature>-<n>.svg`.
  * Unknown names throw, so a typo in the content shows up in the tests.
  */
-export function renderPicture(name: string, userName: (key: string) => string | undefined): string {
+export function renderPicture(name: string, user: (key: string) => { cname: string; index: number } | undefined): string {
   let m = /^avatar-([\w]+)\.svg$/.exec(name);
   if (m) {
-    const cname = userName(m[1]);
-    if (!cname) throw new Error(`avatar of an unknown user: ${name}`);
-    return avatar(m[1], cname);
+    const u = user(m[1]);
+    if (!u) throw new Error(`avatar of an unknown user: ${name}`);
+    return avatar(m[1], u.cname, u.index);
   }
   m = /^gear-([a-z]+)-(\d+)\.svg$/.exec(name);
   if (m) {
