@@ -54,7 +54,7 @@ export const smallContent: SeedContent = {
       key: 'q1', author: 'demo', label: 'l-mountain', child: 'lc-snow', title: '第一座雪山选哪座？', context: '新手', anonymous: false,
       followedBy: ['amy'], invited: [], daysAgo: 1,
       answers: [
-        { author: 'amy', html: '<p>四姑娘山大峰</p><img src="/pics/q1a.svg">', anonymous: false, likedBy: ['bob'], favoritedBy: ['demo'], comments: [c('bob', '同意', 20)], minutesAgo: 300 },
+        { author: 'amy', html: '<p>四姑娘山大峰</p><img src="/pics/q1a.svg">', anonymous: false, likedBy: ['bob'], favoritedBy: ['demo'], comments: [c('bob', '同意', 20), c('demo', '去过吗', 15), c('bob', '去过', 10, { toAuthor: 'demo' })], minutesAgo: 300 },
         { author: 'bob', html: '<p>哈巴雪山</p>', anonymous: true, likedBy: [], favoritedBy: [], comments: [], minutesAgo: 200 },
       ],
     },

@@ -225,7 +225,14 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       if (on) {
         const res = await trx.insertInto(table).values({ user_id: user, answer_id: aid, created_at: ctx.now() }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
-        if (table === 'answer_likes' && Number(res.numInsertedOrUpdatedRows ?? 0) > 0) {
+        const told = await trx
+          .selectFrom('messages')
+          .select('id')
+          .where('type', '=', 'answerlikes')
+          .where('answer_id', '=', aid)
+          .where('actor_id', '=', user)
+          .executeTakeFirst();
+        if (table === 'answer_likes' && Number(res.numInsertedOrUpdatedRows ?? 0) > 0 && !told) {
           await notify(trx, { to: a.user_id, type: 'answerlikes', actor: user, questionId: a.question_id, answerId: aid, context: a.descript, createdAt: ctx.now() });
         }
       } else {
