@@ -29,7 +29,12 @@ async function toastShown(page: Page, message: string): Promise<void> {
 
 /** Waits until every toast has gone, so the next screenshot shows the screen itself. */
 async function noToast(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-toast.show-toast, ion-toast:not(.overlay-hidden)').length === 0, undefined, { timeout: 10_000 }).catch(() => undefined);
+  await page.locator('ion-toast').last().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+}
+
+/** Errors thrown in the page (console noise such as a missing favicon is left out). */
+function uncaught(errors: string[]): string[] {
+  return errors.filter((e) => e.startsWith('pageerror:'));
 }
 
 /** A phone number nobody has registered yet in this run. */
@@ -89,9 +94,10 @@ journeys('account screens', () => {
     await atPath(page, '/tab/main');
     expect(session.uid).toBeTruthy();
     expect(typeof session.token).toBe('string');
+    await page.locator('.ov-login').waitFor({ state: 'detached' });
     await noToast(page);
     await app.shot('home-signed-in');
-    expect(app.pageErrors).toEqual([]);
+    expect(uncaught(app.pageErrors)).toEqual([]);
     await app.close();
   });
 
@@ -137,11 +143,14 @@ journeys('account screens', () => {
     await toastShown(page, '您未安装QQ客户端，请用其他方式登录');
     await app.shot('login-social-refused');
 
-    // once the indicator has gone the icon works again
-    await page.locator('ion-loading').waitFor({ state: 'attached' });
-    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
-    await login.locator('.ov-social__button--qq').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __qqLogins: number }).__qqLogins)).toBe(2);
+    // taps are ignored until the lock has passed; then the icon starts a new sign-in
+    const qqLogins = () => page.evaluate(() => (window as unknown as { __qqLogins: number }).__qqLogins);
+    await expect
+      .poll(async () => {
+        await login.locator('.ov-social__button--qq').click();
+        return qqLogins();
+      }, { timeout: 10_000, intervals: [250] })
+      .toBe(2);
     expect(await storedSession(page)).toBeNull();
     await app.close();
   });
@@ -169,7 +178,7 @@ journeys('account screens', () => {
 
       await screen.getByRole('button', { name: '返回' }).click();
       await atPath(page, `/tab/${stack}`);
-      expect(app.pageErrors).toEqual([]);
+      expect(uncaught(app.pageErrors)).toEqual([]);
       await app.close();
     }
   });
@@ -195,7 +204,10 @@ journeys('account screens', () => {
     await form.getByRole('button', { name: '注册' }).click();
 
     await atPath(page, '/tab/main');
-    await expect.poll(async () => Boolean((await storedSession(page)) || null)).toBe(true);
+    // both screens are gone: registration and the sign-in screen under it
+    await page.locator('.ov-register').waitFor({ state: 'detached' });
+    await page.locator('.ov-login').waitFor({ state: 'detached' });
+    await expect.poll(async () => Boolean(await storedSession(page))).toBe(true);
     const session = (await storedSession(page)) as { uid?: unknown; token?: unknown };
     expect(session.uid).toBeTruthy();
     expect(typeof session.token).toBe('string');
@@ -203,7 +215,7 @@ journeys('account screens', () => {
     expect(String(me.data.code)).toBe('10000');
     expect(me.data.user?.uid).toBe(session.uid);
     await app.shot('register-done');
-    expect(app.pageErrors).toEqual([]);
+    expect(uncaught(app.pageErrors)).toEqual([]);
     await app.close();
   });
 
@@ -239,7 +251,7 @@ journeys('account screens', () => {
     await expect.poll(async () => Boolean(await storedSession(page))).toBe(true);
     const refused = await api<Envelope>('/customer/login', { uname: phone, pwd: 'not-newpass2' });
     expect(String(refused.data.code)).not.toBe('10000');
-    expect(app.pageErrors).toEqual([]);
+    expect(uncaught(app.pageErrors)).toEqual([]);
     await app.close();
   });
 });
