@@ -192,7 +192,10 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
   page.on('pageerror', (err) => pageErrors.push(`pageerror: ${err.message}`));
   page.on('console', (msg) => {
     consoleMessages.push(`${msg.type()}: ${msg.text()}`);
-    if (msg.type() === 'error') pageErrors.push(`console: ${msg.text()}`);
+    if (msg.type() === 'error') {
+      const where = msg.location().url;
+      pageErrors.push(`console: ${msg.text()}${where ? ` (${where})` : ''}`);
+    }
   });
 
   const url = baseUrl() + '/' + (path.startsWith('#') || path === '' ? path : path.replace(/^\//, ''));
