@@ -60,14 +60,22 @@ export function createOveloApp(platform: Platform): OveloApp {
   app.use(router);
   const nav = app.runWithContext(() => inject<NavManager>(NAV_MANAGER_KEY));
   if (!nav) throw new Error('the Ionic router did not provide its navigation manager');
-  navigator.attach(nav);
-  const tabs = new TabState(nav);
+  // Every back (back key, navigation bar back button, back swipe) is decided by the tab stacks.
+  const managerBack = nav.handleNavigateBack.bind(nav);
+  const tabs = new TabState(nav, managerBack);
+  nav.handleNavigateBack = () => tabs.back();
+  navigator.attach(nav, (steps) => tabs.back(steps));
   app.provide(servicesKey, services);
   app.provide(tabStateKey, tabs);
 
+  router.options.history.listen(() => tabs.traversed());
   router.afterEach((to, _from, failure) => {
-    if (failure) return;
-    tabs.shown(to.meta.stack, to.fullPath, to.meta.state);
+    if (failure) {
+      tabs.failed();
+      return;
+    }
+    const pos = (router.options.history.state as { position?: unknown }).position;
+    tabs.shown(to.meta.stack, to.path, to.fullPath, typeof pos === 'number' ? pos : 0);
     setSwipeBack(!NO_SWIPE_BACK.includes(to.meta.state ?? ''));
     platform.loading.hide();
   });

@@ -20,6 +20,8 @@ export interface NavManager {
   resetTab(tab: string): void;
   changeTab(tab: string, path?: string): void;
   getCurrentRouteInfo(): NavRouteInfo | undefined;
+  /** the stored record of the entry now shown (the one its back handling and back swipe read) */
+  getLeavingRouteInfo(): NavRouteInfo | undefined;
 }
 
 export const NAV_MANAGER_KEY = 'navManager';

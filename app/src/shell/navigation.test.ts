@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
 import { createTestServices } from '../services';
@@ -58,15 +58,17 @@ describe('goInCurrentView', () => {
 
 class FakeNavManager implements NavManager {
   calls: string[] = [];
-  info: NavRouteInfo | undefined;
+  info: NavRouteInfo = {};
+  stored: NavRouteInfo = {};
   handleNavigate(path: string, action?: string, direction?: string, _a?: undefined, tab?: string) {
     this.calls.push(`navigate ${path} ${action} ${direction}${tab ? ' ' + tab : ''}`);
   }
-  handleNavigateBack(defaultHref?: string) { this.calls.push(`back ${defaultHref}`); }
+  handleNavigateBack(defaultHref?: string) { this.calls.push(`managerBack ${defaultHref}`); }
   handleSetCurrentTab(tab: string) { this.calls.push(`setTab ${tab}`); }
   resetTab(tab: string) { this.calls.push(`reset ${tab}`); }
   changeTab(tab: string, path?: string) { this.calls.push(`change ${tab} ${path}`); }
   getCurrentRouteInfo() { return this.info; }
+  getLeavingRouteInfo() { return this.stored; }
 }
 
 describe('the app navigator', () => {
@@ -78,8 +80,9 @@ describe('the app navigator', () => {
     await router.push(address);
     const nav = new FakeNavManager();
     const navigator = new AppNavigator(router);
-    navigator.attach(nav);
-    return { router, nav, navigator };
+    const backs: number[] = [];
+    navigator.attach(nav, (steps) => backs.push(steps));
+    return { router, nav, navigator, backs };
   }
 
   it('reports the shown route by its state and tab view', async () => {
@@ -90,6 +93,7 @@ describe('the app navigator', () => {
 
   it('pushes by state through the navigation manager, and not without its parameters', async () => {
     const { navigator, nav } = await at('/tab/social');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     navigator.go('tab.social-user', { id: 3 });
     navigator.go('tab.social-user');
     navigator.goPath('/tab/my-notification');
@@ -97,67 +101,136 @@ describe('the app navigator', () => {
       'navigate /tab/social-user/3 push forward',
       'navigate /tab/my-notification push forward',
     ]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 
-  it('goes back through the navigation manager, falling back to the current tab first screen', async () => {
-    const { navigator, nav } = await at('/tab/category-login');
+  it('goes back through the tab stacks', async () => {
+    const { navigator, backs } = await at('/tab/category-login');
     navigator.back();
-    expect(nav.calls).toEqual(['back /tab/category']);
-  });
-
-  it('goes back several screens one at a time', async () => {
-    const { router, navigator, nav } = await at('/tab/main');
-    await router.push('/tab/main-login');
-    await router.push('/tab/main-register');
-    // the fake manager only records; play its back navigations on the router
-    nav.handleNavigateBack = (href?: string) => {
-      nav.calls.push(`back ${href}`);
-      router.back();
-    };
     navigator.back(2);
-    await expect.poll(() => router.currentRoute.value.path).toBe('/tab/main');
-    expect(nav.calls).toEqual(['back /tab/main', 'back /tab/main']);
+    expect(backs).toEqual([1, 2]);
   });
 });
 
-describe('tab state', () => {
-  it('switches to the screen last shown in a tab and resets a tab tapped again', () => {
-    const nav = new FakeNavManager();
-    const tabs = new TabState(nav);
-    tabs.shown('main', '/tab/main', 'tab.main');
-    tabs.shown('main', '/tab/main-user/1', 'tab.main-user');
-    tabs.tap('category');
-    tabs.shown('category', '/tab/category', 'tab.category');
-    tabs.tap('main');
-    tabs.shown('main', '/tab/main-user/1', 'tab.main-user');
-    tabs.tap('main');
-    tabs.tap('category'); // its first screen: nothing to reset
-    expect(nav.calls.filter((c) => !c.startsWith('setTab'))).toEqual([
+/**
+ * Plays the browser around TabState: one linear history of entries; a push cuts off what lies
+ * ahead; the manager's back goes to the entry below in the tab (as Ionic does with its
+ * positions), a push in the back direction adds an entry.
+ */
+function browser() {
+  const nav = new FakeNavManager();
+  const history: string[] = [];
+  let pos = -1;
+  const deferred: Array<() => void> = [];
+  const tabs = new TabState(nav, () => {
+    nav.calls.push('managerBack');
+    const s = tabs.stacks[tabs.active!];
+    const below = s[s.length - 2];
+    tabs.traversed();
+    pos = below ? below.pos : pos;
+    land();
+  }, (fn) => deferred.push(fn));
+  const land = () => {
+    const path = history[pos];
+    const route = ROUTES.find((r) => new RegExp('^' + r.path.replace(/:\w+/g, '[^/]+') + '$').test(path))!;
+    tabs.shown(route.stack, path, path, pos);
+  };
+  const push = (path: string) => {
+    history.length = pos + 1;
+    history.push(path);
+    pos += 1;
+    land();
+  };
+  nav.handleNavigate = (path, action, direction, _a, tab) => {
+    nav.calls.push(`navigate ${path} ${action} ${direction}${tab ? ' ' + tab : ''}`);
+    if (action === 'replace') {
+      history[pos] = path;
+      land();
+    } else push(path);
+  };
+  nav.changeTab = (tab, path) => {
+    nav.calls.push(`change ${tab} ${path}`);
+    push(path!);
+  };
+  const flush = () => {
+    while (deferred.length) deferred.shift()!();
+  };
+  return { nav, tabs, push, flush, shown: () => history[pos], calls: () => nav.calls.filter((c) => !c.startsWith('setTab')) };
+}
+
+describe('tab stacks', () => {
+  it('returns to the screen last shown in a tab and pops within it', () => {
+    const b = browser();
+    b.push('/tab/main');
+    b.push('/tab/main-user/1');
+    b.tabs.tap('category');
+    b.push('/tab/category-login');
+    b.tabs.tap('main');
+    expect(b.shown()).toBe('/tab/main-user/1');
+    b.tabs.back();
+    expect(b.shown()).toBe('/tab/main');
+    b.tabs.tap('category');
+    expect(b.shown()).toBe('/tab/category-login');
+    // the push of that tab switch cut the old discover entries off the browser history:
+    // back must not rely on them
+    b.tabs.back();
+    expect(b.shown()).toBe('/tab/category');
+    expect(b.calls()).toEqual([
       'change category /tab/category',
       'change main /tab/main-user/1',
-      'reset main',
-      'change category /tab/category',
+      'managerBack',
+      'change category /tab/category-login',
+      'navigate /tab/category push back category',
     ]);
-    expect(nav.calls.filter((c) => c.startsWith('setTab'))).toEqual([
-      'setTab main', 'setTab main', 'setTab category', 'setTab main',
-    ]);
+    expect(b.tabs.stacks.category.map((e) => e.path)).toEqual(['/tab/category']);
+    expect(b.tabs.stacks.main.map((e) => e.path)).toEqual(['/tab/main']);
   });
 
-  it('starts a tab anew at its first screen when it was opened on a pushed screen', () => {
-    const nav = new FakeNavManager();
-    const tabs = new TabState(nav);
-    tabs.shown('social', '/tab/social-user/3', 'tab.social-user');
-    tabs.tap('social');
-    expect(nav.calls).toEqual(['setTab social', 'navigate /tab/social replace root social']);
+  it('tells the manager the screen below, for its back button and back swipe', () => {
+    const b = browser();
+    b.push('/tab/social');
+    b.push('/tab/social-user/2');
+    expect([b.nav.info.pushedByRoute, b.nav.stored.pushedByRoute]).toEqual(['/tab/social', '/tab/social']);
+    b.tabs.tap('my');
+    expect(b.nav.stored.pushedByRoute).toBeUndefined();
+    b.tabs.tap('social');
+    expect(b.nav.stored.pushedByRoute).toBe('/tab/social');
   });
 
-  it('forgets the pushed screen of a tab left by going back into another', () => {
-    const nav = new FakeNavManager();
-    const tabs = new TabState(nav);
-    tabs.shown('main', '/tab/main', 'tab.main');
-    tabs.shown('my', '/tab/my-login', 'tab.my-login');
-    nav.info = { routerAction: 'pop' };
-    tabs.shown('main', '/tab/main', 'tab.main');
-    expect(tabs.hrefs.my).toBe('/tab/my');
+  it('goes back several screens one at a time and stops at the first screen', () => {
+    const b = browser();
+    b.push('/tab/main');
+    b.push('/tab/main-login');
+    b.push('/tab/main-register');
+    b.tabs.back(2);
+    expect(b.shown()).toBe('/tab/main-login');
+    b.flush();
+    expect(b.shown()).toBe('/tab/main');
+    b.tabs.back(3);
+    b.flush();
+    expect(b.calls().filter((c) => c === 'managerBack')).toHaveLength(2);
+  });
+
+  it('brings a tapped tab shown on a pushed screen back to its first screen', () => {
+    const b = browser();
+    b.push('/tab/my');
+    b.push('/tab/my-login');
+    b.push('/tab/my-register');
+    b.tabs.tap('my');
+    b.flush();
+    expect(b.shown()).toBe('/tab/my');
+    expect(b.tabs.stacks.my).toHaveLength(1);
+    b.tabs.tap('my'); // on the first screen: nothing
+    expect(b.shown()).toBe('/tab/my');
+  });
+
+  it('starts a tab anew at its first screen when the app opened on a pushed screen', () => {
+    const b = browser();
+    b.push('/tab/social-user/3');
+    b.tabs.tap('social');
+    expect(b.calls()).toEqual(['navigate /tab/social replace root social']);
+    expect(b.shown()).toBe('/tab/social');
+    expect(b.tabs.stacks.social.map((e) => e.path)).toEqual(['/tab/social']);
   });
 });

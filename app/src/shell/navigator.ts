@@ -1,22 +1,26 @@
 /**
  * The app's Navigator over vue-router and Ionic's navigation manager. Pushes go through the
- * manager so that it records them; going back uses the manager's back handling, which
- * returns within the current tab's history (plain browser history would show whichever tab
- * came before).
+ * manager so that it records them; going back pops within the current tab's stack (plain
+ * browser history would show whichever tab came before).
  */
 import type { Router } from 'vue-router';
 import type { Navigator } from '../services/MwViewNavService';
-import { pathOf, tabOf } from './routes';
+import { pathOf } from './routes';
 import type { NavManager } from './navManager';
 
 export class AppNavigator implements Navigator {
   private nav: NavManager | null = null;
+  private backHandler: ((steps: number) => void) | null = null;
 
   constructor(private readonly router: Router) {}
 
-  /** Called once the router is installed and its navigation manager exists. */
-  attach(nav: NavManager): void {
+  /**
+   * Called once the router is installed: pushes go through the navigation manager, going back
+   * through `back` (the tab stacks' back, which keeps within the current tab).
+   */
+  attach(nav: NavManager, back: (steps: number) => void): void {
     this.nav = nav;
+    this.backHandler = back;
   }
 
   currentViews(): string[] {
@@ -44,25 +48,7 @@ export class AppNavigator implements Navigator {
   }
 
   back(steps = 1): void {
-    if (steps < 1) return;
-    let remaining = steps;
-    const once = () => {
-      const stack = this.router.currentRoute.value.meta.stack;
-      const fallback = stack ? tabOf(stack).root : undefined;
-      if (this.nav) this.nav.handleNavigateBack(fallback);
-      else this.router.back();
-    };
-    if (remaining > 1) {
-      // one screen at a time, so that each screen left is discarded as a single back would
-      const off = this.router.afterEach((_to, _from, failure) => {
-        remaining -= 1;
-        if (failure || remaining <= 0) {
-          off();
-          return;
-        }
-        queueMicrotask(once);
-      });
-    }
-    once();
+    if (this.backHandler) this.backHandler(steps);
+    else for (let i = 0; i < steps; i++) this.router.back();
   }
 }

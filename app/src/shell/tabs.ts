@@ -1,46 +1,159 @@
 /**
- * Tab state of the shell: which tab is shown and the address last shown in each tab, so
- * that a tab tap returns to the screen the user left there. Keeps Ionic's navigation
- * manager informed, which keeps one history per tab.
+ * The four tab stacks. Each tab keeps the screens opened in it, root first; the shell shows
+ * the top of a tab's stack when the tab is tapped, and going back pops within the tab.
+ *
+ * Ionic's navigation manager keeps its own per-tab history keyed by positions in the browser
+ * history. After a back that jumps over other tabs' entries, the next push cuts those entries
+ * off and the manager's positions for them go stale (a back there would step forward into
+ * nothing). So the stacks live here, with the browser entries that are really there, and every
+ * back (the back key, the navigation bar's back button, the back swipe) is decided here: the
+ * manager's own back when the screen to return to is still in the browser history, otherwise
+ * a navigation to it in the back direction. The manager is told the tab and the screen below
+ * after every navigation, so its back button and back swipe see the same stack.
  */
 import type { StackName } from '../services/MwViewNavService';
 import { TABS, tabOf } from './routes';
 import type { NavManager } from './navManager';
 
+export interface StackEntry {
+  path: string;
+  fullPath: string;
+  /** position of the entry in the browser history */
+  pos: number;
+}
+
+/** What the shell asked for before a navigation; anything else counts as a push. */
+type Kind = 'push' | 'back' | 'tab' | 'restart';
+
 export class TabState {
   active: StackName | null = null;
-  /** the address last shown per tab */
-  readonly hrefs: Record<StackName, string>;
-  /** whether the tab's first screen has been shown since start (an app opened on a pushed screen has not) */
-  private rootShown: Record<StackName, boolean>;
+  readonly stacks: Record<StackName, StackEntry[]>;
+  /** the path of each browser history entry that exists, by position */
+  readonly entries: string[] = [];
+  private pending: Kind | null = null;
+  private traversal = false;
+  private lastPos: number | null = null;
+  private backsLeft = 0;
 
-  constructor(private readonly nav: NavManager) {
-    this.hrefs = Object.fromEntries(TABS.map((t) => [t.stack, t.root])) as Record<StackName, string>;
-    this.rootShown = Object.fromEntries(TABS.map((t) => [t.stack, false])) as Record<StackName, boolean>;
+  /**
+   * @param nav Ionic's navigation manager
+   * @param managerBack the manager's own back handling (before the shell took its place)
+   * @param defer runs the next step of a several-screen back once the previous one has landed
+   */
+  constructor(
+    private readonly nav: NavManager,
+    private readonly managerBack: (defaultHref?: string) => void = (href) => nav.handleNavigateBack(href),
+    private readonly defer: (fn: () => void) => void = (fn) => queueMicrotask(fn),
+  ) {
+    this.stacks = Object.fromEntries(TABS.map((t) => [t.stack, []])) as unknown as Record<StackName, StackEntry[]>;
   }
 
-  /** After every confirmed navigation: `stack` is the tab of the route now shown. */
-  shown(stack: StackName | undefined, fullPath: string, state: string | undefined): void {
+  /** The browser moved within its history (back, forward, go). */
+  traversed(): void {
+    this.traversal = true;
+  }
+
+  /** A navigation did not happen. */
+  failed(): void {
+    this.pending = null;
+    this.traversal = false;
+    this.backsLeft = 0;
+  }
+
+  /** After every confirmed navigation. */
+  shown(stack: StackName | undefined, path: string, fullPath: string, pos: number): void {
+    const traversal = this.traversal;
+    const kind = this.pending ?? (traversal ? 'traverse' : 'push');
+    this.pending = null;
+    this.traversal = false;
+
+    if (traversal || pos === this.lastPos) this.entries[pos] = path;
+    else {
+      this.entries.length = Math.max(0, pos);
+      this.entries[pos] = path;
+    }
+    this.lastPos = pos;
     if (!stack) return;
-    const previous = this.active;
-    const action = this.nav.getCurrentRouteInfo()?.routerAction;
-    this.nav.handleSetCurrentTab(stack);
-    if (previous && previous !== stack && action === 'pop') this.hrefs[previous] = tabOf(previous).root;
-    this.hrefs[stack] = fullPath;
-    if (state === tabOf(stack).rootState) this.rootShown[stack] = true;
+
+    const s = this.stacks[stack];
+    const entry: StackEntry = { path, fullPath, pos };
+    const top = () => s[s.length - 1];
+    switch (kind) {
+      case 'back':
+        if (s.length > 1) s.pop();
+        if (top()?.path === path) s[s.length - 1] = entry;
+        else s.splice(0, s.length, entry);
+        break;
+      case 'restart':
+        s.splice(0, s.length, entry);
+        break;
+      case 'traverse':
+        if (s.length > 1 && s[s.length - 2].path === path) s.pop();
+        if (top()?.path === path) s[s.length - 1] = entry;
+        else s.push(entry);
+        break;
+      case 'tab':
+      case 'push':
+        if (top()?.path === path) s[s.length - 1] = entry;
+        else s.push(entry);
+        break;
+    }
     this.active = stack;
+    this.nav.handleSetCurrentTab(stack);
+    // the screen below in this tab is the one the manager's back button and back swipe return to
+    const below = s.length > 1 ? s[s.length - 2].path : undefined;
+    for (const info of [this.nav.getCurrentRouteInfo(), this.nav.getLeavingRouteInfo()]) {
+      if (info) info.pushedByRoute = below;
+    }
+
+    if (kind === 'back' && this.backsLeft > 0) {
+      this.backsLeft -= 1;
+      this.defer(() => this.back());
+    }
   }
 
-  /** A tap on a tab button. */
+  /** The address to show when the tab is tapped: the top of its stack. */
+  href(stack: StackName): string {
+    const s = this.stacks[stack];
+    return s.length ? s[s.length - 1].fullPath : tabOf(stack).root;
+  }
+
+  /** A tap on a tab button: another tab shows its top screen; the tab shown returns to its first screen. */
   tap(stack: StackName): void {
-    const root = tabOf(stack).root;
     if (stack !== this.active) {
-      this.nav.changeTab(stack, this.hrefs[stack]);
+      this.pending = 'tab';
+      this.nav.changeTab(stack, this.href(stack));
       return;
     }
-    if (this.hrefs[stack] === root) return;
-    if (this.rootShown[stack]) this.nav.resetTab(stack);
-    // the tab's history holds no first screen to return to: start the tab anew at it
-    else this.nav.handleNavigate(root, 'replace', 'root', undefined, stack);
+    const s = this.stacks[stack];
+    if (s.length <= 1 && this.href(stack) === tabOf(stack).root) return;
+    if (s[0]?.path === tabOf(stack).root) {
+      this.back(s.length - 1);
+      return;
+    }
+    // opened on a pushed screen: the tab's history holds no first screen to return to
+    this.pending = 'restart';
+    this.nav.handleNavigate(tabOf(stack).root, 'replace', 'root', undefined, stack);
+  }
+
+  /** Back within the tab shown, `steps` screens, one at a time. */
+  back(steps = 1): void {
+    const stack = this.active;
+    if (!stack || steps < 1) return;
+    const s = this.stacks[stack];
+    const root = tabOf(stack).root;
+    if (s.length < 2) {
+      if (s[0]?.path === root) return; // nothing below the first screen
+      this.pending = 'back';
+      this.backsLeft = 0;
+      this.managerBack(root);
+      return;
+    }
+    this.backsLeft = Math.min(steps, s.length - 1) - 1;
+    const current = s[s.length - 1];
+    const below = s[s.length - 2];
+    this.pending = 'back';
+    if (below.pos < current.pos && this.entries[below.pos] === below.path) this.managerBack(root);
+    else this.nav.handleNavigate(below.fullPath, 'push', 'back', undefined, stack);
   }
 }
