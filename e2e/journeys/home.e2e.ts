@@ -113,6 +113,12 @@ journeys('home tab and guides', () => {
     await swipe(app.page, { x: 320, y: 600 }, -240);
     await expect.poll(() => activeScene(app.page)).toBe('精选');
 
+    // a tap in the scene row shows that scene
+    await home.locator('.ov-home__scene', { hasText: names[2] }).click();
+    await expect.poll(() => activeScene(app.page)).toBe(names[2]);
+    await home.locator('.ov-home__scene', { hasText: '精选' }).click();
+    await expect.poll(() => activeScene(app.page)).toBe('精选');
+
     // on the banner: the banner slides, the scene stays
     const banner = home.locator('.ov-home__banners');
     await banner.waitFor();
@@ -254,6 +260,8 @@ journeys('home tab and guides', () => {
       '<iframe src="javascript:alert(\'frame\')"></iframe>',
     ].join('');
     const app = await openApp('#/tab/main', { waitForApp: true });
+    // a plain web link (to this server, so that nothing leaves the machine) opens outside the app
+    const webLink = `<a id="web-link" href="${app.baseUrl}/img/banner1.svg">看大图</a>`;
     const dialogs: string[] = [];
     app.page.on('dialog', (d) => {
       dialogs.push(d.message());
@@ -263,8 +271,8 @@ journeys('home tab and guides', () => {
     await app.page.route('**/article/getinfo', async (route) => {
       const real = await route.fetch();
       const guide = (await real.json()) as Record<string, unknown> & { products?: Record<string, unknown>[] };
-      guide.context = hostile;
-      guide.html = hostile;
+      guide.context = hostile + webLink;
+      guide.html = hostile + webLink;
       if (guide.products?.[0]) guide.products[0].context = hostile;
       await route.fulfill({ response: real, json: guide });
     });
@@ -289,6 +297,11 @@ journeys('home tab and guides', () => {
       };
     });
     expect(found).toEqual({ scripts: 0, handlers: [], jsLinks: 0 });
+    await atPath(app.page, '/tab/main-article/1');
+
+    const popup = app.context.waitForEvent('page');
+    await detail.locator('#web-link').first().click();
+    expect((await popup).url()).toBe(`${app.baseUrl}/img/banner1.svg`);
     await atPath(app.page, '/tab/main-article/1');
     await app.shot('article-hostile');
     await app.close();
