@@ -58,6 +58,24 @@ describe('demo content: amounts', () => {
     expect(count).toBeGreaterThanOrEqual(min);
   });
 
+  it('gives the demo user fresh news: answers, comments, replies and invitations of the last two days', () => {
+    const recent = 2 * 1440;
+    const events: string[] = [];
+    for (const q of c.questions) {
+      if (q.invited.includes(demo) && q.daysAgo * 1440 < recent) events.push(`${q.key}: invitation`);
+      for (const a of q.answers) {
+        if (q.author === demo && a.author !== demo && a.minutesAgo < recent) events.push(`${q.key}: answer`);
+        for (const cm of a.comments) {
+          if (cm.minutesAgo >= recent || cm.author === demo) continue;
+          if (a.author === demo) events.push(`${q.key}: comment on the demo answer`);
+          if (cm.toAuthor === demo) events.push(`${q.key}: reply to the demo user`);
+        }
+      }
+    }
+    expect(events.length, events.join('\n')).toBeGreaterThanOrEqual(6);
+    expect(new Set(events.map((e) => e.split(': ')[1])).size).toBe(4);
+  });
+
   it('has shares in every review state, the demo user in each of them, mostly approved', () => {
     for (const state of ['0', '1', '2'] as const) {
       expect(c.shares.filter((s) => s.verify === state && s.author === demo).length, `demo shares in ${state}`).toBeGreaterThanOrEqual(2);
@@ -226,7 +244,8 @@ describe('demo content: pictures', () => {
       ...c.guides.flatMap((g) => g.pics),
       ...c.shares.flatMap((s) => s.paragraphs.map((p) => p.pic)),
     ]);
-    for (const html of [...c.guides.map((g) => g.html), ...c.products.map((p) => p.prodhtml)]) {
+    const answers = c.questions.flatMap((q) => q.answers.map((a) => a.html));
+    for (const html of [...c.guides.map((g) => g.html), ...c.products.map((p) => p.prodhtml), ...answers]) {
       for (const m of html.matchAll(/src="\/pics\/([^"]+)"/g)) named.add(m[1]);
     }
     const written = new Set(await readdir(dir));

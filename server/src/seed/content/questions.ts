@@ -41,11 +41,19 @@ export interface QuestionDraft {
   answers: AnswerDraft[];
 }
 
+/** Ends list items with Chinese punctuation, so that the plain-text summary of an answer reads as sentences. */
+export function punctuateLists(html: string): string {
+  return html.replace(/<ul>(.*?)<\/ul>/g, (_m, items: string) => {
+    const parts = items.split('</li>').filter((p) => p !== '');
+    return '<ul>' + parts.map((p, i) => (/[。；！？：，]$/.test(p) ? p : p + (i === parts.length - 1 ? '。' : '；')) + '</li>').join('') + '</ul>';
+  });
+}
+
 function answer(a: AnswerDraft, q: QuestionDraft, i: number): SeedAnswer {
   const seed = `${q.key}-${i}`;
   return {
     author: a.author,
-    html: a.html,
+    html: punctuateLists(a.html),
     anonymous: a.anon === true,
     likedBy: fans(seed, a.likes, [a.author, 'demo'], a.demoLike === true),
     favoritedBy: fans(seed + '-fav', a.favs, [a.author, 'demo'], a.demoFav === true),
