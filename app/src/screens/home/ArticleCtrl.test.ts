@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createFakeWeChatBridge } from '../../platform/fake';
 import { createTestServices } from '../../services';
+import type { ShareSheet } from '../../services/shareSheet';
 import { ARTICLE_KEY, ArticleCtrl } from './ArticleCtrl';
 import { ArticleCommentCtrl } from './ArticleCommentCtrl';
 import { guide, ok, pathOf, settle, USER } from './testSupport';
@@ -133,5 +135,28 @@ describe('guide detail share', () => {
     const { ctrl } = await entered();
     ctrl.shareSuccess();
     expect(ctrl.article.countPublished).toBe(3);
+  });
+
+  it('carries the share sheet from its first load: a completed WeChat share is published and counted', async () => {
+    const { ctrl, fake, services } = setup();
+    const wechat = createFakeWeChatBridge();
+    fake.social.wechat = wechat;
+    services.appState.prepare = { weixinInstalled: true, qqInstalled: false, weiboInstalled: false };
+    ctrl.onFirstLoad();
+    ctrl.onBeforeEnter();
+    await settle();
+    fake.popup.answers.push(0); // 微信朋友圈
+    await ctrl.openShare();
+    await settle();
+    expect(wechat.shares).toHaveLength(1);
+    const published = fake.http.requests.filter((r) => pathOf(r.url) === '/customer/published').map((r) => r.body);
+    expect(published).toEqual([{ pubType: 'wx', contextId: '12', contextType: 'article' }]);
+    expect(ctrl.article.countPublished).toBe(3);
+
+    // gone with the screen: a return to the app no longer touches the indicator
+    (ctrl as unknown as ShareSheet).beforeShare();
+    ctrl.disposer.dispose();
+    fake.app.resume();
+    expect(fake.loading.visible).toBe(true);
   });
 });
