@@ -135,7 +135,7 @@ export const moreShares: ShareDraft[] = [
     ],
   },
   {
-    key: 's-board-helmet-bei', author: 'bei', brand: 'Burton', model: '单板滑雪头盔', words: ['滑雪头盔', '单板'], product: 'p-burton-board',
+    key: 's-board-helmet-bei', author: 'bei', brand: 'Anon', model: '可调通风滑雪头盔', words: ['滑雪头盔', '单板'], product: 'p-burton-board',
     verify: '1', days: 26, likes: 4,
     paras: [
       ['滑野雪和公园都戴它，通风口可以开合，阴天关上、晴天打开，温度很好控制。耳罩可拆卸，春雪季节拆掉更凉快。', 'gear:helmet'],
