@@ -11,8 +11,9 @@ interface Envelope {
   user?: { uid: number; token?: string };
 }
 
-async function atPath(page: Page, path: string): Promise<void> {
-  await expect.poll(() => hashPath(page)).toBe(path);
+async function atPath(page: Page, path: string | RegExp): Promise<void> {
+  if (typeof path === 'string') await expect.poll(() => hashPath(page)).toBe(path);
+  else await expect.poll(() => hashPath(page)).toMatch(path);
 }
 
 /** True once a toast with exactly this message has been shown. */
@@ -155,28 +156,39 @@ journeys('account screens', () => {
     await app.close();
   });
 
-  journey('a user profile opens in the tab it was asked from and back returns within that tab', async () => {
-    const guides = await api<Array<{ userId: number }>>('/article/getlisttop', { page: 1, limit: 4 });
-    const id = guides.data[0].userId;
-    const profile = (await api<{ uid: number; cname: string; sign: string; countArticle: number }>('/customer/getinfo', { uid: id })).data;
-    expect(profile.uid).toBe(id);
-
+  journey('a user profile opens in the tab it was asked from; its entries and back stay within that tab', async () => {
     for (const stack of ['main', 'social'] as const) {
       const app = await openApp(`#/tab/${stack}`);
       const { page } = app;
-      await goInCurrentView(page, 'user', { id });
-      await atPath(page, `/tab/${stack}-user/${id}`);
+      let id: number;
+      if (stack === 'main') {
+        // from an author on the home feed
+        const author = page.locator('.ov-guide__author:visible').first();
+        await author.click();
+        await atPath(page, /^\/tab\/main-user\/\d+$/);
+        id = Number((await hashPath(page)).split('/').pop());
+      } else {
+        const guides = await api<Array<{ userId: number }>>('/article/getlisttop', { page: 1, limit: 4 });
+        id = guides.data[0].userId;
+        await goInCurrentView(page, 'user', { id });
+        await atPath(page, `/tab/social-user/${id}`);
+      }
+      const profile = (await api<{ uid: number; cname: string; sign: string; countArticle: number }>('/customer/getinfo', { uid: id })).data;
       const screen = shown(page, 'ov-profile');
       await screen.getByText('TA的经历').waitFor();
       await expect.poll(() => screen.locator('ion-title').textContent()).toBe(profile.cname);
       if (profile.sign) await screen.getByText(profile.sign).waitFor();
-      const entries = await screen.locator('.ov-profile__entry-label').allTextContents();
-      expect(entries).toEqual(['分享的装备', '分享的攻略', '答过的问题', '提过的问题']);
+      expect(await screen.locator('.ov-profile__entry-label').allTextContents()).toEqual(['分享的装备', '分享的攻略', '答过的问题', '提过的问题']);
       const counts = await screen.locator('.ov-profile__entry-count').allTextContents();
       expect(counts[1]).toBe(String(profile.countArticle));
       await app.shot(`profile-${stack}`);
 
-      await screen.getByRole('button', { name: '返回' }).click();
+      // "分享的攻略" opens the user's guides in the same tab; back returns to the profile
+      await screen.getByRole('button', { name: /分享的攻略/ }).click();
+      await atPath(page, `/tab/${stack}-articles/${id}`);
+      await shown(page, 'ov-guide-list').getByRole('button', { name: '返回' }).click();
+      await atPath(page, `/tab/${stack}-user/${id}`);
+      await shown(page, 'ov-profile').getByRole('button', { name: '返回' }).click();
       await atPath(page, `/tab/${stack}`);
       expect(uncaught(app.pageErrors)).toEqual([]);
       await app.close();
