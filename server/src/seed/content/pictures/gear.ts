@@ -37,18 +37,23 @@ function draw(kind: GearKind, c: string, dark: string, light: string): string {
 <path d="M330 330h50M420 330h50" stroke="${dark}" stroke-width="8" stroke-linecap="round"/>
 <path d="M240 230l60 40M560 230l-60 40" stroke="${dark}" stroke-width="4" opacity=".5"/>`;
     case 'boots':
-      return `<path d="M300 160h120l10 170q90 20 150 60q20 20 10 50h-300z" fill="${c}"/>
-<path d="M290 440h310q10 0 10 14v12h-330v-12q0-14 10-14z" fill="#2d3436"/>
-<path d="M300 420h300" stroke="${dark}" stroke-width="14"/>
-<path d="M420 200l-40 10M425 240l-45 10M428 280l-48 10M440 320l-20 30" stroke="${light}" stroke-width="7" stroke-linecap="round"/>
-<path d="M300 160h120v26h-120z" fill="${dark}"/>`;
+      return `<path d="M300 224q0-16 16-16h94q16 0 18 16l8 112q84 14 140 48q24 16 18 56h-294z" fill="${c}"/>
+<path d="M300 224q0-16 16-16h94q16 0 18 16v22h-128z" fill="${dark}"/>
+<path d="M470 368q76 10 106 44q6 12 4 28h-130z" fill="${dark}" opacity=".8"/>
+<path d="M300 400h290" stroke="${dark}" stroke-width="10"/>
+<path d="M430 262l-46 16l48 16l-48 16l50 16l-44 16" fill="none" stroke="${light}" stroke-width="6" stroke-linejoin="round"/>
+<circle cx="432" cy="262" r="5" fill="#dfe6e9"/><circle cx="434" cy="294" r="5" fill="#dfe6e9"/><circle cx="436" cy="326" r="5" fill="#dfe6e9"/>
+<path d="M288 440h312q10 0 10 12v14h-332v-14q0-12 10-12z" fill="#2d3436"/>
+<path d="M306 466v-10M340 466v-10M374 466v-10M408 466v-10M442 466v-10M476 466v-10M510 466v-10M544 466v-10M578 466v-10" stroke="#636e72" stroke-width="6"/>`;
     case 'stove':
-      return `<ellipse cx="400" cy="440" rx="120" ry="26" fill="${dark}"/>
-<path d="M280 440v-100q0-40 120-40t120 40v100z" fill="${c}"/>
-<ellipse cx="400" cy="340" rx="120" ry="30" fill="${light}"/>
-<rect x="380" y="260" width="40" height="60" fill="#7f8c8d"/>
-<path d="M320 250l80 10l80-10" stroke="#636e72" stroke-width="10" stroke-linecap="round" fill="none"/>
-<path d="M400 170c30 30 40 60 20 80h-40c-20-20-10-50 20-80z" fill="#f08a24"/><path d="M400 200c14 16 16 34 6 46h-12c-10-12-8-30 6-46z" fill="#f3c623"/>`;
+      return `<path d="M290 452v-88q0-30 110-30t110 30v88q0 24-110 24t-110-24z" fill="${c}"/>
+<ellipse cx="400" cy="362" rx="110" ry="26" fill="${light}"/><rect x="290" y="398" width="220" height="28" fill="${dark}" opacity=".45"/>
+<ellipse cx="400" cy="356" rx="42" ry="12" fill="#b2bec3"/><rect x="384" y="296" width="32" height="58" rx="4" fill="#636e72"/>
+<rect x="414" y="318" width="46" height="12" rx="6" fill="#e17055"/>
+<path d="M346 300h108l-16-26h-76z" fill="#95a5a6"/>
+<path d="M352 292l-46-26M448 292l46-26M306 266h-10M494 266h10" stroke="#636e72" stroke-width="8" stroke-linecap="round"/>
+<path d="M372 272q-10-22 6-40q4 22 10 40zM394 272q-12-30 8-52q6 30 8 52zM420 272q-8-22 8-40q2 22 0 40z" fill="#74b9ff"/>
+<path d="M398 272q-4-16 4-28q3 16 3 28z" fill="#dff3ff"/>`;
     case 'headlamp':
       return `<path d="M390 260l300 -80v160z" fill="#fff6c8" opacity=".8"/>
 <ellipse cx="330" cy="300" rx="170" ry="90" fill="none" stroke="${c}" stroke-width="26"/>
