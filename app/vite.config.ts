@@ -54,14 +54,7 @@ export default defineConfig(({ mode }) => {
     // relative addresses, so that the same build runs from a web server and inside the native shell
     base: './',
     plugins: [
-      vue({
-        template: {
-          compilerOptions: {
-            // the tab bar is Ionic's own element, driven by the shell
-            isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button',
-          },
-        },
-      }),
+      vue(),
       contentUpdateFiles(contentUrl),
     ],
     build: {

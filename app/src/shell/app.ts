@@ -4,6 +4,7 @@
  * indicator dismissed, swipe-back switch). Start-up runs once the platform is ready.
  */
 import { createApp, inject, markRaw } from 'vue';
+import type { RouterHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import type { Platform } from '../platform/types';
 import { createServices, type Services } from '../services';
@@ -48,9 +49,15 @@ export interface OveloApp {
   mount(selector: string): Promise<void>;
 }
 
-export function createOveloApp(platform: Platform): OveloApp {
-  const registry = mergeScreens(homeScreens, discoverScreens, qaScreens, productScreens, meScreens);
-  const router = createAppRouter(registry, TabsShell, TabPlaceholder);
+export interface OveloAppOptions {
+  /** the screens by handler name; every area's screens when not given */
+  screens?: ScreenRegistry;
+  history?: RouterHistory;
+}
+
+export function createOveloApp(platform: Platform, options: OveloAppOptions = {}): OveloApp {
+  const registry = options.screens ?? mergeScreens(homeScreens, discoverScreens, qaScreens, productScreens, meScreens);
+  const router = createAppRouter(registry, TabsShell, TabPlaceholder, options.history);
   const navigator = new AppNavigator(router);
   const services = markRaw(createServices(platform, settings, navigator));
 
@@ -80,11 +87,7 @@ export function createOveloApp(platform: Platform): OveloApp {
     platform.loading.hide();
   });
 
-  if (import.meta.env.MODE !== 'production' || (globalThis as { __OVELO_TEST__?: unknown }).__OVELO_TEST__) {
-    (globalThis as { __OVELO__?: unknown }).__OVELO__ = { appState: services.appState, router, services };
-  }
-
-  void platform.device.ready().then(() => {
+  const started = platform.device.ready().then(() => {
     runStartup({ platform, appState: services.appState, navigator });
   });
 
@@ -93,6 +96,11 @@ export function createOveloApp(platform: Platform): OveloApp {
     async mount(selector) {
       await router.isReady();
       app.mount(selector);
+      await started;
+      // for the browser journeys: set once the app is mounted and started
+      if (import.meta.env.MODE !== 'production' || (globalThis as { __OVELO_TEST__?: unknown }).__OVELO_TEST__) {
+        (globalThis as { __OVELO__?: unknown }).__OVELO__ = { appState: services.appState, router, services };
+      }
     },
   };
 }

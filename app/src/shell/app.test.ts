@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import { createFakePlatform } from '../platform/fake';
+import { createOveloApp } from './app';
+
+const Screen = defineComponent({ render: () => h('div', { class: 'ion-page' }) });
+const load = () => Promise.resolve(Screen);
+
+describe('the app put together', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  async function start() {
+    const fake = createFakePlatform();
+    let ready!: () => void;
+    fake.device.ready = () => new Promise<void>((r) => (ready = r));
+    document.body.innerHTML = '<div id="app"></div>';
+    const app = createOveloApp(fake, {
+      screens: { MainCtrl: load, UserCtrl: load, QuestionCreateCtrl: load },
+      history: createMemoryHistory(),
+    });
+    const mounted = app.mount('#app');
+    return { fake, app, mounted, ready: () => ready() };
+  }
+
+  it('starts once the platform is ready, and only then', async () => {
+    const { fake, app, mounted, ready } = await start();
+    app.services.appState.notificationNum = 4;
+    await Promise.resolve();
+    expect(fake.backButton.priorities()).toEqual([]);
+    expect(app.services.appState.notificationNum).toBe(4);
+    ready();
+    await mounted;
+    expect(fake.backButton.priorities()).toEqual([101]);
+    expect(app.services.appState.notificationNum).toBe(0);
+  });
+
+  it('dismisses the loading indicator on every navigation and turns the back swipe off on the ask screen', async () => {
+    const { fake, app, mounted, ready } = await start();
+    ready();
+    await mounted;
+    const router = (globalThis as unknown as { __OVELO__: { router: import('vue-router').Router } }).__OVELO__.router;
+    const swipe = () => (globalThis as unknown as { Ionic: { config: { get(k: string): unknown } } }).Ionic.config.get('swipeBackEnabled');
+    const hidden = fake.loading.hidden;
+    app.services.MwViewNavService.goPath('/tab/socialCreateQuestion');
+    await expect.poll(() => router.currentRoute.value.path).toBe('/tab/socialCreateQuestion');
+    expect(swipe()).toBe(false);
+    app.services.MwViewNavService.goInCurrentView('user', { id: 3 });
+    await expect.poll(() => router.currentRoute.value.path).toBe('/tab/social-user/3');
+    expect(swipe()).toBe(true);
+    expect(fake.loading.hidden).toBe(hidden + 2);
+  });
+});
