@@ -1,3 +1,9 @@
+/**
+ * Demo content seeded on the first start: users, scenes, products, guides, equipment shares,
+ * question labels, questions with answers, and equipment lists, all in zh-CN.
+ * Records refer to each other by `key`; pictures are file names served as /pics/<name>, drawn
+ * locally as SVG by writePictures (avatar-<user>.svg, gear-<kind>-<n>.svg, land-<palette>-<feature>-<n>.svg).
+ */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { users } from './users.js';
