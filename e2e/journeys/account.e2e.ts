@@ -127,6 +127,7 @@ journeys('account screens', () => {
     const login = visibleLogin(page);
     await login.getByText('使用社交帐号登录').waitFor();
     expect(await login.locator('.ov-social__button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['QQ']);
+    await app.shot('login-social');
 
     // two taps with no timer able to run between them: the second falls into the lock
     const logins = await page.evaluate(async () => {
@@ -253,6 +254,7 @@ journeys('account screens', () => {
     const alert = page.locator('ion-alert');
     await alert.getByText('重置成功').waitFor();
     await alert.getByText('重置密码成功，请重新登录').waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await app.shot('reset-alert');
     await alert.locator('button').first().click();
     await atPath(page, '/tab/category-login');
