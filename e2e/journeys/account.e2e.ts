@@ -98,6 +98,14 @@ journeys('account screens', () => {
     await page.locator('.ov-login').waitFor({ state: 'detached' });
     await noToast(page);
     await app.shot('home-signed-in');
+
+    // the stored token goes with the next request
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.url().endsWith('/customer/getinfo')),
+      goInCurrentView(page, 'user', { id: String(session.uid) }),
+    ]);
+    expect(request.headers()['authorization']).toBe(`Bearer ${session.token}`);
+    expect(JSON.parse(request.postData() ?? '{}')).toEqual({ uid: String(session.uid) });
     expect(uncaught(app.pageErrors)).toEqual([]);
     await app.close();
   });
@@ -191,6 +199,9 @@ journeys('account screens', () => {
       await atPath(page, `/tab/${stack}-user/${id}`);
       await shown(page, 'ov-profile').getByRole('button', { name: '返回' }).click();
       await atPath(page, `/tab/${stack}`);
+      // still in the same tab: its button is the selected one and the bar is back
+      await expect.poll(() => page.getByTestId(`tab-${stack}`).getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => page.getByTestId('tab-bar').isVisible()).toBe(true);
       expect(uncaught(app.pageErrors)).toEqual([]);
       await app.close();
     }
