@@ -159,7 +159,7 @@ journeys('account screens', () => {
       .poll(async () => {
         await login.locator('.ov-social__button--qq').click();
         return qqLogins();
-      }, { timeout: 10_000, intervals: [250] })
+      }, { timeout: 10_000, interval: 250 })
       .toBe(2);
     expect(await storedSession(page)).toBeNull();
     await app.close();
