@@ -87,7 +87,7 @@ journeys('home tab and guides', () => {
     const pages = posted.filter((p) => p.path === '/article/getlisttop').map((p) => p.body.page);
     expect(pages).toContain(2);
     await app.shot('home-page2');
-    expect(app.pageErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
     await app.close();
   });
 
@@ -202,6 +202,7 @@ journeys('home tab and guides', () => {
     await atPath(app.page, `/tab/main-article/${aid}`);
     await expect.poll(async () => Number((await commentButton.textContent())?.trim())).toBe(before + 1);
     await app.shot('article-after-comment');
+    expect(app.pageErrors).toEqual([]);
     await app.close();
   });
 
@@ -225,6 +226,7 @@ journeys('home tab and guides', () => {
     await shown(app.page, 'ov-profile').waitFor();
     await tapBack(app.page, 'ov-profile', '.ov-account__back');
     await atPath(app.page, articlePath);
+    expect(app.pageErrors).toEqual([]);
     await app.close();
   });
 
