@@ -40,6 +40,9 @@ export default tseslint.config(
       'no-undef': 'off',
       // Empty catch blocks are a deliberate "ignore this failure" in a few places; other empty blocks are not.
       'no-empty': ['error', { allowEmptyCatch: true }],
+      // A default that every branch then replaces (`let list = []; if … list = …; else list = …`) is
+      // harmless; the rule flags little else in this code base.
+      'no-useless-assignment': 'off',
       // Declaration merging and `interface X extends Y {}` are used for the contract types.
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
     },
@@ -108,6 +111,12 @@ export default tseslint.config(
   {
     files: ['e2e/**/*.{ts,js,mjs}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+
+  // Tests poke at loose shapes (answers of every path, fakes); `any` there is no fault.
+  {
+    files: ['**/*.test.ts', 'server/test/**/*.ts', 'app/test/**/*.ts', 'e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 
   // Plain JavaScript files (scripts, configs) get the Node globals and the core rules.
