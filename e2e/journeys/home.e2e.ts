@@ -192,6 +192,7 @@ journeys('home tab and guides', () => {
     const save = posted.find((p) => p.path === '/comment/createbyuid');
     expect(save?.body).toMatchObject({ aid, context: text });
     expect(save?.body).not.toHaveProperty('toUid');
+    await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0); // the indicator has faded out
     await app.shot('comments-posted');
 
     // a reply: tap a comment, its author becomes the placeholder
