@@ -62,8 +62,8 @@ async function activeScene(page: Page): Promise<string> {
   return ((await shown(page, 'ov-home').locator('.ov-home__scene--active').textContent()) ?? '').trim();
 }
 
-async function openHome(storage?: Record<string, string>): Promise<AppHandle> {
-  const app = await openApp('#/tab/main', storage ? { storage } : {});
+async function openHome(storage?: Record<string, string>, fakeKeyboard = false): Promise<AppHandle> {
+  const app = await openApp('#/tab/main', { fakeKeyboard, ...(storage ? { storage } : {}) });
   await expect.poll(() => shown(app.page, 'ov-home').locator('.ov-guide').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
   return app;
 }
@@ -160,7 +160,7 @@ journeys('home tab and guides', () => {
   });
 
   journey('a guide opens with its products, its comments open, and a posted comment raises the count on the detail', async () => {
-    const app = await openHome(await demoSessionStorage());
+    const app = await openHome(await demoSessionStorage(), true);
     const posted = recordRequests(app.page);
     const home = shown(app.page, 'ov-home');
     await home.locator('.ov-guide .ov-guide__title').first().click();
@@ -198,6 +198,11 @@ journeys('home tab and guides', () => {
     // a reply: tap a comment, its author becomes the placeholder
     await comments.locator('.ov-comment').first().click();
     await expect.poll(() => comments.locator('.ov-comments__input').getAttribute('placeholder')).toMatch(/^@.+:$/);
+    await comments.locator('.ov-comments__input').fill('同感');
+    // the keyboard closing drops the reply target and keeps the text
+    await app.keyboard.emitHide();
+    await expect.poll(() => comments.locator('.ov-comments__input').getAttribute('placeholder')).toBe('输入评论...');
+    expect(await comments.locator('.ov-comments__input').inputValue()).toBe('同感');
 
     await tapBack(app.page, 'ov-comments');
     await atPath(app.page, `/tab/main-article/${aid}`);
