@@ -9,7 +9,9 @@ const Screen = defineComponent({ render: () => h('div', { class: 'ion-page' }) }
 const load = () => Promise.resolve(Screen);
 
 describe('the app put together', () => {
+  const started: Array<{ unmount(): void }> = [];
   afterEach(() => {
+    for (const app of started.splice(0)) app.unmount();
     document.body.innerHTML = '';
   });
 
@@ -22,6 +24,7 @@ describe('the app put together', () => {
       screens: { MainCtrl: load, UserCtrl: load, QuestionCreateCtrl: load },
       history: createMemoryHistory(),
     });
+    started.push(app);
     const mounted = app.mount('#app');
     return { fake, app, mounted, ready: () => ready() };
   }
@@ -52,5 +55,28 @@ describe('the app put together', () => {
     await expect.poll(() => router.currentRoute.value.path).toBe('/tab/social-user/3');
     expect(swipe()).toBe(true);
     expect(fake.loading.hidden).toBe(hidden + 2);
+  });
+
+  it('turns a tap on a link to a screen address into a push', async () => {
+    const { app, mounted, ready } = await start();
+    ready();
+    await mounted;
+    const router = (globalThis as unknown as { __OVELO__: { router: import('vue-router').Router } }).__OVELO__.router;
+    const link = document.createElement('a');
+    link.setAttribute('href', '#/tab/main-user/7');
+    document.body.appendChild(link);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    await expect.poll(() => router.currentRoute.value.path).toBe('/tab/main-user/7');
+    expect(app.services.MwViewNavService.currentStack()).toBe('main');
+
+    const outside = document.createElement('a');
+    outside.setAttribute('href', 'https://example.com/');
+    document.body.appendChild(outside);
+    const away = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+    away.preventDefault(); // keep happy-dom from following it
+    outside.dispatchEvent(away);
+    expect(router.currentRoute.value.path).toBe('/tab/main-user/7');
   });
 });

@@ -47,6 +47,25 @@ function setSwipeBack(enabled: boolean): void {
 export interface OveloApp {
   services: Services;
   mount(selector: string): Promise<void>;
+  /** Takes the app off the page (tests; the app itself never ends). */
+  unmount(): void;
+}
+
+/**
+ * Layouts link to screens by address ("#/tab/main-article/12"). A link followed by the browser
+ * would add a history entry behind the router's back; such a tap becomes a push instead.
+ */
+function followAppLinks(navigator: AppNavigator): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const onClick = (ev: MouseEvent) => {
+    if (ev.defaultPrevented || ev.button !== 0 || ev.metaKey || ev.ctrlKey || ev.shiftKey || ev.altKey) return;
+    const link = (ev.target as Element | null)?.closest?.('a[href^="#/"]');
+    if (!link || (link.getAttribute('target') ?? '_self') !== '_self') return;
+    ev.preventDefault();
+    navigator.goPath(link.getAttribute('href')!.slice(1));
+  };
+  document.addEventListener('click', onClick);
+  return () => document.removeEventListener('click', onClick);
 }
 
 export interface OveloAppOptions {
@@ -87,6 +106,8 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
     platform.loading.hide();
   });
 
+  const stopLinks = followAppLinks(navigator);
+
   const started = platform.device.ready().then(() => {
     runStartup({ platform, appState: services.appState, navigator });
   });
@@ -101,6 +122,10 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
       if (import.meta.env.MODE !== 'production' || (globalThis as { __OVELO_TEST__?: unknown }).__OVELO_TEST__) {
         (globalThis as { __OVELO__?: unknown }).__OVELO__ = { appState: services.appState, router, services };
       }
+    },
+    unmount() {
+      stopLinks();
+      app.unmount();
     },
   };
 }
