@@ -3,7 +3,6 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { CODES } from '@ovelo/contract';
@@ -34,6 +33,47 @@ export interface OveloApp extends FastifyInstance {
 /** Origins of the app's WebView builds, always allowed to call the API and load pictures. */
 const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
 
+/**
+ * The security headers (CSP above all) as helmet makes them for our settings, computed once:
+ * helmet's Fastify plugin would build them anew for every request.
+ */
+async function helmetHeaders(config: Config): Promise<Record<string, string>> {
+  const extra = config.publicUrl ? [config.publicUrl] : [];
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Ionic sets inline styles on its components.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...extra],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...extra],
+        mediaSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // Pictures must load from the WebView origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+  probe.get('/', async () => '');
+  const res = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  const skip = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+  return Object.fromEntries(
+    Object.entries(res.headers)
+      .filter(([k, v]) => !skip.has(k) && typeof v === 'string')
+      .map(([k, v]) => [k, v as string]),
+  );
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<OveloApp> {
   const clock = options.clock ?? systemClock;
   const database = await openDatabase(config.dbPath, config.synchronous);
@@ -50,6 +90,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     social: options.socialVerifiers ?? {},
     now: () => Math.floor(clock() / 1000),
     pic: picAddress(config.publicUrl),
+    writes: { generation: 0 },
   };
 
   await writeDefaultPictures(config.picsDir);
@@ -84,35 +125,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     }
   });
 
-  const connectSrc = ["'self'", ...(config.publicUrl ? [config.publicUrl] : [])];
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Ionic sets inline styles on its components.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...(config.publicUrl ? [config.publicUrl] : [])],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc,
-        mediaSrc: ["'self'", 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-    // Pictures must load from the WebView origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
+  const securityHeaders = await helmetHeaders(config);
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(securityHeaders);
   });
 
   await app.register(rateLimit, { global: false });
-  await app.register(multipart, {
-    limits: { fileSize: config.uploadLimit, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-  });
 
   // A POST without a body counts as an empty object.
   app.addHook('preValidation', async (req) => {

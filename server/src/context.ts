@@ -16,6 +16,8 @@ export interface AppContext {
   now(): number;
   /** A stored picture address as the client receives it. */
   pic(stored: string | null | undefined): string;
+  /** Bumped after every request that may have written; read caches compare it. */
+  writes: { generation: number };
 }
 
 export function picAddress(publicUrl: string) {

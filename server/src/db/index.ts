@@ -15,6 +15,30 @@ export interface OpenedDatabase {
 }
 
 /**
+ * Hands Kysely prepared statements from a cache: preparing costs more than running the small
+ * queries of a page. Kysely runs one query at a time on its one connection, so a statement is
+ * never in use twice at once.
+ */
+function cachingStatements(sqlite: BetterSqlite3.Database) {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    prepare(sql: string) {
+      let stmt = cache.get(sql);
+      if (!stmt) {
+        stmt = sqlite.prepare(sql);
+        if (cache.size >= 1000) cache.clear();
+        cache.set(sql, stmt);
+      }
+      return stmt;
+    },
+    close() {
+      cache.clear();
+      sqlite.close();
+    },
+  };
+}
+
+/**
  * Opens the file database: WAL, `synchronous` set explicitly (a fresh WAL database would
  * otherwise keep FULL), foreign keys on, then runs the migrations.
  */
@@ -25,7 +49,7 @@ export async function openDatabase(file: string, synchronous: Synchronous): Prom
   sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
   await migrateToLatest(db);
   let closed = false;
   return {

@@ -62,7 +62,46 @@ export type GuideListKind =
   | { kind: 'topic' }
   | { kind: 'favorites'; uid: number };
 
+/**
+ * Pages of the public guide lists as a visitor sees them, kept until the next write (or for a
+ * few seconds, against writes from outside this process). The viewer's favourites are then
+ * joined in with one query for the page.
+ */
+const PAGE_TTL_MS = 5_000;
+const pageCache = new WeakMap<AppContext, Map<string, { generation: number; at: number; rows: GuideSummary[] }>>();
+
+async function cachedPage(ctx: AppContext, list: GuideListKind, page: PageWindow): Promise<GuideSummary[]> {
+  let cache = pageCache.get(ctx);
+  if (!cache) pageCache.set(ctx, (cache = new Map()));
+  const key = `${JSON.stringify(list)}|${page.limit}|${page.offset}`;
+  const now = ctx.clock();
+  const hit = cache.get(key);
+  if (hit && hit.generation === ctx.writes.generation && now - hit.at < PAGE_TTL_MS) return hit.rows;
+  const rows = await queryGuides(ctx, list, null, page);
+  if (cache.size >= 500) cache.clear();
+  cache.set(key, { generation: ctx.writes.generation, at: now, rows });
+  return rows;
+}
+
 export async function listGuides(ctx: AppContext, list: GuideListKind, viewer: number | null, page: PageWindow): Promise<GuideSummary[]> {
+  if (list.kind === 'favorites') return queryGuides(ctx, list, viewer, page);
+  const rows = await cachedPage(ctx, list, page);
+  if (viewer === null || rows.length === 0) return rows;
+  const favs = await ctx.db
+    .selectFrom('guide_favorites')
+    .select('guide_id')
+    .where('user_id', '=', viewer)
+    .where(
+      'guide_id',
+      'in',
+      rows.map((r) => r.aid),
+    )
+    .execute();
+  const mine = new Set(favs.map((f) => f.guide_id));
+  return rows.map((r) => (mine.has(r.aid) ? { ...r, isFavorite: true } : r));
+}
+
+async function queryGuides(ctx: AppContext, list: GuideListKind, viewer: number | null, page: PageWindow): Promise<GuideSummary[]> {
   let q = summaryQuery(ctx.db, viewer);
   switch (list.kind) {
     case 'featured':

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
 import type { AppContext } from '../context.js';
 import { articleRoutes } from './article.js';
 import { customerRoutes } from './customer.js';
@@ -15,5 +16,11 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   questionRoutes(app, ctx);
   recommendRoutes(app, ctx);
   sysRoutes(app, ctx);
-  uploadRoutes(app, ctx);
+  // Multipart parsing only where pictures are uploaded.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: ctx.config.uploadLimit, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    });
+    uploadRoutes(scope, ctx);
+  });
 }

@@ -90,6 +90,19 @@ export async function identify(req: FastifyRequest, ctx: AppContext, mode: AuthM
   return authUser !== null && (uid === null || uid === authUser) ? authUser : null;
 }
 
+/** Private reads: they need the user's token but change nothing. */
+const READ_ONLY = new Set([
+  '/article/favolist',
+  '/product/getprodfavolist',
+  '/product/getprodfavorite',
+  '/question/getlistfollow',
+  '/question/getlisttypefollow',
+  '/answer/favolist',
+  '/recommend/getmsgs',
+  '/sys/msgs',
+  '/sys/msgsleng',
+]);
+
 export function post<S extends TSchema>(
   app: FastifyInstance,
   ctx: AppContext,
@@ -102,9 +115,14 @@ export function post<S extends TSchema>(
   const { max, windowMs } = ctx.config.authRateLimit;
   const config: { rateLimit?: { max: number; timeWindow: number } } =
     options.rateLimited && max > 0 ? { rateLimit: { max, timeWindow: windowMs } } : {};
+  const writes = (mode === 'user' || mode === 'optional') && !READ_ONLY.has(path);
   app.post(path, { schema: { body }, config }, async (req, reply) => {
     const b = req.body as Static<S> & { uid?: unknown };
     const viewer = await identify(req, ctx, mode, b?.uid);
-    return handler({ body: b, viewer, user: viewer ?? 0, ctx, req, reply });
+    try {
+      return await handler({ body: b, viewer, user: viewer ?? 0, ctx, req, reply });
+    } finally {
+      if (writes) ctx.writes.generation++;
+    }
   });
 }

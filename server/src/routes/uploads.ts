@@ -60,6 +60,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     if (user === null || (uid !== null && uid !== user)) throw unauthorized();
     const stored = await savePicture(ctx, form.file);
     await ctx.db.updateTable('users').set({ upic: stored }).where('id', '=', user).execute();
+    ctx.writes.generation++;
     return reply.type('text/plain; charset=utf-8').send(ctx.pic(stored));
   });
 }
