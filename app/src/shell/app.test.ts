@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, isProxy, isReactive, reactive } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createFakePlatform } from '../platform/fake';
 import { createOveloApp } from './app';
@@ -78,5 +78,13 @@ describe('the app put together', () => {
     away.preventDefault(); // keep happy-dom from following it
     outside.dispatchEvent(away);
     expect(router.currentRoute.value.path).toBe('/tab/main-user/7');
+  });
+
+  it('keeps the services out of Vue proxies while the app-wide values stay reactive', async () => {
+    const { app } = await start();
+    const ctrl = reactive({ user: app.services.OVUserService, platform: app.services.platform, appState: app.services.appState });
+    expect(isProxy(ctrl.user)).toBe(false);
+    expect(isProxy(ctrl.platform)).toBe(false);
+    expect(isReactive(ctrl.appState)).toBe(true);
   });
 });

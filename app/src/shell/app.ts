@@ -38,6 +38,18 @@ export function mergeScreens(...areas: ScreenRegistry[]): ScreenRegistry {
   return all;
 }
 
+/**
+ * Screens keep services in their reactive Ctrl; the services themselves (and the platform)
+ * must never be wrapped in Vue proxies, which would break their private state. The app-wide
+ * values stay reactive.
+ */
+function rawServices(services: Services): Services {
+  for (const [name, value] of Object.entries(services)) {
+    if (name !== 'appState' && value !== null && typeof value === 'object') markRaw(value);
+  }
+  return markRaw(services);
+}
+
 /** Ionic's outlet reads this switch from the global config at the start of every back swipe. */
 function setSwipeBack(enabled: boolean): void {
   const ionic = (globalThis as { Ionic?: { config?: { set(key: string, value: unknown): void } } }).Ionic;
@@ -78,7 +90,7 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
   const registry = options.screens ?? mergeScreens(homeScreens, discoverScreens, qaScreens, productScreens, meScreens);
   const router = createAppRouter(registry, TabsShell, TabPlaceholder, options.history);
   const navigator = new AppNavigator(router);
-  const services = markRaw(createServices(platform, settings, navigator));
+  const services = rawServices(createServices(platform, settings, navigator));
 
   const app = createApp(AppRoot);
   // one look on every platform: centred titles and the back swipe
