@@ -125,13 +125,30 @@ journeys('tab shell', () => {
     expect([...xs].sort((a, b) => a - b)).toEqual(xs);
     await app.shot('tabs-home');
 
+    // Each tab has an "off" and an "on" icon: the drawing changes when the tab is chosen.
+    const iconOf = (stack: Stack) =>
+      page.getByTestId(`tab-${stack}`).locator('ion-icon').first().evaluate((el) => el.shadowRoot?.querySelector('svg')?.innerHTML ?? '');
     for (const [stack] of tabs) {
+      const off = stack === 'main' ? null : await iconOf(stack);
       await tapTab(page, stack);
       await atPath(page, `/tab/${stack}`);
       await expect.poll(() => tabBarShown(page)).toBe(true);
       await expect.poll(() => tabSelected(page, stack)).toBe(true);
+      if (off !== null) await expect.poll(() => iconOf(stack), { message: `tab ${stack}'s "on" icon` }).not.toBe(off);
       await app.shot(`tab-${stack}`);
     }
+
+    // iOS look on every platform: navigation bar titles are centred.
+    expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('ios');
+    const titleCentre = await page.evaluate(() => {
+      const title = [...document.querySelectorAll('ion-title')].find((t) => !t.closest('.ion-page-hidden') && t.getBoundingClientRect().width > 0);
+      if (!title) return null;
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const r = range.getBoundingClientRect();
+      return r.width > 0 ? r.x + r.width / 2 : null;
+    });
+    if (titleCentre !== null) expect(Math.abs(titleCentre - 375 / 2)).toBeLessThan(3);
     expect(app.pageErrors).toEqual([]);
   });
 
