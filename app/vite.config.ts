@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { CHCP_JSON, CHCP_MANIFEST, chcpConfig, manifest } from './src/shell/chcp';
@@ -48,7 +49,7 @@ const SIDE_EFFECT_FREE = [
 ];
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
   const contentUrl = env.VITE_OVELO_CONTENT_URL || env.VITE_OVELO_SERVER || DEFAULT_CONTENT_URL;
   return {
     // relative addresses, so that the same build runs from a web server and inside the native shell
@@ -63,6 +64,5 @@ export default defineConfig(({ mode }) => {
         treeshake: { moduleSideEffects: SIDE_EFFECT_FREE },
       },
     },
-    server: { port: 18160, strictPort: false },
   };
 });
