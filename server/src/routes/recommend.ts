@@ -88,7 +88,7 @@ export function recommendRoutes(app: FastifyInstance, ctx: AppContext) {
     Type.Object({ ...Paging, verify: Type.Optional(Type.Enum(['0', '1', '2', 0, 1, 2])) }),
     async ({ body, viewer, req }) => {
       const verify = String(body.verify ?? '1') as ShareVerify;
-      let uid = optNum(body.uid);
+      let uid = optNum(body.uid) ?? viewer;
       if (verify !== '1') uid = await identify(req, ctx, 'user', body.uid);
       if (uid === null) return [];
       return listShares(ctx, { kind: 'user', uid, verify }, viewer, pageOf(body, 50));

@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MESSAGE_TYPES } from '@ovelo/contract';
+import { makeWorld, type TestWorld } from './helpers.js';
+import { content, pictureNames } from '../src/seed/content/index.js';
+
+describe('the shipped demo content, seeded', () => {
+  let w: TestWorld;
+  let demo: { uid: number; token: string };
+  beforeAll(async () => {
+    w = await makeWorld({ app: { seedContent: undefined } });
+    demo = await w.login();
+  }, 60_000);
+  afterAll(() => w.close());
+
+  const count = (sql: string) => (w.app.ovelo.database.sqlite.prepare(sql).get() as { n: number }).n;
+
+  it('holds what the content names', () => {
+    expect(count('select count(*) n from users')).toBe(content.users.length);
+    expect(count('select count(*) n from guides')).toBe(content.guides.length);
+    expect(count('select count(*) n from products')).toBe(content.products.length);
+    expect(count('select count(*) n from shares')).toBe(content.shares.length);
+    expect(count('select count(*) n from questions')).toBe(content.questions.length);
+    expect(count('select count(distinct verify) n from shares')).toBe(new Set(content.shares.map((s) => s.verify)).size);
+    expect(count("select count(*) n from labels where parent_id is null")).toBe(content.labels.length);
+    // every seeded count agrees with the rows it counts
+    expect(count("select count(*) n from guides g where count_comment != (select count(*) from comments c where c.kind='article' and c.target_id=g.id) or count_favorite != (select count(*) from guide_favorites f where f.guide_id=g.id)")).toBe(0);
+    expect(count('select count(*) n from answers a where count_like != (select count(*) from answer_likes l where l.answer_id=a.id)')).toBe(0);
+    expect(count('select count(*) n from questions q where count_answer != (select count(*) from answers a where a.question_id=q.id)')).toBe(0);
+  });
+
+  it('writes every picture it names, served under /pics/', async () => {
+    const names = pictureNames();
+    const missing = names.filter((n) => !fs.existsSync(`${w.config.picsDir}/${n}`));
+    expect(missing).toEqual([]);
+    const guide = (await w.call('/article/getlisttop', { page: 1, limit: 4 })).body[0];
+    const pic = await w.app.inject({ method: 'GET', url: guide.pics[0].picUrl });
+    expect(pic.statusCode).toBe(200);
+    expect(pic.headers['content-type']).toContain('image/svg+xml');
+  });
+
+  it('gives the demo account messages of all six kinds, some unread, and review notices', async () => {
+    const lists = (await w.call('/sys/msgs', {}, demo.token)).body;
+    const sizes = Object.fromEntries(MESSAGE_TYPES.map((t) => [t, lists[t].length > 0]));
+    expect(sizes).toEqual(Object.fromEntries(MESSAGE_TYPES.map((t) => [t, true])));
+    const unread = (await w.call('/sys/msgsleng', {}, demo.token)).body;
+    const total = MESSAGE_TYPES.reduce((s, t) => s + unread[t], 0);
+    expect(total).toBeGreaterThan(0);
+    expect(unread.recommendsys).toBeGreaterThan(0);
+    const shares = await Promise.all(['0', '1', '2'].map(async (verify) => (await w.call('/recommend/getlistbyuid', { verify }, demo.token)).body.length));
+    expect(shares.every((n) => n > 0)).toBe(true);
+    expect((await w.call('/product/getprodfavolist', {}, demo.token)).body.list.length).toBeGreaterThan(0);
+  });
+
+  it('fills the home feed, the scene row and the community feed', async () => {
+    const scenes = (await w.call('/article/getscenetypes', {})).body.scenes;
+    expect(scenes.length).toBeGreaterThanOrEqual(6);
+    for (const s of scenes) {
+      const page = (await w.call('/article/getlistbyscene', { sid: String(s.sid), page: 1, limit: 4 })).body;
+      expect([s.name, page.length > 0]).toEqual([s.name, true]);
+    }
+    expect((await w.call('/article/getlisttop', { page: 2, limit: 4 })).body).toHaveLength(4);
+    expect((await w.call('/question/getlisthot', { page: 1, limit: 10 })).body.length).toBeGreaterThan(0);
+    expect((await w.call('/article/getlistbylinetop', { top: true })).body.length).toBeGreaterThan(0);
+    expect((await w.call('/recommend/getlist', { page: 1, limit: 10 })).body).toHaveLength(10);
+  });
+});
