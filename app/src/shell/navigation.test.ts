@@ -212,6 +212,22 @@ describe('tab stacks', () => {
     expect(b.calls().filter((c) => c === 'managerBack')).toHaveLength(2);
   });
 
+  it('drops the rest of a several-screen back when a tab is tapped in between', () => {
+    const b = browser();
+    b.push('/tab/main');
+    b.tabs.tap('my');
+    b.push('/tab/my-login');
+    b.tabs.tap('main');
+    b.push('/tab/main-login');
+    b.push('/tab/main-register');
+    b.tabs.back(2);
+    b.tabs.tap('my');
+    b.flush();
+    expect(b.shown()).toBe('/tab/my-login');
+    expect(b.tabs.stacks.my.map((e) => e.path)).toEqual(['/tab/my', '/tab/my-login']);
+    expect(b.tabs.stacks.main.map((e) => e.path)).toEqual(['/tab/main', '/tab/main-login']);
+  });
+
   it('brings a tapped tab shown on a pushed screen back to its first screen', () => {
     const b = browser();
     b.push('/tab/my');

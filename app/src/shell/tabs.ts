@@ -34,6 +34,8 @@ export class TabState {
   private traversal = false;
   private lastPos: number | null = null;
   private backsLeft = 0;
+  /** bumped by a tab tap, so that the rest of a several-screen back is dropped */
+  private backRun = 0;
 
   /**
    * @param nav Ionic's navigation manager
@@ -108,7 +110,12 @@ export class TabState {
 
     if (kind === 'back' && this.backsLeft > 0) {
       this.backsLeft -= 1;
-      this.defer(() => this.back());
+      const left = this.backsLeft;
+      const run = this.backRun;
+      // a tab tap in between ends the several-screen back
+      this.defer(() => {
+        if (this.active === stack && this.backRun === run) this.back(left + 1);
+      });
     }
   }
 
@@ -120,6 +127,8 @@ export class TabState {
 
   /** A tap on a tab button: another tab shows its top screen; the tab shown returns to its first screen. */
   tap(stack: StackName): void {
+    this.backsLeft = 0;
+    this.backRun += 1;
     if (stack !== this.active) {
       this.pending = 'tab';
       this.nav.changeTab(stack, this.href(stack));
