@@ -125,23 +125,26 @@ export function reviewText(decision: ReviewDecision, title: string): string {
 
 /** Approves or rejects a share and tells its author, in one transaction. */
 export async function reviewShare(db: Db, rid: number, decision: ReviewDecision, nowSeconds: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const share = await trx.selectFrom('shares').select(['id', 'user_id', 'brand', 'modelname']).where('id', '=', rid).executeTakeFirst();
-    if (!share) return false;
-    await trx
-      .updateTable('shares')
-      .set({ verify: decision === 'approve' ? '1' : '2' })
-      .where('id', '=', rid)
-      .execute();
-    await trx
-      .insertInto('share_notifications')
-      .values({
-        user_id: share.user_id,
-        share_id: rid,
-        context: reviewText(decision, shareTitle(share.brand, share.modelname)),
-        created_at: nowSeconds,
-      })
-      .execute();
-    return true;
-  });
+  return db.transaction().execute((trx) => reviewShareIn(trx, rid, decision, nowSeconds));
+}
+
+/** The same inside the caller's transaction. */
+export async function reviewShareIn(trx: Db, rid: number, decision: ReviewDecision, nowSeconds: number): Promise<boolean> {
+  const share = await trx.selectFrom('shares').select(['id', 'user_id', 'brand', 'modelname']).where('id', '=', rid).executeTakeFirst();
+  if (!share) return false;
+  await trx
+    .updateTable('shares')
+    .set({ verify: decision === 'approve' ? '1' : '2' })
+    .where('id', '=', rid)
+    .execute();
+  await trx
+    .insertInto('share_notifications')
+    .values({
+      user_id: share.user_id,
+      share_id: rid,
+      context: reviewText(decision, shareTitle(share.brand, share.modelname)),
+      created_at: nowSeconds,
+    })
+    .execute();
+  return true;
 }

@@ -217,29 +217,27 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext) {
     return db.transaction().execute((trx) => toggleAnswerIn(trx, table, user, aid, on));
   }
   async function toggleAnswerIn(trx: Db, table: 'answer_likes' | 'answer_favorites', user: number, aid: number, on: boolean) {
-    {
-      const a = await trx.selectFrom('answers').select(['id', 'user_id', 'question_id', 'descript']).where('id', '=', aid).executeTakeFirst();
-      if (!a) {
-        if (on) throw notFound('回答不存在或已删除');
-        return;
-      }
-      if (on) {
-        const res = await trx.insertInto(table).values({ user_id: user, answer_id: aid, created_at: ctx.now() }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
-        const told = await trx
-          .selectFrom('messages')
-          .select('id')
-          .where('type', '=', 'answerlikes')
-          .where('answer_id', '=', aid)
-          .where('actor_id', '=', user)
-          .executeTakeFirst();
-        if (table === 'answer_likes' && Number(res.numInsertedOrUpdatedRows ?? 0) > 0 && !told) {
-          await notify(trx, { to: a.user_id, type: 'answerlikes', actor: user, questionId: a.question_id, answerId: aid, context: a.descript, createdAt: ctx.now() });
-        }
-      } else {
-        await trx.deleteFrom(table).where('user_id', '=', user).where('answer_id', '=', aid).execute();
-      }
-      await recountAnswer(trx, aid);
+    const a = await trx.selectFrom('answers').select(['id', 'user_id', 'question_id', 'descript']).where('id', '=', aid).executeTakeFirst();
+    if (!a) {
+      if (on) throw notFound('回答不存在或已删除');
+      return;
     }
+    if (on) {
+      const res = await trx.insertInto(table).values({ user_id: user, answer_id: aid, created_at: ctx.now() }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+      const told = await trx
+        .selectFrom('messages')
+        .select('id')
+        .where('type', '=', 'answerlikes')
+        .where('answer_id', '=', aid)
+        .where('actor_id', '=', user)
+        .executeTakeFirst();
+      if (table === 'answer_likes' && Number(res.numInsertedOrUpdatedRows ?? 0) > 0 && !told) {
+        await notify(trx, { to: a.user_id, type: 'answerlikes', actor: user, questionId: a.question_id, answerId: aid, context: a.descript, createdAt: ctx.now() });
+      }
+    } else {
+      await trx.deleteFrom(table).where('user_id', '=', user).where('answer_id', '=', aid).execute();
+    }
+    await recountAnswer(trx, aid);
   }
 
   post(app, ctx, '/answer/like', 'user', Type.Object({ aid: Id, uid: Uid }), async ({ body, user }) => {
@@ -263,5 +261,4 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext) {
   post(app, ctx, '/answer/favolist', 'user', Type.Object(Paging), async ({ body, user }) =>
     listAnswers(ctx, { kind: 'favorites', uid: user }, user, pageOf(body, 50)),
   );
-
 }

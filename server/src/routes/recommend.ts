@@ -4,7 +4,7 @@ import type { ShareVerify } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { badRequest, envelope, forbidden, notFound } from '../errors.js';
-import { getShare, listShares, recountShare, reviewShare } from '../repos/shares.js';
+import { getShare, listShares, recountShare, reviewShareIn } from '../repos/shares.js';
 import { insertComment, listComments } from '../repos/comments.js';
 import { userExists } from '../repos/users.js';
 import { Id, Paging, Uid, identify, limited, num, optNum, pageOf, post } from './kit.js';
@@ -104,9 +104,9 @@ export function recommendRoutes(app: FastifyInstance, ctx: AppContext) {
         .values({ ...values, user_id: user, product_id, verify: '0', count_like: 0, count_comment: 0, count_favorite: 0, count_published: 0, created_at: ctx.now(), updated_at: ctx.now() })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (ctx.config.autoApprove) await reviewShareIn(trx, row.id, 'approve', ctx.now());
       return row.id;
     });
-    if (ctx.config.autoApprove) await reviewShare(db, rid, 'approve', ctx.now());
     return envelope(ctx.config.autoApprove ? '分享成功' : '提交成功，请等待管理员审核', { rid });
   });
 
@@ -120,8 +120,8 @@ export function recommendRoutes(app: FastifyInstance, ctx: AppContext) {
       const product_id = await productOf(trx, body.pid);
       // A corrected share is reviewed again.
       await trx.updateTable('shares').set({ ...values, product_id, verify: '0', updated_at: ctx.now() }).where('id', '=', rid).execute();
+      if (ctx.config.autoApprove) await reviewShareIn(trx, rid, 'approve', ctx.now());
     });
-    if (ctx.config.autoApprove) await reviewShare(db, rid, 'approve', ctx.now());
     return envelope(ctx.config.autoApprove ? '修改成功' : '修改成功，请等待管理员审核', { rid });
   });
 

@@ -56,7 +56,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post('/customer/uploadpic', async (req, reply) => {
     const user = await authUserOf(req, ctx);
     const form = await readForm(req);
-    const uid = optNum(form.fields.uid && /^[0-9]{1,15}$/.test(form.fields.uid) ? form.fields.uid : null);
+    const field = form.fields.uid;
+    if (field !== undefined && field !== '' && !/^[0-9]{1,15}$/.test(field)) throw badRequest('uid 有误');
+    const uid = optNum(field);
     if (user === null || (uid !== null && uid !== user)) throw unauthorized();
     const stored = await savePicture(ctx, form.file);
     await ctx.db.updateTable('users').set({ upic: stored }).where('id', '=', user).execute();
