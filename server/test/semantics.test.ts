@@ -40,13 +40,14 @@ describe('paging, counts and what users expect', () => {
   it('a second favourite is not a second count, and undoing what was never done is harmless', async () => {
     const count = async () => (await w.call('/article/getinfo', { aid: 3 }, demo.token)).body;
     expect((await count()).countFavorite).toBe(0);
-    await w.call('/article/favoritebyaid', { aid: 3 }, demo.token);
-    await w.call('/article/favoritebyaid', { aid: 3 }, demo.token);
+    const ok = async (path: string, body: object, token: string) => expect((await w.call(path, body, token)).body.code).toBe('10000');
+    await ok('/article/favoritebyaid', { aid: 3 }, demo.token);
+    await ok('/article/favoritebyaid', { aid: 3 }, demo.token);
     expect(await count()).toMatchObject({ countFavorite: 1, isFavorite: true });
-    await w.call('/article/favoritebyaid', { aid: 3 }, amy.token);
-    await w.call('/article/favodels', { list: [3] }, demo.token);
-    await w.call('/article/favodels', { list: [3] }, demo.token);
-    await w.call('/article/favodels', { list: [4] }, bob.token);
+    await ok('/article/favoritebyaid', { aid: 3 }, amy.token);
+    await ok('/article/favodels', { list: [3] }, demo.token);
+    await ok('/article/favodels', { list: [3] }, demo.token);
+    await ok('/article/favodels', { list: [4] }, bob.token);
     expect(await count()).toMatchObject({ countFavorite: 1, isFavorite: false });
     const favs = (await w.call('/article/favolist', {}, amy.token)).body.map((g: { aid: number }) => g.aid);
     expect(favs).toEqual([3, 1]);
@@ -55,8 +56,18 @@ describe('paging, counts and what users expect', () => {
   it('likes of answers and shares, follows of questions keep their counts and flags', async () => {
     const answer = async (token: string) => (await w.call('/answer/getinfo', { aid: 1 }, token)).body;
     const before = (await answer(demo.token)).countLike;
-    await w.call('/answer/like', { aid: 1 }, demo.token);
-    await w.call('/answer/like', { aid: 1 }, demo.token);
+    const ok = async (path: string, body: object, token: string) => expect((await w.call(path, body, token)).body.code).toBe('10000');
+    // a second like, an unlike of what was never liked: harmless successes
+    await ok('/answer/like', { aid: 1 }, demo.token);
+    await ok('/answer/like', { aid: 1 }, demo.token);
+    await ok('/recommend/unlikebyrid', { rid: 1 }, bob.token);
+    await ok('/answer/favorite', { aid: 1 }, bob.token);
+    await ok('/answer/favorite', { aid: 1 }, bob.token);
+    await ok('/answer/favodels', { list: [1, 1] }, bob.token);
+    await ok('/recommend/favoritebyrid', { rid: 1 }, bob.token);
+    await ok('/recommend/favoritebyrid', { rid: 1 }, bob.token);
+    await ok('/question/typefollow', { list: [2] }, bob.token);
+    await ok('/question/typefollow', { list: [2] }, bob.token);
     expect(await answer(demo.token)).toMatchObject({ countLike: before + 1, isLike: { id: 1 } });
     expect((await answer(amy.token)).isLike).toEqual({});
     await w.call('/answer/unlike', { aid: 1 }, demo.token);
@@ -64,8 +75,8 @@ describe('paging, counts and what users expect', () => {
     expect((await answer(demo.token)).countLike).toBe(before);
 
     const share = async () => (await w.call('/recommend/getinfo', { rid: 4 }, bob.token)).body;
-    await w.call('/recommend/likebyrid', { rid: 4 }, bob.token);
-    await w.call('/recommend/likebyrid', { rid: 4 }, bob.token);
+    await ok('/recommend/likebyrid', { rid: 4 }, bob.token);
+    await ok('/recommend/likebyrid', { rid: 4 }, bob.token);
     expect(await share()).toMatchObject({ countLike: 1, isLike: true });
     await w.call('/recommend/unlikebyrid', { rid: 4 }, bob.token);
     expect(await share()).toMatchObject({ countLike: 0, isLike: false });
@@ -74,12 +85,12 @@ describe('paging, counts and what users expect', () => {
 
     const q = async () => (await w.call('/question/getinfo', { qid: 1 }, bob.token)).body;
     const followers = (await q()).countFollow;
-    await w.call('/question/follow', { qid: 1 }, bob.token);
-    await w.call('/question/follow', { qid: 1 }, bob.token);
+    await ok('/question/follow', { qid: 1 }, bob.token);
+    await ok('/question/follow', { qid: 1 }, bob.token);
     expect(await q()).toMatchObject({ countFollow: followers + 1, isFollow: { id: 1 } });
     expect((await w.call('/question/getlistfollow', {}, bob.token)).body.map((x: { qid: number }) => x.qid)).toEqual([1]);
-    await w.call('/question/unfollow', { qid: 1 }, bob.token);
-    await w.call('/question/unfollow', { qid: 1 }, bob.token);
+    await ok('/question/unfollow', { qid: 1 }, bob.token);
+    await ok('/question/unfollow', { qid: 1 }, bob.token);
     expect(await q()).toMatchObject({ countFollow: followers, isFollow: {} });
   });
 
