@@ -221,6 +221,9 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
     async shot(name: string) {
       mkdirSync(artifactsDir, { recursive: true });
       const file = join(artifactsDir, `${testFileName()}-${safeName(name)}.png`);
+      // Let answers and pictures that are on their way arrive, so the picture shows the screen as
+      // a person sees it a moment later (bounded: a screen that keeps loading is shot as it is).
+      await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {});
       await page.screenshot({ path: file, fullPage: false, animations: 'disabled' });
       return file;
     },
