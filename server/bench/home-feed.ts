@@ -32,7 +32,7 @@ function measure(url: string, body: string, token: string): Promise<number> {
         method: 'POST',
         connections,
         duration: seconds,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
         body,
       },
       (err, result) => {
@@ -71,21 +71,25 @@ try {
   children.push(await start('bare', { ...env, PORT: String(barePort), BENCH_BYTES_FILE: bytesFile }));
 
   const body = JSON.stringify(page);
-  const rounds: { app: number; bare: number }[] = [];
+  const rounds: { app: number; bare: number; floor: number }[] = [];
   // warm both, then alternate so that drift of the machine hits both alike
   await measure(`${base}/article/getlisttop`, body, token);
   for (let i = 0; i < 2; i++) {
     const bare = await measure(`http://127.0.0.1:${barePort}/`, body, token);
     const app = await measure(`${base}/article/getlisttop`, body, token);
-    rounds.push({ app, bare });
+    // the same server on a path that does no work (logout without a token): what the framework costs
+    const floor = await measure(`${base}/customer/logout`, '{}', '');
+    rounds.push({ app, bare, floor });
   }
   const app = rounds.reduce((s, r) => s + r.app, 0) / rounds.length;
   const bare = rounds.reduce((s, r) => s + r.bare, 0) / rounds.length;
+  const floor = rounds.reduce((s, r) => s + r.floor, 0) / rounds.length;
   process.stdout.write(
     [
       `home feed page (/article/getlisttop, 4 guides, signed-in viewer), ${bytes.length} bytes, ${connections} connections, ${rounds.length}x${seconds}s each`,
       ...rounds.map((r, i) => `  round ${i + 1}: ovelo ${r.app.toFixed(0)} req/s, bare node:http ${r.bare.toFixed(0)} req/s, ratio ${(r.app / r.bare).toFixed(2)}`),
       `ovelo ${app.toFixed(0)} req/s / bare node:http ${bare.toFixed(0)} req/s = ratio ${(app / bare).toFixed(2)}`,
+      `framework floor (a path doing nothing on the same server): ${floor.toFixed(0)} req/s = ratio ${(floor / bare).toFixed(2)}; the home feed reaches ${(app / floor).toFixed(2)} of it`,
       '',
     ].join('\n'),
   );

@@ -13,7 +13,7 @@ import { systemClock, type Clock } from './clock.js';
 import { ConsoleSmsSender, SmsCodes, type SmsSender } from './auth/sms.js';
 import { Sessions } from './auth/sessions.js';
 import type { SocialVerifiers } from './auth/social.js';
-import { picAddress, type AppContext } from './context.js';
+import { htmlAddresses, picAddress, type AppContext } from './context.js';
 import { registerRoutes } from './routes/index.js';
 import { seedIfEmpty, writeDefaultPictures } from './seed/index.js';
 import type { SeedContent } from './seed/content/index.js';
@@ -90,6 +90,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     social: options.socialVerifiers ?? {},
     now: () => Math.floor(clock() / 1000),
     pic: picAddress(config.publicUrl),
+    html: htmlAddresses(config.publicUrl),
     writes: { generation: 0 },
   };
 

@@ -16,6 +16,8 @@ export interface AppContext {
   now(): number;
   /** A stored picture address as the client receives it. */
   pic(stored: string | null | undefined): string;
+  /** HTML whose root-relative picture addresses point at the public address. */
+  html(stored: string): string;
   /** Bumped after every request that may have written; read caches compare it. */
   writes: { generation: number };
 }
@@ -25,6 +27,11 @@ export function picAddress(publicUrl: string) {
     if (!stored) return '';
     return publicUrl && stored.startsWith('/') ? publicUrl + stored : stored;
   };
+}
+
+export function htmlAddresses(publicUrl: string) {
+  if (!publicUrl) return (stored: string) => stored;
+  return (stored: string) => stored.replace(/(\ssrc=["'])\/(?!\/)/g, `$1${publicUrl}/`);
 }
 
 /** The picture shown for anonymous authors and users without an avatar. */

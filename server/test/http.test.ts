@@ -73,6 +73,9 @@ describe('serving the client, CSP and cross-origin calls', () => {
       expect(abs.pics[0].picUrl).toBe('https://api.ovelo.example/pics/g1.svg');
       expect(abs.upic).toBe('https://api.ovelo.example/pics/a-amy.svg');
       expect(abs.products[0].picUrl).toBe('https://api.ovelo.example/pics/p1-a.svg');
+      const answer = (await pub.call('/answer/getinfo', { aid: 1 })).body;
+      expect(answer.context).toContain('<img src="https://api.ovelo.example/pics/q1a.svg">');
+      expect(answer.topPicUrl).toBe('https://api.ovelo.example/pics/q1a.svg');
     } finally {
       await pub.close();
     }

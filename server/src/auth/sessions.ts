@@ -24,25 +24,24 @@ export class Sessions {
     return token;
   }
 
+  /** The cache is keyed by the token itself (it lives only in this process's memory). */
   async resolve(token: string): Promise<number | null> {
-    const hash = hashToken(token);
-    const cached = this.cache.get(hash);
+    const cached = this.cache.get(token);
     if (cached !== undefined) return cached;
-    const row = await this.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst();
+    const row = await this.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(token)).executeTakeFirst();
     if (!row) return null;
     if (this.cache.size >= Sessions.CACHE_MAX) this.cache.clear();
-    this.cache.set(hash, row.user_id);
+    this.cache.set(token, row.user_id);
     return row.user_id;
   }
 
   async revoke(token: string): Promise<void> {
-    const hash = hashToken(token);
-    this.cache.delete(hash);
-    await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    this.cache.delete(token);
+    await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   }
 
   async revokeAll(trx: Db, userId: number): Promise<void> {
-    for (const [hash, uid] of this.cache) if (uid === userId) this.cache.delete(hash);
+    for (const [token, uid] of this.cache) if (uid === userId) this.cache.delete(token);
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
   }
 }

@@ -73,7 +73,8 @@ const pageCache = new WeakMap<AppContext, Map<string, { generation: number; at: 
 async function cachedPage(ctx: AppContext, list: GuideListKind, page: PageWindow): Promise<GuideSummary[]> {
   let cache = pageCache.get(ctx);
   if (!cache) pageCache.set(ctx, (cache = new Map()));
-  const key = `${JSON.stringify(list)}|${page.limit}|${page.offset}`;
+  const subject = list.kind === 'scene' ? list.sid : list.kind === 'user' || list.kind === 'favorites' ? list.uid : 0;
+  const key = `${list.kind}|${subject}|${page.limit}|${page.offset}`;
   const now = ctx.clock();
   const hit = cache.get(key);
   if (hit && hit.generation === ctx.writes.generation && now - hit.at < PAGE_TTL_MS) return hit.rows;
@@ -83,21 +84,48 @@ async function cachedPage(ctx: AppContext, list: GuideListKind, page: PageWindow
   return rows;
 }
 
+/** The guides a viewer keeps as favourites, kept until the next write. */
+const favoriteCache = new WeakMap<AppContext, Map<number, { generation: number; at: number; ids: Set<number> }>>();
+const FAVORITES_MAX = 5_000;
+
+async function favoritesOf(ctx: AppContext, viewer: number, page: GuideSummary[]): Promise<Set<number>> {
+  let cache = favoriteCache.get(ctx);
+  if (!cache) favoriteCache.set(ctx, (cache = new Map()));
+  const now = ctx.clock();
+  const hit = cache.get(viewer);
+  if (hit && hit.generation === ctx.writes.generation && now - hit.at < PAGE_TTL_MS) return hit.ids;
+  const generation = ctx.writes.generation;
+  const rows = await ctx.db
+    .selectFrom('guide_favorites')
+    .select('guide_id')
+    .where('user_id', '=', viewer)
+    .limit(FAVORITES_MAX + 1)
+    .execute();
+  if (rows.length > FAVORITES_MAX) {
+    // a collector of favourites: ask for this page only
+    const some = await ctx.db
+      .selectFrom('guide_favorites')
+      .select('guide_id')
+      .where('user_id', '=', viewer)
+      .where(
+        'guide_id',
+        'in',
+        page.map((r) => r.aid),
+      )
+      .execute();
+    return new Set(some.map((f) => f.guide_id));
+  }
+  const ids = new Set(rows.map((f) => f.guide_id));
+  if (cache.size >= 10_000) cache.clear();
+  cache.set(viewer, { generation, at: now, ids });
+  return ids;
+}
+
 export async function listGuides(ctx: AppContext, list: GuideListKind, viewer: number | null, page: PageWindow): Promise<GuideSummary[]> {
   if (list.kind === 'favorites') return queryGuides(ctx, list, viewer, page);
   const rows = await cachedPage(ctx, list, page);
   if (viewer === null || rows.length === 0) return rows;
-  const favs = await ctx.db
-    .selectFrom('guide_favorites')
-    .select('guide_id')
-    .where('user_id', '=', viewer)
-    .where(
-      'guide_id',
-      'in',
-      rows.map((r) => r.aid),
-    )
-    .execute();
-  const mine = new Set(favs.map((f) => f.guide_id));
+  const mine = await favoritesOf(ctx, viewer, rows);
   return rows.map((r) => (mine.has(r.aid) ? { ...r, isFavorite: true } : r));
 }
 
@@ -160,8 +188,8 @@ export async function getGuide(ctx: AppContext, aid: number, viewer: number | nu
     .execute();
   return {
     ...toSummary(ctx, row),
-    context: row.html,
-    html: row.html,
+    context: ctx.html(row.html),
+    html: ctx.html(row.html),
     countPublished: row.count_published,
     sign: row.sign,
     products: products.map((p) => toProduct(ctx, p)),

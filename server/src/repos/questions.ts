@@ -51,7 +51,7 @@ function toQuestion(ctx: AppContext, r: QuestionRow, hot: boolean): Question {
     uid: anonymous ? 0 : r.user_id,
     title: r.title,
     // In the hot list `context` carries the hot answer, as the community feed shows it.
-    context: hot ? (r.hot_context ?? '') : r.context,
+    context: ctx.html(hot ? (r.hot_context ?? '') : r.context),
     cname: anonymous ? ANONYMOUS_NAME : r.cname,
     upic: ctx.pic(anonymous ? ANONYMOUS_AVATAR : r.upic || DEFAULT_AVATAR),
     buildDate: r.created_at,
@@ -186,7 +186,7 @@ function toAnswer(ctx: AppContext, r: AnswerRow): Answer {
     uid: anonymous ? 0 : r.user_id,
     title: r.title,
     descript: r.descript,
-    context: r.context,
+    context: ctx.html(r.context),
     picUrl,
     upic: picUrl,
     topPicUrl: ctx.pic(r.top_pic_url),

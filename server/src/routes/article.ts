@@ -9,18 +9,40 @@ import { Id, IdList, Paging, Uid, limited, num, optNum, pageOf, post } from './k
 
 export const GUIDE_COMMENT_MAX = 150;
 
+/** A page of guide summaries; the schema lets Fastify compile the page's serializer. */
+const GuidePage = Type.Array(
+  Type.Object({
+    aid: Type.Integer(),
+    title: Type.String(),
+    descript: Type.String(),
+    pics: Type.Array(Type.Object({ picUrl: Type.String() })),
+    userId: Type.Integer(),
+    cname: Type.String(),
+    upic: Type.String(),
+    sid: Type.Integer(),
+    sceneName: Type.String(),
+    mainSceneName: Type.String(),
+    countFavorite: Type.Integer(),
+    countComment: Type.Integer(),
+    isFavorite: Type.Boolean(),
+    buildDate: Type.Integer(),
+  }),
+);
+const asPage = { response: GuidePage };
+
 export function articleRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx;
   const WithScene = Type.Object({ ...Paging, sid: Type.Optional(Type.Union([Id, Type.Literal('')])) });
 
   post(app, ctx, '/article/getlisttop', 'public', Type.Object(Paging), async ({ body, viewer }) =>
     listGuides(ctx, { kind: 'featured' }, viewer, pageOf(body)),
+    asPage,
   );
 
   post(app, ctx, '/article/getlistbyscene', 'public', WithScene, async ({ body, viewer }) => {
     const sid = optNum(body.sid) ?? 0;
     return listGuides(ctx, sid === 0 ? { kind: 'featured' } : { kind: 'scene', sid }, viewer, pageOf(body));
-  });
+  }, asPage);
 
   // `uid` names whose guides are listed; the viewer's favourites come from the token.
   post(app, ctx, '/article/getlistbyuid', 'subject', Type.Object(Paging), async ({ body, viewer }) => {
@@ -28,14 +50,16 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext) {
     return uid === null || uid === 0
       ? listGuides(ctx, { kind: 'all' }, viewer, pageOf(body))
       : listGuides(ctx, { kind: 'user', uid }, viewer, pageOf(body));
-  });
+  }, asPage);
 
   post(app, ctx, '/article/getlist', 'public', Type.Object(Paging), async ({ body, viewer }) =>
     listGuides(ctx, { kind: 'all' }, viewer, pageOf(body)),
+    asPage,
   );
 
   post(app, ctx, '/article/getlistbyline', 'public', Type.Object(Paging), async ({ body, viewer }) =>
     listGuides(ctx, { kind: 'topic' }, viewer, pageOf(body, 20)),
+    asPage,
   );
 
   post(app, ctx, '/article/getlistbylinetop', 'public', Type.Object({ top: Type.Optional(Type.Union([Type.Boolean(), Type.Literal(1), Type.Literal('1'), Type.Literal('true')])), uid: Uid }), async () =>
@@ -79,6 +103,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext) {
 
   post(app, ctx, '/article/favolist', 'user', Type.Object(Paging), async ({ body, user }) =>
     listGuides(ctx, { kind: 'favorites', uid: user }, user, pageOf(body, 50)),
+    asPage,
   );
 
   post(app, ctx, '/comment/getlist', 'public', Type.Object({ ...Paging, aid: Id }), async ({ body, viewer }) =>

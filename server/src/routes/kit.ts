@@ -110,13 +110,14 @@ export function post<S extends TSchema>(
   mode: AuthMode,
   body: S,
   handler: (call: Call<Static<S>>) => Promise<unknown>,
-  options: { rateLimited?: boolean } = {},
+  options: { rateLimited?: boolean; response?: TSchema } = {},
 ): void {
   const { max, windowMs } = ctx.config.authRateLimit;
   const config: { rateLimit?: { max: number; timeWindow: number } } =
     options.rateLimited && max > 0 ? { rateLimit: { max, timeWindow: windowMs } } : {};
   const writes = (mode === 'user' || mode === 'optional') && !READ_ONLY.has(path);
-  app.post(path, { schema: { body }, config }, async (req, reply) => {
+  const schema = options.response ? { body, response: { 200: options.response } } : { body };
+  app.post(path, { schema, config }, async (req, reply) => {
     const b = req.body as Static<S> & { uid?: unknown };
     const viewer = await identify(req, ctx, mode, b?.uid);
     try {
