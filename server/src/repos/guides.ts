@@ -78,9 +78,11 @@ async function cachedPage(ctx: AppContext, list: GuideListKind, page: PageWindow
   const now = ctx.clock();
   const hit = cache.get(key);
   if (hit && hit.generation === ctx.writes.generation && now - hit.at < PAGE_TTL_MS) return hit.rows;
+  // the generation as it was before the query: a write meanwhile makes this entry stale at once
+  const generation = ctx.writes.generation;
   const rows = await queryGuides(ctx, list, null, page);
   if (cache.size >= 500) cache.clear();
-  cache.set(key, { generation: ctx.writes.generation, at: now, rows });
+  cache.set(key, { generation, at: now, rows });
   return rows;
 }
 
