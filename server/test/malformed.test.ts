@@ -107,6 +107,10 @@ describe('malformed input', () => {
     ['/recommend/create', { brand: 'b', modelname: 'm', products: [{ context: 'c', picUrl: '' }] }, '/recommend/getlistbyuid', { uid: 1, verify: '0' }],
     ['/recommend/create', { brand: 'b', modelname: 'm', keyword1: 'k', products: [{ context: 'c', picUrl: 'javascript:alert(1)' }] }, '/recommend/getlistbyuid', { uid: 1, verify: '0' }],
     ['/sys/report', { type: 'a', id: 1 }, '/customer/getinfo', { uid: 1 }],
+    ['/sys/report', { type: 'constructor', id: 1 }, '/customer/getinfo', { uid: 1 }],
+    ['/customer/published', { pubType: 'wx', contextId: 1, contextType: 'toString' }, '/article/getinfo', { aid: 1 }],
+    ['/customer/loginbyopenid', { connectType: 'constructor', openid: 'x', accessToken: 'y' }, '/customer/getinfo', { uid: 1 }],
+    ['/customer/loginbyopenid', { connectType: '__proto__', openid: 'x', accessToken: 'y' }, '/customer/getinfo', { uid: 1 }],
     ['/sys/msgsread', { msgid: 1, table: 'everything' }, '/sys/msgsleng', {}],
   ])('%s refuses %j and writes nothing', async (path, body, readPath, readBody) => {
     const before = await w.call(readPath, readBody, token);

@@ -99,9 +99,9 @@ export function customerRoutes(app: FastifyInstance, ctx: AppContext) {
     Type.Object({ connectType: Type.String({ maxLength: 8 }), openid: Type.String({ maxLength: 512 }), accessToken: Type.Optional(Type.String({ maxLength: 4096 })), uid: Uid }),
     async ({ body }) => {
       const provider = body.connectType as SocialProvider;
-      if (!(provider in PROVIDER_NAMES)) throw refused(CODES.socialRefused, '不支持的登录方式');
+      if (!Object.hasOwn(PROVIDER_NAMES, provider)) throw refused(CODES.socialRefused, '不支持的登录方式');
       const name = PROVIDER_NAMES[provider];
-      const verifier = ctx.social[provider];
+      const verifier = Object.hasOwn(ctx.social, provider) ? ctx.social[provider] : undefined;
       if (!verifier) throw refused(CODES.socialRefused, `暂未开通${name}登录，请使用手机号登录`);
       const result = await verifier.verify(body.openid, body.accessToken ?? '').catch(() => ({ ok: false as const, reason: 'error' }));
       if (!result.ok) throw refused(CODES.socialRefused, `${name}登录验证失败，请重试`);
@@ -196,7 +196,7 @@ export function customerRoutes(app: FastifyInstance, ctx: AppContext) {
     'optional',
     Type.Object({ pubType: Type.String({ maxLength: 16 }), contextId: Id, contextType: Type.String({ maxLength: 16 }), uid: Uid }),
     async ({ body, viewer }) => {
-      const table = CONTEXT_TYPES[body.contextType];
+      const table = Object.hasOwn(CONTEXT_TYPES, body.contextType) ? CONTEXT_TYPES[body.contextType] : undefined;
       if (!table) throw badRequest('未知的分享内容');
       const id = num(body.contextId);
       const done = await db.transaction().execute(async (trx) => {

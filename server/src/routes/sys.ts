@@ -42,7 +42,7 @@ export function sysRoutes(app: FastifyInstance, ctx: AppContext) {
     'optional',
     Type.Object({ type: Type.String({ maxLength: 16 }), id: Id, reason: Type.Optional(Type.String({ maxLength: 500 })), uid: Uid }),
     async ({ body, viewer }) => {
-      const table = REPORTABLE[body.type as keyof typeof REPORTABLE];
+      const table = Object.hasOwn(REPORTABLE, body.type) ? REPORTABLE[body.type as keyof typeof REPORTABLE] : undefined;
       if (!table) throw badRequest('举报的内容类型有误');
       const id = num(body.id);
       const itemType = body.type === 'recommend' ? 'share' : body.type;
