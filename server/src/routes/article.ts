@@ -5,7 +5,7 @@ import { envelope, notFound } from '../errors.js';
 import { getGuide, guideExists, listGuides, recountGuide, topTopics } from '../repos/guides.js';
 import { insertComment, listComments } from '../repos/comments.js';
 import { userExists } from '../repos/users.js';
-import { Id, IdList, Paging, Uid, limited, num, optNum, pageOf, post } from './kit.js';
+import { Id, IdList, Paging, Uid, limited, num, optNum, pageOf, post, WHOLE_LIST } from './kit.js';
 
 export const GUIDE_COMMENT_MAX = 150;
 
@@ -102,7 +102,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   post(app, ctx, '/article/favolist', 'user', Type.Object(Paging), async ({ body, user }) =>
-    listGuides(ctx, { kind: 'favorites', uid: user }, user, pageOf(body, 50)),
+    listGuides(ctx, { kind: 'favorites', uid: user }, user, pageOf(body, WHOLE_LIST)),
     asPage,
   );
 

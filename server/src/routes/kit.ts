@@ -27,6 +27,9 @@ export function flag(value: unknown): 0 | 1 {
   return value === 1 || value === '1' || value === true ? 1 : 0;
 }
 
+/** What lists that the client reads whole (no paging) answer at most. */
+export const WHOLE_LIST = 200;
+
 export interface PageWindow {
   limit: number;
   offset: number;
@@ -35,7 +38,7 @@ export interface PageWindow {
 /** Pages count from 1; a page holds at most 50 items (10 when not given). */
 export function pageOf(body: { page?: unknown; limit?: unknown }, fallbackLimit = 10): PageWindow {
   const page = Math.max(1, optNum(body.page) ?? 1);
-  const limit = Math.min(50, Math.max(1, optNum(body.limit) ?? fallbackLimit));
+  const limit = Math.min(Math.max(50, fallbackLimit), Math.max(1, optNum(body.limit) ?? fallbackLimit));
   return { limit, offset: (page - 1) * limit };
 }
 

@@ -8,7 +8,7 @@ import { getAnswer, getQuestion, listAnswers, listLabels, listQuestions, recount
 import { getComment, insertComment, listComments } from '../repos/comments.js';
 import { notify } from '../repos/messages.js';
 import { userExists } from '../repos/users.js';
-import { Flag, Id, IdList, Paging, Uid, flag, limited, num, optNum, pageOf, post } from './kit.js';
+import { Flag, Id, IdList, Paging, Uid, flag, limited, num, optNum, pageOf, post, WHOLE_LIST } from './kit.js';
 
 export const ANSWER_COMMENT_MAX = 140;
 const TITLE_MAX = 100;
@@ -166,7 +166,7 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   post(app, ctx, '/answer/getlist', 'public', Type.Object({ ...Paging, qid: Id }), async ({ body, viewer }) =>
-    listAnswers(ctx, { kind: 'question', qid: num(body.qid) }, viewer, pageOf(body, 50)),
+    listAnswers(ctx, { kind: 'question', qid: num(body.qid) }, viewer, pageOf(body, WHOLE_LIST)),
   );
 
   post(app, ctx, '/answer/getcomments', 'public', Type.Object({ ...Paging, aid: Id }), async ({ body, viewer }) =>
@@ -259,6 +259,6 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext) {
     return envelope('取消收藏成功');
   });
   post(app, ctx, '/answer/favolist', 'user', Type.Object(Paging), async ({ body, user }) =>
-    listAnswers(ctx, { kind: 'favorites', uid: user }, user, pageOf(body, 50)),
+    listAnswers(ctx, { kind: 'favorites', uid: user }, user, pageOf(body, WHOLE_LIST)),
   );
 }

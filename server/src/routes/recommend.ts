@@ -7,7 +7,7 @@ import { badRequest, envelope, forbidden, notFound } from '../errors.js';
 import { getShare, listShares, recountShare, reviewShareIn } from '../repos/shares.js';
 import { insertComment, listComments } from '../repos/comments.js';
 import { userExists } from '../repos/users.js';
-import { Id, Paging, Uid, identify, limited, num, optNum, pageOf, post } from './kit.js';
+import { Id, Paging, Uid, identify, limited, num, optNum, pageOf, post, WHOLE_LIST } from './kit.js';
 
 export const SHARE_COMMENT_MAX = 150;
 const MAX_PARAGRAPHS = 30;
@@ -91,7 +91,7 @@ export function recommendRoutes(app: FastifyInstance, ctx: AppContext) {
       let uid = optNum(body.uid) ?? viewer;
       if (verify !== '1') uid = await identify(req, ctx, 'user', body.uid);
       if (uid === null) return [];
-      return listShares(ctx, { kind: 'user', uid, verify }, viewer, pageOf(body, 50));
+      return listShares(ctx, { kind: 'user', uid, verify }, viewer, pageOf(body, WHOLE_LIST));
     },
   );
 
@@ -129,7 +129,7 @@ export function recommendRoutes(app: FastifyInstance, ctx: AppContext) {
     const rid = num(body.rid);
     const share = await getShare(ctx, db, rid, viewer);
     if (!share) throw notFound('分享不存在或未通过审核');
-    return envelope('', { comments: await listComments(ctx, 'share', rid, viewer, pageOf(body, 50)) });
+    return envelope('', { comments: await listComments(ctx, 'share', rid, viewer, pageOf(body, WHOLE_LIST)) });
   });
 
   post(
