@@ -247,30 +247,35 @@ describe('home feed first load', () => {
     vi.useRealTimers();
   });
 
-  it('measures the header and shows 精选 after 500 ms, and starts the detection after 2 s', async () => {
+  it('asks 精选 at once, measures the header after 500 ms, and starts the detection after 2 s', async () => {
     const { ctrl, services, listRequests } = setup();
     services.platform.social.wechat = { isInstalled: () => Promise.resolve(true), share: () => Promise.resolve(), auth: () => Promise.resolve({ code: '' }) };
     ctrl.measureHeader = () => 96;
     ctrl.onFirstLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listRequests().map((r) => r.path)).toEqual(['/article/getlisttop']);
+    expect(ctrl.articles).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(HEADER_MEASURE_DELAY - 1);
-    expect(listRequests()).toHaveLength(0);
     expect(ctrl.spacerHeight).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(ctrl.spacerHeight).toBe(93);
-    expect(listRequests().map((r) => r.path)).toEqual(['/article/getlisttop']);
+    expect(listRequests()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(DETECTION_DELAY - HEADER_MEASURE_DELAY - 1);
     expect(services.appState.prepare).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(services.appState.prepare).toEqual({ weixinInstalled: true, qqInstalled: false, weiboInstalled: false });
   });
 
-  it('runs neither moment when the screen is gone before they come', async () => {
+  it('runs neither timed moment when the screen is gone before they come', async () => {
     const { ctrl, services, listRequests } = setup();
+    ctrl.measureHeader = () => 96;
     ctrl.onFirstLoad();
     ctrl.onUnload();
     ctrl.disposer.dispose();
     await vi.advanceTimersByTimeAsync(DETECTION_DELAY);
-    expect(listRequests()).toHaveLength(0);
+    expect(listRequests()).toHaveLength(1); // the first page, asked at first load
+    expect(ctrl.articles).toHaveLength(0); // and dropped: the screen is gone
+    expect(ctrl.spacerHeight).toBeNull();
     expect(services.appState.prepare).toBeNull();
   });
 

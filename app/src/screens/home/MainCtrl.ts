@@ -12,7 +12,7 @@ export const PAGE_SIZE = 4;
 /** The class of the banner pictures; a swipe that starts on one moves only the banner. */
 export const BANNER_CLASS = 'tabMain-banner-img';
 export const FEATURED = { id: '0', name: '精选' } as const;
-/** After the first load: measure the fixed header, and start the social-client detection. */
+/** After the first load: measure the fixed header, and start the social-client detection (精选 is asked at once). */
 export const HEADER_MEASURE_DELAY = 500;
 export const DETECTION_DELAY = 2000;
 
@@ -54,8 +54,8 @@ export class MainCtrl implements ScreenCtrl {
     const headerTimer = setTimeout(() => {
       const height = this.measureHeader?.();
       if (typeof height === 'number' && height > 0) this.spacerHeight = height - 3;
-      this.activeSceneView(0);
     }, HEADER_MEASURE_DELAY);
+    void this.activeSceneView(0);
     const detectTimer = setTimeout(() => this.services.OVPrepareCheckService.check(), DETECTION_DELAY);
     this.disposer.add(() => {
       clearTimeout(headerTimer);
