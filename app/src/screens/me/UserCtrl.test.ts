@@ -11,6 +11,8 @@ const PROFILE = {
   totalLike: 0, totalFavorite: 1500, countRecommend: 3, countArticle: 0, countAnswar: 8, countAsk: 2,
 };
 
+type Fake = ReturnType<typeof createTestServices>['fake'];
+
 function setup(state = 'tab.main-user', id = '12') {
   const t = createTestServices();
   t.nav.setState(state, { id });
@@ -60,12 +62,15 @@ describe('user profile', () => {
     expect(nav.calls).toEqual([{ kind: 'go', state, params: { id: 12 } }]);
   });
 
-  it('stays empty when the request fails; an entry tapped then passes an empty id', async () => {
+  it.each([
+    { case: 'the request fails', arrange: (f: Fake) => f.http.enqueue(new Error('down')), toast: '网络或服务器异常，请稍候重试' },
+    { case: 'there is no network', arrange: (f: Fake) => { f.network.type = 'none'; }, toast: '没有搜索到网络' },
+  ])('stays empty when $case; an entry tapped then passes an empty id', async ({ arrange, toast }) => {
     const { ctrl, fake, nav } = setup('tab.my-user');
-    fake.http.enqueue(new Error('down'));
+    arrange(fake);
     ctrl.onFirstLoad();
     await settle();
-    expect(fake.toasts).toEqual(['网络或服务器异常，请稍候重试']);
+    expect(fake.toasts).toEqual([toast]);
     expect(ctrl.user).toEqual({});
     expect(ctrl.title).toBe('');
     expect(ctrl.entries.map((e) => ctrl.countOf(e))).toEqual(['', '', '', '']);

@@ -42,7 +42,8 @@ export class UserCtrl implements ScreenCtrl {
   async load(): Promise<void> {
     try {
       const body = (await this.services.OVUserService.get({ uid: this.id })).data;
-      if (body && typeof body === 'object' && !Array.isArray(body)) this.user = body as Profile;
+      // an envelope (the no-network answer, a refusal) is no profile: the screen stays empty
+      if (body && typeof body === 'object' && !Array.isArray(body) && !('code' in body)) this.user = body as Profile;
     } catch {
       // reported by the request channel; the screen stays empty
     }
