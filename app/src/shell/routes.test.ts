@@ -51,7 +51,8 @@ describe('route table', () => {
       ['tab.my-articleComment', '/tab/my-articleComment/:articleId', 'my', 'ArticleCommentCtrl'],
     ];
     for (const [name, path, stack, handler] of cases) {
-      expect(routeByName(name), name).toMatchObject({ path, stack, handler, hideTabs: true });
+      const layout = handler === 'ArticleCtrl' ? 'tab-article' : 'tab-article-comment';
+      expect(routeByName(name), name).toMatchObject({ path, stack, layout, handler, hideTabs: true });
     }
   });
 
@@ -63,23 +64,45 @@ describe('route table', () => {
     expect(TABS.map((t) => t.title)).toEqual(['首页', '发现', '问答', '我的']);
   });
 
-  it('puts single screens in their own tab with the named handler', () => {
-    const cases: Array<[string, string, string, string]> = [
-      ['tab.main', '/tab/main', 'main', 'MainCtrl'],
-      ['tab.category', '/tab/category', 'category', 'ShareCtrl'],
-      ['tab.shareEdit', '/tab/shareEdit', 'category', 'ShareEditCtrl'],
-      ['tab.category-toparticles', '/tab/category-toparticles', 'category', 'TopicArticlesCtrl'],
-      ['tab.socialCreateQuestion', '/tab/socialCreateQuestion', 'social', 'QuestionCreateCtrl'],
-      ['tab.socialQuestion', '/tab/socialQuestion/:qid', 'social', 'QuestionCtrl'],
-      ['tab.myUpdateSports', '/tab/myUpdateSports', 'my', 'MyUpdateSportsCtrl'],
+  it('puts every single screen in its own tab with its layout and handler', () => {
+    // [state, address, stack, layout, handler]
+    const cases: Array<[string, string, string, string, string]> = [
+      ['tab.main', '/tab/main', 'main', 'tab-main', 'MainCtrl'],
+      ['tab.category', '/tab/category', 'category', 'tab-share', 'ShareCtrl'],
+      ['tab.shareEdit', '/tab/shareEdit', 'category', 'tab-share-edit', 'ShareEditCtrl'],
+      ['tab.sharePersonal', '/tab/sharePersonal/:id', 'category', 'tab-share-personal', 'SharePersonalCtrl'],
+      ['tab.category-toparticles', '/tab/category-toparticles', 'category', 'tab-articles', 'TopicArticlesCtrl'],
+      ['tab.social', '/tab/social', 'social', 'tab-social', 'SocialCtrl'],
+      ['tab.socialFollowSports', '/tab/socialFollowSports', 'social', 'tab-follow-sports', 'FollowSportsCtrl'],
+      ['tab.socialQuestion', '/tab/socialQuestion/:qid', 'social', 'tab-question', 'QuestionCtrl'],
+      ['tab.socialCreateQuestion', '/tab/socialCreateQuestion', 'social', 'tab-social-question', 'QuestionCreateCtrl'],
+      ['tab.social-inviteQuestion', '/tab/social-inviteQuestion/:id', 'social', 'tab-social-question-invite', 'QuestionInviteCtrl'],
+      ['tab.my', '/tab/my', 'my', 'tab-my', 'MyCtrl'],
+      ['tab.myAccount', '/tab/myAccount', 'my', 'tab-my-account', 'MyAccountCtrl'],
+      ['tab.myEquipments', '/tab/myEquipments/:lid', 'my', 'tab-my-equipments', 'MyEquipmentCtrl'],
+      ['tab.myFavQuestions', '/tab/myFavQuestions', 'my', 'tab-my-fav-questions', 'MyFavQuestionsCtrl'],
+      ['tab.mySetting', '/tab/mySetting', 'my', 'tab-my-setting', 'MySettingCtrl'],
+      ['tab.myMessage', '/tab/myMessage', 'my', 'tab-my-message', 'MyMessageCtrl'],
+      ['tab.myUpdateCname', '/tab/myUpdateCname', 'my', 'tab-my-update-cname', 'MyUpdateCnameCtrl'],
+      ['tab.myUpdateInfo', '/tab/myUpdateInfo', 'my', 'tab-my-update-info', 'MyUpdateInfoCtrl'],
+      ['tab.myUpdateRole', '/tab/myUpdateRole', 'my', 'tab-my-update-role', 'MyUpdateRoleCtrl'],
+      ['tab.myUpdateExp', '/tab/myUpdateExp', 'my', 'tab-my-update-exp', 'MyUpdateExpCtrl'],
+      ['tab.myUpdateSign', '/tab/myUpdateSign', 'my', 'tab-my-update-sign', 'MyUpdateSignCtrl'],
+      ['tab.myUpdateStory', '/tab/myUpdateStory', 'my', 'tab-my-update-story', 'MyUpdateStoryCtrl'],
+      // the sports editor of the profile shares its layout with the followed-sports screen
+      ['tab.myUpdateSports', '/tab/myUpdateSports', 'my', 'tab-follow-sports', 'MyUpdateSportsCtrl'],
+      ['tab.myUpdateUpic', '/tab/myUpdateUpic', 'my', 'tab-my-update-upic', 'MyUpdateUpicCtrl'],
+      ['tab.my-notification', '/tab/my-notification', 'my', 'tab-my-notification', 'MyNotificationCtrl'],
+      ['tab.my-myshare', '/tab/my-myshare', 'my', 'tab-my-share', 'MyShareCtrl'],
       // editing an existing share is the share editor, in the me stack
-      ['tab.shareUpdate', '/tab/shareUpdate/:id', 'my', 'ShareEditCtrl'],
-      ['tab.my-notification', '/tab/my-notification', 'my', 'MyNotificationCtrl'],
+      ['tab.shareUpdate', '/tab/shareUpdate/:id', 'my', 'tab-share-edit', 'ShareEditCtrl'],
+      ['tab.my-about', '/tab/my-about', 'my', 'tab-my-about', 'MyAboutCtrl'],
     ];
-    for (const [name, path, stack, handler] of cases) {
-      expect(routeByName(name), name).toMatchObject({ path, stack, handler });
+    for (const [name, path, stack, layout, handler] of cases) {
+      expect(routeByName(name), name).toEqual({ name, path, stack, layout, handler, hideTabs: !FIRST_SCREENS.includes(name) });
     }
     // 28 single screens, 8 guide routes, 15 replicated screens in 4 stacks
+    expect(cases).toHaveLength(28);
     expect(ROUTES).toHaveLength(28 + 8 + 15 * 4);
   });
 
