@@ -116,6 +116,23 @@ describe('paging, counts and what users expect', () => {
     expect(p1[0].buildDate).toBe(Math.floor(w.clock.ms / 1000));
     expect(p1[1].touser).toBeUndefined();
     expect((await w.call('/article/getinfo', { aid: 5 })).body.countComment).toBe(11);
+    const inFeed = (await w.call('/article/getlisttop', { page: 1, limit: 10 })).body.find((g: { aid: number }) => g.aid === 5);
+    expect(inFeed.countComment).toBe(11);
+  });
+
+  it('feed pages follow every write at once, and writes from outside the process within seconds', async () => {
+    const title = async () => (await w.call('/article/getlisttop', { page: 1, limit: 1 })).body[0].title;
+    const first = await title();
+    await w.call('/customer/fixinfo', { cname: '改名的艾米' }, amy.token);
+    const byAmy = (await w.call('/article/getlisttop', { page: 1, limit: 10 })).body.filter((g: { userId: number }) => g.userId === amy.uid);
+    expect(byAmy.every((g: { cname: string }) => g.cname === '改名的艾米')).toBe(true);
+    await w.call('/customer/fixinfo', { cname: '艾米' }, amy.token);
+    expect(await title()).toBe(first);
+    // the review command or another process writes to the file directly
+    w.app.ovelo.database.sqlite.prepare("update guides set title = '外部修改' where featured = 1").run();
+    expect(await title()).toBe(first);
+    w.clock.advance(5_000);
+    expect(await title()).toBe('外部修改');
   });
 
   it('anonymous answers hide their author everywhere but from the author', async () => {
