@@ -72,6 +72,25 @@ describe('guide comments paging', () => {
     expect(ctrl.moreDataCanBeLoaded()).toBe(false);
   });
 
+  it.each([
+    { case: 'an empty first page', answer: () => ok([]), empty: true },
+    { case: 'a first page with comments', answer: () => ok(comments(3)), empty: false },
+    { case: 'no network (an empty page)', answer: () => ok({ code: '10099', text: '没有搜索到网络' }), empty: true },
+    { case: 'a failed request', answer: () => ({ data: {}, status: 500 }), empty: false },
+  ])('the no-comments line waits for the first page: $case', async ({ answer, empty }) => {
+    const t = createTestServices({ user: USER });
+    t.services.OVShareService.set(ARTICLE_KEY, { countComment: 0 });
+    const h = held();
+    t.fake.http.respond(h.handler);
+    const ctrl = new ArticleCommentCtrl(t.services, { articleId: '12' });
+    ctrl.onFirstLoad();
+    await settle();
+    expect(ctrl.showsEmpty).toBe(false); // still loading
+    h.waiting[0].release(answer());
+    await settle();
+    expect(ctrl.showsEmpty).toBe(empty);
+  });
+
   it('shows the count of the guide record it was handed', async () => {
     const { ctrl } = await entered();
     expect(ctrl.countText).toBe('共5条评论');

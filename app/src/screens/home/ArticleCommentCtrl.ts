@@ -29,6 +29,8 @@ export class ArticleCommentCtrl implements ScreenCtrl {
   commentText = '';
   placeholder = COMMENT_PLACEHOLDER;
   replyTarget: Partial<CommentUser> | null = null;
+  /** a page has answered since the list last started from page 1 (until then, and after a failure, the empty line waits) */
+  answered = false;
 
   private readonly me: SessionRecord | false;
   private readonly generation = new Generation();
@@ -69,6 +71,11 @@ export class ArticleCommentCtrl implements ScreenCtrl {
     return this.more;
   }
 
+  /** The line for a guide without comments, once its first page has answered empty. */
+  get showsEmpty(): boolean {
+    return this.answered && this.comments.length === 0 && !this.more;
+  }
+
   loadMore(): Promise<void> {
     return this.more ? this.loadPage() : Promise.resolve();
   }
@@ -82,6 +89,7 @@ export class ArticleCommentCtrl implements ScreenCtrl {
       return; // reported by the channel; the list stays as it was
     }
     if (!this.generation.isCurrent(g)) return;
+    this.answered = true;
     const list = asList<CommentRecord>(body);
     this.comments.push(...list);
     if (list.length >= COMMENT_PAGE_SIZE) {
@@ -135,6 +143,7 @@ export class ArticleCommentCtrl implements ScreenCtrl {
     this.comments = [];
     this.page = 1;
     this.more = false;
+    this.answered = false;
     this.commentText = '';
     void this.loadPage();
     this.dropReply();
