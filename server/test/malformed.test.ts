@@ -123,6 +123,12 @@ describe('malformed input', () => {
     expect(after.body).toEqual(before.body);
   });
 
+  it('an over-long guide comment is refused with a text the screen can show', async () => {
+    // the guide comment screen has no limit of its own and shows `text` of a 200 answer only
+    const res = await w.call('/comment/createbyuid', { aid: 2, context: '好'.repeat(151) }, token);
+    expect([res.status, res.body]).toEqual([200, { code: '10400', text: '评论内容最多150字' }]);
+  });
+
   it('a guide comment of exactly 150 characters is taken', async () => {
     const res = await w.call('/comment/createbyuid', { aid: 2, context: '好'.repeat(150) }, token);
     expect(res.body.code).toBe('10000');

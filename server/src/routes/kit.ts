@@ -1,7 +1,8 @@
 import Type, { type Static, type TSchema } from 'typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { badRequest, unauthorized } from '../errors.js';
+import { CODES } from '@ovelo/contract';
+import { refused, unauthorized } from '../errors.js';
 
 /** A whole-number id, as a number or as a text of digits. */
 export const Id = Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
@@ -42,11 +43,15 @@ export function pageOf(body: { page?: unknown; limit?: unknown }, fallbackLimit 
   return { limit, offset: (page - 1) * limit };
 }
 
-/** Checks a typed text against the limit the client also applies (UTF-16 code units). */
+/**
+ * Checks a typed text against its limit (UTF-16 code units, at least as strict as the client).
+ * The refusal is an envelope with HTTP 200, so that the screen can show its text: the client
+ * shows `text` only for successful HTTP answers, and not every screen limits the length itself.
+ */
 export function limited(value: string | undefined, max: number, what: string, required = false): string {
   const text = value ?? '';
-  if (text.length > max) throw badRequest(`${what}最多${max}字`);
-  if (required && text.trim() === '') throw badRequest(`${what}不能为空`);
+  if (text.length > max) throw refused(CODES.badRequest, `${what}最多${max}字`);
+  if (required && text.trim() === '') throw refused(CODES.badRequest, `${what}不能为空`);
   return text;
 }
 

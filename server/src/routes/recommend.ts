@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ShareVerify } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
-import { badRequest, envelope, forbidden, notFound } from '../errors.js';
+import { CODES } from '@ovelo/contract';
+import { badRequest, envelope, forbidden, notFound, refused } from '../errors.js';
 import { getShare, listShares, recountShare, reviewShareIn } from '../repos/shares.js';
 import { insertComment, listComments } from '../repos/comments.js';
 import { userExists } from '../repos/users.js';
@@ -44,8 +45,8 @@ function shareValues(body: {
   const keyword1 = limited(body.keyword1, 20, '关键词');
   const keyword2 = limited(body.keyword2, 20, '关键词');
   const keyword3 = limited(body.keyword3, 20, '关键词');
-  if (!keyword1 && !keyword2 && !keyword3) throw badRequest('关键词不能为空');
-  if (body.products.length === 0) throw badRequest('为了描述更清楚，请至少填写一段图文描述');
+  if (!keyword1 && !keyword2 && !keyword3) throw refused(CODES.badRequest, '关键词不能为空');
+  if (body.products.length === 0) throw refused(CODES.badRequest, '为了描述更清楚，请至少填写一段图文描述');
   const paragraphs = body.products.map((p) => {
     checkPicUrl(p.picUrl);
     return { context: limited(p.context, 2000, '描述'), picUrl: p.picUrl };
