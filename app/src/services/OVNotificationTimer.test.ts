@@ -53,6 +53,16 @@ describe('OVNotificationTimer', () => {
     expect(fake.http.requests).toHaveLength(4);
   });
 
+  it('created but never started, it neither polls nor hears "OVNotification.read"', async () => {
+    const { services, fake } = createTestServices({ user: { uid: 5 } });
+    const timer = services.OVNotificationTimer();
+    services.events.emit('OVNotification.read');
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(fake.http.requests).toEqual([]);
+    expect(timer.running).toBe(false);
+    expect(services.appState).toMatchObject({ sourceMsg: 0, sourceNtf: 0, notificationNum: 0 });
+  });
+
   it('start twice keeps one timer; stop ends the timer and the event listener; stop when stopped does nothing', async () => {
     const { services, fake, timer } = running({});
     timer.start();
