@@ -182,14 +182,22 @@ journeys('account screens', () => {
         await goInCurrentView(page, 'user', { id });
         await atPath(page, `/tab/social-user/${id}`);
       }
-      const profile = (await api<{ uid: number; cname: string; sign: string; countArticle: number }>('/customer/getinfo', { uid: id })).data;
+      const profile = (await api<{
+        uid: number; cname: string; sign: string; male: number; story?: string; totalLike: number; totalFavorite: number;
+        countRecommend: number; countArticle: number; countAnswar: number; countAsk: number;
+      }>('/customer/getinfo', { uid: id })).data;
       const screen = shown(page, 'ov-profile');
       await screen.getByText('TA的经历').waitFor();
       await expect.poll(() => screen.locator('ion-title').textContent()).toBe(profile.cname);
       if (profile.sign) await screen.getByText(profile.sign).waitFor();
       expect(await screen.locator('.ov-profile__entry-label').allTextContents()).toEqual(['分享的装备', '分享的攻略', '答过的问题', '提过的问题']);
       const counts = await screen.locator('.ov-profile__entry-count').allTextContents();
-      expect(counts[1]).toBe(String(profile.countArticle));
+      expect(counts).toEqual([profile.countRecommend, profile.countArticle, profile.countAnswar, profile.countAsk].map(String));
+      // the two statistics over their labels, the story, and the sex icon (female only for 0)
+      expect((await screen.locator('.ov-profile__stat').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()))
+        .toEqual([`${profile.totalLike} 收到的赞`, `${profile.totalFavorite} 被收藏数`]);
+      expect(((await screen.locator('.ov-profile__story').textContent()) ?? '').trim()).toBe(profile.story ?? '');
+      expect(await screen.locator('.ov-profile__sex').getAttribute('aria-label')).toBe(profile.male === 0 ? '女' : '男');
       await app.shot(`profile-${stack}`);
 
       // "分享的攻略" opens the user's guides in the same tab; back returns to the profile
