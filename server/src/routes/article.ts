@@ -3,11 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { envelope, notFound } from '../errors.js';
 import { getGuide, guideExists, listGuides, recountGuide, topTopics } from '../repos/guides.js';
-import { insertComment, listComments } from '../repos/comments.js';
-import { userExists } from '../repos/users.js';
-import { Id, IdList, Paging, Uid, limited, num, optNum, pageOf, post, WHOLE_LIST } from './kit.js';
+import { Id, IdList, Paging, Uid, num, optNum, pageOf, post, WHOLE_LIST } from './kit.js';
 
-export const GUIDE_COMMENT_MAX = 150;
 
 /** A page of guide summaries; the schema lets Fastify compile the page's serializer. */
 const GuidePage = Type.Array(
@@ -104,28 +101,5 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext) {
   post(app, ctx, '/article/favolist', 'user', Type.Object(Paging), async ({ body, user }) =>
     listGuides(ctx, { kind: 'favorites', uid: user }, user, pageOf(body, WHOLE_LIST)),
     asPage,
-  );
-
-  post(app, ctx, '/comment/getlist', 'public', Type.Object({ ...Paging, aid: Id }), async ({ body, viewer }) =>
-    listComments(ctx, 'article', num(body.aid), viewer, pageOf(body)),
-  );
-
-  post(
-    app,
-    ctx,
-    '/comment/createbyuid',
-    'user',
-    Type.Object({ aid: Id, context: Type.String(), toUid: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])), uid: Uid }),
-    async ({ body, user }) => {
-      const context = limited(body.context, GUIDE_COMMENT_MAX, '评论内容', true);
-      const aid = num(body.aid);
-      const toUid = optNum(body.toUid);
-      await db.transaction().execute(async (trx) => {
-        if (!(await guideExists(trx, aid))) throw notFound('攻略不存在或已删除');
-        if (toUid !== null && !(await userExists(trx, toUid))) throw notFound('回复的用户不存在');
-        await insertComment(trx, { kind: 'article', targetId: aid, userId: user, toUserId: toUid, context, anonymous: 0, createdAt: ctx.now() });
-      });
-      return envelope('评论成功');
-    },
   );
 }

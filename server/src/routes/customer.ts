@@ -7,8 +7,8 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { PROVIDER_NAMES, type SocialProvider } from '../auth/social.js';
 import { createUser, userRecord } from '../repos/users.js';
 import { listAnswers, listQuestions } from '../repos/questions.js';
-import { Id, IdList, Paging, Uid, bearerToken, limited, num, optNum, pageOf, post } from './kit.js';
-import { SPORT_IDS, experts } from './experts.js';
+import { Id, Paging, Uid, bearerToken, limited, num, optNum, pageOf, post } from './kit.js';
+import { experts } from './experts.js';
 
 const PHONE = /^1[0-9]{10}$/;
 
@@ -216,28 +216,4 @@ export function customerRoutes(app: FastifyInstance, ctx: AppContext) {
       return envelope('分享成功');
     },
   );
-
-  post(app, ctx, '/question/typefollows', 'user', Type.Object({ uid: Uid, list: IdList }), async ({ body, user }) => {
-    const sports = [...new Set(body.list.map(num))];
-    if (sports.some((s) => !SPORT_IDS.includes(s))) throw badRequest('未知的运动话题');
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('user_sports').where('user_id', '=', user).execute();
-      if (sports.length) await trx.insertInto('user_sports').values(sports.map((sport_id) => ({ user_id: user, sport_id }))).execute();
-    });
-    return envelope('设置成功');
-  });
-  // The single-topic form of the same operation.
-  post(app, ctx, '/question/typefollow', 'user', Type.Object({ uid: Uid, list: IdList }), async ({ body, user }) => {
-    const sports = [...new Set(body.list.map(num))];
-    if (sports.some((s) => !SPORT_IDS.includes(s))) throw badRequest('未知的运动话题');
-    if (sports.length) {
-      await db
-        .insertInto('user_sports')
-        .values(sports.map((sport_id) => ({ user_id: user, sport_id })))
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    }
-    return envelope('设置成功');
-  });
-
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { AppContext } from '../context.js';
+import { answerRoutes } from './answer.js';
 import { articleRoutes } from './article.js';
+import { commentRoutes } from './comment.js';
 import { customerRoutes } from './customer.js';
 import { productRoutes } from './product.js';
 import { questionRoutes } from './question.js';
@@ -11,6 +13,8 @@ import { uploadRoutes } from './uploads.js';
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   articleRoutes(app, ctx);
+  commentRoutes(app, ctx);
+  answerRoutes(app, ctx);
   customerRoutes(app, ctx);
   productRoutes(app, ctx);
   questionRoutes(app, ctx);

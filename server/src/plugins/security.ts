@@ -1,0 +1,71 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { Config } from '../config.js';
+
+/** Origins of the app's WebView builds, always allowed to call the API and load pictures. */
+const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+
+/**
+ * The security headers (CSP above all) as helmet makes them for our settings, computed once:
+ * helmet's Fastify plugin would build them anew for every request.
+ */
+async function helmetHeaders(config: Config): Promise<Record<string, string>> {
+  const extra = config.publicUrl ? [config.publicUrl] : [];
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Ionic sets inline styles on its components.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...extra],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...extra],
+        mediaSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // Pictures must load from the WebView origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+  probe.get('/', async () => '');
+  const res = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  const skip = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+  return Object.fromEntries(
+    Object.entries(res.headers)
+      .filter(([k, v]) => !skip.has(k) && typeof v === 'string')
+      .map(([k, v]) => [k, v as string]),
+  );
+}
+
+/** CORS for the app's WebView origins (API and pictures) and the security headers on every answer. */
+export async function security(app: FastifyInstance, config: Config): Promise<void> {
+  // Cross-origin calls from the app's WebView (and configured origins) to the API and pictures.
+  const allowed = new Set([...APP_ORIGINS, ...config.corsOrigins]);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && allowed.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+        reply.header('access-control-allow-headers', 'content-type, authorization');
+        reply.header('access-control-max-age', '600');
+        return reply.code(204).send();
+      }
+    }
+  });
+
+  const securityHeaders = await helmetHeaders(config);
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(securityHeaders);
+  });
+}
