@@ -101,6 +101,27 @@ describe('SMS codes', () => {
     expect(res.body.text).toBe(text);
   });
 
+  it('a code the sender could not deliver does not hold the phone back', async () => {
+    let fail = true;
+    const flaky = await makeWorld({
+      app: {
+        smsSender: {
+          send: async () => {
+            if (fail) throw new Error('gateway down');
+          },
+        },
+      },
+    });
+    try {
+      const first = await flaky.call('/customer/getphonecode', { phone: PHONE });
+      expect([first.status, first.body.code]).toEqual([200, '10500']);
+      fail = false;
+      expect((await flaky.call('/customer/getphonecode', { phone: PHONE })).body.code).toBe('10000');
+    } finally {
+      await flaky.close();
+    }
+  });
+
   it('the code, sign-in and registration paths are rate limited per address', async () => {
     const limited = await makeWorld({ config: { authRateLimit: { max: 3, windowMs: 60_000 } } });
     try {

@@ -45,7 +45,13 @@ export class SmsCodes {
       return true;
     });
     if (!sent) throw refused(CODES.tooMany, '验证码发送太频繁，请60秒后再试');
-    await this.sender.send(phone, code);
+    try {
+      await this.sender.send(phone, code);
+    } catch {
+      // not delivered: the phone may ask again at once
+      await this.db.deleteFrom('sms_codes').where('phone', '=', phone).where('code', '=', code).execute();
+      throw refused(CODES.serverError, '验证码发送失败，请稍后再试');
+    }
   }
 
   /**
