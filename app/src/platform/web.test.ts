@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeKeyboard } from './fake';
-import { createWebPlatform, registerSocialBridges } from './web';
+import { createWebPlatform, lazyElement, registerSocialBridges } from './web';
 
 afterEach(() => {
   delete window.__OVELO_FAKE_KEYBOARD__;
@@ -66,5 +66,22 @@ describe('web platform (in a browser page, not native)', () => {
     registerSocialBridges({ qq });
     expect(p.social.qq).toBe(qq);
     registerSocialBridges({ qq: null });
+  });
+});
+
+describe('an overlay element loaded on first use', () => {
+  it('is loaded and defined once however often it is asked for, and loaded again after a failed load', async () => {
+    let loads = 0;
+    let defines = 0;
+    let offline = true;
+    const element = lazyElement(() => {
+      loads++;
+      return offline ? Promise.reject(new Error('offline')) : Promise.resolve({ defineCustomElement: () => { defines++; } });
+    });
+    await expect(element()).rejects.toThrow('offline');
+    offline = false;
+    await Promise.all([element(), element()]);
+    await element();
+    expect({ loads, defines }).toEqual({ loads: 2, defines: 1 });
   });
 });

@@ -3,7 +3,8 @@
  * shell. Plugins are imported only on a native build's code path, so the web bundle stays small.
  */
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import { actionSheetController, alertController, toastController } from '@ionic/core/components';
+import { loadingController } from '@ionic/vue';
 import { createBackRegistry } from './backRegistry';
 import type {
   AppLifecyclePort, BrowserPort, ClipboardPort, ContentUpdatePort, DevicePort, KeyboardPort, LoadingPort, NetworkPort,
@@ -45,6 +46,47 @@ function logFailure(what: string) {
   return (error: unknown) => console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
+// ---- overlay elements loaded on first use ------------------------------------------------------
+
+/**
+ * Loads an overlay's element (with the elements inside it) once and defines it; a failed load
+ * is tried again on the next use.
+ */
+export function lazyElement(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
+  let pending: Promise<void> | null = null;
+  return () => {
+    pending ??= load().then(
+      (m) => m.defineCustomElement(),
+      (error: unknown) => { pending = null; throw error; },
+    );
+    return pending;
+  };
+}
+
+/**
+ * The first screen needs no toast, alert or action sheet, so their code stays out of the
+ * start-up bundle; it is fetched once the page is idle, before anyone is likely to need it.
+ * The loading indicator shows while the home feed's first page loads and stays at hand.
+ */
+const toastElement = lazyElement(() => import('@ionic/core/components/ion-toast.js'));
+const alertElement = lazyElement(() => import('@ionic/core/components/ion-alert.js'));
+const actionSheetElement = lazyElement(() => import('@ionic/core/components/ion-action-sheet.js'));
+
+let warmedUp = false;
+function warmUpOverlays(): void {
+  if (warmedUp || typeof window === 'undefined') return;
+  warmedUp = true;
+  const load = () => {
+    for (const element of [toastElement, alertElement, actionSheetElement]) void element().catch(() => undefined);
+  };
+  const whenIdle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: 2000 });
+    else window.setTimeout(load, 0);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
 // ---- social bridges ---------------------------------------------------------------------------
 
 const socialBridges: SocialBridges = { wechat: null, qq: null, weibo: null };
@@ -72,7 +114,8 @@ function createNetwork(): NetworkPort {
 function createToast(): ToastPort {
   return {
     show(message) {
-      void toastController.create({ message, duration: TOAST_DURATION, position: 'middle' })
+      void toastElement()
+        .then(() => toastController.create({ message, duration: TOAST_DURATION, position: 'middle' }))
         .then((t) => t.present())
         .catch(logFailure('toast'));
     },
@@ -116,11 +159,13 @@ function createLoading(): LoadingPort {
 function createPopup(): PopupPort {
   return {
     async alert({ title, message, okText }) {
+      await alertElement();
       const a = await alertController.create({ header: title, message, buttons: [okText ?? '确定'], backdropDismiss: false });
       await a.present();
       await a.onDidDismiss();
     },
     async confirm({ title, message, cancelText, okText }) {
+      await alertElement();
       const a = await alertController.create({
         header: title, message,
         buttons: [{ text: cancelText ?? '取消', role: 'cancel' }, { text: okText ?? '确认', role: 'confirm' }],
@@ -129,6 +174,7 @@ function createPopup(): PopupPort {
       return (await a.onDidDismiss()).role === 'confirm';
     },
     async prompt({ title, message, placeholder, value, cancelText, okText }) {
+      await alertElement();
       const a = await alertController.create({
         header: title, message,
         inputs: [{ name: 'value', type: 'text', placeholder, value }],
@@ -140,6 +186,7 @@ function createPopup(): PopupPort {
       return result.data?.values?.value ?? '';
     },
     async actionSheet({ title, buttons, cancelText, cssClass }) {
+      await actionSheetElement();
       const sheet = await actionSheetController.create({
         header: title, cssClass,
         buttons: [
@@ -324,6 +371,7 @@ function createDevice(): DevicePort {
 
 export function createWebPlatform(): Platform {
   const chosen = new Map<string, File>();
+  warmUpOverlays();
   return {
     http: createFetchHttp(),
     network: createNetwork(),
