@@ -1,7 +1,7 @@
 // The home tab and the guide screens, in Chromium against the real, freshly seeded server.
 import { expect } from 'vitest';
 import { journey, journeys, openApp, type AppHandle, type Page } from '../harness';
-import { demoSessionStorage, fillSignIn, hashPath, visibleLogin, DEMO_PASSWORD, DEMO_PHONE } from './account-helpers';
+import { demoSessionStorage, fillSignIn, goInCurrentView, hashPath, visibleLogin, DEMO_PASSWORD, DEMO_PHONE } from './account-helpers';
 
 /** The screen shown now (Ionic keeps covered screens in the page, hidden). */
 function shown(page: Page, cls: string) {
@@ -255,6 +255,59 @@ journeys('home tab and guides', () => {
     expect(await alert.locator('.alert-message').textContent()).toBe('确认要举报吗？');
     await alert.locator('button', { hasText: /^确认$/ }).click();
     await expect.poll(() => posted.filter((p) => p.path === '/sys/report').map((p) => p.body)).toEqual([{ type: 'article', id: '1' }]);
+    await app.close();
+  });
+
+  journey('with all three social clients, the sheet lists every entry in order, three to a row, and a WeChat share is published and counted', async () => {
+    const app = await openApp('#/tab/main', { storage: await demoSessionStorage() });
+    const posted = recordRequests(app.page);
+    // the web has no social SDKs; stand-in bridges go where a native build registers its own
+    await app.page.evaluate(() => {
+      const w = window as unknown as {
+        __wxShares: unknown[];
+        __OVELO__: { services: { platform: { social: Record<string, unknown> }; OVPrepareCheckService: { check(): void } } };
+      };
+      w.__wxShares = [];
+      const sso = { checkClientInstalled: () => Promise.resolve(true), ssoLogin: () => Promise.reject('unused') };
+      w.__OVELO__.services.platform.social.wechat = {
+        isInstalled: () => Promise.resolve(true),
+        share: (payload: unknown) => {
+          w.__wxShares.push(payload);
+          return Promise.resolve();
+        },
+        auth: () => Promise.reject('unused'),
+      };
+      w.__OVELO__.services.platform.social.qq = { ...sso, shareToQQ: () => Promise.resolve(), shareToQzone: () => Promise.resolve() };
+      w.__OVELO__.services.platform.social.weibo = { ...sso, shareToWeibo: () => Promise.resolve() };
+      w.__OVELO__.services.OVPrepareCheckService.check();
+    });
+    await goInCurrentView(app.page, 'article', { articleId: 1 });
+    await atPath(app.page, '/tab/main-article/1');
+    const detail = shown(app.page, 'ov-article');
+    await expect.poll(() => detail.locator('.ov-article__title').textContent()).not.toBe('');
+    const shareButton = detail.locator('button[aria-label="分享"]');
+    const before = Number((await shareButton.textContent())?.trim());
+
+    await shareButton.click();
+    const sheet = app.page.locator('ion-action-sheet');
+    await sheet.waitFor();
+    const entries = sheet.locator('button.action-sheet-button');
+    expect((await entries.allTextContents()).map((t) => t.trim())).toEqual(['微博', '微信朋友圈', '微信', 'QQ空间', 'QQ好友', '举报', '取消']);
+    await app.page.waitForTimeout(400); // the sheet has slid in
+    const rows = await entries.evaluateAll((els) => els.slice(0, 6).map((e) => Math.round(e.getBoundingClientRect().top)));
+    expect(new Set(rows.slice(0, 3)).size).toBe(1);
+    expect(new Set(rows.slice(3, 6)).size).toBe(1);
+    expect(rows[3]).toBeGreaterThan(rows[0]);
+    await app.shot('share-sheet-all');
+
+    await sheet.getByText('微信', { exact: true }).click();
+    await expect.poll(() => posted.filter((p) => p.path === '/customer/published').map((p) => p.body))
+      .toMatchObject([{ pubType: 'wx', contextId: '1', contextType: 'article' }]); // and the viewer's uid
+    const shares = await app.page.evaluate(() => (window as unknown as { __wxShares: Array<{ scene: string; message: { media: { webpageUrl: string } } }> }).__wxShares);
+    expect(shares.map((x) => x.scene)).toEqual(['session']);
+    expect(shares[0].message.media.webpageUrl).toMatch(/\/#\/share\/article\/1$/);
+    await expect.poll(async () => Number((await shareButton.textContent())?.trim())).toBe(before + 1);
+    expect(app.pageErrors).toEqual([]);
     await app.close();
   });
 
