@@ -30,6 +30,8 @@ export interface Config {
   authRateLimit: RateLimitSettings;
   /** Extra origins allowed to call the API from a browser, besides the app's WebView origins. */
   corsOrigins: string[];
+  /** Extra origins the served client may call and load pictures from (CSP connect-src, img-src). */
+  cspOrigins: string[];
   /** Largest JSON body in bytes. */
   bodyLimit: number;
   /** Largest picture upload in bytes. */
@@ -49,6 +51,10 @@ function int(value: string | undefined, fallback: number): number {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+function list(value: string | undefined): string[] {
+  return (value || '').split(',').map((s) => s.trim()).filter(Boolean);
 }
 
 const SYNC_MODES: Synchronous[] = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
@@ -77,7 +83,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       max: int(env.OVELO_AUTH_RATE_MAX, 30),
       windowMs: int(env.OVELO_AUTH_RATE_WINDOW_MS, 60_000),
     },
-    corsOrigins: (env.OVELO_CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: list(env.OVELO_CORS_ORIGINS),
+    cspOrigins: list(env.OVELO_CSP_ORIGINS),
     bodyLimit: int(env.OVELO_BODY_LIMIT, 256 * 1024),
     uploadLimit: 10 * 1024 * 1024,
   };

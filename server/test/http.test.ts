@@ -34,6 +34,17 @@ describe('serving the client, CSP and cross-origin calls', () => {
     expect(api.headers['content-security-policy']).toBe(csp);
   });
 
+  it('lets the served client reach the origins it is configured for', async () => {
+    const other = await makeWorld({ config: { cspOrigins: ['http://ovelo-server.test'], publicUrl: 'https://pics.ovelo.example' } });
+    try {
+      const csp = String((await other.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      expect(csp).toContain("connect-src 'self' https://pics.ovelo.example http://ovelo-server.test");
+      expect(csp).toContain("img-src 'self' data: blob: https://pics.ovelo.example http://ovelo-server.test");
+    } finally {
+      await other.close();
+    }
+  });
+
   it('answers a short text at / when the client is not built', async () => {
     const bare = await makeWorld();
     try {

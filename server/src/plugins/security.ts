@@ -10,7 +10,7 @@ const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://local
  * helmet's Fastify plugin would build them anew for every request.
  */
 async function helmetHeaders(config: Config): Promise<Record<string, string>> {
-  const extra = config.publicUrl ? [config.publicUrl] : [];
+  const extra = [...(config.publicUrl ? [config.publicUrl] : []), ...config.cspOrigins];
   const probe = Fastify({ logger: false });
   await probe.register(helmet, {
     contentSecurityPolicy: {
