@@ -117,6 +117,25 @@ describe('the three cached reference lists', () => {
     expect(JSON.parse(fake.store.getItem(key)!)).toEqual(list);
   });
 
+  it.each([
+    // [answer body, what a first start answers]
+    ['code "10000"', { code: '10000', scenes: SCENES }, SCENES],
+    ['a failure code still counts as a version', { code: '10500', text: '', scenes: SCENES }, SCENES],
+    ['code as a number', { code: 10000, scenes: SCENES }, SCENES],
+    ['no code: no version', { scenes: SCENES }, '更新数据失败'],
+    ['empty code: no version', { code: '', scenes: SCENES }, '更新数据失败'],
+  ] as const)('scene types take the body\'s code as their version: %s', async (_n, body, outcome) => {
+    const { services, fake } = createTestServices();
+    fake.http.enqueue({ data: body, status: 200 });
+    const read = services.OVSceneTypeService.query();
+    if (typeof outcome === 'string') {
+      await expect(read).rejects.toBe(outcome);
+      expect(fake.store.getItem('OVSceneType')).toBeNull();
+    } else {
+      expect(await read).toEqual(outcome);
+    }
+  });
+
   it('top topics ask with {top: true}; a query without top goes straight to /article/getlistbyline as a response', async () => {
     const { services, fake } = createTestServices();
     fake.http.enqueue({ data: TOPICS, status: 200 }, { data: [], status: 200 });
