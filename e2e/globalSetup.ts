@@ -22,10 +22,10 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-/** First free port of OVELO_E2E_PORTS ("18100-18119" unless set). */
-async function freePort(): Promise<number> {
+/** First free port of OVELO_E2E_PORTS ("18100-18119" unless set), from `after` on when given. */
+async function freePort(after?: number): Promise<number> {
   const [from, to] = (process.env.OVELO_E2E_PORTS ?? '18100-18119').split('-').map(Number);
-  for (let port = from; port <= (to || from); port++) {
+  for (let port = Math.max(from, after ?? from); port <= (to || from); port++) {
     if (await portIsFree(port)) return port;
   }
   throw new Error(`No free port in ${from}-${to} for the journey server`);
@@ -103,41 +103,54 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const uploads = join(dataDir, 'uploads');
   mkdirSync(uploads);
   const logFile = join(dataDir, 'server.log');
-  const log = createWriteStream(logFile);
-  const port = await freePort();
-
   // OVELO_E2E_SERVER_ENTRY lets the harness itself be tried against a stand-in server.
   const entry = process.env.OVELO_E2E_SERVER_ENTRY || 'server/src/main.ts';
-  const server = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      OVELO_DB: join(dataDir, 'ovelo.db'),
-      OVELO_UPLOADS: uploads,
-      OVELO_PICS: join(dataDir, 'pics'),
-      OVELO_STATIC: staticDir,
-      // Same-origin picture addresses, seeded demo content and the demo account journeys sign in with.
-      OVELO_PUBLIC_URL: '',
-      OVELO_SEED: '1',
-      OVELO_DEMO_PHONE: DEMO.phone,
-      OVELO_DEMO_PASSWORD: DEMO.password,
-      // Every journey signs in from 127.0.0.1; the per-address limit is the server tests' concern.
-      OVELO_AUTH_RATE_MAX: '600',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout.pipe(log, { end: false });
-  server.stderr.pipe(log, { end: false });
 
-  let announced: string;
-  try {
-    announced = await waitForReady(server, logFile, 120_000);
-  } catch (err) {
-    await stop(server);
-    throw err;
+  const launch = (port: number) => {
+    const log = createWriteStream(logFile);
+    const server = spawn(process.execPath, ['--import', 'tsx', entry], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        OVELO_DB: join(dataDir, 'ovelo.db'),
+        OVELO_UPLOADS: uploads,
+        OVELO_PICS: join(dataDir, 'pics'),
+        OVELO_STATIC: staticDir,
+        // Same-origin picture addresses, seeded demo content and the demo account journeys sign in with.
+        OVELO_PUBLIC_URL: '',
+        OVELO_SEED: '1',
+        OVELO_DEMO_PHONE: DEMO.phone,
+        OVELO_DEMO_PASSWORD: DEMO.password,
+        // Every journey signs in from 127.0.0.1; the per-address limit is the server tests' concern.
+        OVELO_AUTH_RATE_MAX: '600',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    server.stdout.pipe(log, { end: false });
+    server.stderr.pipe(log, { end: false });
+    return { server, log };
+  };
+
+  // A port seen free can be taken by another run before our server binds it: then try the next.
+  let port = 0;
+  let running: ReturnType<typeof launch> | null = null;
+  let announced = '';
+  for (let attempt = 0; attempt < 5 && !running; attempt++) {
+    port = await freePort(port ? port + 1 : undefined);
+    const started = launch(port);
+    try {
+      announced = await waitForReady(started.server, logFile, 120_000);
+      running = started;
+    } catch (err) {
+      await stop(started.server);
+      started.log.end();
+      if (!/EADDRINUSE/.test(tail(logFile))) throw err;
+    }
   }
+  if (!running) throw new Error('The journey server found no free port (EADDRINUSE every time).');
+  const { server, log } = running;
   const baseUrl = `http://127.0.0.1:${port}`;
   if (!announced.startsWith(baseUrl)) console.warn(`The server announced ${announced}; journeys use ${baseUrl}.`);
 

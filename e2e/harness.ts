@@ -105,6 +105,8 @@ export interface OpenAppOptions {
   initScript?: string | (() => void);
   /** wait until the app has started (`window.__OVELO__` is set); default true */
   waitForApp?: boolean;
+  /** ignore the server's Content-Security-Policy (as a page that the native shell serves itself would) */
+  bypassCSP?: boolean;
 }
 
 export interface AppHandle {
@@ -167,6 +169,7 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    bypassCSP: opts.bypassCSP ?? false,
   });
   openContexts.add(ctx);
   ctx.setDefaultTimeout(15_000);

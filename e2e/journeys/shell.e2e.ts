@@ -418,4 +418,40 @@ journeys('tab shell', () => {
     expect(await alerts.count()).toBe(1);
     await app.shot('native-update-required');
   });
+
+  journey('a server address the hosting page sets before the app starts wins over the build default', async () => {
+    // The page names another server; the journey stands in for it by answering from the real one.
+    // Such a page is the native shell's own, not one our server sends with its connect-src 'self'.
+    const other = 'http://ovelo-server.test';
+    const app = await openApp('#/tab/main', {
+      initScript: `window.OVELO_SERVER = ${JSON.stringify(other)};`,
+      bypassCSP: true,
+    });
+    const { page } = app;
+    const seen: string[] = [];
+    await page.context().route(`${other}/**`, async (route) => {
+      const req = route.request();
+      seen.push(new URL(req.url()).pathname);
+      const res = await fetch(app.baseUrl + new URL(req.url()).pathname, {
+        method: req.method(),
+        headers: { 'content-type': req.headers()['content-type'] ?? 'application/json', ...(req.headers().authorization ? { authorization: req.headers().authorization } : {}) },
+        body: req.method() === 'GET' ? undefined : (req.postData() ?? undefined),
+      });
+      await route.fulfill({
+        status: res.status,
+        headers: { 'content-type': res.headers.get('content-type') ?? 'application/json', 'access-control-allow-origin': '*' },
+        body: Buffer.from(await res.arrayBuffer()),
+      });
+    });
+    const toOwnServer: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'POST' && req.url().startsWith(app.baseUrl)) toOwnServer.push(new URL(req.url()).pathname);
+    });
+    // The home feed asks for its guides once it is shown anew.
+    await page.reload();
+    await page.waitForFunction(() => Boolean((window as unknown as { __OVELO__?: unknown }).__OVELO__));
+    await expect.poll(() => seen).toContain('/article/getlisttop');
+    expect(toOwnServer).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __OVELO__: { services: { settings: { server: string } } } }).__OVELO__.services.settings.server)).toBe(other);
+  });
 });
