@@ -65,6 +65,9 @@ const sourcesAt = Math.max(
   mtime(join(app, 'index.html')),
   mtime(join(app, 'vite.config.ts')),
   newest(join(root, 'contract', 'src')),
+  // build settings and the installed packages count too
+  ...['.env', '.env.local', '.env.production', '.env.production.local'].map((f) => mtime(join(app, f))),
+  mtime(installedLock),
 );
 if (builtAt < 0 || sourcesAt > builtAt) {
   console.log('Building the client …');
