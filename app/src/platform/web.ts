@@ -115,7 +115,7 @@ function createToast(): ToastPort {
   return {
     show(message) {
       void toastElement()
-        .then(() => toastController.create({ message, duration: TOAST_DURATION, position: 'middle' }))
+        .then(() => toastController.create({ message, duration: TOAST_DURATION, position: 'middle', cssClass: 'ovelo-toast' }))
         .then((t) => t.present())
         .catch(logFailure('toast'));
     },
