@@ -23,6 +23,20 @@ export interface GuideDraft {
   comments: CommentRow[];
 }
 
+/**
+ * The second tag of a guide that names no main scene of its own: the scene it most often goes
+ * with, so that a card never shows the same tag twice.
+ */
+const companionScene: Record<string, string> = {
+  mountain: 'hiking',
+  hiking: 'camping',
+  camping: 'hiking',
+  cycling: 'roadtrip',
+  climbing: 'mountain',
+  ski: 'mountain',
+  roadtrip: 'camping',
+};
+
 function build(d: GuideDraft, index: number): SeedGuide {
   const pics = d.pics.map((p, j) => `land-${p}-${index * 3 + j + 1}.svg`);
   const inline = pics[1] ?? pics[0];
@@ -32,7 +46,7 @@ function build(d: GuideDraft, index: number): SeedGuide {
     descript: d.descript,
     html: toHtml(d.body.replace('[img]', `[img:${inline}]`)),
     scene: d.scene,
-    mainScene: d.mainScene ?? d.scene,
+    mainScene: d.mainScene ?? companionScene[d.scene] ?? d.scene,
     author: d.author,
     pics,
     products: d.products,
