@@ -1,6 +1,7 @@
 import type { Services } from '../../services';
 import { isOk } from '../../services/answers';
 import { Disposer, type ScreenCtrl } from '../screen';
+import { sendAccountForm, textOf, type Envelope } from './accountRequest';
 
 export type SocialType = 'qq' | 'wb';
 
@@ -10,12 +11,6 @@ export interface Installed {
   qqInstall: boolean;
   wbInstall: boolean;
   allInstall: boolean;
-}
-
-interface SignInBody {
-  code?: string | number;
-  text?: string;
-  user?: Record<string, unknown>;
 }
 
 interface SocialFailure {
@@ -82,19 +77,8 @@ export class LoginCtrl implements ScreenCtrl {
       util.toast('密码至少为6位');
       return;
     }
-    util.showLoading();
-    let body: SignInBody;
-    try {
-      body = (await this.services.OVUserService.login(this.account)).data as SignInBody;
-    } catch {
-      return; // the request channel has toasted and hidden the indicator
-    }
-    util.hideLoading();
-    if (!isOk(body)) {
-      util.toast(textOf(body));
-      return;
-    }
-    this.signedIn(body);
+    const body = await sendAccountForm(this.services, () => this.services.OVUserService.login(this.account));
+    if (body) this.signedIn(body);
   }
 
   loginWB(): Promise<void> {
@@ -167,9 +151,9 @@ export class LoginCtrl implements ScreenCtrl {
   /** Finishes a social sign-in with the server. */
   async afterThirdAuthSucc(connectType: 'wx' | SocialType, openid: string, accessToken: string): Promise<void> {
     const util = this.services.OVUtilService;
-    let body: SignInBody;
+    let body: Envelope;
     try {
-      body = (await this.services.OVUserService.login3({ connectType, openid, accessToken })).data as SignInBody;
+      body = (await this.services.OVUserService.login3({ connectType, openid, accessToken })).data as Envelope;
     } catch {
       return; // toasted by the channel; the busy flag stays until the next resume
     }
@@ -201,12 +185,8 @@ export class LoginCtrl implements ScreenCtrl {
     this.services.MwViewNavService.back();
   }
 
-  private signedIn(body: SignInBody): void {
+  private signedIn(body: Envelope): void {
     if (body.user) this.services.OVUserService.me(body.user);
     this.services.MwViewNavService.back();
   }
-}
-
-function textOf(body: SignInBody | undefined): string {
-  return typeof body?.text === 'string' ? body.text : '';
 }

@@ -1,4 +1,3 @@
-import { isOk } from '../../services/answers';
 import { CodeFormCtrl } from './codeForm';
 
 /** Creates an account with phone, SMS code and password, and signs the new user in. */
@@ -9,10 +8,6 @@ export class RegisterCtrl extends CodeFormCtrl {
     if (!this.formPasses()) return;
     const body = await this.submit((form) => this.services.OVUserService.save(form));
     if (!body) return;
-    if (!isOk(body)) {
-      this.services.OVUtilService.toast(typeof body.text === 'string' ? body.text : '');
-      return;
-    }
     if (body.user) this.services.OVUserService.me(body.user);
     // past the sign-in screen, back to the screen that asked for sign-in
     this.services.MwViewNavService.back(2);

@@ -1,4 +1,3 @@
-import { isOk } from '../../services/answers';
 import { CodeFormCtrl } from './codeForm';
 
 /** Sets a new password with phone and SMS code; the user signs in again afterwards. */
@@ -9,10 +8,6 @@ export class ResetCtrl extends CodeFormCtrl {
     if (!this.formPasses()) return;
     const body = await this.submit((form) => this.services.OVUserService.reset(form));
     if (!body) return;
-    if (!isOk(body)) {
-      this.services.OVUtilService.toast(typeof body.text === 'string' ? body.text : '');
-      return;
-    }
     await this.services.platform.popup.alert({ title: '重置成功', message: '重置密码成功，请重新登录' });
     this.services.MwViewNavService.back();
   }

@@ -1,17 +1,12 @@
 import type { Services } from '../../services';
 import { Disposer, type ScreenCtrl } from '../screen';
+import { sendAccountForm, type Envelope } from './accountRequest';
 
 /** The form of registration and reset; sent as it stands. */
 export interface AccountForm {
   phone: string;
   code: string;
   pwd: string;
-}
-
-export interface Envelope {
-  code?: string | number;
-  text?: string;
-  user?: Record<string, unknown>;
 }
 
 export const CODE_BUTTON_LABEL = '获取验证码';
@@ -79,17 +74,8 @@ export abstract class CodeFormCtrl implements ScreenCtrl {
     return true;
   }
 
-  /** Sends the form with the loading indicator up; the body, or undefined when the channel failed. */
-  protected async submit(send: (form: AccountForm) => Promise<{ data: unknown }>): Promise<Envelope | undefined> {
-    const util = this.services.OVUtilService;
-    util.showLoading();
-    let body: Envelope;
-    try {
-      body = ((await send(this.account)).data ?? {}) as Envelope;
-    } catch {
-      return undefined; // toasted by the channel, which also hid the indicator
-    }
-    util.hideLoading();
-    return body;
+  /** Sends the form; the body when the server accepted it (a refusal is toasted), else undefined. */
+  protected submit(send: (form: AccountForm) => Promise<{ data: unknown }>): Promise<Envelope | undefined> {
+    return sendAccountForm(this.services, () => send(this.account));
   }
 }
