@@ -5,6 +5,7 @@ import type { CommentKind } from '../db/schema.js';
 import type { AppContext } from '../context.js';
 import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from '../context.js';
 import type { PageWindow } from '../routes/kit.js';
+import { ITEM_TABLES } from './items.js';
 
 function commentQuery(db: Db, viewer: number | null) {
   return db
@@ -96,9 +97,8 @@ export async function insertComment(trx: Db, c: NewComment): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const table = { article: 'guides', product: 'products', share: 'shares', answer: 'answers' } as const;
   await trx
-    .updateTable(table[c.kind])
+    .updateTable(ITEM_TABLES[c.kind])
     .set({ count_comment: sql<number>`(select count(*) from comments where kind = ${c.kind} and target_id = ${c.targetId})` })
     .where('id', '=', c.targetId)
     .execute();

@@ -198,10 +198,6 @@ export async function getGuide(ctx: AppContext, aid: number, viewer: number | nu
   };
 }
 
-export async function guideExists(db: Db, aid: number): Promise<boolean> {
-  return !!(await db.selectFrom('guides').select('id').where('id', '=', aid).executeTakeFirst());
-}
-
 export async function recountGuide(trx: Db, aid: number): Promise<void> {
   await trx
     .updateTable('guides')

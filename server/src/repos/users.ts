@@ -97,7 +97,3 @@ export async function userRecord(ctx: AppContext, db: Db, uid: number, self: boo
   if (self && row.phone) record.phone = row.phone;
   return record;
 }
-
-export async function userExists(db: Db, uid: number): Promise<boolean> {
-  return !!(await db.selectFrom('users').select('id').where('id', '=', uid).executeTakeFirst());
-}

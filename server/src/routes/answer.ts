@@ -7,7 +7,7 @@ import { envelope, notFound, refused } from '../errors.js';
 import { getAnswer, listAnswers, recountAnswer } from '../repos/questions.js';
 import { getComment, insertComment, listComments } from '../repos/comments.js';
 import { notify } from '../repos/messages.js';
-import { userExists } from '../repos/users.js';
+import { exists } from '../repos/items.js';
 import { Flag, Id, IdList, Paging, Uid, flag, limited, num, optNum, pageOf, post, WHOLE_LIST } from './kit.js';
 
 export const ANSWER_COMMENT_MAX = 140;
@@ -43,7 +43,7 @@ export function answerRoutes(app: FastifyInstance, ctx: AppContext) {
       const cid = await db.transaction().execute(async (trx) => {
         const a = await trx.selectFrom('answers').select(['id', 'user_id', 'question_id']).where('id', '=', aid).executeTakeFirst();
         if (!a) throw notFound('回答不存在或已删除');
-        if (touid !== null && !(await userExists(trx, touid))) throw notFound('回复的用户不存在');
+        if (touid !== null && !(await exists(trx, 'users', touid))) throw notFound('回复的用户不存在');
         const cid = await insertComment(trx, { kind: 'answer', targetId: aid, userId: user, toUserId: touid, context, anonymous, createdAt: ctx.now() });
         const base = { actor: user, anonymous: !!anonymous, questionId: a.question_id, answerId: aid, commentId: cid, context, createdAt: ctx.now() };
         await notify(trx, { ...base, to: a.user_id, type: 'answercomment' });

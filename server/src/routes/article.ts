@@ -2,7 +2,8 @@ import Type from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { envelope, notFound } from '../errors.js';
-import { getGuide, guideExists, listGuides, recountGuide, topTopics } from '../repos/guides.js';
+import { getGuide, listGuides, recountGuide, topTopics } from '../repos/guides.js';
+import { exists } from '../repos/items.js';
 import { Id, IdList, Paging, Uid, num, optNum, pageOf, post, WHOLE_LIST } from './kit.js';
 
 
@@ -77,7 +78,7 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext) {
   post(app, ctx, '/article/favoritebyaid', 'user', Type.Object({ aid: Id, uid: Uid }), async ({ body, user }) => {
     const aid = num(body.aid);
     await db.transaction().execute(async (trx) => {
-      if (!(await guideExists(trx, aid))) throw notFound('攻略不存在或已删除');
+      if (!(await exists(trx, 'guides', aid))) throw notFound('攻略不存在或已删除');
       await trx
         .insertInto('guide_favorites')
         .values({ user_id: user, guide_id: aid, created_at: ctx.now() })

@@ -2,9 +2,8 @@ import Type from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { envelope, notFound } from '../errors.js';
-import { guideExists } from '../repos/guides.js';
 import { insertComment, listComments } from '../repos/comments.js';
-import { userExists } from '../repos/users.js';
+import { exists } from '../repos/items.js';
 import { Id, Paging, Uid, limited, num, optNum, pageOf, post } from './kit.js';
 
 export const GUIDE_COMMENT_MAX = 150;
@@ -28,8 +27,8 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext) {
       const aid = num(body.aid);
       const toUid = optNum(body.toUid);
       await db.transaction().execute(async (trx) => {
-        if (!(await guideExists(trx, aid))) throw notFound('攻略不存在或已删除');
-        if (toUid !== null && !(await userExists(trx, toUid))) throw notFound('回复的用户不存在');
+        if (!(await exists(trx, 'guides', aid))) throw notFound('攻略不存在或已删除');
+        if (toUid !== null && !(await exists(trx, 'users', toUid))) throw notFound('回复的用户不存在');
         await insertComment(trx, { kind: 'article', targetId: aid, userId: user, toUserId: toUid, context, anonymous: 0, createdAt: ctx.now() });
       });
       return envelope('评论成功');

@@ -7,6 +7,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { PROVIDER_NAMES, type SocialProvider } from '../auth/social.js';
 import { createUser, userRecord } from '../repos/users.js';
 import { listAnswers, listQuestions } from '../repos/questions.js';
+import { itemTable } from '../repos/items.js';
 import { Id, Paging, Uid, bearerToken, limited, num, optNum, pageOf, post } from './kit.js';
 import { experts } from './experts.js';
 
@@ -181,14 +182,6 @@ export function customerRoutes(app: FastifyInstance, ctx: AppContext) {
     return { list: await experts(ctx, optNum(body.qType), viewer) };
   });
 
-  const CONTEXT_TYPES: Record<string, 'guides' | 'products' | 'questions' | 'answers' | 'shares'> = {
-    article: 'guides',
-    product: 'products',
-    question: 'questions',
-    answer: 'answers',
-    recommend: 'shares',
-    share: 'shares',
-  };
   post(
     app,
     ctx,
@@ -196,7 +189,7 @@ export function customerRoutes(app: FastifyInstance, ctx: AppContext) {
     'optional',
     Type.Object({ pubType: Type.String({ maxLength: 16 }), contextId: Id, contextType: Type.String({ maxLength: 16 }), uid: Uid }),
     async ({ body, viewer }) => {
-      const table = Object.hasOwn(CONTEXT_TYPES, body.contextType) ? CONTEXT_TYPES[body.contextType] : undefined;
+      const table = itemTable(body.contextType);
       if (!table) throw badRequest('未知的分享内容');
       const id = num(body.contextId);
       const done = await db.transaction().execute(async (trx) => {

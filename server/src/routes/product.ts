@@ -6,15 +6,12 @@ import type { Db } from '../db/index.js';
 import { badRequest, envelope, forbidden, notFound } from '../errors.js';
 import { getProduct, parsePics, recountProductFavorites } from '../repos/products.js';
 import { insertComment, listComments } from '../repos/comments.js';
-import { DEFAULT_LIST_NAME, userExists } from '../repos/users.js';
+import { DEFAULT_LIST_NAME } from '../repos/users.js';
+import { exists } from '../repos/items.js';
 import { Id, IdList, Paging, Uid, limited, num, optNum, pageOf, post } from './kit.js';
 
 export const PRODUCT_COMMENT_MAX = 150;
 const LIST_NAME_MAX = 20;
-
-async function productExists(db: Db, pid: number) {
-  return !!(await db.selectFrom('products').select('id').where('id', '=', pid).executeTakeFirst());
-}
 
 /** The list, when it is the user's; favoId 0 stands for the user's first list (made when missing). */
 async function ownList(trx: Db, uid: number, favoId: number, now: number): Promise<number> {
@@ -58,8 +55,8 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       const pid = num(body.pid);
       const touid = optNum(body.touid);
       await db.transaction().execute(async (trx) => {
-        if (!(await productExists(trx, pid))) throw notFound('商品不存在或已下架');
-        if (touid !== null && !(await userExists(trx, touid))) throw notFound('回复的用户不存在');
+        if (!(await exists(trx, 'products', pid))) throw notFound('商品不存在或已下架');
+        if (touid !== null && !(await exists(trx, 'users', touid))) throw notFound('回复的用户不存在');
         await insertComment(trx, { kind: 'product', targetId: pid, userId: user, toUserId: touid, context, anonymous: 0, createdAt: ctx.now() });
       });
       return envelope('评论成功');
@@ -172,7 +169,7 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
   post(app, ctx, '/product/addprodfavorite', 'user', Type.Object({ favoId: Id, prodId: Id, uid: Uid }), async ({ body, user }) => {
     const pid = num(body.prodId);
     const pfavoId = await db.transaction().execute(async (trx) => {
-      if (!(await productExists(trx, pid))) throw notFound('商品不存在或已下架');
+      if (!(await exists(trx, 'products', pid))) throw notFound('商品不存在或已下架');
       const favoId = await ownList(trx, user, num(body.favoId), ctx.now());
       await trx
         .insertInto('equipment_entries')

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import { badRequest, envelope, notFound, refused } from '../errors.js';
 import { getQuestion, listLabels, listQuestions, recountQuestion } from '../repos/questions.js';
 import { notify } from '../repos/messages.js';
-import { userExists } from '../repos/users.js';
+import { exists } from '../repos/items.js';
 import { Flag, Id, IdList, Paging, Uid, flag, limited, num, optNum, pageOf, post } from './kit.js';
 import { SPORT_IDS } from './experts.js';
 const TITLE_MAX = 100;
@@ -77,7 +77,7 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext) {
   post(app, ctx, '/question/follow', 'user', Type.Object({ qid: Id, uid: Uid }), async ({ body, user }) => {
     const qid = num(body.qid);
     await db.transaction().execute(async (trx) => {
-      if (!(await trx.selectFrom('questions').select('id').where('id', '=', qid).executeTakeFirst())) throw notFound('问题不存在或已删除');
+      if (!(await exists(trx, 'questions', qid))) throw notFound('问题不存在或已删除');
       await trx.insertInto('question_follows').values({ user_id: user, question_id: qid, created_at: ctx.now() }).onConflict((oc) => oc.doNothing()).execute();
       await recountQuestion(trx, qid);
     });
@@ -139,7 +139,7 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext) {
       const q = await trx.selectFrom('questions').select(['id', 'title']).where('id', '=', qid).executeTakeFirst();
       if (!q) throw notFound('问题不存在或已删除');
       for (const to of invited) {
-        if (!(await userExists(trx, to))) continue;
+        if (!(await exists(trx, 'users', to))) continue;
         const already = await trx
           .selectFrom('messages')
           .select('id')

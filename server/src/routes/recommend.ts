@@ -7,7 +7,7 @@ import { CODES } from '@ovelo/contract';
 import { badRequest, envelope, forbidden, notFound, refused } from '../errors.js';
 import { getShare, listShares, recountShare, reviewShareIn } from '../repos/shares.js';
 import { insertComment, listComments } from '../repos/comments.js';
-import { userExists } from '../repos/users.js';
+import { exists } from '../repos/items.js';
 import { Id, Paging, Uid, identify, limited, num, optNum, pageOf, post, WHOLE_LIST } from './kit.js';
 
 export const SHARE_COMMENT_MAX = 150;
@@ -60,7 +60,7 @@ export function recommendRoutes(app: FastifyInstance, ctx: AppContext) {
   async function productOf(trx: Db, pid: unknown): Promise<number | null> {
     const id = optNum(pid);
     if (id === null || id === 0) return null;
-    if (!(await trx.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst())) throw notFound('商品不存在或已下架');
+    if (!(await exists(trx, 'products', id))) throw notFound('商品不存在或已下架');
     return id;
   }
 
@@ -145,7 +145,7 @@ export function recommendRoutes(app: FastifyInstance, ctx: AppContext) {
       const touid = optNum(body.touid);
       await db.transaction().execute(async (trx) => {
         await approvedShare(trx, rid);
-        if (touid !== null && !(await userExists(trx, touid))) throw notFound('回复的用户不存在');
+        if (touid !== null && !(await exists(trx, 'users', touid))) throw notFound('回复的用户不存在');
         await insertComment(trx, { kind: 'share', targetId: rid, userId: user, toUserId: touid, context, anonymous: 0, createdAt: ctx.now() });
       });
       return envelope('评论成功');

@@ -4,17 +4,8 @@ import { MESSAGE_TYPES } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { badRequest, envelope, notFound } from '../errors.js';
 import { messageLists, unreadCounts } from '../repos/messages.js';
+import { exists, itemTable } from '../repos/items.js';
 import { Id, Uid, num, post } from './kit.js';
-
-/** What a report may name, and where that item lives. */
-const REPORTABLE = {
-  article: 'guides',
-  product: 'products',
-  question: 'questions',
-  answer: 'answers',
-  share: 'shares',
-  recommend: 'shares',
-} as const;
 
 export function sysRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx;
@@ -42,12 +33,12 @@ export function sysRoutes(app: FastifyInstance, ctx: AppContext) {
     'optional',
     Type.Object({ type: Type.String({ maxLength: 16 }), id: Id, reason: Type.Optional(Type.String({ maxLength: 500 })), uid: Uid }),
     async ({ body, viewer }) => {
-      const table = Object.hasOwn(REPORTABLE, body.type) ? REPORTABLE[body.type as keyof typeof REPORTABLE] : undefined;
+      const table = itemTable(body.type);
       if (!table) throw badRequest('举报的内容类型有误');
       const id = num(body.id);
       const itemType = body.type === 'recommend' ? 'share' : body.type;
       await db.transaction().execute(async (trx) => {
-        if (!(await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst())) throw notFound();
+        if (!(await exists(trx, table, id))) throw notFound();
         if (viewer !== null) {
           const again = await trx
             .selectFrom('reports')
