@@ -5,10 +5,10 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { envelope, notFound, refused } from '../errors.js';
 import { getAnswer, listAnswers, recountAnswer } from '../repos/questions.js';
-import { getComment, insertComment, listComments } from '../repos/comments.js';
+import { getComment, listComments } from '../repos/comments.js';
 import { notify } from '../repos/messages.js';
-import { exists } from '../repos/items.js';
-import { Flag, Id, IdList, Paging, Uid, flag, limited, num, optNum, pageOf, post, WHOLE_LIST } from './kit.js';
+import { Flag, Id, IdList, Paging, Uid, flag, num, pageOf, post, WHOLE_LIST } from './kit.js';
+import { postComment } from './comment.js';
 
 export const ANSWER_COMMENT_MAX = 140;
 
@@ -36,19 +36,27 @@ export function answerRoutes(app: FastifyInstance, ctx: AppContext) {
     'user',
     Type.Object({ aid: Id, context: Type.String(), touid: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])), isAnonymous: Flag, uid: Uid }),
     async ({ body, user }) => {
-      const context = limited(body.context, ANSWER_COMMENT_MAX, '评论内容', true);
       const aid = num(body.aid);
-      const touid = optNum(body.touid);
       const anonymous = flag(body.isAnonymous);
-      const cid = await db.transaction().execute(async (trx) => {
-        const a = await trx.selectFrom('answers').select(['id', 'user_id', 'question_id']).where('id', '=', aid).executeTakeFirst();
-        if (!a) throw notFound('回答不存在或已删除');
-        if (touid !== null && !(await exists(trx, 'users', touid))) throw notFound('回复的用户不存在');
-        const cid = await insertComment(trx, { kind: 'answer', targetId: aid, userId: user, toUserId: touid, context, anonymous, createdAt: ctx.now() });
-        const base = { actor: user, anonymous: !!anonymous, questionId: a.question_id, answerId: aid, commentId: cid, context, createdAt: ctx.now() };
-        await notify(trx, { ...base, to: a.user_id, type: 'answercomment' });
-        if (touid !== null && touid !== a.user_id) await notify(trx, { ...base, to: touid, type: 'comments' });
-        return cid;
+      const cid = await postComment(ctx, {
+        kind: 'answer',
+        targetId: aid,
+        user,
+        context: body.context,
+        max: ANSWER_COMMENT_MAX,
+        toUid: body.touid,
+        anonymous,
+        target: async (trx) => {
+          const a = await trx.selectFrom('answers').select(['id', 'user_id', 'question_id']).where('id', '=', aid).executeTakeFirst();
+          if (!a) throw notFound('回答不存在或已删除');
+          return a;
+        },
+        // The answer's author hears of the comment, and so does the user replied to.
+        after: async (trx, a, { cid, context, toUserId }) => {
+          const base = { actor: user, anonymous: !!anonymous, questionId: a.question_id, answerId: aid, commentId: cid, context, createdAt: ctx.now() };
+          await notify(trx, { ...base, to: a.user_id, type: 'answercomment' });
+          if (toUserId !== null && toUserId !== a.user_id) await notify(trx, { ...base, to: toUserId, type: 'comments' });
+        },
       });
       return envelope('评论成功', { comment: await getComment(ctx, db, cid, user) });
     },

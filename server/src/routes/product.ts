@@ -5,10 +5,11 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { badRequest, envelope, forbidden, notFound } from '../errors.js';
 import { getProduct, parsePics, recountProductFavorites } from '../repos/products.js';
-import { insertComment, listComments } from '../repos/comments.js';
+import { listComments } from '../repos/comments.js';
 import { DEFAULT_LIST_NAME } from '../repos/users.js';
 import { exists } from '../repos/items.js';
-import { Id, IdList, Paging, Uid, limited, num, optNum, pageOf, post } from './kit.js';
+import { Id, IdList, Paging, Uid, limited, num, pageOf, post } from './kit.js';
+import { postComment } from './comment.js';
 
 export const PRODUCT_COMMENT_MAX = 150;
 const LIST_NAME_MAX = 20;
@@ -51,13 +52,17 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
     'user',
     Type.Object({ pid: Id, context: Type.String(), touid: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])), uid: Uid }),
     async ({ body, user }) => {
-      const context = limited(body.context, PRODUCT_COMMENT_MAX, '评论内容', true);
       const pid = num(body.pid);
-      const touid = optNum(body.touid);
-      await db.transaction().execute(async (trx) => {
-        if (!(await exists(trx, 'products', pid))) throw notFound('商品不存在或已下架');
-        if (touid !== null && !(await exists(trx, 'users', touid))) throw notFound('回复的用户不存在');
-        await insertComment(trx, { kind: 'product', targetId: pid, userId: user, toUserId: touid, context, anonymous: 0, createdAt: ctx.now() });
+      await postComment(ctx, {
+        kind: 'product',
+        targetId: pid,
+        user,
+        context: body.context,
+        max: PRODUCT_COMMENT_MAX,
+        toUid: body.touid,
+        target: async (trx) => {
+          if (!(await exists(trx, 'products', pid))) throw notFound('商品不存在或已下架');
+        },
       });
       return envelope('评论成功');
     },

@@ -6,9 +6,10 @@ import type { Db } from '../db/index.js';
 import { CODES } from '@ovelo/contract';
 import { badRequest, envelope, forbidden, notFound, refused } from '../errors.js';
 import { getShare, listShares, recountShare, reviewShareIn } from '../repos/shares.js';
-import { insertComment, listComments } from '../repos/comments.js';
+import { listComments } from '../repos/comments.js';
 import { exists } from '../repos/items.js';
 import { Id, Paging, Uid, identify, limited, num, optNum, pageOf, post, WHOLE_LIST } from './kit.js';
+import { postComment } from './comment.js';
 
 export const SHARE_COMMENT_MAX = 150;
 const MAX_PARAGRAPHS = 30;
@@ -140,13 +141,15 @@ export function recommendRoutes(app: FastifyInstance, ctx: AppContext) {
     'user',
     Type.Object({ rid: Id, context: Type.String(), touid: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])), uid: Uid }),
     async ({ body, user }) => {
-      const context = limited(body.context, SHARE_COMMENT_MAX, '评论内容', true);
       const rid = num(body.rid);
-      const touid = optNum(body.touid);
-      await db.transaction().execute(async (trx) => {
-        await approvedShare(trx, rid);
-        if (touid !== null && !(await exists(trx, 'users', touid))) throw notFound('回复的用户不存在');
-        await insertComment(trx, { kind: 'share', targetId: rid, userId: user, toUserId: touid, context, anonymous: 0, createdAt: ctx.now() });
+      await postComment(ctx, {
+        kind: 'share',
+        targetId: rid,
+        user,
+        context: body.context,
+        max: SHARE_COMMENT_MAX,
+        toUid: body.touid,
+        target: (trx) => approvedShare(trx, rid),
       });
       return envelope('评论成功');
     },
