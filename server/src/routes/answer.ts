@@ -7,7 +7,7 @@ import { envelope, notFound, refused } from '../errors.js';
 import { getAnswer, listAnswers, recountAnswer } from '../repos/questions.js';
 import { getComment, listComments } from '../repos/comments.js';
 import { notify } from '../repos/messages.js';
-import { Flag, Id, IdList, Paging, Uid, flag, num, pageOf, post, WHOLE_LIST } from './kit.js';
+import { Flag, Id, IdList, OptionalId, Paging, Uid, flag, num, pageOf, post, WHOLE_LIST } from './kit.js';
 import { postComment } from './comment.js';
 
 export const ANSWER_COMMENT_MAX = 140;
@@ -34,7 +34,7 @@ export function answerRoutes(app: FastifyInstance, ctx: AppContext) {
     ctx,
     '/answer/comment',
     'user',
-    Type.Object({ aid: Id, context: Type.String(), touid: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])), isAnonymous: Flag, uid: Uid }),
+    Type.Object({ aid: Id, context: Type.String(), touid: OptionalId, isAnonymous: Flag, uid: Uid }),
     async ({ body, user }) => {
       const aid = num(body.aid);
       const anonymous = flag(body.isAnonymous);

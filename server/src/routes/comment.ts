@@ -6,7 +6,7 @@ import type { CommentKind } from '../db/schema.js';
 import { envelope, notFound } from '../errors.js';
 import { insertComment, listComments } from '../repos/comments.js';
 import { exists } from '../repos/items.js';
-import { Id, Paging, Uid, limited, num, optNum, pageOf, post } from './kit.js';
+import { Id, OptionalId, Paging, Uid, limited, num, optNum, pageOf, post } from './kit.js';
 
 export const GUIDE_COMMENT_MAX = 150;
 
@@ -61,7 +61,7 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext) {
     ctx,
     '/comment/createbyuid',
     'user',
-    Type.Object({ aid: Id, context: Type.String(), toUid: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])), uid: Uid }),
+    Type.Object({ aid: Id, context: Type.String(), toUid: OptionalId, uid: Uid }),
     async ({ body, user }) => {
       const aid = num(body.aid);
       await postComment(ctx, {

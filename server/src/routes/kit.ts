@@ -6,8 +6,10 @@ import { refused, unauthorized } from '../errors.js';
 
 /** A whole-number id, as a number or as a text of digits. */
 export const Id = Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
+/** An id that may be left out: absent, an empty text and null all mean none. */
+export const OptionalId = Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()]));
 /** `uid` as the request channel sends it; an empty text counts as absent. */
-export const Uid = Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()]));
+export const Uid = OptionalId;
 export const Count = Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.String({ pattern: '^[0-9]{1,7}$' })]);
 export const Flag = Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Boolean()]));
 export const Text = Type.String();

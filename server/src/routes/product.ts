@@ -8,7 +8,7 @@ import { getProduct, parsePics, recountProductFavorites } from '../repos/product
 import { listComments } from '../repos/comments.js';
 import { DEFAULT_LIST_NAME } from '../repos/users.js';
 import { exists } from '../repos/items.js';
-import { Id, IdList, Paging, Uid, limited, num, pageOf, post } from './kit.js';
+import { Id, IdList, OptionalId, Paging, Uid, limited, num, pageOf, post } from './kit.js';
 import { postComment } from './comment.js';
 
 export const PRODUCT_COMMENT_MAX = 150;
@@ -50,7 +50,7 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
     ctx,
     '/product/commentbyuid',
     'user',
-    Type.Object({ pid: Id, context: Type.String(), touid: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])), uid: Uid }),
+    Type.Object({ pid: Id, context: Type.String(), touid: OptionalId, uid: Uid }),
     async ({ body, user }) => {
       const pid = num(body.pid);
       await postComment(ctx, {

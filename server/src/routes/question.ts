@@ -6,7 +6,7 @@ import { badRequest, envelope, notFound, refused } from '../errors.js';
 import { getQuestion, listLabels, listQuestions, recountQuestion } from '../repos/questions.js';
 import { notify } from '../repos/messages.js';
 import { exists } from '../repos/items.js';
-import { Flag, Id, IdList, Paging, Uid, flag, limited, num, optNum, pageOf, post } from './kit.js';
+import { Flag, Id, IdList, OptionalId, Paging, Uid, flag, limited, num, optNum, pageOf, post } from './kit.js';
 import { SPORT_IDS } from './experts.js';
 const TITLE_MAX = 100;
 const QUESTION_CONTEXT_MAX = 5000;
@@ -41,7 +41,7 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext) {
     ctx,
     '/question/create',
     'user',
-    Type.Object({ qType: Id, lcid: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])), title: Type.String(), context: Type.Optional(Type.String()), isAnonymous: Flag, uid: Uid }),
+    Type.Object({ qType: Id, lcid: OptionalId, title: Type.String(), context: Type.Optional(Type.String()), isAnonymous: Flag, uid: Uid }),
     async ({ body, user }) => {
       const title = limited(body.title, TITLE_MAX, '问题标题', true).trim();
       const context = limited(body.context, QUESTION_CONTEXT_MAX, '问题描述');

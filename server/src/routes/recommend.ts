@@ -8,7 +8,7 @@ import { badRequest, envelope, forbidden, notFound, refused } from '../errors.js
 import { getShare, listShares, recountShare, reviewShareIn } from '../repos/shares.js';
 import { listComments } from '../repos/comments.js';
 import { exists } from '../repos/items.js';
-import { Id, Paging, Uid, identify, limited, num, optNum, pageOf, post, WHOLE_LIST } from './kit.js';
+import { Id, OptionalId, Paging, Uid, identify, limited, num, optNum, pageOf, post, WHOLE_LIST } from './kit.js';
 import { postComment } from './comment.js';
 
 export const SHARE_COMMENT_MAX = 150;
@@ -23,7 +23,7 @@ const ShareFields = {
   keyword2: Type.Optional(Type.String()),
   keyword3: Type.Optional(Type.String()),
   products: Type.Array(Paragraph, { maxItems: MAX_PARAGRAPHS }),
-  pid: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])),
+  pid: OptionalId,
 };
 const ShareBody = Type.Object(ShareFields);
 const ShareFix = Type.Object({ ...ShareFields, rid: Id });
@@ -139,7 +139,7 @@ export function recommendRoutes(app: FastifyInstance, ctx: AppContext) {
     ctx,
     '/recommend/commentbyrid',
     'user',
-    Type.Object({ rid: Id, context: Type.String(), touid: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])), uid: Uid }),
+    Type.Object({ rid: Id, context: Type.String(), touid: OptionalId, uid: Uid }),
     async ({ body, user }) => {
       const rid = num(body.rid);
       await postComment(ctx, {
