@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ShareVerify } from '@ovelo/contract';
 
 /** Unix seconds unless named *_ms. Booleans are 0/1. */
 export interface UsersTable {
@@ -131,7 +132,7 @@ export interface SharesTable {
   product_id: number | null;
   /** JSON list of { context, picUrl }. */
   paragraphs: string;
-  verify: '0' | '1' | '2';
+  verify: ShareVerify;
   count_like: number;
   count_comment: number;
   count_favorite: number;
