@@ -298,3 +298,31 @@ describe('paging, counts and what users expect', () => {
     ]);
   });
 });
+
+describe('a viewer with more favourites than are kept in memory', () => {
+  it('still sees the marks of the page, and they follow the viewer\'s changes', async () => {
+    const w = await makeWorld();
+    try {
+      const demo = await w.login();
+      const amy = await w.login('13900000001', 'amypass1');
+      const { sqlite } = w.app.ovelo.database;
+      // 5001 old guides outside the feeds, all kept by demo
+      sqlite.transaction(() => {
+        const guide = sqlite.prepare("insert into guides (user_id, title, featured, topic, created_at) values (?, 'alt', 0, 0, 1)");
+        const fav = sqlite.prepare('insert into guide_favorites (user_id, guide_id, created_at) values (?, ?, 1)');
+        for (let i = 0; i < 5001; i++) fav.run(demo.uid, guide.run(amy.uid).lastInsertRowid);
+      })();
+      const marks = async () =>
+        (await w.call('/article/getlisttop', { page: 1, limit: 4, uid: demo.uid }, demo.token)).body.map((g: { isFavorite: boolean }) => g.isFavorite);
+      const top = (await w.call('/article/getlisttop', { page: 1, limit: 4 })).body[1].aid;
+      expect(await marks()).toEqual([false, false, false, false]);
+      await w.call('/article/favoritebyaid', { aid: top, uid: demo.uid }, demo.token);
+      expect(await marks()).toEqual([false, true, false, false]);
+      expect(await marks()).toEqual([false, true, false, false]);
+      await w.call('/article/favodels', { list: [top], uid: demo.uid }, demo.token);
+      expect(await marks()).toEqual([false, false, false, false]);
+    } finally {
+      await w.close();
+    }
+  });
+});

@@ -63,64 +63,67 @@ export type GuideListKind =
   | { kind: 'favorites'; uid: number };
 
 /**
- * Pages of the public guide lists as a visitor sees them, kept until the next write (or for a
- * few seconds, against writes from outside this process). The viewer's favourites are then
- * joined in with one query for the page.
+ * Values kept until the next write, or for a few seconds against writes from outside this
+ * process. A value is stored under the write generation from before it was loaded: a write
+ * meanwhile makes the entry stale at once.
  */
-const PAGE_TTL_MS = 5_000;
-const pageCache = new WeakMap<AppContext, Map<string, { generation: number; at: number; rows: GuideSummary[] }>>();
+const TTL_MS = 5_000;
 
-async function cachedPage(ctx: AppContext, list: GuideListKind, page: PageWindow): Promise<GuideSummary[]> {
-  let cache = pageCache.get(ctx);
-  if (!cache) pageCache.set(ctx, (cache = new Map()));
-  const subject = list.kind === 'scene' ? list.sid : list.kind === 'user' || list.kind === 'favorites' ? list.uid : 0;
-  const key = `${list.kind}|${subject}|${page.limit}|${page.offset}`;
-  const now = ctx.clock();
-  const hit = cache.get(key);
-  if (hit && hit.generation === ctx.writes.generation && now - hit.at < PAGE_TTL_MS) return hit.rows;
-  // the generation as it was before the query: a write meanwhile makes this entry stale at once
-  const generation = ctx.writes.generation;
-  const rows = await queryGuides(ctx, list, null, page);
-  if (cache.size >= 500) cache.clear();
-  cache.set(key, { generation, at: now, rows });
-  return rows;
+class UntilNextWrite<K, V> {
+  private readonly byApp = new WeakMap<AppContext, Map<K, { generation: number; at: number; value: V }>>();
+
+  constructor(private readonly max: number) {}
+
+  async get(ctx: AppContext, key: K, load: () => Promise<V>): Promise<V> {
+    let cache = this.byApp.get(ctx);
+    if (!cache) this.byApp.set(ctx, (cache = new Map()));
+    const now = ctx.clock();
+    const hit = cache.get(key);
+    if (hit && hit.generation === ctx.writes.generation && now - hit.at < TTL_MS) return hit.value;
+    const generation = ctx.writes.generation;
+    const value = await load();
+    if (cache.size >= this.max) cache.clear();
+    cache.set(key, { generation, at: now, value });
+    return value;
+  }
 }
 
-/** The guides a viewer keeps as favourites, kept until the next write. */
-const favoriteCache = new WeakMap<AppContext, Map<number, { generation: number; at: number; ids: Set<number> }>>();
+/** Pages of the public guide lists as a visitor sees them; the viewer's favourites are marked afterwards. */
+const pages = new UntilNextWrite<string, GuideSummary[]>(500);
+
+function cachedPage(ctx: AppContext, list: GuideListKind, page: PageWindow): Promise<GuideSummary[]> {
+  const subject = list.kind === 'scene' ? list.sid : list.kind === 'user' || list.kind === 'favorites' ? list.uid : 0;
+  const key = `${list.kind}|${subject}|${page.limit}|${page.offset}`;
+  return pages.get(ctx, key, () => queryGuides(ctx, list, null, page));
+}
+
+/** The guides each viewer keeps as favourites; null for a collector of more than FAVORITES_MAX. */
+const favorites = new UntilNextWrite<number, Set<number> | null>(10_000);
 const FAVORITES_MAX = 5_000;
 
 async function favoritesOf(ctx: AppContext, viewer: number, page: GuideSummary[]): Promise<Set<number>> {
-  let cache = favoriteCache.get(ctx);
-  if (!cache) favoriteCache.set(ctx, (cache = new Map()));
-  const now = ctx.clock();
-  const hit = cache.get(viewer);
-  if (hit && hit.generation === ctx.writes.generation && now - hit.at < PAGE_TTL_MS) return hit.ids;
-  const generation = ctx.writes.generation;
-  const rows = await ctx.db
-    .selectFrom('guide_favorites')
-    .select('guide_id')
-    .where('user_id', '=', viewer)
-    .limit(FAVORITES_MAX + 1)
-    .execute();
-  if (rows.length > FAVORITES_MAX) {
-    // a collector of favourites: ask for this page only
-    const some = await ctx.db
+  const all = await favorites.get(ctx, viewer, async () => {
+    const rows = await ctx.db
       .selectFrom('guide_favorites')
       .select('guide_id')
       .where('user_id', '=', viewer)
-      .where(
-        'guide_id',
-        'in',
-        page.map((r) => r.aid),
-      )
+      .limit(FAVORITES_MAX + 1)
       .execute();
-    return new Set(some.map((f) => f.guide_id));
-  }
-  const ids = new Set(rows.map((f) => f.guide_id));
-  if (cache.size >= 10_000) cache.clear();
-  cache.set(viewer, { generation, at: now, ids });
-  return ids;
+    return rows.length > FAVORITES_MAX ? null : new Set(rows.map((f) => f.guide_id));
+  });
+  if (all) return all;
+  // a collector of favourites: ask for this page only
+  const some = await ctx.db
+    .selectFrom('guide_favorites')
+    .select('guide_id')
+    .where('user_id', '=', viewer)
+    .where(
+      'guide_id',
+      'in',
+      page.map((r) => r.aid),
+    )
+    .execute();
+  return new Set(some.map((f) => f.guide_id));
 }
 
 export async function listGuides(ctx: AppContext, list: GuideListKind, viewer: number | null, page: PageWindow): Promise<GuideSummary[]> {
