@@ -46,10 +46,14 @@ async function helmetHeaders(config: Config): Promise<Record<string, string>> {
   );
 }
 
-/** CORS for the app's WebView origins (API and pictures) and the security headers on every answer. */
+/**
+ * CORS for the app's WebView origins (API and pictures) and the security headers on every answer,
+ * in one hook; a preflight is answered at once, without the security headers.
+ */
 export async function security(app: FastifyInstance, config: Config): Promise<void> {
   // Cross-origin calls from the app's WebView (and configured origins) to the API and pictures.
   const allowed = new Set([...APP_ORIGINS, ...config.corsOrigins]);
+  const securityHeaders = await helmetHeaders(config);
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (origin && allowed.has(origin)) {
@@ -62,10 +66,6 @@ export async function security(app: FastifyInstance, config: Config): Promise<vo
         return reply.code(204).send();
       }
     }
-  });
-
-  const securityHeaders = await helmetHeaders(config);
-  app.addHook('onRequest', async (_req, reply) => {
     reply.headers(securityHeaders);
   });
 }
