@@ -1,24 +1,20 @@
 /** One user's guides ("分享的攻略"), 10 per page; an id of "", 0 or "0" lists every guide. */
 import type { GuideSummary } from '@ovelo/contract';
 import type { Services } from '../../services';
-import { Disposer, Generation, type ScreenCtrl } from '../screen';
-import { asCard, signedIn, type GuideCard } from './guides';
+import { GuideListCtrl } from './guideList';
+import { asCard } from './guides';
 
 export const ARTICLES_PAGE_SIZE = 10;
 
-export class ArticlesCtrl implements ScreenCtrl {
-  readonly hideTabs = true;
-  readonly disposer = new Disposer();
+export class ArticlesCtrl extends GuideListCtrl {
   readonly title = '分享的攻略';
   readonly userId: string;
-  articles: GuideCard[] = [];
-  hasLogin = false;
   page = 1;
   readonly pageSize = ARTICLES_PAGE_SIZE;
   more = false;
-  private readonly generation = new Generation();
 
-  constructor(private readonly services: Services, params: Record<string, string>) {
+  constructor(services: Services, params: Record<string, string>) {
+    super(services);
     this.userId = params.id ?? '';
   }
 
@@ -30,28 +26,12 @@ export class ArticlesCtrl implements ScreenCtrl {
     void this.loadPage();
   }
 
-  onBeforeEnter(): void {
-    this.hasLogin = signedIn(this.services);
-  }
-
-  isHeartFilled(guide: GuideCard): boolean {
-    return guide.isFavorite === true && this.hasLogin;
-  }
-
   moreDataCanBeLoaded(): boolean {
     return this.more;
   }
 
   loadMore(): Promise<void> {
     return this.more ? this.loadPage() : Promise.resolve();
-  }
-
-  goViewArticle(aid: unknown): void {
-    this.services.MwViewNavService.goInCurrentView('article', { articleId: String(aid) });
-  }
-
-  onUnload(): void {
-    this.generation.next();
   }
 
   async loadPage(): Promise<void> {
