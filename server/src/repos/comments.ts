@@ -72,6 +72,11 @@ export async function getComment(ctx: AppContext, db: Db, cid: number, viewer: n
   return row ? toComment(ctx, row) : null;
 }
 
+/** The number of comments on a target, as its `count_comment` keeps it. */
+export function commentCount(kind: CommentKind, targetId: number) {
+  return sql<number>`(select count(*) from comments where kind = ${kind} and target_id = ${targetId})`;
+}
+
 export interface NewComment {
   kind: CommentKind;
   targetId: number;
@@ -99,7 +104,7 @@ export async function insertComment(trx: Db, c: NewComment): Promise<number> {
     .executeTakeFirstOrThrow();
   await trx
     .updateTable(ITEM_TABLES[c.kind])
-    .set({ count_comment: sql<number>`(select count(*) from comments where kind = ${c.kind} and target_id = ${c.targetId})` })
+    .set({ count_comment: commentCount(c.kind, c.targetId) })
     .where('id', '=', c.targetId)
     .execute();
   return row.id;

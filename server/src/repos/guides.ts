@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { DEFAULT_AVATAR } from '../context.js';
 import type { PageWindow } from '../routes/kit.js';
 import { parsePics, productQuery, toProduct } from './products.js';
+import { commentCount } from './comments.js';
 
 /** Guide summaries with the viewer's `isFavorite` by join. */
 function summaryQuery(db: Db, viewer: number | null) {
@@ -206,7 +207,7 @@ export async function recountGuide(trx: Db, aid: number): Promise<void> {
     .updateTable('guides')
     .set({
       count_favorite: sql<number>`(select count(*) from guide_favorites where guide_id = ${aid})`,
-      count_comment: sql<number>`(select count(*) from comments where kind = 'article' and target_id = ${aid})`,
+      count_comment: commentCount('article', aid),
     })
     .where('id', '=', aid)
     .execute();
