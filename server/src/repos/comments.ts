@@ -102,12 +102,17 @@ export async function insertComment(trx: Db, c: NewComment): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await trx
-    .updateTable(ITEM_TABLES[c.kind])
-    .set({ count_comment: commentCount(c.kind, c.targetId) })
-    .where('id', '=', c.targetId)
-    .execute();
+  await recountComments(trx, c.kind, c.targetId);
   return row.id;
+}
+
+/** Sets a target's `count_comment` to the number of its comments. */
+export async function recountComments(trx: Db, kind: CommentKind, targetId: number): Promise<void> {
+  await trx
+    .updateTable(ITEM_TABLES[kind])
+    .set({ count_comment: commentCount(kind, targetId) })
+    .where('id', '=', targetId)
+    .execute();
 }
 
 export type { Comment };

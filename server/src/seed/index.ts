@@ -6,6 +6,8 @@ import { hashPassword } from '../auth/passwords.js';
 import { createUser } from '../repos/users.js';
 import { recountProductFavorites } from '../repos/products.js';
 import { recountGuide } from '../repos/guides.js';
+import { recountComments } from '../repos/comments.js';
+import type { CommentKind } from '../db/schema.js';
 import { recountAnswer, recountQuestion } from '../repos/questions.js';
 import { recountShare, reviewText, shareTitle } from '../repos/shares.js';
 import type { SeedComment, SeedContent } from './content/index.js';
@@ -167,7 +169,7 @@ export async function seed(ctx: AppContext, c: SeedContent): Promise<void> {
       return id;
     };
 
-    async function comments(kind: 'article' | 'product' | 'share' | 'answer', target: number, list: SeedComment[], after: number, onEach?: (cid: number, cm: SeedComment, at: number) => Promise<void>) {
+    async function comments(kind: CommentKind, target: number, list: SeedComment[], after: number, onEach?: (cid: number, cm: SeedComment, at: number) => Promise<void>) {
       for (const cm of list) {
         const at = minutesAgo(cm.minutesAgo, after);
         const row = await trx
@@ -195,16 +197,6 @@ export async function seed(ctx: AppContext, c: SeedContent): Promise<void> {
         await onEach?.(row.id, cm, at);
       }
     }
-
-    const countComments = async (table: 'guides' | 'products' | 'shares' | 'answers', kind: string, id: number) => {
-      await trx
-        .updateTable(table)
-        .set((eb) => ({
-          count_comment: eb.selectFrom('comments').select((s) => s.fn.countAll<number>().as('n')).where('kind', '=', kind as never).where('target_id', '=', id),
-        }))
-        .where('id', '=', id)
-        .execute();
-    };
 
     for (const g of c.guides) {
       const created = daysAgo(g.daysAgo);
@@ -284,7 +276,7 @@ export async function seed(ctx: AppContext, c: SeedContent): Promise<void> {
         await comments('share', row.id, s.comments, created);
       }
       await recountShare(trx, row.id);
-      await countComments('shares', 'share', row.id);
+      await recountComments(trx, 'share', row.id);
     }
 
     const labels = new Map<string, number>();
@@ -367,7 +359,7 @@ export async function seed(ctx: AppContext, c: SeedContent): Promise<void> {
           for (const l of new Set(cm.likedBy ?? [])) await message(by, 'commentlikes', uid(l), cat + 60, { qid, aid, cid, context: cm.text });
         });
         await recountAnswer(trx, aid);
-        await countComments('answers', 'answer', aid);
+        await recountComments(trx, 'answer', aid);
       }
       await recountQuestion(trx, qid);
     }
@@ -392,6 +384,6 @@ export async function seed(ctx: AppContext, c: SeedContent): Promise<void> {
         .execute();
     }
     await recountProductFavorites(trx, [...products.values()]);
-    for (const id of products.values()) await countComments('products', 'product', id);
+    for (const id of products.values()) await recountComments(trx, 'product', id);
   });
 }
