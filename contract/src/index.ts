@@ -262,6 +262,17 @@ export interface SceneType {
   name: string;
 }
 
+/** The sports users follow and question types belong to. */
+export const SPORTS: readonly { id: number; name: string }[] = [
+  { id: 1, name: '登山' },
+  { id: 2, name: '徒步' },
+  { id: 3, name: '跑步' },
+  { id: 4, name: '骑行' },
+  { id: 5, name: '自驾' },
+  { id: 6, name: '露营' },
+  { id: 7, name: '野炊' },
+];
+
 export interface QuestionLabel {
   lid: number;
   name: string;

@@ -3,9 +3,6 @@ import type { Expert } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { DEFAULT_AVATAR } from '../context.js';
 
-/** Sport topics users can follow (ids of the fixed sports list). */
-export const SPORT_IDS = [1, 2, 3, 4, 5, 6, 7];
-
 /**
  * Experts for a question type: those who answered most questions of that type, then the
  * most liked; users with no answers there fill up the list by their answers overall.

@@ -1,17 +1,23 @@
 import Type from 'typebox';
 import type { FastifyInstance } from 'fastify';
-import { CODES } from '@ovelo/contract';
+import { CODES, SPORTS } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { badRequest, envelope, notFound, refused } from '../errors.js';
 import { getQuestion, listLabels, listQuestions, recountQuestion } from '../repos/questions.js';
 import { notify } from '../repos/messages.js';
 import { exists } from '../repos/items.js';
 import { Flag, Id, IdList, OptionalId, Paging, Uid, flag, limited, num, optNum, pageOf, post } from './kit.js';
-import { SPORT_IDS } from './experts.js';
 const TITLE_MAX = 100;
 const QUESTION_CONTEXT_MAX = 5000;
 const ANSWER_MAX = 50_000;
 const SUMMARY_MAX = 500;
+
+/** The sports a follow request names, once each; an unknown sport refuses the request. */
+function sportIds(list: unknown[]): number[] {
+  const sports = [...new Set(list.map(num))];
+  if (sports.some((s) => !SPORTS.some((sport) => sport.id === s))) throw badRequest('未知的运动话题');
+  return sports;
+}
 
 export function questionRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx;
@@ -156,8 +162,7 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   post(app, ctx, '/question/typefollows', 'user', Type.Object({ uid: Uid, list: IdList }), async ({ body, user }) => {
-    const sports = [...new Set(body.list.map(num))];
-    if (sports.some((s) => !SPORT_IDS.includes(s))) throw badRequest('未知的运动话题');
+    const sports = sportIds(body.list);
     await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('user_sports').where('user_id', '=', user).execute();
       if (sports.length) await trx.insertInto('user_sports').values(sports.map((sport_id) => ({ user_id: user, sport_id }))).execute();
@@ -166,8 +171,7 @@ export function questionRoutes(app: FastifyInstance, ctx: AppContext) {
   });
   // The single-topic form of the same operation.
   post(app, ctx, '/question/typefollow', 'user', Type.Object({ uid: Uid, list: IdList }), async ({ body, user }) => {
-    const sports = [...new Set(body.list.map(num))];
-    if (sports.some((s) => !SPORT_IDS.includes(s))) throw badRequest('未知的运动话题');
+    const sports = sportIds(body.list);
     if (sports.length) {
       await db
         .insertInto('user_sports')

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { MessageType } from '@ovelo/contract';
+import { SPORTS, type MessageType } from '@ovelo/contract';
 import { hashPassword } from '../auth/passwords.js';
 import { createUser } from '../repos/users.js';
 import { recountProductFavorites } from '../repos/products.js';
@@ -11,9 +11,6 @@ import type { CommentKind } from '../db/schema.js';
 import { recountAnswer, recountQuestion } from '../repos/questions.js';
 import { recountShare, reviewText, shareTitle } from '../repos/shares.js';
 import type { SeedComment, SeedContent } from './content/index.js';
-
-/** The sport topics, by name, that question labels belong to. */
-const SPORTS: Record<string, number> = { 登山: 1, 徒步: 2, 跑步: 3, 骑行: 4, 自驾: 5, 露营: 6, 野炊: 7 };
 
 const DEFAULT_AVATAR_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#8fd3c1"/><stop offset="1" stop-color="#2f8f7a"/></linearGradient></defs>
@@ -283,7 +280,7 @@ export async function seed(ctx: AppContext, c: SeedContent): Promise<void> {
     for (const [i, l] of c.labels.entries()) {
       const main = await trx
         .insertInto('labels')
-        .values({ parent_id: null, name: l.name, sort: i + 1, sport_id: SPORTS[l.name] ?? null })
+        .values({ parent_id: null, name: l.name, sort: i + 1, sport_id: SPORTS.find((s) => s.name === l.name)?.id ?? null })
         .returning('id')
         .executeTakeFirstOrThrow();
       labels.set(l.key, main.id);
