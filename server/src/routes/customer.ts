@@ -24,6 +24,13 @@ function checkCodeFormat(code: string) {
   if (!/^[0-9]{4}$/.test(code)) throw refused(CODES.badCode, '验证码不能为空');
 }
 
+/** The phone form of registering and of resetting the password: phone, then code, then password. */
+function checkPhoneForm(form: { phone: string; code: string; pwd: string }) {
+  checkPhone(form.phone);
+  checkCodeFormat(form.code);
+  checkPassword(form.pwd);
+}
+
 async function signedIn(ctx: AppContext, uid: number, token: string, text: string) {
   const user = await userRecord(ctx, ctx.db, uid, true);
   return envelope(text, { user: { ...user!, token } });
@@ -49,9 +56,7 @@ export function customerRoutes(app: FastifyInstance, ctx: AppContext) {
   }, { rateLimited: true });
 
   post(app, ctx, '/customer/registerphone', 'optional', PhoneForm, async ({ body }) => {
-    checkPhone(body.phone);
-    checkCodeFormat(body.code);
-    checkPassword(body.pwd);
+    checkPhoneForm(body);
     const taken = await db.selectFrom('users').select('id').where('phone', '=', body.phone).executeTakeFirst();
     if (taken) throw refused(CODES.conflict, '该手机号已注册，请直接登录');
     const passwordHash = await hashPassword(body.pwd);
@@ -68,9 +73,7 @@ export function customerRoutes(app: FastifyInstance, ctx: AppContext) {
   }, { rateLimited: true });
 
   post(app, ctx, '/customer/fixpwd', 'optional', PhoneForm, async ({ body }) => {
-    checkPhone(body.phone);
-    checkCodeFormat(body.code);
-    checkPassword(body.pwd);
+    checkPhoneForm(body);
     const user = await db.selectFrom('users').select('id').where('phone', '=', body.phone).executeTakeFirst();
     if (!user) throw refused(CODES.notFound, '该手机号未注册');
     const passwordHash = await hashPassword(body.pwd);
