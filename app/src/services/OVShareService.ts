@@ -1,11 +1,8 @@
 /** The in-memory map through which one screen hands an item to the next, and the fixed reference lists. */
+import { SPORTS } from '@ovelo/contract';
 
 export interface RefEntry { id: number; name: string }
 
-const SPORTS: readonly RefEntry[] = [
-  { id: 1, name: '登山' }, { id: 2, name: '徒步' }, { id: 3, name: '跑步' }, { id: 4, name: '骑行' },
-  { id: 5, name: '自驾' }, { id: 6, name: '露营' }, { id: 7, name: '野炊' },
-];
 const MALES: readonly RefEntry[] = [{ id: 0, name: '女' }, { id: 1, name: '男' }, { id: 2, name: '保密' }];
 const ROLES: readonly RefEntry[] = [
   { id: 0, name: '初中生' }, { id: 1, name: '高中生' }, { id: 2, name: '大学生' }, { id: 3, name: '职场新人' }, { id: 4, name: '资深工作党' },
