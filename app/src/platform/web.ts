@@ -19,6 +19,8 @@ declare global {
     __OVELO_FAKE_KEYBOARD__?: KeyboardPort;
     /** presses the back key (installed by the web platform) */
     __OVELO_BACK__?: () => boolean;
+    /** How often the app asked to go to the background; a browser cannot, so it only counts. */
+    __OVELO_MINIMIZED__?: number;
   }
 }
 
@@ -254,7 +256,10 @@ function createApp(): AppLifecyclePort {
     };
   }
   return {
-    minimize() { console.log('minimize: not available in a browser'); },
+    minimize() {
+      window.__OVELO_MINIMIZED__ = (window.__OVELO_MINIMIZED__ ?? 0) + 1;
+      console.log('minimize: not available in a browser');
+    },
     onResume(cb) {
       const handler = () => { if (document.visibilityState === 'visible') cb(); };
       document.addEventListener('visibilitychange', handler);
