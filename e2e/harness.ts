@@ -227,6 +227,10 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
       // Let answers and pictures that are on their way arrive, so the picture shows the screen as
       // a person sees it a moment later (bounded: a screen that keeps loading is shot as it is).
       await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {});
+      // A screen that is still sliding in is shot once it has arrived (bounded as well).
+      await page
+        .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 1500 })
+        .catch(() => {});
       await page.screenshot({ path: file, fullPage: false, animations: 'disabled' });
       return file;
     },

@@ -183,6 +183,7 @@ journeys('tab shell', () => {
       await goInCurrentView(page, screen, params);
       await atPath(page, address);
       await expect.poll(() => tabBarShown(page), { message: `bar on ${address}` }).toBe(false);
+      await expect.poll(() => seenScreen(page), { message: `${address} settled` }).not.toBeNull();
       await app.shot(address.replace(/^\/tab\//, '').replace(/\//g, '-'));
 
       // The navigation bar's back button returns to the first screen, where the bar shows again.
