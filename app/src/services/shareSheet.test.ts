@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeQQBridge, createFakeWeChatBridge, createFakeWeiboBridge } from '../platform/fake';
 import type { QQBridge, WeChatBridge, WeiboBridge } from '../platform/types';
-import { Disposer } from '../screens/screen';
+import { Disposer } from '../lib/lifecycle';
 import { createTestServices } from './index';
 import { installShareSheet, type ShareHost } from './shareSheet';
 

@@ -5,7 +5,7 @@
  */
 import { aperture, chatbubbles, flag, logoWechat, megaphone, star } from 'ionicons/icons';
 import type { ActionSheetButton } from '../platform/types';
-import type { Disposer } from '../screens/screen';
+import type { Disposer } from '../lib/lifecycle';
 import type { Services } from './index';
 
 /** What a screen supplies before the sheet is opened. */

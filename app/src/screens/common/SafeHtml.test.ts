@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp, nextTick } from 'vue';
 import { createTestServices } from '../../services';
-import { servicesKey } from '../../shell/context';
+import { servicesKey } from '../context';
 import SafeHtml from './SafeHtml.vue';
 
 async function mount(html: string, browser = false) {

@@ -6,7 +6,8 @@ import type { Comment, CommentUser } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { asList, isOk } from '../../services/answers';
 import type { SessionRecord } from '../../services/OVUserService';
-import { Disposer, Generation, type ScreenCtrl } from '../screen';
+import { Disposer, Generation } from '../../lib/lifecycle';
+import { type ScreenCtrl } from '../screen';
 import { ARTICLE_KEY, type GuideRecord } from './ArticleCtrl';
 
 export const COMMENT_PAGE_SIZE = 10;

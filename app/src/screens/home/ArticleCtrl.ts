@@ -5,7 +5,8 @@
 import type { Guide } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { installShareSheet, type ShareSheet } from '../../services/shareSheet';
-import { Disposer, type ScreenCtrl } from '../screen';
+import { Disposer } from '../../lib/lifecycle';
+import { type ScreenCtrl } from '../screen';
 import { coverOf, toggleFavorite } from './guides';
 
 /** The shared-map key under which the comments screen finds the guide shown here. */

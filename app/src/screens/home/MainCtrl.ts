@@ -5,7 +5,8 @@
 import type { GuideSummary } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { asList } from '../../services/answers';
-import { Disposer, Generation, type ScreenCtrl } from '../screen';
+import { Disposer, Generation } from '../../lib/lifecycle';
+import { type ScreenCtrl } from '../screen';
 import { asCard, signedIn, toggleFavorite, type GuideCard } from './guides';
 
 export const PAGE_SIZE = 4;

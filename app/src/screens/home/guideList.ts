@@ -1,6 +1,7 @@
 /** What the two guide lists (featured routes, one user's guides) share: the cards, the heart rule, opening a guide. */
 import type { Services } from '../../services';
-import { Disposer, Generation, type ScreenCtrl } from '../screen';
+import { Disposer, Generation } from '../../lib/lifecycle';
+import { type ScreenCtrl } from '../screen';
 import { signedIn, type GuideCard } from './guides';
 
 export abstract class GuideListCtrl implements ScreenCtrl {

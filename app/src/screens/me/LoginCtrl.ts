@@ -1,6 +1,7 @@
 import type { Services } from '../../services';
 import { isOk } from '../../services/answers';
-import { Disposer, type ScreenCtrl } from '../screen';
+import { Disposer } from '../../lib/lifecycle';
+import { type ScreenCtrl } from '../screen';
 import { sendAccountForm, textOf, type Envelope } from './accountRequest';
 
 export type SocialType = 'qq' | 'wb';

@@ -1,5 +1,6 @@
 import type { Services } from '../../services';
-import { Disposer, type ScreenCtrl } from '../screen';
+import { Disposer } from '../../lib/lifecycle';
+import { type ScreenCtrl } from '../screen';
 import { sendAccountForm, type Envelope } from './accountRequest';
 
 /** The form of registration and reset; sent as it stands. */

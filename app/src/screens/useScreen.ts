@@ -10,7 +10,7 @@ import { inject, markRaw, onMounted, onUnmounted, reactive, watch, type WatchSto
 import { useRoute } from 'vue-router';
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Services } from '../services';
-import type { ScreenCtrl } from '../screens/screen';
+import type { ScreenCtrl } from './screen';
 import { servicesKey } from './context';
 
 export type ScreenParams = Record<string, string>;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive, watch } from 'vue';
-import { Disposer, Generation, type ScreenCtrl } from '../screens/screen';
+import { Disposer, Generation } from '../lib/lifecycle';
+import type { ScreenCtrl } from './screen';
 import { screenMoments, textParams } from './useScreen';
 
 class ProbeCtrl implements ScreenCtrl {
