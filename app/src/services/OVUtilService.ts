@@ -5,9 +5,8 @@
  */
 import type { ApiPath, ApiResponse } from '@ovelo/contract';
 import type { HttpRequestOptions, HttpResponse, LoadingOptions, PhotoPickerOptions, Platform } from '../platform/types';
-import type { Services } from './index';
 import type { Settings } from './settings';
-import { installShareSheet } from './shareSheet';
+import type { ShareHost, ShareSheet } from './shareSheetTypes';
 import { hasUid, readNumber, reasonText } from './values';
 
 export const SESSION_KEY = 'ovelo.me';
@@ -34,7 +33,10 @@ export interface SendOptions {
   [extra: string]: unknown;
 }
 
-export type ShareScreen = Parameters<typeof installShareSheet>[0];
+export type ShareScreen = ShareHost;
+
+/** Installs the share sheet on a screen; the service set hands in `installShareSheet` bound to what it needs. */
+export type ShareInstaller = <S extends ShareHost>(screen: S) => S & ShareSheet;
 
 /**
  * The channel's own answer when there is no network. It is a success (not a failure) whose
@@ -49,8 +51,8 @@ export class OVUtilService {
   constructor(
     private readonly platform: Platform,
     private readonly settings: Settings,
-    /** the whole service set, for the share sheet (bound once the set is built) */
-    private readonly services: () => Services,
+    /** the share sheet's installer, bound by the service set */
+    private readonly installShare: ShareInstaller,
   ) {}
 
   /**
@@ -176,8 +178,9 @@ export class OVUtilService {
 
   // ---- share sheet ---------------------------------------------------------------------------
 
-  setShareFunction(screen: ShareScreen): void {
-    installShareSheet(screen, this.services());
+  /** Installs the share sheet's operations (`showShare`, `shareWX` …) on `screen` and returns it. */
+  setShareFunction<S extends ShareScreen>(screen: S): S & ShareSheet {
+    return this.installShare(screen);
   }
 
   // ---- pictures ------------------------------------------------------------------------------

@@ -38,6 +38,7 @@ import { OVTaoke } from './OVTaoke';
 import { OVTopicService } from './OVTopicService';
 import { OVUserService } from './OVUserService';
 import { OVUtilService } from './OVUtilService';
+import { installShareSheet } from './shareSheet';
 import type { Settings } from './settings';
 
 export type { Settings } from './settings';
@@ -70,19 +71,17 @@ export function createServices(platform: Platform, settings: Settings, navigator
   appState.isAndroid = platform.device.isAndroid;
   const events = createEventBus();
 
-  // the share sheet needs the whole set; it is asked for only after the set is built
-  let all: Services | null = null;
-  const util = new OVUtilService(platform, settings, () => {
-    if (!all) throw new Error('services are not built yet');
-    return all;
-  });
+  // the share sheet reaches the channel it is handed to only when a screen installs it
+  const util: OVUtilService = new OVUtilService(platform, settings, (screen) =>
+    installShareSheet(screen, { platform, appState, settings, OVUtilService: util }),
+  );
   const storage = new MwLocalStorage(platform.store);
   const synced = new MwSynGetService(storage, platform.photos);
   const nav = new MwViewNavService(navigator);
   const user = new OVUserService(util, nav);
   let timer: OVNotificationTimer | null = null;
 
-  all = {
+  return {
     settings, platform, appState, events,
     OVUtilService: util, MwLocalStorage: storage, OVUserService: user, MwSynGetService: synced, MwViewNavService: nav,
     OVShareService: new OVShareService(),
@@ -115,7 +114,6 @@ export function createServices(platform: Platform, settings: Settings, navigator
     OVNotificationService: new OVNotificationService(util),
     OVMessageService: new OVMessageService(util),
   };
-  return all;
 }
 
 /** The settings test services use unless a test passes its own. */

@@ -82,6 +82,21 @@ describe('share sheet entries', () => {
     for (const b of call.kind === 'actionSheet' ? call.options.buttons : []) expect(b.icon).toBeTruthy();
   });
 
+  it('is what setShareFunction of the request channel installs, over the same service set', async () => {
+    const t = createTestServices();
+    t.services.appState.prepare = { weixinInstalled: true, qqInstalled: false, weiboInstalled: false };
+    t.fake.social.wechat = createFakeWeChatBridge();
+    const host = { getShareUrl: () => t.services.OVUtilService.createShareUrl('question', 3), getShareTitle: () => '问' };
+    const screen = t.services.OVUtilService.setShareFunction(host);
+    expect(screen).toBe(host);
+    await settle();
+    expect(screen.weixinInstalled).toBe(true);
+    t.fake.popup.answers.push(2); // 举报
+    t.fake.popup.answers.push(true);
+    await screen.showShare();
+    expect(t.fake.http.requests.map((r) => r.body)).toEqual([{ type: 'question', id: '3' }]);
+  });
+
   it('cancelling the sheet does nothing', async () => {
     const s = await setup();
     s.fake.popup.answers.push(-1);

@@ -4,42 +4,20 @@
  * the server ("/customer/published") and the screen may count it (`shareSuccess`).
  */
 import { aperture, chatbubbles, flag, logoWechat, megaphone, star } from 'ionicons/icons';
-import type { ActionSheetButton } from '../platform/types';
-import type { Disposer } from '../lib/lifecycle';
-import type { Services } from './index';
+import type { ActionSheetButton, Platform } from '../platform/types';
+import type { AppState } from './appState';
+import type { OVUtilService } from './OVUtilService';
+import type { Settings } from './settings';
+import type { ShareHost, ShareSheet, ShareTarget, WeChatScene } from './shareSheetTypes';
 
-/** What a screen supplies before the sheet is opened. */
-export interface ShareHost {
-  /** the public address of the item: `createShareUrl` with its type and id */
-  getShareUrl(): string;
-  /** title and description of the share */
-  getShareTitle(): string;
-  /** called after a completed share */
-  shareSuccess?(): void;
-  /** when present, the sheet's listeners are removed with the screen */
-  disposer?: Disposer;
-}
+export type { ShareHost, ShareSheet, ShareTarget, WeChatScene } from './shareSheetTypes';
 
-export type ShareTarget = 'wb' | 'wx' | 'qq' | 'qzone';
-export type WeChatScene = 'session' | 'timeline';
-
-/** What the sheet installs on the screen. */
-export interface ShareSheet {
-  /** the screen's own checks; false until a check answers yes */
-  weixinInstalled: boolean;
-  weiboInstalled: boolean;
-  qqInstalled: boolean;
-  /** a share has been handed to a social client and has not ended yet */
-  sharing: boolean;
-  beforeShare(): void;
-  afterShare(target?: ShareTarget): void;
-  shareWB(): Promise<void>;
-  shareWX(scene: WeChatScene | string): Promise<void>;
-  shareQQ(kind: 'qq' | 'qzone' | string): Promise<void>;
-  showJubao(): Promise<void>;
-  showShare(): Promise<void>;
-  /** stops listening for the app's return to the foreground */
-  dispose(): void;
+/** What the sheet needs of the app: the parts of the service set it touches, nothing more. */
+export interface ShareSheetDeps {
+  platform: Pick<Platform, 'social' | 'popup' | 'app'>;
+  appState: Pick<AppState, 'prepare'>;
+  settings: Pick<Settings, 'shareThumb'>;
+  OVUtilService: Pick<OVUtilService, 'send' | 'showLoading' | 'hideLoading' | 'toast'>;
 }
 
 export const SHARE_SHEET_TITLE = '分享到';
@@ -61,9 +39,9 @@ interface Entry {
  * Installs the share operations on `screen` (and returns them), runs the three client checks,
  * and listens for the app's return to the foreground until the screen is destroyed.
  */
-export function installShareSheet<S extends ShareHost>(screen: S, services: Services): S & ShareSheet {
-  const { platform, appState, settings } = services;
-  const util = services.OVUtilService;
+export function installShareSheet<S extends ShareHost>(screen: S, deps: ShareSheetDeps): S & ShareSheet {
+  const { platform, appState, settings } = deps;
+  const util = deps.OVUtilService;
   const { wechat, qq, weibo } = platform.social;
 
   const payloadBase = () => ({ url: screen.getShareUrl(), title: screen.getShareTitle() });
