@@ -99,12 +99,13 @@ describe('guide comments paging', () => {
 
 describe('reply target', () => {
   it('a tapped comment is answered with toUid; the keyboard closing drops the target but keeps the text', async () => {
-    const { ctrl, fake, bodies } = await entered({ save: () => new Promise(() => undefined) });
+    const { ctrl, fake, bodies } = await entered({ save: () => ok({ code: '10400', text: '评论内容最多150字' }) });
     ctrl.chooseReply(ctrl.comments[2]);
     expect(ctrl.placeholder).toBe('@驴友102:');
     ctrl.commentText = '同问';
     void ctrl.commitComment();
     expect(bodies('/comment/createbyuid').at(-1)).toEqual({ uid: 7, aid: '12', context: '同问', toUid: 302 });
+    await settle();
 
     fake.keyboard!.emitHide();
     expect(ctrl.placeholder).toBe(COMMENT_PLACEHOLDER);
@@ -194,5 +195,37 @@ describe('posting a comment', () => {
     firstPage.release(ok(comments(10, 1)));
     await settle();
     expect(ctrl.comments.map((c) => c.context)).toEqual(['评论900']);
+  });
+});
+
+describe('sending', () => {
+  it('taps on 发送 while a comment is on its way send nothing more; the count rises once', async () => {
+    let answer: (res: HttpResponse) => void = () => undefined;
+    const { ctrl, bodies, article } = await entered({ save: () => new Promise((release) => (answer = release)) });
+    ctrl.commentText = '同问';
+    void ctrl.commitComment();
+    void ctrl.commitComment();
+    expect(bodies('/comment/createbyuid')).toHaveLength(1);
+    answer(ok({ code: '10000', text: '评论成功' }));
+    await settle();
+    void ctrl.commitComment(); // the text is gone: only the empty-text toast
+    expect(bodies('/comment/createbyuid')).toHaveLength(1);
+    expect(article?.countComment).toBe(6);
+  });
+
+  it('an answer after the screen was left changes nothing: no reload, no count, the indicator untouched', async () => {
+    let answer: (res: HttpResponse) => void = () => undefined;
+    const { ctrl, bodies, article, fake } = await entered({ save: () => new Promise((release) => (answer = release)) });
+    ctrl.commentText = '同问';
+    void ctrl.commitComment();
+    ctrl.onUnload();
+    ctrl.disposer.dispose();
+    fake.loading.show({});
+    const pagesAsked = bodies('/comment/getlist').length;
+    answer(ok({ code: '10000', text: '评论成功' }));
+    await settle();
+    expect(bodies('/comment/getlist')).toHaveLength(pagesAsked);
+    expect(article?.countComment).toBe('5');
+    expect(fake.loading.visible).toBe(true);
   });
 });

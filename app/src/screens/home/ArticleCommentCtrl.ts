@@ -4,16 +4,17 @@
  */
 import type { Comment, CommentUser } from '@ovelo/contract';
 import type { Services } from '../../services';
-import { asList, isOk } from '../../services/answers';
 import type { SessionRecord } from '../../services/OVUserService';
-import { Disposer, Generation } from '../../lib/lifecycle';
+import { itemsOf, readAnswer, refusalText } from '../../services/outcome';
+import { Disposer } from '../../lib/lifecycle';
+import { InFlight } from '../kit/inFlight';
+import { PagedList } from '../kit/pagedList';
 import { type ScreenCtrl } from '../screen';
 import { ARTICLE_KEY, type GuideRecord } from './ArticleCtrl';
 
 export const COMMENT_PAGE_SIZE = 10;
 export const COMMENT_PLACEHOLDER = '输入评论...';
 export const EMPTY_COMMENT_TEXT = '评论内容不能为空！';
-const NO_NETWORK_CODE = '10099';
 
 export type CommentRecord = Partial<Comment> & { user?: Partial<CommentUser>; [extra: string]: unknown };
 
@@ -23,28 +24,36 @@ export class ArticleCommentCtrl implements ScreenCtrl {
   readonly articleId: string;
   /** the record the guide detail shows; its `countComment` rises here */
   article: GuideRecord;
-  comments: CommentRecord[] = [];
-  page = 1;
   readonly pageSize = COMMENT_PAGE_SIZE;
-  more = false;
+  /** the comments; every answer but a failure counts as a page (one that is no list as an empty one) */
+  readonly list: PagedList<CommentRecord, Comment[]>;
   commentText = '';
   placeholder = COMMENT_PLACEHOLDER;
   replyTarget: Partial<CommentUser> | null = null;
-  /** a page has answered since the list last started from page 1 (until then, and after a failure, the empty line waits) */
-  answered = false;
+  /** taps on "发送" while a comment is on its way are ignored */
+  readonly sending = new InFlight();
 
   private readonly me: SessionRecord | false;
-  private readonly generation = new Generation();
   private stopKeyboard: (() => void) | null = null;
 
   constructor(private readonly services: Services, params: Record<string, string>) {
     this.articleId = params.articleId ?? '';
     this.article = services.OVShareService.get<GuideRecord>(ARTICLE_KEY) ?? {};
     this.me = services.OVUserService.me();
+    this.list = new PagedList<CommentRecord, Comment[]>(services.OVUtilService, {
+      pageSize: COMMENT_PAGE_SIZE,
+      indicator: false,
+      fetch: (page, limit) => services.OVCommentService.query({ aid: this.articleId, page, limit }),
+      items: (outcome) => itemsOf(outcome),
+    });
+  }
+
+  get comments(): CommentRecord[] {
+    return this.list.items;
   }
 
   onFirstLoad(): void {
-    void this.loadPage();
+    void this.list.load();
   }
 
   onBeforeEnter(): void {
@@ -59,7 +68,7 @@ export class ArticleCommentCtrl implements ScreenCtrl {
 
   onUnload(): void {
     this.onBeforeLeave();
-    this.generation.next();
+    this.list.close();
   }
 
   /** "共" + count + "条评论" */
@@ -69,36 +78,16 @@ export class ArticleCommentCtrl implements ScreenCtrl {
   }
 
   moreDataCanBeLoaded(): boolean {
-    return this.more;
+    return this.list.more;
   }
 
   /** The line for a guide without comments, once its first page has answered empty. */
   get showsEmpty(): boolean {
-    return this.answered && this.comments.length === 0 && !this.more;
+    return this.list.answered && this.list.items.length === 0 && !this.list.more;
   }
 
   loadMore(): Promise<void> {
-    return this.more ? this.loadPage() : Promise.resolve();
-  }
-
-  async loadPage(): Promise<void> {
-    const g = this.generation.current;
-    let body: unknown;
-    try {
-      body = (await this.services.OVCommentService.query({ aid: this.articleId, page: this.page, limit: COMMENT_PAGE_SIZE })).data;
-    } catch {
-      return; // reported by the channel; the list stays as it was
-    }
-    if (!this.generation.isCurrent(g)) return;
-    this.answered = true;
-    const list = asList<CommentRecord>(body);
-    this.comments.push(...list);
-    if (list.length >= COMMENT_PAGE_SIZE) {
-      this.more = true;
-      this.page += 1;
-    } else {
-      this.more = false;
-    }
+    return this.list.loadMore();
   }
 
   /** A tap on a comment: its author becomes the one the next comment answers. */
@@ -113,7 +102,11 @@ export class ArticleCommentCtrl implements ScreenCtrl {
     this.placeholder = COMMENT_PLACEHOLDER;
   }
 
-  async commitComment(): Promise<void> {
+  commitComment(): Promise<void> {
+    return this.sending.run(() => this.sendComment()).then(() => undefined);
+  }
+
+  private async sendComment(): Promise<void> {
     const util = this.services.OVUtilService;
     if (!this.commentText) {
       util.toast(EMPTY_COMMENT_TEXT);
@@ -125,31 +118,20 @@ export class ArticleCommentCtrl implements ScreenCtrl {
       context: this.commentText,
     };
     if (this.replyTarget) request.toUid = this.replyTarget.uid;
-    util.showLoading();
-    let body: unknown;
-    try {
-      body = (await this.services.OVCommentService.save(request)).data;
-    } catch {
-      util.hideLoading(); // the channel has shown its toast; text and target stay
+    const outcome = await readAnswer(util, () => this.services.OVCommentService.save(request), {
+      indicator: true,
+      current: () => !this.disposer.isDisposed,
+    });
+    if (outcome.kind !== 'done') {
+      // refused: the server's reason is shown; a failure was reported by the channel; text and target stay
+      const text = refusalText(outcome);
+      if (text) util.toast(text);
       return;
     }
-    if (!isOk(body)) {
-      // refused: the server's reason is shown (the no-network answer was toasted by the channel)
-      const answer = (body ?? {}) as { code?: unknown; text?: unknown };
-      if (String(answer.code) !== NO_NETWORK_CODE && typeof answer.text === 'string' && answer.text) util.toast(answer.text);
-      util.hideLoading();
-      return;
-    }
-    this.generation.next();
-    this.comments = [];
-    this.page = 1;
-    this.more = false;
-    this.answered = false;
     this.commentText = '';
-    void this.loadPage();
+    void this.list.refresh();
     this.dropReply();
     const count = Number.parseInt(String(this.article.countComment ?? ''), 10);
     this.article.countComment = (Number.isNaN(count) ? 0 : count) + 1;
-    util.hideLoading();
   }
 }

@@ -5,9 +5,10 @@
 import type { Guide } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { installShareSheet, type ShareSheet } from '../../services/shareSheet';
-import { Disposer } from '../../lib/lifecycle';
+import { Disposer, Generation } from '../../lib/lifecycle';
+import { loadRecord } from '../../services/outcome';
 import { type ScreenCtrl } from '../screen';
-import { coverOf, toggleFavorite } from './guides';
+import { coverOf, guideFavorite } from './guides';
 
 /** The shared-map key under which the comments screen finds the guide shown here. */
 export const ARTICLE_KEY = 'ArticleCtrl.article';
@@ -16,20 +17,19 @@ export const DEFAULT_SHARE_TITLE = '欧维';
 /** The guide as the detail reads it; empty until the first answer. */
 export type GuideRecord = Partial<Guide> & { context?: string; [extra: string]: unknown };
 
-/** A guide answer is an object that is not an envelope (the no-network answer is one). */
-function isGuide(body: unknown): body is GuideRecord {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && !('code' in body);
-}
-
 export class ArticleCtrl implements ScreenCtrl {
   readonly hideTabs = true;
   readonly disposer = new Disposer();
   readonly articleId: string;
   article: GuideRecord = {};
   cover = '';
+  /** Bumped by every load and by unload: only the latest answer lands, and none after the screen is gone. */
+  private readonly generation = new Generation();
+  private readonly favorites;
 
   constructor(private readonly services: Services, params: Record<string, string>) {
     this.articleId = params.articleId ?? '';
+    this.favorites = guideFavorite(services);
   }
 
   /** Installs the share sheet's operations (`showShare`, `shareWX` …) on this screen. */
@@ -51,24 +51,25 @@ export class ArticleCtrl implements ScreenCtrl {
     return Array.isArray(this.article.products) ? this.article.products : [];
   }
 
+  /** The guide; a failure or an answer that is no guide leaves what the screen showed. */
   async load(): Promise<void> {
-    const util = this.services.OVUtilService;
-    util.showLoading();
-    let body: unknown;
-    try {
-      body = (await this.services.OVArticleService.get({ aid: this.articleId })).data;
-    } catch {
-      return; // toasted by the channel; the screen keeps what it showed
-    }
-    if (isGuide(body)) {
-      this.article = body;
-      this.cover = coverOf(body);
-    }
-    util.hideLoading();
+    const g = this.generation.next();
+    const guide = await loadRecord(
+      this.services.OVUtilService,
+      () => this.services.OVArticleService.get({ aid: this.articleId }),
+      () => this.generation.isCurrent(g),
+    );
+    if (!guide) return;
+    this.article = guide as GuideRecord;
+    this.cover = coverOf(guide);
+  }
+
+  onUnload(): void {
+    this.generation.next();
   }
 
   favorite(): void {
-    toggleFavorite(this.services, this.article, this.articleId);
+    this.favorites.toggle(this.article, this.articleId);
   }
 
   goViewComment(aid: unknown = this.article.aid ?? this.articleId): void {

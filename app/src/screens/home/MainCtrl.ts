@@ -5,9 +5,10 @@
 import type { GuideSummary } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { asList } from '../../services/answers';
-import { Disposer, Generation } from '../../lib/lifecycle';
-import { type ScreenCtrl } from '../screen';
-import { asCard, signedIn, toggleFavorite, type GuideCard } from './guides';
+import { Disposer } from '../../lib/lifecycle';
+import { PagedList } from '../kit/pagedList';
+import type { ScreenCtrl } from '../screen';
+import { asCard, guideFavorite, signedIn, type GuideCard } from './guides';
 
 export const PAGE_SIZE = 4;
 /** The class of the banner pictures; a swipe that starts on one moves only the banner. */
@@ -31,10 +32,9 @@ export class MainCtrl implements ScreenCtrl {
   readonly hideTabs = false;
   readonly disposer = new Disposer();
   readonly pageSize = PAGE_SIZE;
-  nextPage = 1;
-  moreAvailable = false;
   hasLogin = false;
-  articles: GuideCard[] = [];
+  /** the current scene's guides; a switch, a refresh or unload drops the answers on their way */
+  readonly list: PagedList<GuideCard, GuideSummary[]>;
   sceneTypes: SceneEntry[] = [{ ...FEATURED }];
   currentView = 0;
   currentScene: SceneEntry | null = null;
@@ -43,12 +43,29 @@ export class MainCtrl implements ScreenCtrl {
   /** set by the view: the fixed header's height in pixels */
   measureHeader: (() => number) | null = null;
 
-  private readonly generation = new Generation();
   private sceneRowAsked = false;
+  private readonly favorites;
 
   constructor(private readonly services: Services, _params: Record<string, string>) {
     // the unread-count polling exists from the home feed on; no screen starts it
     services.OVNotificationTimer();
+    this.favorites = guideFavorite(services);
+    this.list = new PagedList<GuideCard, GuideSummary[]>(services.OVUtilService, {
+      pageSize: PAGE_SIZE,
+      indicator: { showBackdrop: false },
+      fetch: (page, limit) =>
+        services.OVArticleService.query({ page, limit, sid: this.currentScene?.id ?? FEATURED.id }),
+      map: asCard,
+      key: (guide) => guide.aid,
+    });
+  }
+
+  get articles(): GuideCard[] {
+    return this.list.items;
+  }
+
+  get nextPage(): number {
+    return this.list.page;
   }
 
   onFirstLoad(): void {
@@ -90,8 +107,7 @@ export class MainCtrl implements ScreenCtrl {
   activeSceneView(index: number): Promise<void> {
     this.currentView = index;
     this.currentScene = this.sceneTypes[index] ?? null;
-    this.reset();
-    return this.loadPage();
+    return this.list.refresh();
   }
 
   get isFeatured(): boolean {
@@ -99,11 +115,11 @@ export class MainCtrl implements ScreenCtrl {
   }
 
   moreDataCanBeLoaded(): boolean {
-    return this.moreAvailable;
+    return this.list.more;
   }
 
   loadMore(): Promise<void> {
-    return this.moreAvailable ? this.loadPage() : Promise.resolve();
+    return this.list.loadMore();
   }
 
   onSwipe(direction: string, event?: SwipeEvent | null): void {
@@ -119,12 +135,11 @@ export class MainCtrl implements ScreenCtrl {
 
   /** Pull to refresh: page 1 of the current scene again; the view scrolls up and ends the pull at once. */
   doRefresh(): Promise<void> {
-    this.reset();
-    return this.loadPage();
+    return this.list.refresh();
   }
 
   favorite(guide: GuideCard): void {
-    toggleFavorite(this.services, guide);
+    this.favorites.toggle(guide);
   }
 
   /** The heart is filled only for a signed-in user's favourites. */
@@ -146,42 +161,6 @@ export class MainCtrl implements ScreenCtrl {
   }
 
   onUnload(): void {
-    this.generation.next();
-  }
-
-  private reset(): void {
-    this.generation.next();
-    this.articles = [];
-    this.nextPage = 1;
-    this.moreAvailable = false;
-  }
-
-  private async loadPage(): Promise<void> {
-    const g = this.generation.current;
-    const util = this.services.OVUtilService;
-    util.showLoading({ showBackdrop: false });
-    let body: unknown;
-    try {
-      const res = await this.services.OVArticleService.query({
-        page: this.nextPage,
-        limit: PAGE_SIZE,
-        sid: this.currentScene?.id ?? FEATURED.id,
-      });
-      body = res.data;
-    } catch {
-      return; // the channel has toasted and hidden the indicator; the list keeps what it had
-    }
-    if (!this.generation.isCurrent(g)) return;
-    if (Array.isArray(body)) {
-      const page = asList<Partial<GuideSummary> & Record<string, unknown>>(body);
-      for (const guide of page) this.articles.push(asCard(guide));
-      if (page.length < PAGE_SIZE) {
-        this.moreAvailable = false;
-      } else {
-        this.moreAvailable = true;
-        this.nextPage += 1;
-      }
-    }
-    util.hideLoading();
+    this.list.close();
   }
 }

@@ -1,12 +1,15 @@
 /** The featured-route list ("精品路线"): every featured route guide in one answer. */
-import type { GuideSummary } from '@ovelo/contract';
 import type { Services } from '../../services';
-import { asList } from '../../services/answers';
+import { Generation } from '../../lib/lifecycle';
+import { itemsOf, readAnswer } from '../../services/outcome';
 import { GuideListCtrl } from './guideList';
-import { asCard, toggleFavorite, type GuideCard } from './guides';
+import { asCard, type GuideCard } from './guides';
 
 export class TopicArticlesCtrl extends GuideListCtrl {
   readonly title = '精品路线';
+  articles: GuideCard[] = [];
+  /** Bumped on every reload and on unload; answers of an older round are dropped. */
+  private readonly generation = new Generation();
 
   constructor(services: Services, _params: Record<string, string>) {
     super(services);
@@ -19,21 +22,17 @@ export class TopicArticlesCtrl extends GuideListCtrl {
   async load(): Promise<void> {
     const g = this.generation.next();
     this.articles = [];
-    let body: unknown;
-    try {
-      body = (await this.services.OVTopicService.query()).data;
-    } catch {
-      return;
-    }
-    if (!this.generation.isCurrent(g)) return;
-    for (const guide of asList<Partial<GuideSummary> & Record<string, unknown>>(body)) this.articles.push(asCard(guide));
-  }
-
-  favorite(guide: GuideCard): void {
-    toggleFavorite(this.services, guide);
+    const outcome = await readAnswer(this.services.OVUtilService, () => this.services.OVTopicService.query(), {
+      current: () => this.generation.isCurrent(g),
+    });
+    for (const guide of itemsOf(outcome)) this.articles.push(asCard(guide));
   }
 
   goViewUser(userId: unknown): void {
     this.services.MwViewNavService.goInCurrentView('user', { id: String(userId) });
+  }
+
+  onUnload(): void {
+    this.generation.next();
   }
 }

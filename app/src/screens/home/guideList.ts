@@ -1,19 +1,20 @@
 /** What the two guide lists (featured routes, one user's guides) share: the cards, the heart rule, opening a guide. */
 import type { Services } from '../../services';
-import { Disposer, Generation } from '../../lib/lifecycle';
-import { type ScreenCtrl } from '../screen';
-import { signedIn, type GuideCard } from './guides';
+import { Disposer } from '../../lib/lifecycle';
+import type { ScreenCtrl } from '../screen';
+import { guideFavorite, signedIn, type GuideCard } from './guides';
 
 export abstract class GuideListCtrl implements ScreenCtrl {
   readonly hideTabs = true;
   readonly disposer = new Disposer();
   abstract readonly title: string;
-  articles: GuideCard[] = [];
+  abstract readonly articles: GuideCard[];
   hasLogin = false;
-  /** Bumped on every reload and on unload; answers of an older round are dropped. */
-  protected readonly generation = new Generation();
+  private readonly favorites;
 
-  constructor(protected readonly services: Services) {}
+  constructor(protected readonly services: Services) {
+    this.favorites = guideFavorite(services);
+  }
 
   onBeforeEnter(): void {
     this.hasLogin = signedIn(this.services);
@@ -24,11 +25,11 @@ export abstract class GuideListCtrl implements ScreenCtrl {
     return guide.isFavorite === true && this.hasLogin;
   }
 
-  goViewArticle(aid: unknown): void {
-    this.services.MwViewNavService.goInCurrentView('article', { articleId: String(aid) });
+  favorite(guide: GuideCard): void {
+    this.favorites.toggle(guide);
   }
 
-  onUnload(): void {
-    this.generation.next();
+  goViewArticle(aid: unknown): void {
+    this.services.MwViewNavService.goInCurrentView('article', { articleId: String(aid) });
   }
 }

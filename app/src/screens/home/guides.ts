@@ -2,6 +2,7 @@
 import type { GuideSummary, Pic } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { hasUid } from '../../services/values';
+import { OptimisticToggle } from '../kit/toggle';
 
 /** A guide as a list shows it, with the cover derived on arrival. */
 export type GuideCard = Partial<GuideSummary> & { cover: string; [extra: string]: unknown };
@@ -14,8 +15,8 @@ export function coverOf(record: { pics?: unknown } | null | undefined): string {
   return typeof first?.picUrl === 'string' ? first.picUrl : '';
 }
 
-export function asCard(guide: Partial<GuideSummary> & Record<string, unknown>): GuideCard {
-  return Object.assign(guide, { cover: coverOf(guide) });
+export function asCard(guide: Partial<GuideSummary>): GuideCard {
+  return Object.assign(guide, { cover: coverOf(guide) }) as GuideCard;
 }
 
 /** Whether the session record names a signed-in user. */
@@ -23,27 +24,29 @@ export function signedIn(services: Services): boolean {
   return hasUid(services.OVUserService.me());
 }
 
+/** What the heart of a guide reads and moves. */
+export type FavoriteTarget = { aid?: unknown; isFavorite?: unknown; countFavorite?: unknown };
+
 /**
- * The favourite toggle of a guide: behind the sign-in check; the request is sent and its
- * answer never read; the flag flips and the count moves by one at once (never below 0).
- * Answers false when sign-in was opened instead.
+ * The favourite toggle of guides: behind the sign-in check; the flag flips and the count moves
+ * by one at once (never below 0); the request follows, one per guide at a time, and its answer
+ * is never read. `toggle` answers false when sign-in was opened instead.
  */
-export function toggleFavorite(
-  services: Services,
-  guide: { aid?: unknown; isFavorite?: unknown; countFavorite?: unknown },
-  aid: unknown = guide.aid,
-): boolean {
-  const users = services.OVUserService;
-  if (users.needToLoginFirst()) return false;
-  const me = users.me();
-  const uid = me ? me.uid : undefined;
-  const articles = services.OVArticleService;
-  const sent = guide.isFavorite === true
-    ? articles.unfavorite({ list: [aid], uid })
-    : articles.favorite({ aid, uid });
-  sent.catch(() => undefined);
-  guide.isFavorite = guide.isFavorite !== true;
-  if (guide.isFavorite) services.OVUtilService.increament(guide, 'countFavorite');
-  else services.OVUtilService.decreament(guide, 'countFavorite');
-  return true;
+export function guideFavorite(services: Services) {
+  const toggles = new OptimisticToggle(services);
+  return {
+    toggle(guide: FavoriteTarget, aid: unknown = guide.aid): boolean {
+      return toggles.toggle(guide, {
+        flag: 'isFavorite',
+        count: 'countFavorite',
+        key: () => String(aid),
+        send: (on) => {
+          const me = services.OVUserService.me();
+          const uid = me ? me.uid : undefined;
+          const articles = services.OVArticleService;
+          return on ? articles.favorite({ aid, uid }) : articles.unfavorite({ list: [aid], uid });
+        },
+      });
+    },
+  };
 }

@@ -1,0 +1,138 @@
+/**
+ * A paged list: pages from 1, a page shorter than the page size ends the list, a generation
+ * guard drops every answer that arrives after a reset, a refresh, a switch of what is listed
+ * or the screen's unload.
+ *
+ *   readonly list = new PagedList<GuideCard, GuideSummary[]>(services.OVUtilService, {
+ *     pageSize: 10,
+ *     fetch: (page, limit) => services.OVArticleService.query({ page, limit }),
+ *     map: asCard,
+ *   });
+ *   moreDataCanBeLoaded() { return this.list.more; }
+ *   loadMore() { return this.list.loadMore(); }
+ *   doRefresh() { return this.list.refresh(); }
+ */
+import type { HttpResponse, LoadingOptions } from '../../platform/types';
+import { Generation } from '../../lib/lifecycle';
+import { readAnswer, type Indicator, type ItemOf, type Outcome } from '../../services/outcome';
+
+export interface PagedListOptions<T, B> {
+  /** the `limit` of every page request */
+  pageSize: number;
+  /** the `limit` until the first reset (the community feed asks 5 first, then 10 for good) */
+  firstPageSize?: number;
+  /** asks for one page */
+  fetch(page: number, limit: number): Promise<HttpResponse<B>>;
+  /**
+   * The items of an answer, or null when the answer holds no list. By default a bare list is
+   * the page; an envelope that carries its list in a field (`comments`, `list`) says so here.
+   */
+  items?(outcome: Outcome<B>): readonly ItemOf<B>[] | readonly unknown[] | null;
+  /** makes an item of the answer into what the list shows (runs once per item, in order) */
+  map?(item: ItemOf<B>): T;
+  /**
+   * What an answer that holds no list (the no-network answer among them) does: `keep` leaves
+   * items and paging as they were (the next scroll asks the same page again), `end` ends the
+   * list as an empty page would.
+   */
+  notAList?: 'keep' | 'end';
+  /**
+   * The loading indicator: shown while each page is asked for (with these options when an
+   * object), hidden when it is read; false shows none.
+   */
+  indicator?: boolean | LoadingOptions;
+  /** an item's identity: an item already listed is dropped when a later page repeats it */
+  key?(item: T): unknown;
+}
+
+export class PagedList<T, B = unknown> {
+  items: T[] = [];
+  /** the next page to ask for */
+  page = 1;
+  /** another page may be asked for */
+  more = false;
+  /** a page has been read since the list last started from page 1 */
+  answered = false;
+  /** a page request is on its way */
+  loading = false;
+  pageSize: number;
+
+  private readonly generation = new Generation();
+
+  constructor(
+    private readonly indicator: Indicator,
+    private readonly options: PagedListOptions<T, B>,
+  ) {
+    this.pageSize = options.firstPageSize ?? options.pageSize;
+  }
+
+  /** Empties the list and starts again from page 1 with the lasting page size; answers on their way are dropped. */
+  reset(): void {
+    this.generation.next();
+    this.items = [];
+    this.page = 1;
+    this.more = false;
+    this.answered = false;
+    this.loading = false;
+    this.pageSize = this.options.pageSize;
+  }
+
+  /** Page 1 again (reset, then load). */
+  refresh(): Promise<void> {
+    this.reset();
+    return this.load();
+  }
+
+  /** The next page, only while more are available. */
+  loadMore(): Promise<void> {
+    return this.more ? this.load() : Promise.resolve();
+  }
+
+  /** No more answers for this list: the screen is gone. */
+  close(): void {
+    this.generation.next();
+    this.loading = false;
+  }
+
+  /** Asks for the next page and appends it; an answer after a reset or close changes nothing. */
+  async load(): Promise<void> {
+    const g = this.generation.current;
+    const limit = this.pageSize;
+    this.loading = true;
+    const outcome = await readAnswer(this.indicator, () => this.options.fetch(this.page, limit), {
+      indicator: this.options.indicator ?? true,
+      current: () => this.generation.isCurrent(g),
+    });
+    if (outcome.kind === 'stale') return;
+    this.loading = false;
+    if (outcome.kind === 'failed') return; // the channel reported it; the list stays as it was
+    const found = this.options.items ? this.options.items(outcome) : outcome.kind === 'list' ? outcome.items : null;
+    this.answered = true;
+    if (found === null) {
+      if ((this.options.notAList ?? 'keep') === 'end') this.more = false;
+      return;
+    }
+    this.append(found as readonly ItemOf<B>[]);
+    if (found.length < limit) {
+      this.more = false;
+    } else {
+      this.more = true;
+      this.page += 1;
+    }
+  }
+
+  private append(found: readonly ItemOf<B>[]): void {
+    const map = this.options.map ?? ((item: ItemOf<B>) => item as unknown as T);
+    const key = this.options.key;
+    const seen = key ? new Set(this.items.map((item) => key(item))) : null;
+    for (const raw of found) {
+      const item = map(raw);
+      if (seen && key) {
+        const k = key(item);
+        if (seen.has(k)) continue;
+        seen.add(k);
+      }
+      this.items.push(item);
+    }
+  }
+}
