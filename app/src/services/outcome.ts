@@ -24,7 +24,7 @@ type RecordOf<B> = Exclude<B, readonly unknown[] | { code: string }> extends nev
   : Exclude<B, readonly unknown[] | { code: string } | string | number | boolean | null | undefined>;
 
 export type Outcome<B = unknown> =
-  | { kind: 'offline' }
+  | { kind: 'offline'; text: string }
   | { kind: 'failed'; error: unknown }
   | { kind: 'stale' }
   | { kind: 'refused'; code: string; text: string }
@@ -42,7 +42,7 @@ export function outcomeOfBody<B>(body: B): Outcome<B> {
   if ('code' in body) {
     const envelope = body as { code?: unknown; text?: unknown };
     const code = String(envelope.code);
-    if (code === CODES.noNetwork) return { kind: 'offline' };
+    if (code === CODES.noNetwork) return { kind: 'offline', text: typeof envelope.text === 'string' ? envelope.text : '' };
     if (isOk(body)) return { kind: 'done', body: body as unknown as EnvelopeOf<B> };
     return { kind: 'refused', code, text: typeof envelope.text === 'string' ? envelope.text : '' };
   }
@@ -107,6 +107,14 @@ export function itemsOf<O extends { kind: OutcomeKind }>(outcome: O): ListItem<O
  */
 export function refusalText(outcome: Outcome<unknown>): string | null {
   return outcome.kind === 'refused' && outcome.text !== '' ? outcome.text : null;
+}
+
+/**
+ * The text of an answer that carries one: a refusal's, or the no-network answer's (for the
+ * screens that show it again after the channel's toast).
+ */
+export function answerText(outcome: Outcome<unknown>): string {
+  return outcome.kind === 'refused' || outcome.kind === 'offline' ? outcome.text : '';
 }
 
 /**

@@ -1,8 +1,8 @@
 import type { Services } from '../../services';
-import { isOk } from '../../services/answers';
+import { answerText, readAnswer } from '../../services/outcome';
 import { Disposer } from '../../lib/lifecycle';
 import { type ScreenCtrl } from '../screen';
-import { sendAccountForm, textOf, type Envelope } from './accountRequest';
+import { sendAccountForm, type AccountAnswer } from './accountRequest';
 
 export type SocialType = 'qq' | 'wb';
 
@@ -152,20 +152,16 @@ export class LoginCtrl implements ScreenCtrl {
   /** Finishes a social sign-in with the server. */
   async afterThirdAuthSucc(connectType: 'wx' | SocialType, openid: string, accessToken: string): Promise<void> {
     const util = this.services.OVUtilService;
-    let body: Envelope;
-    try {
-      body = (await this.services.OVUserService.login3({ connectType, openid, accessToken })).data as Envelope;
-    } catch {
-      return; // toasted by the channel; the busy flag stays until the next resume
-    }
+    const outcome = await readAnswer(util, () => this.services.OVUserService.login3({ connectType, openid, accessToken }));
+    if (outcome.kind === 'failed') return; // toasted by the channel; the busy flag stays until the next resume
     util.hideLoading();
-    if (!isOk(body)) {
+    if (outcome.kind !== 'done') {
       this._logining = false;
-      util.toast(textOf(body));
+      util.toast(answerText(outcome));
       return;
     }
     // the busy flag stays set: the screen is being left
-    this.signedIn(body);
+    this.signedIn(outcome.body as AccountAnswer);
   }
 
   /** Coming back from a social client ends whatever flow was waiting for it. */
@@ -186,7 +182,7 @@ export class LoginCtrl implements ScreenCtrl {
     this.services.MwViewNavService.back();
   }
 
-  private signedIn(body: Envelope): void {
+  private signedIn(body: AccountAnswer): void {
     if (body.user) this.services.OVUserService.me(body.user);
     this.services.MwViewNavService.back();
   }

@@ -1,5 +1,7 @@
 import type { User } from '@ovelo/contract';
 import type { Services } from '../../services';
+import { Disposer } from '../../lib/lifecycle';
+import { readAnswer, recordOf } from '../../services/outcome';
 import type { ScreenCtrl } from '../screen';
 
 /** The public profile of a user as the server gives it; every field may be missing until it has loaded. */
@@ -24,6 +26,7 @@ export const PROFILE_ENTRIES: readonly ProfileEntry[] = [
 /** Another user's public profile with links to the lists of what they published. */
 export class UserCtrl implements ScreenCtrl {
   readonly hideTabs = true;
+  readonly disposer = new Disposer();
   readonly entries = PROFILE_ENTRIES;
   readonly id: string;
   user: Profile = {};
@@ -39,14 +42,13 @@ export class UserCtrl implements ScreenCtrl {
     void this.load();
   }
 
+  /** The profile; an envelope (the no-network answer, a refusal) or a failure leaves the screen empty. */
   async load(): Promise<void> {
-    try {
-      const body = (await this.services.OVUserService.get({ uid: this.id })).data;
-      // an envelope (the no-network answer, a refusal) is no profile: the screen stays empty
-      if (body && typeof body === 'object' && !Array.isArray(body) && !('code' in body)) this.user = body as Profile;
-    } catch {
-      // reported by the request channel; the screen stays empty
-    }
+    const outcome = await readAnswer(this.services.OVUtilService, () => this.services.OVUserService.get({ uid: this.id }), {
+      current: () => !this.disposer.isDisposed,
+    });
+    const profile = recordOf(outcome);
+    if (profile) this.user = profile as Profile;
   }
 
   get title(): string {

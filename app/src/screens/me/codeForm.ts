@@ -1,7 +1,7 @@
 import type { Services } from '../../services';
 import { Disposer } from '../../lib/lifecycle';
 import { type ScreenCtrl } from '../screen';
-import { sendAccountForm, type Envelope } from './accountRequest';
+import { sendAccountForm, type AccountAnswer } from './accountRequest';
 
 /** The form of registration and reset; sent as it stands. */
 export interface AccountForm {
@@ -76,7 +76,7 @@ export abstract class CodeFormCtrl implements ScreenCtrl {
   }
 
   /** Sends the form; the body when the server accepted it (a refusal is toasted), else undefined. */
-  protected submit(send: (form: AccountForm) => Promise<{ data: unknown }>): Promise<Envelope | undefined> {
+  protected submit(send: (form: AccountForm) => Promise<{ data: unknown; status: number }>): Promise<AccountAnswer | undefined> {
     return sendAccountForm(this.services, () => send(this.account));
   }
 }
