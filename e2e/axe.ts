@@ -25,7 +25,8 @@ export interface AxeViolation {
 /** The violations axe finds on the page as it is now (the active screen and what it covers). */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
-  if (!loaded) await page.addScriptTag({ content: axeSource() });
+  // evaluated through the debugging protocol: the page's script policy rightly forbids inline scripts
+  if (!loaded) await page.evaluate(axeSource());
   return page.evaluate(async () => {
     const axe = (window as unknown as {
       axe: {
