@@ -2,21 +2,29 @@
  * Navigation as the services and screens see it. The shell implements `Navigator`
  * over vue-router and Ionic's navigation manager; tests use `FakeNavigator`.
  */
-export type StackName = 'main' | 'category' | 'social' | 'my';
+import {
+  isStackName,
+  type RouteParams,
+  type StackName,
+  type StateArgs,
+  type StateName,
+  type TabScreen,
+  type TabScreenArgs,
+} from '../lib/routeTable';
 
-export const STACK_NAMES: readonly StackName[] = ['main', 'category', 'social', 'my'];
-
-export function isStackName(value: unknown): value is StackName {
-  return typeof value === 'string' && (STACK_NAMES as readonly string[]).includes(value);
-}
+export { STACK_NAMES, isStackName } from '../lib/routeTable';
+export type { RouteParams, StackName, StateArgs, StateName, StateParams, TabScreen, TabScreenArgs, TabScreenParams } from '../lib/routeTable';
 
 export interface Navigator {
   /** tab views of the route now shown, e.g. ['tab-social'] */
   currentViews(): string[];
   /** state name of the route now shown, e.g. 'tab.social-user' */
   currentState(): string;
-  /** push by state name */
-  go(state: string, params?: Record<string, string | number>): void;
+  /**
+   * push by state name; a parameter of its address that is missing sends nowhere (the callers,
+   * MwViewNavService above all, are typed to pass exactly the parameters of the address)
+   */
+  go(state: StateName, params?: RouteParams): void;
   /** push by address, e.g. '/tab/main-article/12' */
   goPath(path: string): void;
   /** go back within the current tab's stack */
@@ -30,9 +38,10 @@ export class MwViewNavService {
    * Opens a screen that exists once per tab in the tab the user is in:
    * `user` from the Q&A tab opens tab.social-user.
    */
-  goInCurrentView(screen: string, params?: Record<string, string | number>): void {
+  goInCurrentView<X extends TabScreen>(screen: X, ...[params]: TabScreenArgs<X>): void {
     if (!screen) return;
-    this.navigator.go(`tab.${this.currentStack()}-${screen}`, params);
+    // the same screen in another stack takes the same parameters
+    this.navigator.go(`tab.${this.currentStack()}-${screen}` as StateName, params);
   }
 
   /**
@@ -45,7 +54,7 @@ export class MwViewNavService {
     return isStackName(name) ? name : 'main';
   }
 
-  go(state: string, params?: Record<string, string | number>): void {
+  go<S extends StateName>(state: S, ...[params]: StateArgs<S>): void {
     this.navigator.go(state, params);
   }
 

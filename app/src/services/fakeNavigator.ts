@@ -6,17 +6,17 @@
  *   services.MwViewNavService.goInCurrentView('user', { id: 12 });
  *   expect(nav.calls).toEqual([{ kind: 'go', state: 'tab.social-user', params: { id: 12 } }]);
  */
-import type { Navigator, StackName } from '../services/MwViewNavService';
-import { ROUTES, routeByName, tabOf } from './routes';
+import { ROUTES, routeByName, tabOf, type RouteParams, type StackName, type StateName } from '../lib/routeTable';
+import type { Navigator } from './MwViewNavService';
 
 export type NavCall =
-  | { kind: 'go'; state: string; params?: Record<string, string | number> }
+  | { kind: 'go'; state: StateName; params?: RouteParams }
   | { kind: 'goPath'; path: string }
   | { kind: 'back'; steps: number };
 
 interface Entry {
-  state: string;
-  params: Record<string, string | number>;
+  state: StateName;
+  params: RouteParams;
 }
 
 export class FakeNavigator implements Navigator {
@@ -24,12 +24,12 @@ export class FakeNavigator implements Navigator {
   private stacks = new Map<StackName, Entry[]>();
   private current: StackName = 'main';
 
-  constructor(state = 'tab.main', params: Record<string, string | number> = {}) {
+  constructor(state: StateName = 'tab.main', params: RouteParams = {}) {
     this.setState(state, params);
   }
 
   /** Makes `state` the screen now shown (in its own tab, as the only screen above the tab's root). */
-  setState(state: string, params: Record<string, string | number> = {}): void {
+  setState(state: StateName, params: RouteParams = {}): void {
     const stack = stackOf(state);
     const root = tabOf(stack).rootState;
     const entries: Entry[] = [{ state: root, params: {} }];
@@ -52,16 +52,16 @@ export class FakeNavigator implements Navigator {
     return this.top().state;
   }
 
-  currentParams(): Record<string, string | number> {
+  currentParams(): RouteParams {
     return this.top().params;
   }
 
   /** States of the current tab's stack, root first. */
-  history(stack: StackName = this.current): string[] {
+  history(stack: StackName = this.current): StateName[] {
     return (this.stacks.get(stack) ?? []).map((e) => e.state);
   }
 
-  go(state: string, params?: Record<string, string | number>): void {
+  go(state: StateName, params?: RouteParams): void {
     this.calls.push(params === undefined ? { kind: 'go', state } : { kind: 'go', state, params });
     if (!routeByName(state)) return;
     this.push(state, params ?? {});
@@ -79,7 +79,7 @@ export class FakeNavigator implements Navigator {
     for (let i = 0; i < steps && entries.length > 1; i++) entries.pop();
   }
 
-  private push(state: string, params: Record<string, string | number>): void {
+  private push(state: StateName, params: RouteParams): void {
     const stack = stackOf(state);
     this.switchTab(stack);
     this.stacks.get(stack)!.push({ state, params });
@@ -91,7 +91,7 @@ export class FakeNavigator implements Navigator {
   }
 }
 
-function stackOf(state: string): StackName {
+function stackOf(state: StateName): StackName {
   const route = routeByName(state);
   if (!route) throw new Error(`FakeNavigator: unknown state ${state}`);
   return route.stack;
@@ -102,7 +102,7 @@ function matchPath(path: string): Entry | undefined {
   for (const route of ROUTES) {
     const pattern = route.path.split('/');
     if (pattern.length !== parts.length) continue;
-    const params: Record<string, string> = {};
+    const params: RouteParams = {};
     const ok = pattern.every((seg, i) => {
       if (seg.startsWith(':')) {
         if (!parts[i]) return false;

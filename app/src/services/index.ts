@@ -1,13 +1,13 @@
 /** The app's services, built once from a platform, the settings and a navigator. */
 import { createFakePlatform, type FakePlatform, type FakePlatformOverrides } from '../platform/fake';
 import type { Platform } from '../platform/types';
-import { FakeNavigator } from '../shell/fakeNavigator';
+import { FakeNavigator } from './fakeNavigator';
 import { createAppState, type AppState } from './appState';
 import { createEventBus, type EventBus } from './events';
 import { Mw3rdSocial } from './Mw3rdSocial';
 import { MwLocalStorage } from './MwLocalStorage';
 import { MwSynGetService } from './MwSynGetService';
-import { MwViewNavService, type Navigator } from './MwViewNavService';
+import { MwViewNavService, type Navigator, type StateName } from './MwViewNavService';
 import { OVAnswerCommentService } from './OVAnswerCommentService';
 import { OVAnswerService } from './OVAnswerService';
 import { OVArticleListService } from './OVArticleListService';
@@ -130,7 +130,7 @@ export interface TestServicesOptions {
   platform?: FakePlatformOverrides;
   settings?: Partial<Settings>;
   /** the state the fake navigator starts on (default "tab.main") */
-  state?: string;
+  state?: StateName;
   params?: Record<string, string | number>;
   /** a session user to store under "ovelo.me" before the services start */
   user?: object | false;

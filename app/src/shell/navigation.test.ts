@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
 import { createTestServices } from '../services';
-import { MwViewNavService } from '../services/MwViewNavService';
-import { FakeNavigator } from './fakeNavigator';
+import { MwViewNavService, type RouteParams, type TabScreen } from '../services/MwViewNavService';
+import { FakeNavigator } from '../services/fakeNavigator';
 import type { NavManager, NavRouteInfo } from './navManager';
 import { AppNavigator } from './navigator';
 import { buildRouteRecords, type ScreenRegistry } from './router';
@@ -23,13 +23,16 @@ describe('goInCurrentView', () => {
     ['tab.my-user', 'articles', { id: 3 }, 'tab.my-articles'],
   ] as const)('on %s, %s opens %s', (shown, screen, params, opened) => {
     const nav = new FakeNavigator(shown, { id: 1, qid: 1 });
-    new MwViewNavService(nav).goInCurrentView(screen, params);
+    // the rows mix screens with and without parameters; each row pairs them as the table says
+    const service: { goInCurrentView(screen: TabScreen, params?: RouteParams): void } = new MwViewNavService(nav);
+    service.goInCurrentView(screen, params);
     expect(nav.calls).toEqual([params ? { kind: 'go', state: opened, params } : { kind: 'go', state: opened }]);
     expect(nav.currentState()).toBe(opened);
   });
 
   it('does nothing for an empty screen name', () => {
     const nav = new FakeNavigator('tab.social');
+    // @ts-expect-error an empty name is no screen of the table
     new MwViewNavService(nav).goInCurrentView('');
     expect(nav.calls).toEqual([]);
   });

@@ -4,7 +4,7 @@
  * browser history would show whichever tab came before).
  */
 import type { Router } from 'vue-router';
-import type { Navigator } from '../services/MwViewNavService';
+import type { Navigator, RouteParams, StateName } from '../services/MwViewNavService';
 import { pathOf } from './routes';
 import type { NavManager } from './navManager';
 
@@ -33,7 +33,7 @@ export class AppNavigator implements Navigator {
     return route.meta.state ?? (typeof route.name === 'string' ? route.name : '');
   }
 
-  go(state: string, params?: Record<string, string | number>): void {
+  go(state: StateName, params?: RouteParams): void {
     const path = pathOf(state, params);
     if (path === undefined) {
       console.warn(`navigation to ${state} needs its parameters`, params);

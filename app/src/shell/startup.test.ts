@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createAppState, type AppState } from '../services/appState';
-import { FakeNavigator } from './fakeNavigator';
+import { FakeNavigator } from '../services/fakeNavigator';
 import { BACK_PRIORITY, NATIVE_UPDATE_REQUIRED, runStartup } from './startup';
 
 /** Records, in order, every call into the platform and every write to the app-wide values. */
@@ -137,14 +137,14 @@ describe('keyboard tracking and the back key', () => {
     expect(nav.currentState()).toBe('tab.main');
   });
 
-  it.each(['tab.main', 'tab.category', 'tab.social', 'tab.my'])('on %s sends the app to the background', (state) => {
+  it.each(['tab.main', 'tab.category', 'tab.social', 'tab.my'] as const)('on %s sends the app to the background', (state) => {
     nav.setState(state);
     press();
     expect(fake.app.minimized).toBe(1);
     expect(nav.calls).toEqual([]);
   });
 
-  it.each(['tab.main-user', 'tab.category-login', 'tab.socialCreateQuestion', 'tab.myAccount'])(
+  it.each(['tab.main-user', 'tab.category-login', 'tab.socialCreateQuestion', 'tab.myAccount'] as const)(
     'on %s goes back one screen',
     (state) => {
       nav.setState(state, { id: 1 });

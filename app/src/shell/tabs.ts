@@ -11,7 +11,7 @@
  * a navigation to it in the back direction. The manager is told the tab and the screen below
  * after every navigation, so its back button and back swipe see the same stack.
  */
-import type { StackName } from '../services/MwViewNavService';
+import type { StackName } from './routes';
 import { TABS, tabOf } from './routes';
 import type { NavManager } from './navManager';
 

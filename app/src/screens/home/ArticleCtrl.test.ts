@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeWeChatBridge } from '../../platform/fake';
 import { createTestServices } from '../../services';
+import type { StateName } from '../../services/MwViewNavService';
 import type { ShareSheet } from '../../services/shareSheet';
 import { ARTICLE_KEY, ArticleCtrl } from './ArticleCtrl';
 import { ArticleCommentCtrl } from './ArticleCommentCtrl';
@@ -21,7 +22,7 @@ function detail(aid: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-function setup({ user, state = 'tab.main-article', answer = detail(12) }: { user?: object | false; state?: string; answer?: unknown } = {}) {
+function setup({ user, state = 'tab.main-article', answer = detail(12) }: { user?: object | false; state?: StateName; answer?: unknown } = {}) {
   const t = createTestServices({ state, params: { articleId: '12' }, ...(user === undefined ? {} : { user }) });
   t.fake.http.respond((url) => (pathOf(url) === '/article/getinfo' ? ok(answer) : ok({ code: '10000', text: '' })));
   const ctrl = new ArticleCtrl(t.services, { articleId: '12' });
@@ -71,7 +72,7 @@ describe('guide detail actions', () => {
     { action: 'favorite' as const, state: 'tab.main-article', login: 'tab.main-login' },
     { action: 'goViewComment' as const, state: 'tab.category-article', login: 'tab.category-login' },
     { action: 'favorite' as const, state: 'tab.my-article', login: 'tab.my-login' },
-  ])('$action while signed out opens $login and changes nothing', async ({ action, state, login }) => {
+  ] as const)('$action while signed out opens $login and changes nothing', async ({ action, state, login }) => {
     const { ctrl, nav, fake, services } = await entered({ state });
     const sent = fake.http.requests.length;
     ctrl[action]();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeQQBridge, createFakeWeChatBridge, createFakeWeiboBridge } from '../../platform/fake';
 import type { QQBridge, WeChatBridge, WeiboBridge } from '../../platform/types';
 import { createTestServices } from '../../services';
+import type { StateName } from '../../services/MwViewNavService';
 import { LoginCtrl } from './LoginCtrl';
 
 /** Lets the promise chains of a flow run to their end (fake timers stay where they are). */
@@ -10,7 +11,7 @@ async function settle(): Promise<void> {
 }
 
 interface Setup {
-  state?: string;
+  state?: StateName;
   wechat?: WeChatBridge | null;
   qq?: QQBridge | null;
   weibo?: WeiboBridge | null;
@@ -311,7 +312,7 @@ describe('links', () => {
   it.each([
     { state: 'tab.main-login', reset: 'tab.main-reset', register: 'tab.main-register' },
     { state: 'tab.social-login', reset: 'tab.social-reset', register: 'tab.social-register' },
-  ])('open in the current tab from $state', ({ state, reset, register }) => {
+  ] as const)('open in the current tab from $state', ({ state, reset, register }) => {
     const { ctrl, nav } = setup({ state });
     ctrl.goReset();
     ctrl.goRegister();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../../services';
+import type { StateName } from '../../services/MwViewNavService';
 import { UserCtrl } from './UserCtrl';
 
 async function settle(): Promise<void> {
@@ -13,7 +14,7 @@ const PROFILE = {
 
 type Fake = ReturnType<typeof createTestServices>['fake'];
 
-function setup(state = 'tab.main-user', id = '12') {
+function setup(state: StateName = 'tab.main-user', id = '12') {
   const t = createTestServices();
   t.nav.setState(state, { id });
   const ctrl = new UserCtrl(t.services, { id });

@@ -1,5 +1,6 @@
 import type { User } from '@ovelo/contract';
 import type { Services } from '../../services';
+import type { TabScreen } from '../../services/MwViewNavService';
 import { Disposer } from '../../lib/lifecycle';
 import { readAnswer, recordOf } from '../../services/outcome';
 import type { ScreenCtrl } from '../screen';
@@ -12,7 +13,7 @@ export type ProfileCountField = 'countRecommend' | 'countArticle' | 'countAnswar
 export interface ProfileEntry {
   label: string;
   countField: ProfileCountField;
-  screen: string;
+  screen: TabScreen;
 }
 
 /** The four lists of a user, in the order the profile shows them. */

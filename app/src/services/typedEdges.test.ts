@@ -1,0 +1,49 @@
+/**
+ * The typed edges between screens and services. The type check (`npm run typecheck`) is the
+ * real test here: every `@ts-expect-error` line must be refused by it, or the check fails.
+ * The calls run against the test services, so the file also runs as a plain unit test.
+ */
+import { describe, expectTypeOf, it } from 'vitest';
+import type { StateName, StateParams, TabScreen, TabScreenParams } from './MwViewNavService';
+import { createTestServices } from './index';
+
+describe('navigation is typed by the route table', () => {
+  it('knows the screens of every tab and the parameters of their addresses', () => {
+    expectTypeOf<TabScreen>().toEqualTypeOf<
+      | 'article' | 'articleComment'
+      | 'user' | 'shares' | 'share' | 'shareComment' | 'articles' | 'personalAnswers' | 'personalQuestions'
+      | 'question' | 'questionAnswerDetail' | 'questionAnswerDetailComment' | 'questionAnswer' | 'product'
+      | 'login' | 'register' | 'reset'
+    >();
+    expectTypeOf<TabScreenParams<'articleComment'>>().toEqualTypeOf<{ articleId: string | number }>();
+    expectTypeOf<TabScreenParams<'product'>>().toEqualTypeOf<{ pid: string | number }>();
+    expectTypeOf<keyof TabScreenParams<'login'>>().toEqualTypeOf<never>();
+    expectTypeOf<StateParams<'tab.myEquipments'>>().toEqualTypeOf<{ lid: string | number }>();
+    expectTypeOf<'tab.category-toparticles'>().toMatchTypeOf<StateName>();
+    expectTypeOf<'tab.main-toparticles'>().not.toMatchTypeOf<StateName>();
+  });
+
+  it('refuses a screen or a state the table does not have, and parameters its address does not name', () => {
+    const { services } = createTestServices();
+    const nav = services.MwViewNavService;
+    nav.goInCurrentView('articleComment', { articleId: 1 });
+    nav.goInCurrentView('login');
+    nav.go('tab.social-user', { id: '3' });
+    nav.go('tab.my-about');
+
+    // @ts-expect-error a misspelt screen name
+    nav.goInCurrentView('articleComent', { articleId: 1 });
+    // @ts-expect-error a misspelt parameter
+    nav.goInCurrentView('articleComment', { articleid: 1 });
+    // @ts-expect-error a parameter the address does not have
+    nav.goInCurrentView('articleComment', { articleId: 1, id: 2 });
+    // @ts-expect-error the parameter of the address is missing
+    nav.goInCurrentView('user');
+    // @ts-expect-error a screen of one tab only is no screen of every tab
+    nav.goInCurrentView('toparticles');
+    // @ts-expect-error a misspelt state name
+    nav.go('tab.social-usr', { id: 3 });
+    // @ts-expect-error a state whose address takes no parameters
+    nav.go('tab.my-about', { id: 3 });
+  });
+});
