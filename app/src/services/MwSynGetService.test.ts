@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SyncUpdate } from './MwSynGetService';
-import { createTestServices } from './index';
+import { createTestServices } from './testing';
 
 const SCENES = [{ sid: 1, name: '山野' }, { sid: 2, name: '水上' }];
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices } from './index';
+import { createTestServices } from './testing';
 
 describe('session', () => {
   it('first start, nobody signed in: me is an empty record and needToLoginFirst opens sign-in in the current tab', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeHttpError } from '../platform/errors';
-import { createTestServices, TEST_SETTINGS } from './index';
+import { createTestServices, TEST_SETTINGS } from './testing';
 
 const SERVER = TEST_SETTINGS.server;
 const signedIn = { uid: 7, cname: '阿山', token: 'tok-7' };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices, type Services } from './index';
+import type { Services } from './index';
+import { createTestServices } from './testing';
 
 type Op = [service: keyof Services, operation: string, path: string];
 

@@ -1,13 +1,14 @@
-/** The app's services, built once from a platform, the settings and a navigator. */
-import { createFakePlatform, type FakePlatform, type FakePlatformOverrides } from '../platform/fake';
+/**
+ * The app's services, built once from a platform, the settings and a navigator.
+ * Tests build them with `createTestServices` of ./testing.ts, over the fakes.
+ */
 import type { Platform } from '../platform/types';
-import { FakeNavigator } from './fakeNavigator';
 import { createAppState, type AppState } from './appState';
 import { createEventBus, type EventBus } from './events';
 import { Mw3rdSocial } from './Mw3rdSocial';
 import { MwLocalStorage } from './MwLocalStorage';
 import { MwSynGetService } from './MwSynGetService';
-import { MwViewNavService, type Navigator, type StateName } from './MwViewNavService';
+import { MwViewNavService, type Navigator } from './MwViewNavService';
 import { OVAnswerCommentService } from './OVAnswerCommentService';
 import { OVAnswerService } from './OVAnswerService';
 import { OVArticleListService } from './OVArticleListService';
@@ -114,33 +115,4 @@ export function createServices(platform: Platform, settings: Settings, navigator
     OVNotificationService: new OVNotificationService(util),
     OVMessageService: new OVMessageService(util),
   };
-}
-
-/** The settings test services use unless a test passes its own. */
-export const TEST_SETTINGS: Readonly<Settings> = {
-  server: 'https://api.ovelo.test',
-  share: 'https://share.ovelo.test',
-  shopOrders: 'https://shop.ovelo.test/orders',
-  site: 'https://www.ovelo.test',
-  shareThumb: 'https://www.ovelo.test/thumb.png',
-};
-
-export interface TestServicesOptions {
-  /** ports to replace (e.g. `{ toast: null }`) */
-  platform?: FakePlatformOverrides;
-  settings?: Partial<Settings>;
-  /** the state the fake navigator starts on (default "tab.main") */
-  state?: StateName;
-  params?: Record<string, string | number>;
-  /** a session user to store under "ovelo.me" before the services start */
-  user?: object | false;
-}
-
-/** Services wired to createFakePlatform() and a recording fake Navigator, for Ctrl tests. */
-export function createTestServices(overrides: TestServicesOptions = {}): { services: Services; fake: FakePlatform; nav: FakeNavigator } {
-  const fake = createFakePlatform(overrides.platform);
-  if (overrides.user !== undefined) fake.store.setItem('ovelo.me', JSON.stringify(overrides.user));
-  const nav = new FakeNavigator(overrides.state ?? 'tab.main', overrides.params ?? {});
-  const services = createServices(fake, { ...TEST_SETTINGS, ...(overrides.settings ?? {}) }, nav);
-  return { services, fake, nav };
 }

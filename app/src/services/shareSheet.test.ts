@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeQQBridge, createFakeWeChatBridge, createFakeWeiboBridge } from '../platform/fake';
 import type { QQBridge, WeChatBridge, WeiboBridge } from '../platform/types';
 import { Disposer } from '../lib/lifecycle';
-import { createTestServices } from './index';
+import { createTestServices } from './testing';
 import { installShareSheet, type ShareHost } from './shareSheet';
 
 async function settle(): Promise<void> {

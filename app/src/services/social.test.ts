@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeQQBridge, createFakeWeChatBridge, createFakeWeiboBridge } from '../platform/fake';
-import { createTestServices } from './index';
+import { createTestServices } from './testing';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

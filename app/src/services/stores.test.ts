@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices } from './index';
+import { createTestServices } from './testing';
 
 /** [stored text (null = nothing stored), OVUtilService.getObject, MwLocalStorage.getObject] */
 const OBJECT_READS: [string | null, unknown, unknown][] = [

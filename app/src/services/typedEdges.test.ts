@@ -5,7 +5,7 @@
  */
 import { describe, expectTypeOf, it } from 'vitest';
 import type { StateName, StateParams, TabScreen, TabScreenParams } from './MwViewNavService';
-import { createTestServices } from './index';
+import { createTestServices } from './testing';
 
 describe('navigation is typed by the route table', () => {
   it('knows the screens of every tab and the parameters of their addresses', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
-import { createTestServices } from '../services';
+import { createTestServices } from '../services/testing';
 import { MwViewNavService, type RouteParams, type TabScreen } from '../services/MwViewNavService';
 import { FakeNavigator } from '../services/fakeNavigator';
 import type { NavManager, NavRouteInfo } from './navManager';

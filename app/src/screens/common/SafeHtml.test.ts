@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createApp, nextTick } from 'vue';
-import { createTestServices } from '../../services';
+import { createTestServices } from '../../services/testing';
 import { servicesKey } from '../context';
 import SafeHtml from './SafeHtml.vue';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/types';
-import { createTestServices } from '../../services';
+import { createTestServices } from '../../services/testing';
 import { ARTICLE_KEY } from './ArticleCtrl';
 import { ArticleCommentCtrl, COMMENT_PLACEHOLDER } from './ArticleCommentCtrl';
 import { held, ok, pathOf, settle, USER } from './testSupport';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeWeChatBridge } from '../../platform/fake';
-import { createTestServices } from '../../services';
+import { createTestServices } from '../../services/testing';
 import type { StateName } from '../../services/MwViewNavService';
 import type { ShareSheet } from '../../services/shareSheet';
 import { ARTICLE_KEY, ArticleCtrl } from './ArticleCtrl';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../services';
+import { createTestServices } from '../../services/testing';
 import { BANNER_CLASS, DETECTION_DELAY, HEADER_MEASURE_DELAY, MainCtrl } from './MainCtrl';
 import { guide, guides, held, ok, pathOf, settle, USER } from './testSupport';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices } from '../../services';
+import { createTestServices } from '../../services/testing';
 import { ArticlesCtrl } from './ArticlesCtrl';
 import { TopicArticlesCtrl } from './TopicArticlesCtrl';
 import { guide, guides, ok, pathOf, settle, USER } from './testSupport';

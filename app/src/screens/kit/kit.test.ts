@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/types';
-import { createTestServices } from '../../services';
+import { createTestServices } from '../../services/testing';
 import { outcomeOfBody, readAnswer } from '../../services/outcome';
 import { held, ok, settle, USER } from '../home/testSupport';
 import { InFlight } from './inFlight';

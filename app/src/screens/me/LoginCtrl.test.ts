@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeQQBridge, createFakeWeChatBridge, createFakeWeiboBridge } from '../../platform/fake';
 import type { QQBridge, WeChatBridge, WeiboBridge } from '../../platform/types';
-import { createTestServices } from '../../services';
+import { createTestServices } from '../../services/testing';
 import type { StateName } from '../../services/MwViewNavService';
 import { LoginCtrl } from './LoginCtrl';
 

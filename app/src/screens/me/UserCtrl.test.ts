@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices } from '../../services';
+import { createTestServices } from '../../services/testing';
 import type { StateName } from '../../services/MwViewNavService';
 import { UserCtrl } from './UserCtrl';
 

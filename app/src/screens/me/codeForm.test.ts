@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../services';
+import { createTestServices } from '../../services/testing';
 import { RegisterCtrl } from './RegisterCtrl';
 import { ResetCtrl } from './ResetCtrl';
 
