@@ -78,15 +78,14 @@ describe('MwSynGetService.get', () => {
     expect(await read).toEqual(['y']);
   });
 
-  it('a failed request with nothing stored never answers, and shows the channel\'s toast', async () => {
+  it('a failed request with nothing stored fails the read after the channel\'s toast; the next read asks again', async () => {
     const { services, fake } = createTestServices();
     fake.http.enqueue(new Error('down'));
-    let settled = false;
-    void services.OVSceneTypeService.query().then(() => { settled = true; }, () => { settled = true; });
-    await flush();
-    await flush();
-    expect(settled).toBe(false);
+    await expect(services.OVSceneTypeService.query()).rejects.toBe('更新数据失败');
     expect(fake.toasts).toEqual(['网络或服务器异常，请稍候重试']);
+    fake.http.enqueue({ data: { code: '10000', text: '', scenes: [{ sid: 1, name: '登山' }] }, status: 200 });
+    expect(await services.OVSceneTypeService.query()).toEqual([{ sid: 1, name: '登山' }]);
+    expect(fake.http.paths()).toEqual(['/article/getscenetypes', '/article/getscenetypes']);
   });
 
   it('getPicture opens the picker with the settings and hands back the address, or the picker\'s reason', async () => {

@@ -5,7 +5,8 @@
  * Only a usable list is ever stored: an answer without one (above all the no-network envelope)
  * is passed on with no version, so a stored list stays as it was (and is asked for again on the
  * next read), and a first start without any stored list fails with "更新数据失败" instead of
- * storing something the screens cannot show. A failed request never calls update.
+ * storing something the screens cannot show. A failed request is passed on the same way, so a
+ * first read settles with the failure (callers take it as no list) and the next read asks again.
  */
 import type { ApiPath } from '@ovelo/contract';
 import type { HttpResponse } from '../platform/types';
@@ -20,7 +21,7 @@ function reader(send: () => Promise<HttpResponse<unknown>>, pick: (res: HttpResp
         if (Array.isArray(data)) update(version, data);
         else update(undefined);
       },
-      () => undefined, // toasted by the channel; nothing is stored and nothing is answered
+      () => update(undefined), // toasted by the channel; nothing is stored
     );
   };
 }

@@ -179,7 +179,7 @@ describe('posting a comment', () => {
 
   it('drops a page that answers after a post restarted the list', async () => {
     const t = createTestServices({ user: USER });
-    t.services.OVShareService.set(ARTICLE_KEY, { countComment: 0 });
+    t.services.OVShareService.set(ARTICLE_KEY, { aid: 12, countComment: 0 });
     const h = held();
     t.fake.http.respond(h.handler);
     const ctrl = new ArticleCommentCtrl(t.services, { articleId: '12' });
@@ -195,6 +195,36 @@ describe('posting a comment', () => {
     firstPage.release(ok(comments(10, 1)));
     await settle();
     expect(ctrl.comments.map((c) => c.context)).toEqual(['评论900']);
+  });
+});
+
+describe('opened without the guide record', () => {
+  it('asks the guide for its count, and shows none until it has it', async () => {
+    const t = createTestServices({ user: USER });
+    t.services.OVShareService.set(ARTICLE_KEY, { aid: 99, countComment: 7 }); // another guide's
+    const h = held();
+    t.fake.http.respond(h.handler);
+    const ctrl = new ArticleCommentCtrl(t.services, { articleId: '12' });
+    ctrl.onFirstLoad();
+    expect(h.waiting.map((w) => w.url)).toEqual(['/comment/getlist', '/article/getinfo']);
+    expect(h.waiting[1].body).toMatchObject({ aid: '12' });
+    expect(ctrl.countText).toBe('');
+    h.waiting[1].release(ok({ aid: 12, title: '攻略', countComment: 5 }));
+    await settle();
+    expect(ctrl.countText).toBe('共5条评论');
+  });
+
+  it('signed out, 发送 opens the tab\'s sign-in and sends nothing; signed in later, it sends with the uid', async () => {
+    const { ctrl, fake, nav, bodies, services } = await entered({ user: false });
+    ctrl.commentText = '同问';
+    await ctrl.commitComment();
+    expect(nav.calls.at(-1)).toEqual({ kind: 'go', state: 'tab.main-login' });
+    expect(bodies('/comment/createbyuid')).toEqual([]);
+    expect(ctrl.commentText).toBe('同问');
+    services.OVUserService.me(USER);
+    await ctrl.commitComment();
+    expect(bodies('/comment/createbyuid')).toEqual([{ uid: 7, aid: '12', context: '同问' }]);
+    expect(fake.toasts).toEqual([]);
   });
 });
 

@@ -2,9 +2,8 @@
  * The comments of one guide, 10 per page, and the comment bar: a tap on a comment makes its
  * author the reply target, the keyboard closing drops the target again.
  */
-import type { Comment, CommentUser } from '@ovelo/contract';
+import type { ApiRequest, Comment, CommentUser } from '@ovelo/contract';
 import type { Services } from '../../services';
-import type { SessionRecord } from '../../services/OVUserService';
 import { itemsOf, readAnswer, refusalText } from '../../services/outcome';
 import { Disposer } from '../../lib/lifecycle';
 import { InFlight } from '../kit/inFlight';
@@ -33,13 +32,14 @@ export class ArticleCommentCtrl implements ScreenCtrl {
   /** taps on "发送" while a comment is on its way are ignored */
   readonly sending = new InFlight();
 
-  private readonly me: SessionRecord | false;
   private stopKeyboard: (() => void) | null = null;
 
   constructor(private readonly services: Services, params: Record<string, string>) {
     this.articleId = params.articleId ?? '';
-    this.article = services.OVShareService.get<GuideRecord>(ARTICLE_KEY) ?? {};
-    this.me = services.OVUserService.me();
+    // the guide detail's own record, so that a comment raises its count there too; a record left
+    // by another guide (or none, when opened by address) is not this guide's
+    const shared = services.OVShareService.get<GuideRecord>(ARTICLE_KEY);
+    this.article = shared && String(shared.aid) === this.articleId ? shared : {};
     this.list = new PagedList<CommentRecord, Comment[]>(services.OVUtilService, {
       pageSize: COMMENT_PAGE_SIZE,
       indicator: false,
@@ -54,6 +54,15 @@ export class ArticleCommentCtrl implements ScreenCtrl {
 
   onFirstLoad(): void {
     void this.list.load();
+    if (this.article.aid === undefined) void this.loadGuide();
+  }
+
+  /** Opened without the guide record (by address): the guide is asked for its count. */
+  private async loadGuide(): Promise<void> {
+    const outcome = await readAnswer(this.services.OVUtilService, () => this.services.OVArticleService.get({ aid: this.articleId }), {
+      current: () => !this.disposer.isDisposed,
+    });
+    if (outcome.kind === 'record' && this.article.aid === undefined) this.article = outcome.record as GuideRecord;
   }
 
   onBeforeEnter(): void {
@@ -71,10 +80,10 @@ export class ArticleCommentCtrl implements ScreenCtrl {
     this.list.close();
   }
 
-  /** "共" + count + "条评论" */
+  /** "共" + count + "条评论"; nothing while the guide's count is unknown */
   get countText(): string {
     const count = this.article.countComment;
-    return `共${count ?? 0}条评论`;
+    return count === undefined || count === null ? '' : `共${count}条评论`;
   }
 
   moreDataCanBeLoaded(): boolean {
@@ -112,8 +121,11 @@ export class ArticleCommentCtrl implements ScreenCtrl {
       util.toast(EMPTY_COMMENT_TEXT);
       return;
     }
-    const request: Record<string, unknown> = {
-      uid: this.me ? this.me.uid : undefined,
+    const users = this.services.OVUserService;
+    if (users.needToLoginFirst()) return;
+    const me = users.me();
+    const request: ApiRequest<'/comment/createbyuid'> = {
+      uid: me ? me.uid : undefined,
       aid: this.articleId,
       context: this.commentText,
     };

@@ -5,7 +5,7 @@ import type { StateName } from '../../services/MwViewNavService';
 import type { ShareSheet } from '../../services/shareSheet';
 import { ARTICLE_KEY, ArticleCtrl } from './ArticleCtrl';
 import { ArticleCommentCtrl } from './ArticleCommentCtrl';
-import { guide, ok, pathOf, settle, USER } from './testSupport';
+import { guide, held, ok, pathOf, settle, USER } from './testSupport';
 
 function detail(aid: number, extra: Record<string, unknown> = {}) {
   return {
@@ -64,6 +64,34 @@ describe('guide detail loading', () => {
     await settle();
     expect(ctrl.article.title).toBe('攻略12');
     expect(fake.toasts).toEqual(['没有搜索到网络']);
+  });
+});
+
+describe('guide detail late answers', () => {
+  it('an answer after the screen was left changes nothing, not even another screen\'s indicator', async () => {
+    const { ctrl, fake } = setup();
+    const h = held();
+    fake.http.respond(h.handler);
+    ctrl.onBeforeEnter();
+    ctrl.onUnload();
+    fake.loading.show({}); // the home feed loading a scene meanwhile
+    h.waiting[0].release(ok(detail(12)));
+    await settle();
+    expect(ctrl.article).toEqual({});
+    expect(fake.loading.visible).toBe(true);
+  });
+
+  it('of two entries only the later answer lands, whatever order they come in', async () => {
+    const { ctrl, fake } = setup();
+    const h = held();
+    fake.http.respond(h.handler);
+    ctrl.onBeforeEnter();
+    ctrl.onBeforeEnter();
+    h.waiting[1].release(ok(detail(12, { isFavorite: true, countFavorite: 4 })));
+    await settle();
+    h.waiting[0].release(ok(detail(12, { isFavorite: false, countFavorite: 3 })));
+    await settle();
+    expect(ctrl.article).toMatchObject({ isFavorite: true, countFavorite: 4 });
   });
 });
 

@@ -109,6 +109,14 @@ describe('home feed paging', () => {
     expect(t.fake.loading.visible).toBe(false);
   });
 
+  it('drops a guide that the next page repeats (a guide added between two loads shifts the pages)', async () => {
+    const { ctrl, fake } = await shown();
+    fake.http.respond(() => ok(guides(4, 4))); // 4, 5, 6, 7 after 1, 2, 3, 4
+    await ctrl.loadMore();
+    expect(ctrl.articles.map((a) => a.aid)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(ctrl.nextPage).toBe(3);
+  });
+
   it('refresh starts the current scene again from page 1', async () => {
     const { ctrl, listRequests } = await shown({ pageSizes: [4, 4, 1] });
     await ctrl.loadMore();
@@ -142,6 +150,17 @@ describe('home feed scenes', () => {
     await settle();
     expect(ctrl.sceneTypes.map((s) => s.name)).toEqual(['精选']);
     fake.network.type = 'wifi';
+    ctrl.onBeforeEnter();
+    await settle();
+    expect(ctrl.sceneTypes.map((s) => s.name)).toEqual(['精选', '登山', '徒步', '露营']);
+  });
+
+  it('a failed scene request leaves only 精选 and the next entry asks again', async () => {
+    const { ctrl, fake } = setup();
+    fake.http.enqueue(new Error('down'));
+    ctrl.onBeforeEnter();
+    await settle();
+    expect(ctrl.sceneTypes.map((s) => s.name)).toEqual(['精选']);
     ctrl.onBeforeEnter();
     await settle();
     expect(ctrl.sceneTypes.map((s) => s.name)).toEqual(['精选', '登山', '徒步', '露营']);

@@ -108,7 +108,17 @@ describe.each([
       ctrl.sns();
       await settle();
       expect(fake.http.requests).toHaveLength(2);
-      expect(fake.toasts).toEqual([]); // the answer is not examined
+      expect(fake.toasts).toEqual([]); // an accepted request shows nothing
+    });
+
+    it('shows the server\'s text when it refuses to send a code, and keeps counting down', async () => {
+      const { ctrl, fake } = setup(Ctrl);
+      fake.http.enqueue({ data: { code: '10429', text: '验证码发送太频繁' }, status: 200 });
+      ctrl.account.phone = '13800000001';
+      ctrl.sns();
+      await settle();
+      expect(fake.toasts).toEqual(['验证码发送太频繁']);
+      expect(ctrl.codeButton.disabled).toBe(true);
     });
 
     it('runs on after a failed request and stops when the screen is discarded', async () => {

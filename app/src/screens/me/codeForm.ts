@@ -1,6 +1,7 @@
 import type { Services } from '../../services';
 import { Disposer } from '../../lib/lifecycle';
 import { type ScreenCtrl } from '../screen';
+import { readAnswer, refusalText } from '../../services/outcome';
 import { sendAccountForm, type AccountAnswer } from './accountRequest';
 
 /** The form of registration and reset; sent as it stands. */
@@ -49,8 +50,14 @@ export abstract class CodeFormCtrl implements ScreenCtrl {
       second -= 1;
     }, 1000);
     this.disposer.add(() => clearInterval(timer));
-    // the answer is not examined; a transport failure is toasted by the channel
-    this.services.OVUserService.getCode({ phone: this.account.phone }).catch(() => undefined);
+    // a refusal (too frequent, a phone the server will not text) is shown with the server's text;
+    // a transport failure is toasted by the channel
+    void readAnswer(this.services.OVUtilService, () => this.services.OVUserService.getCode({ phone: this.account.phone }), {
+      current: () => !this.disposer.isDisposed,
+    }).then((outcome) => {
+      const text = refusalText(outcome);
+      if (text) this.services.OVUtilService.toast(text);
+    });
   }
 
   goBack(): void {
