@@ -325,7 +325,8 @@ export type UnreadCounts = Record<MessageType | 'recommendsys', number>;
 export type ReportType = 'article' | 'product' | 'question' | 'answer' | 'share';
 
 type Page = { page?: number | string; limit?: number | string };
-type WithUid = { uid?: Id };
+/** Left out or null: the client's request channel puts the signed-in user's uid there. */
+type WithUid = { uid?: Id | null };
 type Paged = Page & WithUid;
 
 export interface ShareBody extends WithUid {
@@ -372,12 +373,14 @@ export interface Api {
   '/article/getscenetypes': { req: WithUid; res: Envelope<{ scenes: SceneType[] }> };
   '/article/getlistbyline': { req: Paged; res: GuideSummary[] };
   '/article/getlistbylinetop': { req: WithUid & { top?: boolean }; res: Topic[] };
-  '/comment/getlist': { req: Paged & { aid: Id }; res: Comment[] };
+  /** Guide comments carry the like fields of answer comments too. */
+  '/comment/getlist': { req: Paged & { aid: Id }; res: AnswerComment[] };
   '/comment/createbyuid': { req: WithUid & { aid: Id; context: string; toUid?: Id }; res: Envelope<{ comment?: Comment }> };
 
   // products and equipment lists
   '/product/getinfo': { req: WithUid & { pid: Id }; res: Product };
-  '/product/getcomments': { req: Paged & { pid: Id }; res: Comment[] };
+  /** Product comments carry the like fields of answer comments too. */
+  '/product/getcomments': { req: Paged & { pid: Id }; res: AnswerComment[] };
   '/product/commentbyuid': { req: WithUid & { pid: Id; context: string; touid?: Id }; res: Envelope<{ comment?: Comment }> };
   /** With `pid`: the product leaves every list of the user; with `pfavoId`: that one entry goes. */
   '/product/delprodfavorite': { req: WithUid & { pid?: Id; pfavoId?: Id }; res: Envelope };
@@ -433,7 +436,8 @@ export interface Api {
   '/recommend/getlistbyuid': { req: Paged & { verify?: ShareVerify }; res: EquipmentShare[] };
   '/recommend/create': { req: ShareBody; res: Envelope<{ rid?: number }> };
   '/recommend/tofix': { req: ShareBody & { rid: Id }; res: Envelope<{ rid?: number }> };
-  '/recommend/getcomments': { req: Paged & { rid: Id }; res: Envelope<{ comments: Comment[] }> };
+  /** Share comments carry the like fields of answer comments too. */
+  '/recommend/getcomments': { req: Paged & { rid: Id }; res: Envelope<{ comments: AnswerComment[] }> };
   '/recommend/commentbyrid': { req: WithUid & { rid: Id; context: string; touid?: Id }; res: Envelope<{ comment?: Comment }> };
   '/recommend/likebyrid': { req: WithUid & { rid: Id }; res: Envelope };
   '/recommend/unlikebyrid': { req: WithUid & { rid: Id }; res: Envelope };

@@ -1,5 +1,5 @@
 /** Guides: the lists, one guide, and marking a guide as a favourite. */
-import { field, type Params, type Res } from './resource';
+import { field, type Req, type Res } from './resource';
 import type { OVUtilService } from './OVUtilService';
 import { isPresentId } from './values';
 
@@ -9,7 +9,7 @@ type ListPath = '/article/getlisttop' | '/article/getlistbyscene' | '/article/ge
  * The list a query reads, chosen on the caller's own parameters (before the channel adds the
  * session uid): a scene (`sid` "0" is the featured selection), else one user's guides, else all.
  */
-export function articleListPath(params?: Params | null): ListPath {
+export function articleListPath(params?: Req<ListPath> | null): ListPath {
   const sid = field(params, 'sid');
   if (isPresentId(sid)) return String(sid) === '0' ? '/article/getlisttop' : '/article/getlistbyscene';
   if (isPresentId(field(params, 'uid'))) return '/article/getlistbyuid';
@@ -20,11 +20,11 @@ export class OVArticleService {
   constructor(private readonly util: OVUtilService) {}
 
   /** `page`, `limit` and `sid` or `uid` */
-  query(params?: Params): Res<ListPath> { return this.util.send(articleListPath(params), params); }
+  query(params?: Req<ListPath>): Res<ListPath> { return this.util.send(articleListPath(params), params); }
   /** /article/getinfo — `aid` */
-  get(params?: Params): Res<'/article/getinfo'> { return this.util.send('/article/getinfo', params); }
+  get(params: Req<'/article/getinfo'>): Res<'/article/getinfo'> { return this.util.send('/article/getinfo', params); }
   /** /article/favoritebyaid — `aid`, `uid` */
-  favorite(params?: Params): Res<'/article/favoritebyaid'> { return this.util.send('/article/favoritebyaid', params); }
+  favorite(params: Req<'/article/favoritebyaid'>): Res<'/article/favoritebyaid'> { return this.util.send('/article/favoritebyaid', params); }
   /** /article/favodels — `list` with one `aid`, `uid` */
-  unfavorite(params?: Params): Res<'/article/favodels'> { return this.util.send('/article/favodels', params); }
+  unfavorite(params: Req<'/article/favodels'>): Res<'/article/favodels'> { return this.util.send('/article/favodels', params); }
 }

@@ -1,14 +1,14 @@
 /** The questions one user asked. */
 import type { OVUtilService } from './OVUtilService';
-import { nothing, type Params, type Res } from './resource';
+import { nothing, type Req, type Res, type Unsent } from './resource';
 
 export class OVPersonalQuestionService {
   constructor(private readonly util: OVUtilService) {}
 
   /** /customer/getquestions — `uid`, `page`, `limit` */
-  query(params?: Params): Res<'/customer/getquestions'> { return this.util.send('/customer/getquestions', params); }
+  query(params?: Req<'/customer/getquestions'>): Res<'/customer/getquestions'> { return this.util.send('/customer/getquestions', params); }
   /** no server operation: sends nothing */
-  get(_params?: Params): Promise<undefined> { return nothing(); }
+  get(_params?: Unsent): Promise<undefined> { return nothing(); }
   /** no server operation: sends nothing */
-  save(_params?: Params): Promise<undefined> { return nothing(); }
+  save(_params?: Unsent): Promise<undefined> { return nothing(); }
 }

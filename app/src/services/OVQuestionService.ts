@@ -1,26 +1,26 @@
 /** Questions, their lists and follows. */
 import type { OVUtilService } from './OVUtilService';
-import type { Params, Res } from './resource';
+import type { Res, Req } from './resource';
 
 export class OVQuestionService {
   constructor(private readonly util: OVUtilService) {}
 
   /** /question/getinfo — `qid` */
-  get(params?: Params): Res<'/question/getinfo'> { return this.util.send('/question/getinfo', params); }
+  get(params: Req<'/question/getinfo'>): Res<'/question/getinfo'> { return this.util.send('/question/getinfo', params); }
   /** /question/getlist — `page`, `limit` */
-  query(params?: Params): Res<'/question/getlist'> { return this.util.send('/question/getlist', params); }
+  query(params?: Req<'/question/getlist'>): Res<'/question/getlist'> { return this.util.send('/question/getlist', params); }
   /** /question/create — `uid`, `qType`, `lcid`, `title`, `context`, `isAnonymous` */
-  save(params?: Params): Res<'/question/create'> { return this.util.send('/question/create', params); }
+  save(params: Req<'/question/create'>): Res<'/question/create'> { return this.util.send('/question/create', params); }
   /** /question/getlisthot — `page`, `limit` */
-  queryHots(params?: Params): Res<'/question/getlisthot'> { return this.util.send('/question/getlisthot', params); }
+  queryHots(params?: Req<'/question/getlisthot'>): Res<'/question/getlisthot'> { return this.util.send('/question/getlisthot', params); }
   /** /question/getlistfollow — `page`, `limit` */
-  queryFollows(params?: Params): Res<'/question/getlistfollow'> { return this.util.send('/question/getlistfollow', params); }
+  queryFollows(params?: Req<'/question/getlistfollow'>): Res<'/question/getlistfollow'> { return this.util.send('/question/getlistfollow', params); }
   /** /question/getlisttypefollow — `page`, `limit` */
-  querySportFollows(params?: Params): Res<'/question/getlisttypefollow'> { return this.util.send('/question/getlisttypefollow', params); }
+  querySportFollows(params?: Req<'/question/getlisttypefollow'>): Res<'/question/getlisttypefollow'> { return this.util.send('/question/getlisttypefollow', params); }
   /** /question/follow — `qid`, `uid` */
-  saveFollow(params?: Params): Res<'/question/follow'> { return this.util.send('/question/follow', params); }
+  saveFollow(params: Req<'/question/follow'>): Res<'/question/follow'> { return this.util.send('/question/follow', params); }
   /** /question/unfollow — `qid`, `uid` */
-  deleteFollow(params?: Params): Res<'/question/unfollow'> { return this.util.send('/question/unfollow', params); }
+  deleteFollow(params: Req<'/question/unfollow'>): Res<'/question/unfollow'> { return this.util.send('/question/unfollow', params); }
   /** /question/typefollow */
-  saveSportFollows(params?: Params): Res<'/question/typefollow'> { return this.util.send('/question/typefollow', params); }
+  saveSportFollows(params: Req<'/question/typefollow'>): Res<'/question/typefollow'> { return this.util.send('/question/typefollow', params); }
 }

@@ -4,19 +4,19 @@ import { asList } from './answers';
 import type { MwSynGetService } from './MwSynGetService';
 import type { OVUtilService } from './OVUtilService';
 import { sceneTypesReader } from './referenceLists';
-import { nothing, type Params } from './resource';
+import { nothing, type Req, type Unsent } from './resource';
 
 export class OVSceneTypeService {
   constructor(private readonly util: OVUtilService, private readonly synced: MwSynGetService) {}
 
   /** The list itself (not a response): from the store at once, else once the server has answered. */
-  query(params?: Params): Promise<SceneType[]> {
+  query(params?: Req<'/article/getscenetypes'>): Promise<SceneType[]> {
     return this.synced.get<unknown>('OVSceneType', sceneTypesReader(this.util, params)).then((v) => asList<SceneType>(v));
   }
   /** no server operation: sends nothing */
-  get(_params?: Params): Promise<undefined> { return nothing(); }
+  get(_params?: Unsent): Promise<undefined> { return nothing(); }
   /** no server operation: sends nothing */
-  save(_params?: Params): Promise<undefined> { return nothing(); }
+  save(_params?: Unsent): Promise<undefined> { return nothing(); }
   /** no server operation: sends nothing */
-  delete(_params?: Params): Promise<undefined> { return nothing(); }
+  delete(_params?: Unsent): Promise<undefined> { return nothing(); }
 }

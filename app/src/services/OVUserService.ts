@@ -6,7 +6,7 @@ import type { SessionUser } from '@ovelo/contract';
 import { asList } from './answers';
 import type { MwViewNavService } from './MwViewNavService';
 import { SESSION_KEY, type OVUtilService } from './OVUtilService';
-import type { Params, Res } from './resource';
+import type { Res, Req } from './resource';
 import { hasUid } from './values';
 
 export const FAVORITE_SPORTS_KEY = 'ovelo.me.favoriteSportTypes';
@@ -78,17 +78,17 @@ export class OVUserService {
 
   // ---- "/customer" -----------------------------------------------------------------------------
 
-  get(params: Params): Res<'/customer/getinfo'> { return this.util.send('/customer/getinfo', params); }
+  get(params: Req<'/customer/getinfo'>): Res<'/customer/getinfo'> { return this.util.send('/customer/getinfo', params); }
   /** registration by phone */
-  save(params: Params): Res<'/customer/registerphone'> { return this.util.send('/customer/registerphone', params); }
-  update(params: Params): Res<'/customer/fixinfo'> { return this.util.send('/customer/fixinfo', params); }
+  save(params: Req<'/customer/registerphone'>): Res<'/customer/registerphone'> { return this.util.send('/customer/registerphone', params); }
+  update(params: Req<'/customer/fixinfo'>): Res<'/customer/fixinfo'> { return this.util.send('/customer/fixinfo', params); }
   /** new password */
-  reset(params: Params): Res<'/customer/fixpwd'> { return this.util.send('/customer/fixpwd', params); }
+  reset(params: Req<'/customer/fixpwd'>): Res<'/customer/fixpwd'> { return this.util.send('/customer/fixpwd', params); }
   /** SMS code */
-  getCode(params: Params): Res<'/customer/getphonecode'> { return this.util.send('/customer/getphonecode', params); }
-  login(params: Params): Res<'/customer/login'> { return this.util.send('/customer/login', params); }
+  getCode(params: Req<'/customer/getphonecode'>): Res<'/customer/getphonecode'> { return this.util.send('/customer/getphonecode', params); }
+  login(params: Req<'/customer/login'>): Res<'/customer/login'> { return this.util.send('/customer/login', params); }
   /** sign-in with a social account */
-  login3(params: Params): Res<'/customer/loginbyopenid'> { return this.util.send('/customer/loginbyopenid', params); }
+  login3(params: Req<'/customer/loginbyopenid'>): Res<'/customer/loginbyopenid'> { return this.util.send('/customer/loginbyopenid', params); }
   /** a completed share to a social platform */
-  published(params: Params): Res<'/customer/published'> { return this.util.send('/customer/published', params); }
+  published(params: Req<'/customer/published'>): Res<'/customer/published'> { return this.util.send('/customer/published', params); }
 }

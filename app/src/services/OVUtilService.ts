@@ -3,7 +3,7 @@
  * the network check, the loading indicator, toasts, optimistic counters, share addresses,
  * the local store and the picture upload.
  */
-import type { ApiPath, ApiResponse } from '@ovelo/contract';
+import type { ApiPath, ApiRequest, ApiResponse } from '@ovelo/contract';
 import type { HttpRequestOptions, HttpResponse, LoadingOptions, PhotoPickerOptions, Platform } from '../platform/types';
 import type { Settings } from './settings';
 import type { ShareHost, ShareSheet } from './shareSheetTypes';
@@ -61,8 +61,9 @@ export class OVUtilService {
    * the failure toast) for an error status, a time-out or a transport error. Without a network
    * nothing is sent and the result is the no-network envelope.
    */
-  send<P extends ApiPath>(path: P, params?: object | null, options?: SendOptions): Promise<HttpResponse<ApiResponse<P>>>;
-  send<T = unknown>(path: string, params?: object | null, options?: SendOptions): Promise<HttpResponse<T>>;
+  send<P extends ApiPath>(path: P, params?: ApiRequest<P> | null, options?: SendOptions): Promise<HttpResponse<ApiResponse<P>>>;
+  /** a path the contract does not list (a known path takes only its own request) */
+  send<T = unknown, S extends string = string>(path: S extends ApiPath ? never : S, params?: object | null, options?: SendOptions): Promise<HttpResponse<T>>;
   send(path: string, params?: object | null, options?: SendOptions): Promise<HttpResponse<unknown>> {
     if (!this.checkConnection()) {
       this.hideLoading();

@@ -8,7 +8,7 @@
  * storing something the screens cannot show. A failed request is passed on the same way, so a
  * first read settles with the failure (callers take it as no list) and the next read asks again.
  */
-import type { ApiPath } from '@ovelo/contract';
+import type { ApiPath, ApiRequest } from '@ovelo/contract';
 import type { HttpResponse } from '../platform/types';
 import type { RemoteReader } from './MwSynGetService';
 import type { OVUtilService } from './OVUtilService';
@@ -26,12 +26,12 @@ function reader(send: () => Promise<HttpResponse<unknown>>, pick: (res: HttpResp
   };
 }
 
-function send(util: OVUtilService, path: ApiPath, params?: object | null) {
-  return () => util.send(path, params) as Promise<HttpResponse<unknown>>;
+function send<P extends ApiPath>(util: OVUtilService, path: P, params?: ApiRequest<P> | null) {
+  return (): Promise<HttpResponse<unknown>> => util.send(path, params);
 }
 
 /** Scene types: version = the body's `code`, data = its `scenes`. */
-export function sceneTypesReader(util: OVUtilService, params?: object | null): RemoteReader {
+export function sceneTypesReader(util: OVUtilService, params?: ApiRequest<'/article/getscenetypes'> | null): RemoteReader {
   return reader(send(util, '/article/getscenetypes', params), (res) => {
     const body = (res.data ?? {}) as { code?: unknown; scenes?: unknown };
     return [body.code, body.scenes];
@@ -39,11 +39,11 @@ export function sceneTypesReader(util: OVUtilService, params?: object | null): R
 }
 
 /** Top topics: version = the constant "10000", data = the whole body. */
-export function topTopicsReader(util: OVUtilService, params?: object | null): RemoteReader {
+export function topTopicsReader(util: OVUtilService, params?: ApiRequest<'/article/getlistbylinetop'> | null): RemoteReader {
   return reader(send(util, '/article/getlistbylinetop', params), (res) => ['10000', res.data]);
 }
 
 /** Question labels: version = the HTTP status, data = the whole body. */
-export function questionLabelsReader(util: OVUtilService, params?: object | null): RemoteReader {
+export function questionLabelsReader(util: OVUtilService, params?: ApiRequest<'/question/getlabels'> | null): RemoteReader {
   return reader(send(util, '/question/getlabels', params), (res) => [res.status, res.data]);
 }

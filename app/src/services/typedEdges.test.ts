@@ -47,3 +47,30 @@ describe('navigation is typed by the route table', () => {
     nav.go('tab.my-about', { id: 3 });
   });
 });
+
+describe('resource operations take the request of their path', () => {
+  it('refuses a misspelt field, a missing field and a field of another path', () => {
+    const { services, fake } = createTestServices();
+    fake.http.respond(() => new Promise(() => undefined)); // nothing here waits for an answer
+    const comments = services.OVCommentService;
+    void comments.save({ aid: 1, context: '好线路', toUid: 4 });
+    void services.OVArticleService.query({ page: 1, limit: 4, sid: '0' });
+    void services.OVArticleService.query({ page: 1, limit: 10, uid: 12 });
+    void services.OVUtilService.send('/question/follow', { qid: 3 });
+    void services.OVUtilService.send('/first', { anything: 1 }); // a path the contract does not list
+
+    // @ts-expect-error a misspelt field
+    void comments.save({ aid: 1, contxt: '好线路' });
+    // @ts-expect-error the guide is missing
+    void comments.save({ context: '好线路' });
+    // @ts-expect-error the reply field of the other comment kinds (touid), not of guide comments (toUid)
+    void comments.save({ aid: 1, context: '好线路', touid: 4 });
+    // @ts-expect-error a field none of the guide lists takes
+    void services.OVArticleService.query({ page: 1, sdi: '0' });
+    // @ts-expect-error a known path takes only its own request
+    void services.OVUtilService.send('/question/follow', { qdi: 3 });
+    // @ts-expect-error an id is a number or a text
+    void services.OVQuestionService.saveFollow({ qid: true });
+  });
+});
+

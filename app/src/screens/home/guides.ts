@@ -1,5 +1,5 @@
 /** What the guide screens share: the card record, its cover and the favourite toggle. */
-import type { GuideSummary, Pic } from '@ovelo/contract';
+import type { GuideSummary, Id, Pic } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { hasUid } from '../../services/values';
 import { OptimisticToggle } from '../kit/toggle';
@@ -25,7 +25,7 @@ export function signedIn(services: Services): boolean {
 }
 
 /** What the heart of a guide reads and moves. */
-export type FavoriteTarget = { aid?: unknown; isFavorite?: unknown; countFavorite?: unknown };
+export type FavoriteTarget = { aid?: Id; isFavorite?: unknown; countFavorite?: unknown };
 
 /**
  * The favourite toggle of guides: behind the sign-in check; the flag flips and the count moves
@@ -35,7 +35,8 @@ export type FavoriteTarget = { aid?: unknown; isFavorite?: unknown; countFavorit
 export function guideFavorite(services: Services) {
   const toggles = new OptimisticToggle(services);
   return {
-    toggle(guide: FavoriteTarget, aid: unknown = guide.aid): boolean {
+    // the cards of the lists and the detail's record carry the guide's aid
+    toggle(guide: FavoriteTarget, aid: Id = guide.aid as Id): boolean {
       return toggles.toggle(guide, {
         flag: 'isFavorite',
         count: 'countFavorite',
