@@ -10,9 +10,10 @@ afterEach(() => {
 });
 
 describe('web platform (in a browser page, not native)', () => {
-  it('has no keyboard, status bar or in-app browser, and no social bridges', () => {
+  it('has a focus keyboard, no status bar or in-app browser, and no social bridges', () => {
     const p = createWebPlatform();
-    expect([p.keyboard, p.statusBar, p.browser]).toEqual([null, null, null]);
+    expect(p.keyboard).not.toBeNull();
+    expect([p.statusBar, p.browser]).toEqual([null, null]);
     expect(p.social).toEqual({ wechat: null, qq: null, weibo: null });
     expect(p.toast).not.toBeNull();
   });

@@ -11,6 +11,8 @@ import type {
   PhotoPickerPort, PictureCachePort, Platform, PopupPort, SocialBridges, StatusBarPort, ToastPort,
 } from './types';
 import { createFetchHttp } from './webHttp';
+import { createFocusKeyboard } from './webKeyboard';
+import { reencodeAsJpeg } from './webPicture';
 import { createXhrUploader, fetchFileSource } from './webUpload';
 
 declare global {
@@ -204,7 +206,7 @@ function createPopup(): PopupPort {
 }
 
 function createKeyboard(): KeyboardPort | null {
-  if (!isNative()) return window.__OVELO_FAKE_KEYBOARD__ ?? null;
+  if (!isNative()) return window.__OVELO_FAKE_KEYBOARD__ ?? createFocusKeyboard();
   const plugin = import('@capacitor/keyboard');
   const run = (what: string, fn: (k: (typeof import('@capacitor/keyboard'))['Keyboard']) => Promise<unknown>) => {
     void plugin.then(({ Keyboard }) => fn(Keyboard)).catch(logFailure(what));
@@ -304,8 +306,8 @@ function createBrowser(): BrowserPort | null {
 
 /**
  * Natively the photo library through the Camera plugin; on the web a hidden file chooser.
- * A chosen file's address is its blob: URL followed by "#/" and the file's own name, so the
- * text after the last "/" is the name it is uploaded under.
+ * A chosen file is re-encoded as an upright JPEG at the asked quality; its address is its blob:
+ * URL followed by "#/" and its name, so the text after the last "/" is the name it is uploaded under.
  */
 function createPhotos(chosen: Map<string, File>): PhotoPickerPort {
   return {
@@ -329,12 +331,15 @@ function createPhotos(chosen: Map<string, File>): PhotoPickerPort {
         input.style.display = 'none';
         const done = () => input.remove();
         input.addEventListener('change', () => {
-          const file = input.files?.[0];
+          const original = input.files?.[0];
           done();
-          if (!file) { reject(new Error('没有选择图片')); return; }
-          const address = `${URL.createObjectURL(file)}#/${encodeURIComponent(file.name)}`;
-          chosen.set(address, file);
-          resolve(address);
+          if (!original) { reject(new Error('没有选择图片')); return; }
+          // what the phone's picker hands over: an upright JPEG at the asked quality
+          reencodeAsJpeg(original, options.quality).then((file) => {
+            const address = `${URL.createObjectURL(file)}#/${encodeURIComponent(file.name)}`;
+            chosen.set(address, file);
+            resolve(address);
+          }, reject);
         });
         input.addEventListener('cancel', () => { done(); reject(new Error('没有选择图片')); });
         document.body.appendChild(input);

@@ -1,0 +1,65 @@
+/**
+ * A picture chosen on the web is re-encoded before it is kept for upload, as the phone's picker
+ * does: upright (the EXIF orientation applied), as a JPEG at the picker's quality, named after
+ * the original with ".jpg".
+ */
+
+export interface PictureCodec {
+  /** decodes the file with its orientation applied */
+  decode(file: Blob): Promise<{ width: number; height: number; draw(ctx: CanvasRenderingContext2D): void; close(): void }>;
+  /** a canvas of that size, its 2d context and a JPEG encoder */
+  canvas(width: number, height: number): { ctx: CanvasRenderingContext2D | null; toJpeg(quality: number): Promise<Blob | null> };
+}
+
+export const browserCodec: PictureCodec = {
+  async decode(file) {
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      draw: (ctx) => ctx.drawImage(bitmap, 0, 0),
+      close: () => bitmap.close(),
+    };
+  },
+  canvas(width, height) {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    return {
+      ctx: canvas.getContext('2d'),
+      toJpeg: (quality) => new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality)),
+    };
+  },
+};
+
+/** The name a re-encoded picture is uploaded under: the original's stem with ".jpg". */
+export function jpegName(name: string): string {
+  const stem = name.replace(/\.[^./\\]*$/, '');
+  return `${stem || 'picture'}.jpg`;
+}
+
+/**
+ * The picture as a JPEG at `quality` (1–100). A file the browser cannot decode (not a picture)
+ * fails with the picker's "没有选择图片"-style reason, so nothing unreadable is uploaded.
+ */
+export async function reencodeAsJpeg(file: File, quality: number, codec: PictureCodec = browserCodec): Promise<File> {
+  let image: Awaited<ReturnType<PictureCodec['decode']>>;
+  try {
+    image = await codec.decode(file);
+  } catch {
+    throw new Error('图片无法读取');
+  }
+  try {
+    const { ctx, toJpeg } = codec.canvas(image.width, image.height);
+    if (!ctx) throw new Error('图片无法读取');
+    // a JPEG has no transparency: what was transparent becomes white, not black
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, image.width, image.height);
+    image.draw(ctx);
+    const blob = await toJpeg(Math.min(1, Math.max(0.01, quality / 100)));
+    if (!blob) throw new Error('图片无法读取');
+    return new File([blob], jpegName(file.name), { type: 'image/jpeg' });
+  } finally {
+    image.close();
+  }
+}
