@@ -1,5 +1,8 @@
 /** The in-memory map through which one screen hands an item to the next, and the fixed reference lists. */
 import { SPORTS } from '@ovelo/contract';
+import type { SharedData, SharedKey } from './sharedData';
+
+export type { HeldRecord, SharedData, SharedKey } from './sharedData';
 
 export interface RefEntry { id: number; name: string }
 
@@ -12,15 +15,15 @@ const LEVELS: readonly RefEntry[] = [{ id: 0, name: '小白' }, { id: 1, name: '
 const copy = (list: readonly RefEntry[]): RefEntry[] => list.map((e) => ({ id: e.id, name: e.name }));
 
 export class OVShareService {
-  private readonly shared = new Map<string, unknown>();
+  private readonly shared = new Map<SharedKey, unknown>();
 
-  set(key: string, value: unknown): void {
+  set<K extends SharedKey>(key: K, value: SharedData[K]): void {
     this.shared.set(key, value);
   }
 
   /** The value, or undefined when the key was never set. */
-  get<T = unknown>(key: string): T | undefined {
-    return this.shared.get(key) as T | undefined;
+  get<K extends SharedKey>(key: K): SharedData[K] | undefined {
+    return this.shared.get(key) as SharedData[K] | undefined;
   }
 
   /** Each call gives a new list of new records, so marking one copy leaves the others as they are. */

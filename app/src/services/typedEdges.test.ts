@@ -5,6 +5,7 @@
  */
 import { describe, expectTypeOf, it } from 'vitest';
 import type { StateName, StateParams, TabScreen, TabScreenParams } from './MwViewNavService';
+import type { SharedData } from './sharedData';
 import { createTestServices } from './testing';
 
 describe('navigation is typed by the route table', () => {
@@ -71,6 +72,25 @@ describe('resource operations take the request of their path', () => {
     void services.OVUtilService.send('/question/follow', { qdi: 3 });
     // @ts-expect-error an id is a number or a text
     void services.OVQuestionService.saveFollow({ qid: true });
+  });
+});
+
+describe('the shared map has one value type per key', () => {
+  it('hands a record of the declared type and refuses unknown keys and other records', () => {
+    const share = createTestServices().services.OVShareService;
+    share.set('ArticleCtrl.article', { aid: 12, countComment: 3 });
+    share.set('QuestionCtrl.question', { qid: 5, title: '冬季登山穿什么' });
+    expectTypeOf(share.get('ArticleCtrl.article')).toEqualTypeOf<SharedData['ArticleCtrl.article'] | undefined>();
+    expectTypeOf(share.get('ArticleCtrl.article')!.countComment).toEqualTypeOf<number | undefined>();
+
+    // @ts-expect-error a misspelt key
+    share.set('ArticleCtrl.artcle', { aid: 12 });
+    // @ts-expect-error the record keeps the types of its fields: a guide's count is a number
+    share.set('ArticleCtrl.article', { aid: 12, countComment: '3' });
+    // @ts-expect-error the invitation needs the names of the question's type and label
+    share.set('QuestionInviteCtrl.question', { qType: 1, lcid: 2, title: '问' });
+    // @ts-expect-error a key nobody declared
+    share.get('MainCtrl.scene');
   });
 });
 

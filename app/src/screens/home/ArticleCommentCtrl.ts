@@ -38,7 +38,7 @@ export class ArticleCommentCtrl implements ScreenCtrl {
     this.articleId = params.articleId ?? '';
     // the guide detail's own record, so that a comment raises its count there too; a record left
     // by another guide (or none, when opened by address) is not this guide's
-    const shared = services.OVShareService.get<GuideRecord>(ARTICLE_KEY);
+    const shared = services.OVShareService.get(ARTICLE_KEY);
     this.article = shared && String(shared.aid) === this.articleId ? shared : {};
     this.list = new PagedList<CommentRecord, Comment[]>(services.OVUtilService, {
       pageSize: COMMENT_PAGE_SIZE,
