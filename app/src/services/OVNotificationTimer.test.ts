@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpResponse } from '../platform/types';
 import { createTestServices } from './testing';
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -105,5 +106,64 @@ describe('OVNotificationTimer', () => {
       expect(services.OVNotificationTimer()).toBe(services.OVNotificationTimer());
       expect(fake.store.getItem('ovelo.recommendsys')).toBe(after);
     }
+  });
+
+  describe('answers that cross and signing out', () => {
+    /** A running timer whose poll answers wait until the test releases them, in any order. */
+    function crossing() {
+      const t = createTestServices({ user: { uid: 5 } });
+      t.fake.store.setItem('ovelo.recommendsys', '0');
+      const waiting: Array<(counts: unknown) => void> = [];
+      t.fake.http.respond(() => new Promise<HttpResponse>((resolve) => {
+        waiting.push((counts) => resolve({ data: counts, status: 200 }));
+      }));
+      const timer = t.services.OVNotificationTimer();
+      timer.start();
+      return { ...t, timer, waiting };
+    }
+
+    it('drops an answer that arrives after the answer of a later poll; a newer one still counts', async () => {
+      const { services, waiting } = crossing();
+      await vi.advanceTimersByTimeAsync(3000); // poll 1
+      services.events.emit('OVNotification.read'); // poll 2, after a message was read
+      expect(waiting).toHaveLength(2);
+      waiting[1]({ questionanswer: 1, recommendsys: 1 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(services.appState).toMatchObject({ sourceMsg: 1, sourceNtf: 1, notificationNum: 2 });
+      waiting[0]({ questionanswer: 4, recommendsys: 3 }); // the older count, before the read
+      await vi.advanceTimersByTimeAsync(0);
+      expect(services.appState).toMatchObject({ sourceMsg: 1, sourceNtf: 1, notificationNum: 2 });
+      await vi.advanceTimersByTimeAsync(3000); // poll 3
+      waiting[2]({ questionanswer: 0, recommendsys: 1 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(services.appState).toMatchObject({ sourceMsg: 0, sourceNtf: 1, notificationNum: 1 });
+    });
+
+    it('signing out sets the three counters to 0 at once and drops the answers still on their way', async () => {
+      const { services, fake, timer, waiting } = crossing();
+      await vi.advanceTimersByTimeAsync(3000);
+      waiting[0]({ comments: 2, recommendsys: 3 });
+      await vi.advanceTimersByTimeAsync(3000); // the next poll is on its way
+      expect(services.appState).toMatchObject({ sourceMsg: 2, sourceNtf: 3, notificationNum: 5 });
+      services.OVUserService.logout();
+      timer.clear();
+      expect(services.appState).toMatchObject({ sourceMsg: 0, sourceNtf: 0, notificationNum: 0 });
+      waiting[1]({ comments: 2, recommendsys: 3 });
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(services.appState).toMatchObject({ sourceMsg: 0, sourceNtf: 0, notificationNum: 0 });
+      expect(fake.http.paths().filter((p) => p === '/sys/msgsleng')).toHaveLength(2);
+    });
+
+    it('a poll that finds nobody signed in any more shows 0 without asking', async () => {
+      const { services, fake, waiting } = crossing();
+      await vi.advanceTimersByTimeAsync(3000);
+      waiting[0]({ answerlikes: 3 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(services.appState.notificationNum).toBe(3);
+      services.OVUserService.logout(); // signed out without the counters being told
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(services.appState).toMatchObject({ sourceMsg: 0, sourceNtf: 0, notificationNum: 0 });
+      expect(fake.http.paths().filter((p) => p === '/sys/msgsleng')).toHaveLength(1);
+    });
   });
 });

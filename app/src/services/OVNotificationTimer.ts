@@ -2,6 +2,11 @@
  * Keeps the unread counters up to date: every 3 s while running, and at once when a screen
  * raises "OVNotification.read". `sourceMsg` sums the unread messages, `sourceNtf` counts the
  * share-review notifications beyond those already seen, `notificationNum` is their sum.
+ *
+ * The app starts it once it has started. Polls do not wait for each other, so an answer can
+ * arrive after that of a later poll: it is then dropped, and the counters always show the
+ * newest answer applied. Signing out (`clear`) sets the three counters to 0 at once and drops
+ * the answers still on their way.
  */
 import type { AppState } from './appState';
 import type { EventBus } from './events';
@@ -15,6 +20,10 @@ export const POLL_INTERVAL = 3000;
 export class OVNotificationTimer {
   private timer: ReturnType<typeof setInterval> | null = null;
   private offRead: (() => void) | null = null;
+  /** number of the last poll sent */
+  private asked = 0;
+  /** number of the poll whose answer the counters show (or of the last poll sent at a clear) */
+  private applied = 0;
 
   constructor(
     private readonly util: OVUtilService,
@@ -43,15 +52,34 @@ export class OVNotificationTimer {
     this.offRead = null;
   }
 
-  /** One poll: nothing without a signed-in user or without a network; a failure shows nothing. */
+  /**
+   * One poll: nothing is sent without a signed-in user (the counters then read 0) or without a
+   * network; a failure shows nothing; an answer older than the one the counters show is dropped.
+   */
   poll(): void {
     const me = this.user.me();
-    if (!hasUid(me)) return;
+    if (!hasUid(me)) {
+      this.clear();
+      return;
+    }
     if (!this.util.checkConnection()) return;
+    const n = ++this.asked;
     this.util.send('/sys/msgsleng', { uid: me.uid }, { ovNoToastWhenFail: true }).then(
-      (res) => this.apply(res.data),
+      (res) => {
+        if (n <= this.applied) return;
+        this.applied = n;
+        this.apply(res.data);
+      },
       () => undefined,
     );
+  }
+
+  /** Nobody is signed in any more: the three counters are 0 at once, answers on their way are dropped. */
+  clear(): void {
+    this.applied = this.asked;
+    this.appState.sourceMsg = 0;
+    this.appState.sourceNtf = 0;
+    this.appState.notificationNum = 0;
   }
 
   private apply(counts: unknown): void {

@@ -41,6 +41,16 @@ describe('the app put together', () => {
     expect(app.services.appState.notificationNum).toBe(0);
   });
 
+  it('starts the unread-count polling once the app has started, not before', async () => {
+    const { app, mounted, ready } = await start();
+    const timer = app.services.OVNotificationTimer();
+    await Promise.resolve();
+    expect(timer.running).toBe(false);
+    ready();
+    await mounted;
+    expect(timer.running).toBe(true);
+  });
+
   it('dismisses the loading indicator on every navigation and turns the back swipe off on the ask screen', async () => {
     const { fake, app, mounted, ready } = await start();
     ready();

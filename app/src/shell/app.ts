@@ -123,6 +123,8 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
 
   const started = platform.device.ready().then(() => {
     runStartup({ platform, appState: services.appState, navigator });
+    // the unread counts of the me tab's badge and dots (nothing is sent while signed out)
+    services.OVNotificationTimer().start();
   });
 
   return {
@@ -138,6 +140,7 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
     },
     unmount() {
       stopLinks();
+      services.OVNotificationTimer().stop();
       app.unmount();
     },
   };
