@@ -60,13 +60,26 @@ describe('user profile', () => {
     ctrl.onFirstLoad();
     await settle();
     ctrl.open(ctrl.entries.find((e) => e.label === label)!);
-    expect(nav.calls).toEqual([{ kind: 'go', state, params: { id: 12 } }]);
+    expect(nav.calls).toEqual([{ kind: 'go', state, params: { id: '12' } }]);
+  });
+
+  it('opens the route\'s user\'s lists while the profile is still on its way', () => {
+    const { ctrl, fake, nav } = setup('tab.category-user', '31');
+    fake.http.hang();
+    ctrl.onFirstLoad();
+    for (const entry of ctrl.entries) ctrl.open(entry);
+    expect(nav.calls.map((c) => [c.state, c.params])).toEqual([
+      ['tab.category-shares', { id: '31' }],
+      ['tab.category-articles', { id: '31' }],
+      ['tab.category-personalAnswers', { id: '31' }],
+      ['tab.category-personalQuestions', { id: '31' }],
+    ]);
   });
 
   it.each([
     { case: 'the request fails', arrange: (f: Fake) => f.http.enqueue(new Error('down')), toast: '网络或服务器异常，请稍候重试' },
     { case: 'there is no network', arrange: (f: Fake) => { f.network.type = 'none'; }, toast: '没有搜索到网络' },
-  ])('stays empty when $case; an entry tapped then passes an empty id', async ({ arrange, toast }) => {
+  ])('stays empty when $case; an entry tapped then still opens the route\'s user', async ({ arrange, toast }) => {
     const { ctrl, fake, nav } = setup('tab.my-user');
     arrange(fake);
     ctrl.onFirstLoad();
@@ -76,6 +89,6 @@ describe('user profile', () => {
     expect(ctrl.title).toBe('');
     expect(ctrl.entries.map((e) => ctrl.countOf(e))).toEqual(['', '', '', '']);
     ctrl.open(ctrl.entries[1]);
-    expect(nav.calls).toEqual([{ kind: 'go', state: 'tab.my-articles', params: { id: '' } }]);
+    expect(nav.calls).toEqual([{ kind: 'go', state: 'tab.my-articles', params: { id: '12' } }]);
   });
 });

@@ -66,9 +66,9 @@ export class UserCtrl implements ScreenCtrl {
     return count === undefined || count === null ? '' : String(count);
   }
 
+  /** Opens one of the user's lists: the route's user, so that a tap before the profile has loaded works too. */
   open(entry: ProfileEntry): void {
-    const uid = this.user.uid;
-    this.services.MwViewNavService.goInCurrentView(entry.screen, { id: uid === undefined || uid === null ? '' : uid });
+    this.services.MwViewNavService.goInCurrentView(entry.screen, { id: this.id });
   }
 
   goBack(): void {
