@@ -6,6 +6,101 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+/** The browser's globals that only the platform adapters may use. */
+const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'XMLHttpRequest', 'history'];
+
+/** Client tests and the modules that exist for them (fakes, test services, Ctrl test helpers). */
+const CLIENT_TESTING = [
+  'app/src/**/*.test.ts',
+  'app/src/testing/**',
+  'app/src/services/testing.ts',
+  'app/src/services/fakeNavigator.ts',
+  'app/src/screens/**/testSupport.ts',
+];
+
+const restricted = {
+  ui: {
+    regex: '^(vue|vue-router|@ionic/.*|@capacitor/.*)$',
+    message: 'Ctrls and services are plain TypeScript: Vue, Ionic and Capacitor belong to the views, the screen composables, the shell and the platform.',
+  },
+  fakes: {
+    regex: '(^|/)(platform/fake|fakeNavigator|services/testing|testing/.*|testSupport)$',
+    message: 'Fakes and test helpers are for tests only.',
+  },
+  shell: {
+    regex: '(^|/)shell(/|$)',
+    message: 'The shell builds on the screens and services; they do not reach up into it.',
+  },
+  screens: {
+    regex: '(^|/)screens(/|$)',
+    message: 'Services do not know the screens.',
+  },
+  serviceSet: {
+    regex: '^\\.(/index)?$',
+    message: 'A service takes what it needs in its constructor; only createServices knows the whole set.',
+  },
+};
+
+function restrictImports(...patterns) {
+  return { 'no-restricted-imports': ['error', { patterns: patterns.map((p) => ({ ...p, caseSensitive: true })) }] };
+}
+
+/**
+ * The import and global rules of the client, one block per group of files (the groups do not
+ * overlap, so that each file gets the whole list of what it may not import).
+ */
+function clientLayers() {
+  // screen code that may use Vue: the screen composable, the injection key, the kit's composables
+  // and the areas' registries (which load the views)
+  const screenVueModules = [
+    'app/src/screens/useScreen.ts',
+    'app/src/screens/context.ts',
+    'app/src/screens/kit/use*.ts',
+    'app/src/screens/*/index.ts',
+  ];
+  return [
+    {
+      files: ['app/src/**/*.{ts,vue}'],
+      ignores: ['app/src/platform/**', ...CLIENT_TESTING],
+      rules: {
+        'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({
+          name,
+          message: `Browser APIs are reached through app/src/platform/ (the Platform record or its page helpers), not through ${name}.`,
+        }))],
+      },
+    },
+    {
+      files: ['app/src/services/**/*.ts'],
+      ignores: CLIENT_TESTING,
+      rules: restrictImports(restricted.ui, restricted.fakes, restricted.shell, restricted.screens, restricted.serviceSet),
+    },
+    {
+      files: ['app/src/services/index.ts'],
+      rules: restrictImports(restricted.ui, restricted.fakes, restricted.shell, restricted.screens),
+    },
+    {
+      files: ['app/src/lib/**/*.ts'],
+      ignores: CLIENT_TESTING,
+      rules: restrictImports(restricted.ui, restricted.fakes, restricted.shell, restricted.screens),
+    },
+    {
+      files: ['app/src/screens/**/*.ts'],
+      ignores: [...CLIENT_TESTING, ...screenVueModules],
+      rules: restrictImports(restricted.ui, restricted.fakes, restricted.shell),
+    },
+    {
+      files: ['app/src/screens/**/*.vue', ...screenVueModules],
+      ignores: CLIENT_TESTING,
+      rules: restrictImports(restricted.fakes, restricted.shell),
+    },
+    {
+      files: ['app/src/shell/**/*.{ts,vue}', 'app/src/main.ts', 'app/src/filters/**/*.ts'],
+      ignores: CLIENT_TESTING,
+      rules: restrictImports(restricted.fakes),
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -112,6 +207,11 @@ export default tseslint.config(
     files: ['e2e/**/*.{ts,js,mjs}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
+
+  // Layers of the client. Ctrls and services are plain TypeScript (no Vue, Ionic or Capacitor);
+  // the browser is reached only through app/src/platform/; the fakes serve tests only; services
+  // build on the platform, screens on services, the shell on all of them, never the other way.
+  ...clientLayers(),
 
   // Tests poke at loose shapes (answers of every path, fakes); `any` there is no fault.
   {

@@ -1,6 +1,8 @@
-import { reactive } from 'vue';
-
-/** Values every screen can read; plain data in one reactive record. */
+/**
+ * Values every screen can read: plain data in one record. The app makes it reactive before the
+ * services are built (`createServices(…, reactive(createAppState()))` in the shell), so that the
+ * services write to what the views watch; tests use it as it is.
+ */
 export interface AppState {
   hideTabs: boolean; notificationNum: number; sourceMsg: number; sourceNtf: number;
   keyboardShowing: boolean; isIOS: boolean; isAndroid: boolean;
@@ -9,7 +11,7 @@ export interface AppState {
 }
 
 export function createAppState(): AppState {
-  return reactive<AppState>({
+  return {
     hideTabs: false,
     notificationNum: 0,
     sourceMsg: 0,
@@ -19,5 +21,5 @@ export function createAppState(): AppState {
     isAndroid: false,
     prepare: null,
     jumpQuestionsInSocial: false,
-  });
+  };
 }

@@ -66,8 +66,13 @@ export interface Services {
   OVMessageService: OVMessageService;
 }
 
-export function createServices(platform: Platform, settings: Settings, navigator: Navigator): Services {
-  const appState = createAppState();
+/** `appState` is the record the services share and write to; the app hands in a reactive one. */
+export function createServices(
+  platform: Platform,
+  settings: Settings,
+  navigator: Navigator,
+  appState: AppState = createAppState(),
+): Services {
   appState.isIOS = platform.device.isIOS;
   appState.isAndroid = platform.device.isAndroid;
   const events = createEventBus();

@@ -3,11 +3,13 @@
  * over the platform, the tab state, and the per-navigation work (tab bookkeeping, loading
  * indicator dismissed, swipe-back switch). Start-up runs once the platform is ready.
  */
-import { createApp, inject, markRaw } from 'vue';
+import { createApp, inject, markRaw, reactive } from 'vue';
 import type { RouterHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import type { Platform } from '../platform/types';
+import { followAppLinks } from '../platform/webPage';
 import { createServices, type Services } from '../services';
+import { createAppState } from '../services/appState';
 import { screens as homeScreens } from '../screens/home';
 import { screens as discoverScreens } from '../screens/discover';
 import { screens as qaScreens } from '../screens/qa';
@@ -64,23 +66,6 @@ export interface OveloApp {
   unmount(): void;
 }
 
-/**
- * Layouts link to screens by address ("#/tab/main-article/12"). A link followed by the browser
- * would add a history entry behind the router's back; such a tap becomes a push instead.
- */
-function followAppLinks(navigator: AppNavigator): () => void {
-  if (typeof document === 'undefined') return () => {};
-  const onClick = (ev: MouseEvent) => {
-    if (ev.defaultPrevented || ev.button !== 0 || ev.metaKey || ev.ctrlKey || ev.shiftKey || ev.altKey) return;
-    const link = (ev.target as Element | null)?.closest?.('a[href^="#/"]');
-    if (!link || (link.getAttribute('target') ?? '_self') !== '_self') return;
-    ev.preventDefault();
-    navigator.goPath(link.getAttribute('href')!.slice(1));
-  };
-  document.addEventListener('click', onClick);
-  return () => document.removeEventListener('click', onClick);
-}
-
 export interface OveloAppOptions {
   /** the screens by handler name; every area's screens when not given */
   screens?: ScreenRegistry;
@@ -91,7 +76,8 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
   const registry = options.screens ?? mergeScreens(homeScreens, discoverScreens, qaScreens, productScreens, meScreens);
   const router = createAppRouter(registry, TabsShell, TabPlaceholder, options.history);
   const navigator = new AppNavigator(router);
-  const services = rawServices(createServices(platform, settings, navigator));
+  // the app-wide values are the one reactive part of the services: the views watch them
+  const services = rawServices(createServices(platform, settings, navigator, reactive(createAppState())));
 
   const app = createApp(AppRoot);
   // one look on every platform: centred titles and the back swipe
@@ -119,7 +105,8 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
     platform.loading.hide();
   });
 
-  const stopLinks = followAppLinks(navigator);
+  // a tap on a link to a screen address becomes a push
+  const stopLinks = followAppLinks((address) => navigator.goPath(address));
 
   const started = platform.device.ready().then(() => {
     runStartup({ platform, appState: services.appState, navigator });

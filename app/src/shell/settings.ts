@@ -5,6 +5,7 @@
  * origin, which is right for a build served by our own server. The share pages, the official
  * site and the share thumbnail default to the server, which serves the client and its icon.
  */
+import { pageOrigin, pageValues } from '../platform/webPage';
 import type { Settings } from '../services/settings';
 
 export type { Settings };
@@ -50,15 +51,8 @@ export function resolveSettings(page: PageSettings, build: BuildSettings, origin
   };
 }
 
-function pageOrigin(): string {
-  const loc = (globalThis as { location?: { origin?: string } }).location;
-  const origin = loc?.origin;
-  // file:// and some WebViews report "null"
-  return origin && origin !== 'null' ? origin : '';
-}
-
 export const settings: Settings = resolveSettings(
-  globalThis as PageSettings,
+  pageValues() as PageSettings,
   import.meta.env as BuildSettings,
   pageOrigin(),
 );
