@@ -2,12 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createFakeQQBridge, createFakeWeChatBridge, createFakeWeiboBridge } from '../platform/fake';
 import type { QQBridge, WeChatBridge, WeiboBridge } from '../platform/types';
 import { Disposer } from '../lib/lifecycle';
-import { createTestServices } from './testing';
+import { createTestServices, settle } from '../testing/ctrl';
 import { installShareSheet, type ShareHost } from './shareSheet';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
 
 type Prepare = { weixinInstalled: boolean; qqInstalled: boolean; weiboInstalled: boolean } | null;
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { ApiPath } from '@ovelo/contract';
 import type { HttpResponse } from '../../platform/types';
-import { createTestServices } from '../../services/testing';
 import { ARTICLE_KEY } from './ArticleCtrl';
 import { ArticleCommentCtrl, COMMENT_PLACEHOLDER } from './ArticleCommentCtrl';
-import { held, ok, pathOf, settle, USER } from './testSupport';
+import { createTestServices, held, ok, pathOf, sentTo, settle, USER } from '../../testing/ctrl';
 
 function comment(n: number, extra: Record<string, unknown> = {}) {
   return { context: `评论${n}`, buildDate: 1_700_000_000 + n, user: { uid: 200 + n, cname: `驴友${n}`, upic: '' }, ...extra };
@@ -32,7 +32,7 @@ function setup({ user = USER, pages = [10, 0], save = () => ok({ code: '10000', 
     return ok({ code: '10000', text: '' });
   });
   const ctrl = new ArticleCommentCtrl(t.services, { articleId: '12' });
-  const bodies = (p: string) => t.fake.http.requests.filter((r) => pathOf(r.url) === p).map((r) => r.body);
+  const bodies = (p: ApiPath) => sentTo(t.fake, p);
   return { ...t, ctrl, article, bodies };
 }
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeWeChatBridge } from '../../platform/fake';
-import { createTestServices } from '../../services/testing';
 import type { StateName } from '../../services/MwViewNavService';
 import type { ShareSheet } from '../../services/shareSheet';
 import { ARTICLE_KEY, ArticleCtrl } from './ArticleCtrl';
 import { ArticleCommentCtrl } from './ArticleCommentCtrl';
-import { guide, held, ok, pathOf, settle, USER } from './testSupport';
+import { answerByPath, createTestServices, held, ok, pathOf, settle, USER, type PathAnswer } from '../../testing/ctrl';
+import { guide } from './testSupport';
 
 function detail(aid: number, extra: Record<string, unknown> = {}) {
   return {
@@ -22,9 +22,9 @@ function detail(aid: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-function setup({ user, state = 'tab.main-article', answer = detail(12) }: { user?: object | false; state?: StateName; answer?: unknown } = {}) {
+function setup({ user, state = 'tab.main-article', answer = detail(12) }: { user?: object | false; state?: StateName; answer?: PathAnswer } = {}) {
   const t = createTestServices({ state, params: { articleId: '12' }, ...(user === undefined ? {} : { user }) });
-  t.fake.http.respond((url) => (pathOf(url) === '/article/getinfo' ? ok(answer) : ok({ code: '10000', text: '' })));
+  answerByPath(t.fake, { '/article/getinfo': answer });
   const ctrl = new ArticleCtrl(t.services, { articleId: '12' });
   return { ...t, ctrl };
 }
@@ -133,7 +133,7 @@ describe('guide detail actions', () => {
     expect(services.OVShareService.get(ARTICLE_KEY)).toBe(ctrl.article);
 
     const comments = new ArticleCommentCtrl(services, { articleId: '12' });
-    fake.http.respond((url) => (pathOf(url) === '/comment/getlist' ? ok([]) : ok({ code: '10000', text: '' })));
+    answerByPath(fake, { '/comment/getlist': [] });
     comments.commentText = '路况如何？';
     await comments.commitComment();
     expect(ctrl.article.countComment).toBe(6);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../services/testing';
 import { BANNER_CLASS, DETECTION_DELAY, HEADER_MEASURE_DELAY, MainCtrl } from './MainCtrl';
-import { guide, guides, held, ok, pathOf, settle, USER } from './testSupport';
+import { createTestServices, held, ok, pathOf, settle, USER } from '../../testing/ctrl';
+import { guide, guides } from './testSupport';
 
 const SCENES = [
   { sid: 11, name: '登山' },

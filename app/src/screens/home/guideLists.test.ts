@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices } from '../../services/testing';
 import { ArticlesCtrl } from './ArticlesCtrl';
 import { TopicArticlesCtrl } from './TopicArticlesCtrl';
-import { guide, guides, ok, pathOf, settle, USER } from './testSupport';
+import { answerByPath, createTestServices, ok, pathOf, settle, USER, type PathAnswer } from '../../testing/ctrl';
+import { guide, guides } from './testSupport';
 
 describe('featured-route list', () => {
-  function setup(user?: object | false, answer: unknown = [guide(1, { isFavorite: true }), guide(2, { pics: [] })]) {
+  function setup(user?: object | false, answer: PathAnswer = [guide(1, { isFavorite: true }), guide(2, { pics: [] })]) {
     const t = createTestServices({ state: 'tab.category-toparticles', ...(user === undefined ? {} : { user }) });
-    t.fake.http.respond((url) => (pathOf(url) === '/article/getlistbyline' ? ok(answer) : ok({ code: '10000', text: '' })));
+    answerByPath(t.fake, { '/article/getlistbyline': answer });
     const ctrl = new TopicArticlesCtrl(t.services, {});
     return { ...t, ctrl };
   }

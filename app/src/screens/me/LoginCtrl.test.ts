@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeQQBridge, createFakeWeChatBridge, createFakeWeiboBridge } from '../../platform/fake';
 import type { QQBridge, WeChatBridge, WeiboBridge } from '../../platform/types';
-import { createTestServices } from '../../services/testing';
+import { createTestServices, settle, USER } from '../../testing/ctrl';
 import type { StateName } from '../../services/MwViewNavService';
 import { LoginCtrl } from './LoginCtrl';
-
-/** Lets the promise chains of a flow run to their end (fake timers stay where they are). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
 
 interface Setup {
   state?: StateName;
@@ -42,8 +37,6 @@ function hangingQQ(): QQBridge & { logins: number } {
   return b;
 }
 
-const DEMO_USER = { uid: 7, cname: '山野行者', upic: '', token: 'tok-7' };
-
 describe('phone sign-in', () => {
   it.each([
     { case: 'phone of 10', uname: '1380000000', pwd: 'secret1', toast: '帐号必须为手机号码' },
@@ -71,11 +64,11 @@ describe('phone sign-in', () => {
 
   it('stores the answer\'s user with its token and returns to the screen that asked', async () => {
     const { ctrl, fake, nav, services } = setup({ state: 'tab.main-login' });
-    fake.http.respond(() => ({ status: 200, data: { code: '10000', text: '登录成功', user: DEMO_USER } }));
+    fake.http.respond(() => ({ status: 200, data: { code: '10000', text: '登录成功', user: USER } }));
     ctrl.account.uname = '13800000000';
     ctrl.account.pwd = 'ovelo2026';
     await ctrl.login();
-    expect(JSON.parse(fake.store.getItem('ovelo.me') ?? 'null')).toEqual(DEMO_USER);
+    expect(JSON.parse(fake.store.getItem('ovelo.me') ?? 'null')).toEqual(USER);
     expect(services.OVUserService.me()).toMatchObject({ uid: 7, token: 'tok-7' });
     expect(nav.calls).toEqual([{ kind: 'back', steps: 1 }]);
     expect(nav.currentState()).toBe('tab.main');
@@ -194,12 +187,12 @@ describe('QQ and Weibo sign-in', () => {
     { type: 'wb' as const, openid: 'wb-user', accessToken: 'wb-token' },
   ])('$type success signs in with the server and goes back', async ({ type, openid, accessToken }) => {
     const { ctrl, fake, nav } = setup({ state: 'tab.category-login', qq: createFakeQQBridge(), weibo: createFakeWeiboBridge() });
-    fake.http.respond(() => ({ status: 200, data: { code: '10000', text: '', user: DEMO_USER } }));
+    fake.http.respond(() => ({ status: 200, data: { code: '10000', text: '', user: USER } }));
     await (type === 'qq' ? ctrl.loginQQ() : ctrl.loginWB());
     await settle();
     expect(fake.http.paths()).toEqual(['/customer/loginbyopenid']);
     expect(fake.http.last()?.body).toEqual({ connectType: type, openid, accessToken });
-    expect(JSON.parse(fake.store.getItem('ovelo.me') ?? 'null')).toEqual(DEMO_USER);
+    expect(JSON.parse(fake.store.getItem('ovelo.me') ?? 'null')).toEqual(USER);
     expect(nav.currentState()).toBe('tab.category');
     expect(fake.loading.visible).toBe(false);
     expect(ctrl._logining).toBe(true); // the screen is being left
@@ -297,7 +290,7 @@ describe('WeChat sign-in', () => {
     let visibleDuringCall: boolean | null = null;
     fake.http.respond(() => {
       visibleDuringCall = fake.loading.visible;
-      return { status: 200, data: { code: '10000', text: '', user: DEMO_USER } };
+      return { status: 200, data: { code: '10000', text: '', user: USER } };
     });
     await ctrl.loginWX();
     expect(fake.http.last()?.body).toEqual({ connectType: 'wx', openid: 'auth-123', accessToken: '' });

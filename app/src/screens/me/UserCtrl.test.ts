@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices } from '../../services/testing';
+import { createTestServices, settle } from '../../testing/ctrl';
 import type { StateName } from '../../services/MwViewNavService';
 import { UserCtrl } from './UserCtrl';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
 
 const PROFILE = {
   uid: 12, cname: '雪线之上', upic: 'http://pics.example/12.jpg', sign: '慢慢走，看风景', male: 0, story: '',

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../../services/testing';
+import { createTestServices, settle } from '../../testing/ctrl';
 import { RegisterCtrl } from './RegisterCtrl';
 import { ResetCtrl } from './ResetCtrl';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
 
 /** Home feed → sign-in → registration (or reset), as the user walks it. */
 function setup<C extends typeof RegisterCtrl | typeof ResetCtrl>(Ctrl: C, stack: 'main' | 'social' = 'main') {
