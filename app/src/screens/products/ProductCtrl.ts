@@ -1,0 +1,265 @@
+/**
+ * Product detail: picture, name, price and short description; the introduction and the paged
+ * comments on two panes; the comment bar (a new comment, or a reply to a comment's author);
+ * the heart that saves the product to one of the user's equipment lists or takes it out of
+ * them all; and the shop window to buy it.
+ */
+import type { AnswerComment, ApiRequest, CommentUser, Product } from '@ovelo/contract';
+import type { Services } from '../../services';
+import type { HeldRecord } from '../../services/sharedData';
+import { installShareSheet, type ShareSheet } from '../../services/shareSheet';
+import { Disposer } from '../../lib/lifecycle';
+import { loadRecord, readAnswer, refusalText } from '../../services/outcome';
+import { InFlight } from '../kit/inFlight';
+import { PagedList } from '../kit/pagedList';
+import { flagOn } from '../kit/toggle';
+import type { ScreenCtrl } from '../screen';
+import { askListName, chooseList, LIST_NAME_TITLE, listsOfAnswer, type ListRecord } from './equipmentLists';
+
+export const COMMENT_PAGE_SIZE = 5;
+export const COMMENT_PLACEHOLDER = '输入评论...';
+export const EMPTY_COMMENT_TEXT = '评论内容不能为空';
+export const UNFAVORITE_DONE_TEXT = '取消收藏成功';
+export const DEFAULT_SHARE_TITLE = '欧维';
+
+export type ProductRecord = HeldRecord<Product>;
+export type ProductComment = HeldRecord<AnswerComment> & { user?: Partial<CommentUser> };
+export type Pane = 'pic' | 'txt';
+
+export class ProductCtrl implements ScreenCtrl {
+  readonly hideTabs = true;
+  readonly disposer = new Disposer();
+  readonly pid: string;
+  /** the product; empty until its answer */
+  product: ProductRecord = {};
+  /** the comments, 5 a page; an answer that is no list ends them */
+  readonly comments: PagedList<ProductComment, AnswerComment[]>;
+  /** true: the introduction pane; false: the comments pane */
+  picPane = true;
+  /** the comment bar is open (the bottom bar hides meanwhile) */
+  inputShowing = false;
+  placeholder = COMMENT_PLACEHOLDER;
+  replyTarget: Partial<CommentUser> | null = null;
+  commentText = '';
+  /** the user's equipment lists, for the save sheet */
+  equipmentLists: ListRecord[] = [];
+  /** the name typed in the new-list popup; kept for the next time */
+  newListName = '';
+  /** a comment on its way: taps on "发送" are ignored */
+  readonly sending = new InFlight();
+  /** the heart's work (the sheet, a new list, an add, a removal): taps meanwhile are ignored */
+  readonly saving = new InFlight();
+
+  constructor(private readonly services: Services, params: Record<string, string>) {
+    this.pid = params.pid ?? '';
+    this.comments = new PagedList<ProductComment, AnswerComment[]>(services.OVUtilService, {
+      pageSize: COMMENT_PAGE_SIZE,
+      indicator: false,
+      notAList: 'end',
+      fetch: (page, limit) => services.OVProductService.queryComments({ pid: this.pid, page, limit }),
+      key: (comment) => comment.cid ?? comment,
+    });
+  }
+
+  private get current(): () => boolean {
+    return () => !this.disposer.isDisposed;
+  }
+
+  /** The product, its first comments and the lists, side by side; once per screen. */
+  onFirstLoad(): void {
+    installShareSheet(this, this.services);
+    const keyboard = this.services.platform.keyboard;
+    if (keyboard) this.disposer.add(keyboard.onHide(() => this.resetInput()));
+    void this.loadProduct();
+    void this.comments.load();
+    void this.refreshLists();
+  }
+
+  onUnload(): void {
+    this.comments.close();
+  }
+
+  private async loadProduct(): Promise<void> {
+    const product = await loadRecord(this.services.OVUtilService, () => this.services.OVProductService.get({ pid: this.pid }), this.current);
+    if (product) this.product = product as ProductRecord;
+  }
+
+  async refreshLists(): Promise<void> {
+    const outcome = await readAnswer(this.services.OVUtilService, () => this.services.OVEquipmentListService.query({}), { current: this.current });
+    const lists = listsOfAnswer(outcome);
+    if (lists) this.equipmentLists = lists;
+  }
+
+  // ---- what the screen shows ------------------------------------------------------------------
+
+  get isFavorite(): boolean {
+    return flagOn(this.product.isFavorite);
+  }
+
+  get commentTab(): string {
+    return `评论(${this.product.countComment ?? 0})`;
+  }
+
+  /** The no-comments line, once the first page has answered empty. */
+  get showsNoComments(): boolean {
+    return this.comments.answered && this.comments.items.length === 0 && !this.comments.more;
+  }
+
+  // ---- panes and comment paging ---------------------------------------------------------------
+
+  /** "pic" shows the introduction; anything else the comments. */
+  active(pane: Pane | string): void {
+    this.picPane = pane === 'pic';
+  }
+
+  /** Comments page only on their own pane. */
+  moreDataCanBeLoaded(): boolean { return !this.picPane && this.comments.more; }
+  loadMore(): Promise<void> { return this.moreDataCanBeLoaded() ? this.comments.loadMore() : Promise.resolve(); }
+
+  // ---- the comment bar ------------------------------------------------------------------------
+
+  /** Opens the comment bar: a new comment, or (for a tapped comment) a reply to its author. */
+  focusOnInput(comment?: ProductComment): void {
+    if (comment?.user) {
+      this.replyTarget = comment.user;
+      this.placeholder = `@${comment.user.cname ?? ''}:`;
+    }
+    this.inputShowing = true;
+    if (this.services.appState.isAndroid) this.services.platform.keyboard?.show();
+  }
+
+  /** A tap elsewhere on the screen while the bar is open: the bar and the keyboard close. */
+  closeInput(): void {
+    const wasShowing = this.inputShowing;
+    this.resetInput();
+    if (wasShowing) this.services.platform.keyboard?.hide();
+  }
+
+  /**
+   * The keyboard went away: the bar closes and the reply target goes. What was typed stays for
+   * the next opening of the bar.
+   */
+  private resetInput(): void {
+    this.inputShowing = false;
+    this.placeholder = COMMENT_PLACEHOLDER;
+    this.replyTarget = null;
+  }
+
+  commitComment(): Promise<void> {
+    return this.sending.run(() => this.sendComment()).then(() => undefined);
+  }
+
+  private async sendComment(): Promise<void> {
+    const util = this.services.OVUtilService;
+    if (this.commentText.trim() === '') {
+      util.toast(EMPTY_COMMENT_TEXT);
+      return;
+    }
+    if (this.services.OVUserService.needToLoginFirst()) return;
+    const request: ApiRequest<'/product/commentbyuid'> = { pid: this.pid, context: this.commentText };
+    if (this.replyTarget?.uid !== undefined) request.touid = this.replyTarget.uid;
+    const outcome = await readAnswer(util, () => this.services.OVProductService.saveComment(request), { indicator: true, current: this.current });
+    if (outcome.kind !== 'done') {
+      // refused: the server's reason; a failure or no network was reported by the channel. The bar stays as it is.
+      const text = refusalText(outcome);
+      if (text) util.toast(text);
+      return;
+    }
+    util.increament(this.product, 'countComment');
+    this.commentText = '';
+    this.closeInput();
+    void this.comments.refresh();
+  }
+
+  // ---- the heart: equipment lists -------------------------------------------------------------
+
+  /** The heart: a saved product leaves every list; otherwise the sheet picks a list for it. */
+  saveToList(): Promise<void> {
+    return this.saving.run(() => (this.isFavorite ? this.unfavorite() : this.pickList())).then(() => undefined);
+  }
+
+  private async unfavorite(): Promise<void> {
+    if (this.services.OVUserService.needToLoginFirst()) return;
+    const util = this.services.OVUtilService;
+    const before = { isFavorite: this.product.isFavorite, countFavorite: this.product.countFavorite };
+    util.decreament(this.product, 'countFavorite');
+    this.product.isFavorite = false;
+    const outcome = await readAnswer(util, () => this.services.OVProductService.unfavorite({ pid: this.pid }), { current: this.current });
+    if (outcome.kind === 'stale') return;
+    if (outcome.kind === 'done') {
+      util.toast(UNFAVORITE_DONE_TEXT);
+    } else {
+      // not removed (refused, no network, or no answer): the heart shows the product saved again
+      Object.assign(this.product, before);
+      const text = refusalText(outcome);
+      if (text) util.toast(text);
+    }
+    void this.refreshLists();
+  }
+
+  private async pickList(): Promise<void> {
+    if (this.services.OVUserService.needToLoginFirst()) return;
+    const choice = await chooseList(this.services, this.equipmentLists);
+    if (!choice || this.disposer.isDisposed) return;
+    if (choice.kind === 'new') await this.createList();
+    else await this.addTo(choice.list);
+  }
+
+  /** A new list from the popup; the product is not put into it (the next sheet offers it). */
+  private async createList(): Promise<void> {
+    const typed = await askListName(this.services, this.newListName);
+    if (typed === null || this.disposer.isDisposed) return;
+    this.newListName = typed;
+    const util = this.services.OVUtilService;
+    const name = typed.trim();
+    if (name === '') {
+      util.toast(LIST_NAME_TITLE);
+      return;
+    }
+    const outcome = await readAnswer(util, () => this.services.OVEquipmentListService.save({ name }), { indicator: true, current: this.current });
+    if (outcome.kind === 'done') {
+      if (outcome.body.text) util.toast(outcome.body.text);
+      await this.refreshLists();
+      return;
+    }
+    const text = refusalText(outcome);
+    if (text) util.toast(text);
+  }
+
+  private async addTo(list: ListRecord): Promise<void> {
+    const util = this.services.OVUtilService;
+    const outcome = await readAnswer(
+      util,
+      () => this.services.OVEquipmentListService.saveItem({ favoId: list.favoId, prodId: this.pid }),
+      { indicator: true, current: this.current },
+    );
+    if (outcome.kind !== 'done') {
+      const text = refusalText(outcome);
+      if (text) util.toast(text);
+      return;
+    }
+    util.increament(list, 'count');
+    util.increament(this.product, 'countFavorite');
+    this.product.isFavorite = true;
+  }
+
+  // ---- buying and sharing ---------------------------------------------------------------------
+
+  /** "去淘宝购买": the shop window on the product's address (only web addresses open). */
+  openTk(): void {
+    this.services.OVTaoke.open(typeof this.product.link === 'string' ? this.product.link : '');
+  }
+
+  openShare(): Promise<void> {
+    const sheet = this as Partial<ShareSheet>;
+    return sheet.showShare ? sheet.showShare() : Promise.resolve();
+  }
+
+  getShareUrl(): string {
+    return this.services.OVUtilService.createShareUrl('product', this.pid);
+  }
+
+  getShareTitle(): string {
+    return typeof this.product.name === 'string' && this.product.name !== '' ? this.product.name : DEFAULT_SHARE_TITLE;
+  }
+}
