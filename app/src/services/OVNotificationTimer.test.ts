@@ -41,6 +41,18 @@ describe('OVNotificationTimer', () => {
     expect(services.appState).toMatchObject({ sourceMsg: 1, sourceNtf: 4, notificationNum: 5 });
   });
 
+  it('notifications seen: the stored count and the bell follow at once; before any answer only the count is stored', async () => {
+    const { services, fake, timer } = running({ comments: 1, recommendsys: 12 }, '10');
+    timer.seenNotifications(4);
+    expect(fake.store.getItem('ovelo.recommendsys')).toBe('4');
+    expect(services.appState.sourceNtf).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(services.appState).toMatchObject({ sourceMsg: 1, sourceNtf: 8, notificationNum: 9 });
+    timer.seenNotifications(12);
+    expect(fake.store.getItem('ovelo.recommendsys')).toBe('12');
+    expect(services.appState).toMatchObject({ sourceMsg: 1, sourceNtf: 0, notificationNum: 1 });
+  });
+
   it('polls every 3 s from start (not at once), and at once on "OVNotification.read"', async () => {
     const { services, fake } = running({});
     expect(fake.http.requests).toHaveLength(0);

@@ -24,6 +24,8 @@ export class OVNotificationTimer {
   private asked = 0;
   /** number of the poll whose answer the counters show (or of the last poll sent at a clear) */
   private applied = 0;
+  /** the server's last count of share-review notifications, once one has come */
+  private notificationCount: number | null = null;
 
   constructor(
     private readonly util: OVUtilService,
@@ -74,9 +76,21 @@ export class OVNotificationTimer {
     );
   }
 
+  /**
+   * The user has seen `count` share-review notifications: the seen count is stored, and the
+   * bell's count and the badge follow at once from the server's last count.
+   */
+  seenNotifications(count: number): void {
+    this.util.set(SEEN_NOTIFICATIONS_KEY, count);
+    if (this.notificationCount === null) return;
+    this.setNotificationCount(this.notificationCount);
+    this.appState.notificationNum = this.appState.sourceMsg + this.appState.sourceNtf;
+  }
+
   /** Nobody is signed in any more: the three counters are 0 at once, answers on their way are dropped. */
   clear(): void {
     this.applied = this.asked;
+    this.notificationCount = null;
     this.appState.sourceMsg = 0;
     this.appState.sourceNtf = 0;
     this.appState.notificationNum = 0;
@@ -97,6 +111,7 @@ export class OVNotificationTimer {
 
   private setNotificationCount(count: number): void {
     const c = count < 0 ? 0 : count;
+    this.notificationCount = c;
     const seen = Math.trunc(readNumber(this.util.get(SEEN_NOTIFICATIONS_KEY)) ?? 0);
     this.appState.sourceNtf = c > seen ? c - seen : 0;
   }

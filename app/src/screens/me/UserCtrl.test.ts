@@ -64,11 +64,11 @@ describe('user profile', () => {
     fake.http.hang();
     ctrl.onFirstLoad();
     for (const entry of ctrl.entries) ctrl.open(entry);
-    expect(nav.calls.map((c) => [c.state, c.params])).toEqual([
-      ['tab.category-shares', { id: '31' }],
-      ['tab.category-articles', { id: '31' }],
-      ['tab.category-personalAnswers', { id: '31' }],
-      ['tab.category-personalQuestions', { id: '31' }],
+    expect(nav.calls).toEqual([
+      { kind: 'go', state: 'tab.category-shares', params: { id: '31' } },
+      { kind: 'go', state: 'tab.category-articles', params: { id: '31' } },
+      { kind: 'go', state: 'tab.category-personalAnswers', params: { id: '31' } },
+      { kind: 'go', state: 'tab.category-personalQuestions', params: { id: '31' } },
     ]);
   });
 
