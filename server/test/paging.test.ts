@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WHOLE_LIST, pageOf } from '../src/routes/kit.js';
+import { WHOLE_LIST, pageOf } from '../src/repos/paging.js';
 
 describe('page windows', () => {
   it.each([

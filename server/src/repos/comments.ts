@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import type { CommentKind } from '../db/schema.js';
 import type { AppContext } from '../context.js';
 import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from '../context.js';
-import type { PageWindow } from '../routes/kit.js';
+import type { PageWindow } from './paging.js';
 import { ITEM_TABLES } from './items.js';
 
 function commentQuery(db: Db, viewer: number | null) {

@@ -1,11 +1,12 @@
 import { sql } from 'kysely';
-import type { Guide, GuideSummary, Topic } from '@ovelo/contract';
+import type { Guide, GuideSummary, SceneType, Topic } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
 import type { AppContext } from '../context.js';
 import { DEFAULT_AVATAR } from '../context.js';
-import type { PageWindow } from '../routes/kit.js';
+import type { PageWindow } from './paging.js';
 import { parsePics, productQuery, toProduct } from './products.js';
 import { commentCount } from './comments.js';
+import { exists } from './items.js';
 
 /** Guide summaries with the viewer's `isFavorite` by join. */
 function summaryQuery(db: Db, viewer: number | null) {
@@ -211,4 +212,31 @@ export async function recountGuide(trx: Db, aid: number): Promise<void> {
     })
     .where('id', '=', aid)
     .execute();
+}
+
+export async function listScenes(db: Db): Promise<SceneType[]> {
+  const scenes = await db.selectFrom('scenes').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+  return scenes.map((s) => ({ sid: s.id, name: s.name }));
+}
+
+/** Keeps the guide among the user's favourites (once); false when there is no such guide. */
+export async function favoriteGuide(db: Db, user: number, aid: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await exists(trx, 'guides', aid))) return false;
+    await trx
+      .insertInto('guide_favorites')
+      .values({ user_id: user, guide_id: aid, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await recountGuide(trx, aid);
+    return true;
+  });
+}
+
+export async function unfavoriteGuides(db: Db, user: number, aids: number[]): Promise<void> {
+  if (aids.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('guide_favorites').where('user_id', '=', user).where('guide_id', 'in', aids).execute();
+    for (const aid of aids) await recountGuide(trx, aid);
+  });
 }

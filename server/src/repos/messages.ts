@@ -97,3 +97,9 @@ export async function unreadCounts(db: Db, uid: number): Promise<UnreadCounts> {
   counts.recommendsys = Number(ntf.n);
   return counts;
 }
+
+/** Marks one of the user's messages read; false when the user has no such message. */
+export async function markRead(db: Db, uid: number, msgid: number, type: MessageType): Promise<boolean> {
+  const res = await db.updateTable('messages').set({ is_read: 1 }).where('id', '=', msgid).where('user_id', '=', uid).where('type', '=', type).executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}

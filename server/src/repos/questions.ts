@@ -3,7 +3,9 @@ import type { Answer, Question, QuestionLabel } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
 import type { AppContext } from '../context.js';
 import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from '../context.js';
-import type { PageWindow } from '../routes/kit.js';
+import type { PageWindow } from './paging.js';
+import { exists } from './items.js';
+import { notify } from './messages.js';
 
 /** Questions with their hot answer (the most liked) and the viewer's follow, by join. */
 function questionQuery(db: Db, viewer: number | null) {
@@ -247,4 +249,83 @@ export async function recountAnswer(trx: Db, aid: number): Promise<void> {
     })
     .where('id', '=', aid)
     .execute();
+}
+
+/** A label's parent (null for a main label), or undefined when there is no such label. */
+export async function labelParent(db: Db, id: number): Promise<number | null | undefined> {
+  const label = await db.selectFrom('labels').select('parent_id').where('id', '=', id).executeTakeFirst();
+  return label ? label.parent_id : undefined;
+}
+
+export interface NewQuestion {
+  userId: number;
+  labelId: number;
+  childLabelId: number | null;
+  title: string;
+  context: string;
+  anonymous: 0 | 1;
+  createdAt: number;
+}
+
+export async function insertQuestion(db: Db, q: NewQuestion): Promise<number> {
+  const row = await db
+    .insertInto('questions')
+    .values({
+      user_id: q.userId,
+      label_id: q.labelId,
+      child_label_id: q.childLabelId,
+      title: q.title,
+      context: q.context,
+      is_anonymous: q.anonymous,
+      count_answer: 0,
+      count_follow: 0,
+      count_published: 0,
+      hot_score: 0,
+      created_at: q.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The user follows the question (once); false when there is no such question. */
+export async function followQuestion(db: Db, user: number, qid: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await exists(trx, 'questions', qid))) return false;
+    await trx.insertInto('question_follows').values({ user_id: user, question_id: qid, created_at: now }).onConflict((oc) => oc.doNothing()).execute();
+    await recountQuestion(trx, qid);
+    return true;
+  });
+}
+
+export async function unfollowQuestion(db: Db, user: number, qid: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('question_follows').where('user_id', '=', user).where('question_id', '=', qid).execute();
+    await recountQuestion(trx, qid);
+  });
+}
+
+/**
+ * Invites users to answer: each invited user who exists hears of it once per inviter; the inviter
+ * is not invited. False when there is no such question.
+ */
+export async function inviteToQuestion(db: Db, user: number, qid: number, invited: number[], now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const q = await trx.selectFrom('questions').select(['id', 'title']).where('id', '=', qid).executeTakeFirst();
+    if (!q) return false;
+    for (const to of new Set(invited)) {
+      if (to === user || !(await exists(trx, 'users', to))) continue;
+      const already = await trx
+        .selectFrom('messages')
+        .select('id')
+        .where('user_id', '=', to)
+        .where('type', '=', 'questioninvite')
+        .where('question_id', '=', qid)
+        .where('actor_id', '=', user)
+        .executeTakeFirst();
+      if (already) continue;
+      await notify(trx, { to, type: 'questioninvite', actor: user, questionId: qid, context: q.title, createdAt: now });
+    }
+    return true;
+  });
 }

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import type { EquipmentShare, ShareParagraph, ShareVerify } from '@ovelo/contract';
+import type { EquipmentShare, ShareParagraph, ShareReviewNotification, ShareVerify } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
 import type { AppContext } from '../context.js';
 import { DEFAULT_AVATAR } from '../context.js';
-import type { PageWindow } from '../routes/kit.js';
+import type { PageWindow } from './paging.js';
 import { parsePics } from './products.js';
 
 function shareQuery(db: Db, viewer: number | null) {
@@ -147,4 +147,85 @@ export async function reviewShareIn(trx: Db, rid: number, decision: ReviewDecisi
     })
     .execute();
   return true;
+}
+
+/** An approved share's author, or null when there is no such share or it is not approved. */
+export async function approvedShare(db: Db, rid: number): Promise<{ userId: number } | null> {
+  const s = await db.selectFrom('shares').select(['user_id', 'verify']).where('id', '=', rid).executeTakeFirst();
+  return s && s.verify === '1' ? { userId: s.user_id } : null;
+}
+
+/** The share's author, or null when there is no such share. */
+export async function shareAuthor(db: Db, rid: number): Promise<number | null> {
+  const s = await db.selectFrom('shares').select('user_id').where('id', '=', rid).executeTakeFirst();
+  return s?.user_id ?? null;
+}
+
+/** What an author writes of a share; the paragraphs as stored (JSON). */
+export interface ShareValues {
+  brand: string;
+  modelname: string;
+  keyword1: string;
+  keyword2: string;
+  keyword3: string;
+  paragraphs: string;
+  productId: number | null;
+}
+
+const shareColumns = (v: ShareValues) => ({
+  brand: v.brand,
+  modelname: v.modelname,
+  keyword1: v.keyword1,
+  keyword2: v.keyword2,
+  keyword3: v.keyword3,
+  paragraphs: v.paragraphs,
+  product_id: v.productId,
+});
+
+/** A new share, waiting for review. */
+export async function insertShare(db: Db, user: number, v: ShareValues, now: number): Promise<number> {
+  const row = await db
+    .insertInto('shares')
+    .values({ ...shareColumns(v), user_id: user, verify: '0', count_like: 0, count_comment: 0, count_favorite: 0, count_published: 0, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A corrected share waits for review again. */
+export async function updateShare(db: Db, rid: number, v: ShareValues, now: number): Promise<void> {
+  await db.updateTable('shares').set({ ...shareColumns(v), verify: '0', updated_at: now }).where('id', '=', rid).execute();
+}
+
+const MARK_TABLES = { like: 'share_likes', favorite: 'share_favorites' } as const;
+
+/** Sets the user's like or favourite of an approved share and recounts it; false when there is no such share. */
+export async function markShare(db: Db, mark: keyof typeof MARK_TABLES, user: number, rid: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await approvedShare(trx, rid))) return false;
+    await trx.insertInto(MARK_TABLES[mark]).values({ user_id: user, share_id: rid, created_at: now }).onConflict((oc) => oc.doNothing()).execute();
+    await recountShare(trx, rid);
+    return true;
+  });
+}
+
+/** Takes back the user's like or favourite of a share. */
+export async function unmarkShare(db: Db, mark: keyof typeof MARK_TABLES, user: number, rid: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom(MARK_TABLES[mark]).where('user_id', '=', user).where('share_id', '=', rid).execute();
+    await recountShare(trx, rid);
+  });
+}
+
+/** The author's review notices, newest first. */
+export async function reviewNotices(db: Db, user: number): Promise<ShareReviewNotification[]> {
+  const rows = await db
+    .selectFrom('share_notifications')
+    .select(['id', 'share_id', 'context', 'created_at'])
+    .where('user_id', '=', user)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute();
+  return rows.map((r) => ({ id: r.id, rid: r.share_id, context: r.context, createDate: r.created_at }));
 }

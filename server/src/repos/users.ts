@@ -97,3 +97,52 @@ export async function userRecord(ctx: AppContext, db: Db, uid: number, self: boo
   if (self && row.phone) record.phone = row.phone;
   return record;
 }
+
+/** The user's id and password hash by phone. */
+export async function credentialsByPhone(db: Db, phone: string): Promise<{ id: number; passwordHash: string | null } | null> {
+  const row = await db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
+  return row ? { id: row.id, passwordHash: row.password_hash } : null;
+}
+
+export async function setPassword(trx: Db, uid: number, passwordHash: string): Promise<void> {
+  await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', uid).execute();
+}
+
+export type ProfileChange = Partial<{ cname: string; male: number; role: number; level: number; sign: string; story: string; upic: string }>;
+
+export async function updateProfile(db: Db, uid: number, change: ProfileChange): Promise<void> {
+  await db.updateTable('users').set(change).where('id', '=', uid).execute();
+}
+
+/** The user a provider's account is linked to, or null. */
+export async function socialAccountUser(trx: Db, provider: string, accountId: string): Promise<number | null> {
+  const row = await trx
+    .selectFrom('social_accounts')
+    .select('user_id')
+    .where('provider', '=', provider)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return row?.user_id ?? null;
+}
+
+export async function linkSocialAccount(trx: Db, provider: string, accountId: string, uid: number, now: number): Promise<void> {
+  await trx.insertInto('social_accounts').values({ provider, account_id: accountId, user_id: uid, created_at: now }).execute();
+}
+
+/** Replaces the sports the user follows. */
+export async function setSports(db: Db, uid: number, sports: number[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('user_sports').where('user_id', '=', uid).execute();
+    if (sports.length) await trx.insertInto('user_sports').values(sports.map((sport_id) => ({ user_id: uid, sport_id }))).execute();
+  });
+}
+
+/** Adds sports to those the user follows. */
+export async function addSports(db: Db, uid: number, sports: number[]): Promise<void> {
+  if (sports.length === 0) return;
+  await db
+    .insertInto('user_sports')
+    .values(sports.map((sport_id) => ({ user_id: uid, sport_id })))
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
