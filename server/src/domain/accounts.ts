@@ -1,0 +1,97 @@
+import { CODES, type SessionUser } from '@ovelo/contract';
+import type { AppContext } from '../context.js';
+import { refused } from '../errors.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { PROVIDER_NAMES, type SocialProvider } from '../auth/social.js';
+import { createUser, credentialsByPhone, linkSocialAccount, setPassword, socialAccountUser, userRecord } from '../repos/users.js';
+
+export const PHONE = /^1[0-9]{10}$/;
+
+export function checkPhone(phone: string) {
+  if (!PHONE.test(phone)) throw refused(CODES.badRequest, '帐号必须为手机号码');
+}
+function checkPassword(pwd: string) {
+  if (pwd.length < 6) throw refused(CODES.badRequest, '密码至少为6位');
+  if (pwd.length > 64) throw refused(CODES.badRequest, '密码最多64位');
+}
+function checkCodeFormat(code: string) {
+  if (!/^[0-9]{4}$/.test(code)) throw refused(CODES.badCode, '验证码不能为空');
+}
+
+export interface PhoneForm {
+  phone: string;
+  code: string;
+  pwd: string;
+}
+
+/** The phone form of registering and of resetting the password: phone, then code, then password. */
+function checkPhoneForm(form: PhoneForm) {
+  checkPhone(form.phone);
+  checkCodeFormat(form.code);
+  checkPassword(form.pwd);
+}
+
+/** The signed-in user's own record with the new session's token. */
+async function session(ctx: AppContext, uid: number, token: string): Promise<SessionUser> {
+  const user = await userRecord(ctx, ctx.db, uid, true);
+  return { ...user!, token };
+}
+
+/** Registers the phone with a fresh SMS code and signs the new user in. */
+export async function register(ctx: AppContext, form: PhoneForm): Promise<SessionUser> {
+  checkPhoneForm(form);
+  if (await credentialsByPhone(ctx.db, form.phone)) throw refused(CODES.conflict, '该手机号已注册，请直接登录');
+  const passwordHash = await hashPassword(form.pwd);
+  const { uid, token } = await ctx.sms.withCode(form.phone, form.code, async (trx) => {
+    const uid = await createUser(trx, { phone: form.phone, passwordHash, cname: `欧友${form.phone.slice(-4)}`, createdAt: ctx.now() });
+    return { uid, token: await ctx.sessions.create(trx, uid) };
+  });
+  return session(ctx, uid, token);
+}
+
+/** Sets a new password with a fresh SMS code; a new password signs every device out. */
+export async function resetPassword(ctx: AppContext, form: PhoneForm): Promise<void> {
+  checkPhoneForm(form);
+  const user = await credentialsByPhone(ctx.db, form.phone);
+  if (!user) throw refused(CODES.notFound, '该手机号未注册');
+  const passwordHash = await hashPassword(form.pwd);
+  await ctx.sms.withCode(form.phone, form.code, async (trx) => {
+    await setPassword(trx, user.id, passwordHash);
+    await ctx.sessions.revokeAll(trx, user.id);
+  });
+}
+
+/** Signs in by phone and password; every failure answers the same text. */
+export async function signIn(ctx: AppContext, uname: string, pwd: string): Promise<SessionUser> {
+  const user = PHONE.test(uname) ? await credentialsByPhone(ctx.db, uname) : null;
+  const ok = await verifyPassword(pwd, user?.passwordHash ?? null);
+  if (!user || !ok) throw refused(CODES.badCredentials, '帐号或密码错误');
+  const token = await ctx.db.transaction().execute((trx) => ctx.sessions.create(trx, user.id));
+  return session(ctx, user.id, token);
+}
+
+/** Signs in through a social provider once its verifier confirms the account; the first time makes the user. */
+export async function socialSignIn(ctx: AppContext, connectType: string, openid: string, accessToken: string): Promise<SessionUser> {
+  const provider = connectType as SocialProvider;
+  if (!Object.hasOwn(PROVIDER_NAMES, provider)) throw refused(CODES.socialRefused, '不支持的登录方式');
+  const name = PROVIDER_NAMES[provider];
+  const verifier = Object.hasOwn(ctx.social, provider) ? ctx.social[provider] : undefined;
+  if (!verifier) throw refused(CODES.socialRefused, `暂未开通${name}登录，请使用手机号登录`);
+  const result = await verifier.verify(openid, accessToken).catch(() => ({ ok: false as const, reason: 'error' }));
+  if (!result.ok) throw refused(CODES.socialRefused, `${name}登录验证失败，请重试`);
+  const { uid, token } = await ctx.db.transaction().execute(async (trx) => {
+    let uid = await socialAccountUser(trx, provider, result.accountId);
+    if (uid === null) {
+      uid = await createUser(trx, {
+        phone: null,
+        passwordHash: null,
+        cname: (result.nickname || `${name}用户${result.accountId.slice(-4)}`).slice(0, 20),
+        upic: result.avatar,
+        createdAt: ctx.now(),
+      });
+      await linkSocialAccount(trx, provider, result.accountId, uid, ctx.now());
+    }
+    return { uid, token: await ctx.sessions.create(trx, uid) };
+  });
+  return session(ctx, uid, token);
+}
