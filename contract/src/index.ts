@@ -141,6 +141,9 @@ export interface EquipmentListEntry {
 /** "1" when posted anonymously: the author then shows as 匿名用户 and `uid` is 0. */
 export type AnonymousFlag = '0' | '1';
 
+/** A yes or no as a request sends it: 1, "1" or true for yes; 0, "0", false (or left out) for no. */
+export type YesNo = 0 | 1 | '0' | '1' | boolean;
+
 /** `{ id }` when the viewer has done it, else an empty object. */
 export type ViewerMark = { id?: number };
 
@@ -398,7 +401,7 @@ export interface Api {
   '/question/getinfo': { req: WithUid & { qid: Id }; res: Question };
   '/question/getlist': { req: Paged; res: Question[] };
   '/question/create': {
-    req: WithUid & { qType: Id; lcid: Id; title: string; context?: string; isAnonymous?: Id };
+    req: WithUid & { qType: Id; lcid: Id; title: string; context?: string; isAnonymous?: YesNo };
     res: Envelope<{ qid?: number }>;
   };
   '/question/getlisthot': { req: Paged; res: Question[] };
@@ -409,7 +412,7 @@ export interface Api {
   '/question/typefollow': { req: WithUid & { list: Id[] }; res: Envelope };
   '/question/typefollows': { req: WithUid & { list: Id[] }; res: Envelope };
   '/question/answer': {
-    req: WithUid & { qid: Id; context: string; isAnonymous?: Id; topPicUrl?: string; descript?: string };
+    req: WithUid & { qid: Id; context: string; isAnonymous?: YesNo; topPicUrl?: string; descript?: string };
     res: Envelope<{ aid?: number }>;
   };
   '/question/invite': { req: WithUid & { qid: Id; list: Id[] }; res: Envelope };
@@ -420,7 +423,7 @@ export interface Api {
   '/answer/getlist': { req: Paged & { qid: Id }; res: Answer[] };
   '/answer/getcomments': { req: Paged & { aid: Id }; res: AnswerComment[] };
   '/answer/comment': {
-    req: WithUid & { aid: Id; context: string; touid?: Id; isAnonymous?: Id };
+    req: WithUid & { aid: Id; context: string; touid?: Id; isAnonymous?: YesNo };
     res: Envelope<{ comment?: AnswerComment }>;
   };
   '/answer/commentlike': { req: WithUid & { cid: Id }; res: Envelope };

@@ -1,4 +1,4 @@
-import { CODES } from '@ovelo/contract';
+import { CODES, type Envelope } from '@ovelo/contract';
 
 /** A refusal answered as an envelope with the given HTTP status. */
 export class ApiError extends Error {
@@ -18,6 +18,9 @@ export const notFound = (text = '内容不存在或已删除') => new ApiError(4
 /** A refusal the client shows to the user: HTTP 200 so that the client reads `text`. */
 export const refused = (code: string, text: string) => new ApiError(200, code, text);
 
-export function envelope<E extends object>(text = '操作成功', extra?: E): { code: string; text: string } & E {
-  return { code: CODES.ok, text, ...(extra as E) };
+/** The success envelope, with the extra fields given. */
+export function envelope(text?: string): Envelope;
+export function envelope<E extends object>(text: string, extra: E): Envelope<E>;
+export function envelope(text = '操作成功', extra: object = {}): Envelope {
+  return { code: CODES.ok, text, ...extra };
 }

@@ -326,3 +326,39 @@ describe('a viewer with more favourites than are kept in memory', () => {
     }
   });
 });
+
+describe('what drops the guide caches', () => {
+  it('sign-in, codes, a password reset, sign-out and reports keep the cached feed; a write drops it', async () => {
+    const w = await makeWorld();
+    try {
+      const phone = '13700000055';
+      const demo = await w.login();
+      await w.call('/customer/getphonecode', { phone });
+      await w.call('/customer/registerphone', { phone, pwd: 'secret1', code: w.sms.last(phone) });
+      w.clock.advance(60_000);
+      const setTitle = (t: string) => w.app.ovelo.database.sqlite.prepare('update guides set title = ? where featured = 1').run(t);
+      const title = async () => (await w.call('/article/getlisttop', { page: 1, limit: 1 })).body[0].title;
+      let token = '';
+      const keep: [string, () => object, (res: { body: any }) => void][] = [
+        ['/customer/login', () => ({ uname: phone, pwd: 'secret1' }), (res) => (token = res.body.user.token)],
+        ['/customer/getphonecode', () => ({ phone }), () => {}],
+        ['/customer/fixpwd', () => ({ phone, pwd: 'secret2', code: w.sms.last(phone) }), () => {}],
+        ['/customer/logout', () => ({}), () => {}],
+        ['/sys/report', () => ({ type: 'article', id: 1 }), () => {}],
+      ];
+      for (const [i, [path, body, after]] of keep.entries()) {
+        const cached = await title();
+        setTitle(`外部修改${i}`);
+        const res = await w.call(path, body(), token);
+        expect([path, res.body.code]).toEqual([path, '10000']);
+        after(res);
+        expect([path, await title()]).toEqual([path, cached]);
+      }
+      setTitle('收藏之后');
+      await w.call('/article/favoritebyaid', { aid: 1 }, demo.token);
+      expect(await title()).toBe('收藏之后');
+    } finally {
+      await w.close();
+    }
+  });
+});

@@ -1,106 +1,62 @@
 import Type from 'typebox';
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
 import { envelope, notFound } from '../errors.js';
-import { getGuide, listGuides, recountGuide, topTopics } from '../repos/guides.js';
-import { exists } from '../repos/items.js';
-import { Id, IdList, Paging, Uid, num, optNum, pageOf, post, WHOLE_LIST } from './kit.js';
+import { num, optNum } from '../input.js';
+import { favoriteGuide, getGuide, listGuides, listScenes, topTopics, unfavoriteGuides } from '../repos/guides.js';
+import { WHOLE_LIST, pageOf } from '../repos/paging.js';
+import { Body, Id, IdList, PageBody, UidOnly, done, found, route } from './kit.js';
+import { Done, Envelope, Guide, GuideSummary, SceneType, Topic } from './responses.js';
 
+const GuidePage = Type.Array(GuideSummary);
+const Paged = PageBody({});
+const Scene = Type.Optional(Type.Union([Id, Type.Literal('')]));
+const GUIDE_GONE = '攻略不存在或已删除';
 
-/** A page of guide summaries; the schema lets Fastify compile the page's serializer. */
-const GuidePage = Type.Array(
-  Type.Object({
-    aid: Type.Integer(),
-    title: Type.String(),
-    descript: Type.String(),
-    pics: Type.Array(Type.Object({ picUrl: Type.String() })),
-    userId: Type.Integer(),
-    cname: Type.String(),
-    upic: Type.String(),
-    sid: Type.Integer(),
-    sceneName: Type.String(),
-    mainSceneName: Type.String(),
-    countFavorite: Type.Integer(),
-    countComment: Type.Integer(),
-    isFavorite: Type.Boolean(),
-    buildDate: Type.Integer(),
+export const articleRoutes = [
+  // The home feed sends its scene along; the featured list is the same for every scene.
+  route({ path: '/article/getlisttop', identity: 'public', writes: false, body: PageBody({ sid: Scene }), response: GuidePage,
+    handler: async ({ body, viewer, ctx }) => listGuides(ctx, { kind: 'featured' }, viewer, pageOf(body)),
   }),
-);
-const asPage = { response: GuidePage };
-
-export function articleRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db } = ctx;
-  const WithScene = Type.Object({ ...Paging, sid: Type.Optional(Type.Union([Id, Type.Literal('')])) });
-
-  post(app, ctx, '/article/getlisttop', 'public', Type.Object(Paging), async ({ body, viewer }) =>
-    listGuides(ctx, { kind: 'featured' }, viewer, pageOf(body)),
-    asPage,
-  );
-
-  post(app, ctx, '/article/getlistbyscene', 'public', WithScene, async ({ body, viewer }) => {
-    const sid = optNum(body.sid) ?? 0;
-    return listGuides(ctx, sid === 0 ? { kind: 'featured' } : { kind: 'scene', sid }, viewer, pageOf(body));
-  }, asPage);
-
+  // sid 0 (or none) is the featured selection
+  route({ path: '/article/getlistbyscene', identity: 'public', writes: false, body: PageBody({ sid: Scene }), response: GuidePage,
+    handler: async ({ body, viewer, ctx }) => {
+      const sid = optNum(body.sid) ?? 0;
+      return listGuides(ctx, sid === 0 ? { kind: 'featured' } : { kind: 'scene', sid }, viewer, pageOf(body));
+    },
+  }),
   // `uid` names whose guides are listed; the viewer's favourites come from the token.
-  post(app, ctx, '/article/getlistbyuid', 'subject', Type.Object(Paging), async ({ body, viewer }) => {
-    const uid = optNum(body.uid);
-    return uid === null || uid === 0
-      ? listGuides(ctx, { kind: 'all' }, viewer, pageOf(body))
-      : listGuides(ctx, { kind: 'user', uid }, viewer, pageOf(body));
-  }, asPage);
-
-  post(app, ctx, '/article/getlist', 'public', Type.Object(Paging), async ({ body, viewer }) =>
-    listGuides(ctx, { kind: 'all' }, viewer, pageOf(body)),
-    asPage,
-  );
-
-  post(app, ctx, '/article/getlistbyline', 'public', Type.Object(Paging), async ({ body, viewer }) =>
-    listGuides(ctx, { kind: 'topic' }, viewer, pageOf(body, 20)),
-    asPage,
-  );
-
-  post(app, ctx, '/article/getlistbylinetop', 'public', Type.Object({ top: Type.Optional(Type.Union([Type.Boolean(), Type.Literal(1), Type.Literal('1'), Type.Literal('true')])), uid: Uid }), async () =>
-    topTopics(ctx, 8),
-  );
-
-  post(app, ctx, '/article/getinfo', 'public', Type.Object({ aid: Id, uid: Uid }), async ({ body, viewer }) => {
-    const guide = await getGuide(ctx, num(body.aid), viewer);
-    if (!guide) throw notFound('攻略不存在或已删除');
-    return guide;
-  });
-
-  post(app, ctx, '/article/getscenetypes', 'public', Type.Object({ uid: Uid }), async () => {
-    const scenes = await db.selectFrom('scenes').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
-    return envelope('', { scenes: scenes.map((s) => ({ sid: s.id, name: s.name })) });
-  });
-
-  post(app, ctx, '/article/favoritebyaid', 'user', Type.Object({ aid: Id, uid: Uid }), async ({ body, user }) => {
-    const aid = num(body.aid);
-    await db.transaction().execute(async (trx) => {
-      if (!(await exists(trx, 'guides', aid))) throw notFound('攻略不存在或已删除');
-      await trx
-        .insertInto('guide_favorites')
-        .values({ user_id: user, guide_id: aid, created_at: ctx.now() })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-      await recountGuide(trx, aid);
-    });
-    return envelope('收藏成功');
-  });
-
-  post(app, ctx, '/article/favodels', 'user', Type.Object({ list: IdList, uid: Uid }), async ({ body, user }) => {
-    const ids = body.list.map(num);
-    await db.transaction().execute(async (trx) => {
-      if (ids.length === 0) return;
-      await trx.deleteFrom('guide_favorites').where('user_id', '=', user).where('guide_id', 'in', ids).execute();
-      for (const aid of ids) await recountGuide(trx, aid);
-    });
-    return envelope('取消收藏成功');
-  });
-
-  post(app, ctx, '/article/favolist', 'user', Type.Object(Paging), async ({ body, user }) =>
-    listGuides(ctx, { kind: 'favorites', uid: user }, user, pageOf(body, WHOLE_LIST)),
-    asPage,
-  );
-}
+  route({ path: '/article/getlistbyuid', identity: 'subject', writes: false, body: Paged, response: GuidePage,
+    handler: async ({ body, viewer, ctx }) => {
+      const uid = optNum(body.uid);
+      return listGuides(ctx, uid === null || uid === 0 ? { kind: 'all' } : { kind: 'user', uid }, viewer, pageOf(body));
+    },
+  }),
+  route({ path: '/article/getlist', identity: 'public', writes: false, body: Paged, response: GuidePage,
+    handler: async ({ body, viewer, ctx }) => listGuides(ctx, { kind: 'all' }, viewer, pageOf(body)),
+  }),
+  route({ path: '/article/getlistbyline', identity: 'public', writes: false, body: Paged, response: GuidePage,
+    handler: async ({ body, viewer, ctx }) => listGuides(ctx, { kind: 'topic' }, viewer, pageOf(body, 20)),
+  }),
+  route({ path: '/article/getlistbylinetop', identity: 'public', writes: false,
+    body: Body({ top: Type.Optional(Type.Union([Type.Boolean(), Type.Literal(1), Type.Literal('1'), Type.Literal('true')])) }),
+    response: Type.Array(Topic),
+    handler: async ({ ctx }) => topTopics(ctx, 8),
+  }),
+  route({ path: '/article/getinfo', identity: 'public', writes: false, body: Body({ aid: Id }), response: Guide,
+    handler: async ({ body, viewer, ctx }) => found(await getGuide(ctx, num(body.aid), viewer), GUIDE_GONE),
+  }),
+  route({ path: '/article/getscenetypes', identity: 'public', writes: false, body: UidOnly, response: Envelope({ scenes: Type.Array(SceneType) }),
+    handler: async ({ ctx }) => envelope('', { scenes: await listScenes(ctx.db) }),
+  }),
+  route({ path: '/article/favoritebyaid', identity: 'user', writes: true, body: Body({ aid: Id }), response: Done,
+    handler: async ({ body, user, ctx }) => {
+      if (!(await favoriteGuide(ctx.db, user, num(body.aid), ctx.now()))) throw notFound(GUIDE_GONE);
+      return envelope('收藏成功');
+    },
+  }),
+  route({ path: '/article/favodels', identity: 'user', writes: true, body: Body({ list: IdList }), response: Done,
+    handler: async ({ body, user, ctx }) => done('取消收藏成功', unfavoriteGuides(ctx.db, user, body.list.map(num))),
+  }),
+  route({ path: '/article/favolist', identity: 'user', writes: false, body: Paged, response: GuidePage,
+    handler: async ({ body, user, ctx }) => listGuides(ctx, { kind: 'favorites', uid: user }, user, pageOf(body, WHOLE_LIST)),
+  }),
+];

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { AppContext } from '../context.js';
+import { registerJsonRoutes, type JsonRoute } from './kit.js';
 import { answerRoutes } from './answer.js';
 import { articleRoutes } from './article.js';
 import { commentRoutes } from './comment.js';
@@ -11,15 +12,20 @@ import { recommendRoutes } from './recommend.js';
 import { sysRoutes } from './sys.js';
 import { uploadRoutes } from './uploads.js';
 
+/** Every JSON path of the catalogue. */
+export const JSON_ROUTES: readonly JsonRoute[] = [
+  ...articleRoutes,
+  ...commentRoutes,
+  ...answerRoutes,
+  ...customerRoutes,
+  ...productRoutes,
+  ...questionRoutes,
+  ...recommendRoutes,
+  ...sysRoutes,
+];
+
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  articleRoutes(app, ctx);
-  commentRoutes(app, ctx);
-  answerRoutes(app, ctx);
-  customerRoutes(app, ctx);
-  productRoutes(app, ctx);
-  questionRoutes(app, ctx);
-  recommendRoutes(app, ctx);
-  sysRoutes(app, ctx);
+  registerJsonRoutes(app, ctx, JSON_ROUTES);
   // Multipart parsing only where pictures are uploaded.
   await app.register(async (scope) => {
     await scope.register(multipart, {

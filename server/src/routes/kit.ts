@@ -1,8 +1,9 @@
-import Type, { type Static, type TSchema } from 'typebox';
+import Type, { type Static, type TObject, type TProperties, type TSchema } from 'typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ApiPath, ApiRequest, ApiResponse } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
-import { CODES } from '@ovelo/contract';
-import { refused, unauthorized } from '../errors.js';
+import { envelope, notFound, unauthorized } from '../errors.js';
+import { optNum } from '../input.js';
 
 /** A whole-number id, as a number or as a text of digits. */
 export const Id = Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
@@ -12,49 +13,29 @@ export const OptionalId = Type.Optional(Type.Union([Id, Type.Literal(''), Type.N
 export const Uid = OptionalId;
 export const Count = Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.String({ pattern: '^[0-9]{1,7}$' })]);
 export const Flag = Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Boolean()]));
-export const Text = Type.String();
 export const IdList = Type.Array(Id, { maxItems: 200 });
 
-export const Paging = { page: Type.Optional(Count), limit: Type.Optional(Count), uid: Uid };
+/** A request body: the fields given plus the `uid` the request channel adds to every request. */
+export function Body<P extends TProperties>(fields: P) {
+  return Type.Object({ ...fields, uid: Uid });
+}
+/** A page request: `page`, `limit` and the fields given. */
+export function PageBody<P extends TProperties>(fields: P) {
+  return Body({ ...fields, page: Type.Optional(Count), limit: Type.Optional(Count) });
+}
+/** A body of `uid` alone. */
+export const UidOnly = Body({});
 
-export function num(value: unknown): number {
-  return typeof value === 'number' ? value : Number(value);
+/** Waits for the work, then answers the success envelope with the text. */
+export async function done(text: string, work: Promise<unknown>) {
+  await work;
+  return envelope(text);
 }
 
-export function optNum(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null;
-  return num(value);
-}
-
-export function flag(value: unknown): 0 | 1 {
-  return value === 1 || value === '1' || value === true ? 1 : 0;
-}
-
-/** What lists that the client reads whole (no paging) answer at most. */
-export const WHOLE_LIST = 200;
-
-export interface PageWindow {
-  limit: number;
-  offset: number;
-}
-
-/** Pages count from 1; a page holds at most 50 items (10 when not given). */
-export function pageOf(body: { page?: unknown; limit?: unknown }, fallbackLimit = 10): PageWindow {
-  const page = Math.max(1, optNum(body.page) ?? 1);
-  const limit = Math.min(Math.max(50, fallbackLimit), Math.max(1, optNum(body.limit) ?? fallbackLimit));
-  return { limit, offset: (page - 1) * limit };
-}
-
-/**
- * Checks a typed text against its limit (UTF-16 code units, at least as strict as the client).
- * The refusal is an envelope with HTTP 200, so that the screen can show its text: the client
- * shows `text` only for successful HTTP answers, and not every screen limits the length itself.
- */
-export function limited(value: string | undefined, max: number, what: string, required = false): string {
-  const text = value ?? '';
-  if (text.length > max) throw refused(CODES.badRequest, `${what}最多${max}字`);
-  if (required && text.trim() === '') throw refused(CODES.badRequest, `${what}不能为空`);
-  return text;
+/** The item, or a 404 envelope with the text when there is none. */
+export function found<T>(item: T | null | undefined, text: string): T {
+  if (item === null || item === undefined) throw notFound(text);
+  return item;
 }
 
 /**
@@ -70,6 +51,7 @@ export interface Call<B> {
   body: B;
   /** The signed-in viewer, or null for a visitor. On `user` paths never null. */
   viewer: number | null;
+  /** The viewer on `user` paths (0 elsewhere when nobody is signed in). */
   user: number;
   ctx: AppContext;
   req: FastifyRequest;
@@ -100,40 +82,71 @@ export async function identify(req: FastifyRequest, ctx: AppContext, mode: AuthM
   return authUser !== null && (uid === null || uid === authUser) ? authUser : null;
 }
 
-/** Private reads: they need the user's token but change nothing. */
-const READ_ONLY = new Set([
-  '/article/favolist',
-  '/product/getprodfavolist',
-  '/product/getprodfavorite',
-  '/question/getlistfollow',
-  '/question/getlisttypefollow',
-  '/answer/favolist',
-  '/recommend/getmsgs',
-  '/sys/msgs',
-  '/sys/msgsleng',
-]);
+/** One JSON path of the catalogue: what it takes, who may call it, what it answers. */
+export interface RouteDef<P extends ApiPath, B extends TSchema, R extends TSchema> {
+  path: P;
+  identity: AuthMode;
+  /**
+   * Whether the request may change what reads answer (content, counts, marks, profiles). A
+   * write drops the read caches; sessions, SMS codes and reports are no such change.
+   */
+  writes: boolean;
+  body: B;
+  /** The answer as the contract gives it; Fastify serialises by it and drops what it does not list. */
+  response: R;
+  /** Counted by the per-address limit of sign-in, codes, registration and reset. */
+  rateLimited?: boolean;
+  handler(call: Call<Static<B>>): Promise<ApiResponse<P>>;
+}
 
-export function post<S extends TSchema>(
-  app: FastifyInstance,
-  ctx: AppContext,
-  path: string,
-  mode: AuthMode,
-  body: S,
-  handler: (call: Call<Static<S>>) => Promise<unknown>,
-  options: { rateLimited?: boolean; response?: TSchema } = {},
-): void {
+/** A route as registered: its path and schemas are no longer tied together in the type. */
+export interface JsonRoute {
+  path: ApiPath;
+  identity: AuthMode;
+  writes: boolean;
+  body: TSchema;
+  response: TSchema;
+  rateLimited?: boolean;
+  handler(call: Call<never>): Promise<unknown>;
+}
+
+/** Objects flattened all the way down, so that `{ a } & { b }` and `{ a; b }` compare alike. */
+type Deep<T> = T extends readonly (infer E)[] ? Deep<E>[] : T extends object ? { [K in keyof T]: Deep<T[K]> } : T;
+/** True when A and B are the same type, optional fields included. */
+export type Same<A, B> = (<T>() => T extends Deep<A> ? 1 : 2) extends (<T>() => T extends Deep<B> ? 1 : 2) ? true : false;
+
+type MissingFields<P extends ApiPath, S> = Exclude<keyof ApiRequest<P>, keyof S>;
+/** The body schema takes every field the client sends, in the types the client sends them. */
+type BodyCheck<P extends ApiPath, S> = [MissingFields<P, S>] extends [never]
+  ? [ApiRequest<P>] extends [S]
+    ? unknown
+    : { bodyError: `the body schema of ${P} refuses what the client sends` }
+  : { bodyError: `the body schema of ${P} lacks ${MissingFields<P, S> & string}` };
+/** The response schema is the contract's answer, no field more or less. */
+type ResponseCheck<P extends ApiPath, S> = Same<S, ApiResponse<P>> extends true
+  ? unknown
+  : { responseError: `the response schema of ${P} is not its answer in the contract` };
+
+/** Declares a route; the path, the body, the response schema and the handler's answer are checked against the contract. */
+export function route<P extends ApiPath, B extends TObject, R extends TSchema>(
+  def: RouteDef<P, B, R> & BodyCheck<P, Static<B>> & ResponseCheck<P, Static<R>>,
+): JsonRoute {
+  return def;
+}
+
+/** Registers the routes: identity first, then the handler; a route that writes bumps the write generation. */
+export function registerJsonRoutes(app: FastifyInstance, ctx: AppContext, routes: readonly JsonRoute[]): void {
   const { max, windowMs } = ctx.config.authRateLimit;
-  const config: { rateLimit?: { max: number; timeWindow: number } } =
-    options.rateLimited && max > 0 ? { rateLimit: { max, timeWindow: windowMs } } : {};
-  const writes = (mode === 'user' || mode === 'optional') && !READ_ONLY.has(path);
-  const schema = options.response ? { body, response: { 200: options.response } } : { body };
-  app.post(path, { schema, config }, async (req, reply) => {
-    const b = req.body as Static<S> & { uid?: unknown };
-    const viewer = await identify(req, ctx, mode, b?.uid);
-    try {
-      return await handler({ body: b, viewer, user: viewer ?? 0, ctx, req, reply });
-    } finally {
-      if (writes) ctx.writes.generation++;
-    }
-  });
+  for (const r of routes) {
+    const config: { rateLimit?: { max: number; timeWindow: number } } = r.rateLimited && max > 0 ? { rateLimit: { max, timeWindow: windowMs } } : {};
+    app.post(r.path, { schema: { body: r.body, response: { 200: r.response } }, config }, async (req, reply) => {
+      const body = req.body as { uid?: unknown };
+      const viewer = await identify(req, ctx, r.identity, body?.uid);
+      try {
+        return await r.handler({ body: body as never, viewer, user: viewer ?? 0, ctx, req, reply });
+      } finally {
+        if (r.writes) ctx.writes.generation++;
+      }
+    });
+  }
 }

@@ -1,60 +1,35 @@
 import Type from 'typebox';
-import type { FastifyInstance } from 'fastify';
 import { MESSAGE_TYPES } from '@ovelo/contract';
-import type { AppContext } from '../context.js';
 import { badRequest, envelope, notFound } from '../errors.js';
-import { messageLists, unreadCounts } from '../repos/messages.js';
-import { exists, itemTable } from '../repos/items.js';
-import { Id, Uid, num, post } from './kit.js';
+import { num } from '../input.js';
+import { itemTable, recordReport } from '../repos/items.js';
+import { markRead, messageLists, unreadCounts } from '../repos/messages.js';
+import { Body, Id, UidOnly, route } from './kit.js';
+import { Done, MessageLists, UnreadCounts } from './responses.js';
 
-export function sysRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db } = ctx;
-
-  post(app, ctx, '/sys/msgs', 'user', Type.Object({ uid: Uid }), async ({ user }) => messageLists(db, user));
-
-  post(app, ctx, '/sys/msgsleng', 'user', Type.Object({ uid: Uid }), async ({ user }) => unreadCounts(db, user));
-
-  post(app, ctx, '/sys/msgsread', 'user', Type.Object({ msgid: Id, table: Type.Enum([...MESSAGE_TYPES]), uid: Uid }), async ({ body, user }) => {
-    const res = await db
-      .updateTable('messages')
-      .set({ is_read: 1 })
-      .where('id', '=', num(body.msgid))
-      .where('user_id', '=', user)
-      .where('type', '=', body.table)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) throw notFound('消息不存在');
-    return envelope('已读');
-  });
-
-  post(
-    app,
-    ctx,
-    '/sys/report',
-    'optional',
-    Type.Object({ type: Type.String({ maxLength: 16 }), id: Id, reason: Type.Optional(Type.String({ maxLength: 500 })), uid: Uid }),
-    async ({ body, viewer }) => {
+export const sysRoutes = [
+  route({ path: '/sys/msgs', identity: 'user', writes: false, body: UidOnly, response: MessageLists,
+    handler: async ({ user, ctx }) => messageLists(ctx.db, user),
+  }),
+  route({ path: '/sys/msgsleng', identity: 'user', writes: false, body: UidOnly, response: UnreadCounts,
+    handler: async ({ user, ctx }) => unreadCounts(ctx.db, user),
+  }),
+  route({ path: '/sys/msgsread', identity: 'user', writes: true, body: Body({ msgid: Id, table: Type.Enum([...MESSAGE_TYPES]) }), response: Done,
+    handler: async ({ body, user, ctx }) => {
+      if (!(await markRead(ctx.db, user, num(body.msgid), body.table))) throw notFound('消息不存在');
+      return envelope('已读');
+    },
+  }),
+  // Reports are read by nobody here: not a write that reads could show.
+  route({ path: '/sys/report', identity: 'optional', writes: false,
+    body: Body({ type: Type.String({ maxLength: 16 }), id: Id, reason: Type.Optional(Type.String({ maxLength: 500 })) }),
+    response: Done,
+    handler: async ({ body, viewer, ctx }) => {
       const table = itemTable(body.type);
       if (!table) throw badRequest('举报的内容类型有误');
-      const id = num(body.id);
-      const itemType = body.type === 'recommend' ? 'share' : body.type;
-      await db.transaction().execute(async (trx) => {
-        if (!(await exists(trx, table, id))) throw notFound();
-        if (viewer !== null) {
-          const again = await trx
-            .selectFrom('reports')
-            .select('id')
-            .where('reporter_id', '=', viewer)
-            .where('item_type', '=', itemType)
-            .where('item_id', '=', id)
-            .executeTakeFirst();
-          if (again) return;
-        }
-        await trx
-          .insertInto('reports')
-          .values({ reporter_id: viewer, item_type: itemType, item_id: id, reason: body.reason ?? '', created_at: ctx.now() })
-          .execute();
-      });
+      const report = { table, itemType: body.type === 'recommend' ? 'share' : body.type, id: num(body.id), reporterId: viewer, reason: body.reason ?? '', createdAt: ctx.now() };
+      if (!(await recordReport(ctx.db, report))) throw notFound();
       return envelope('举报成功');
     },
-  );
-}
+  }),
+];

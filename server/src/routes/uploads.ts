@@ -3,7 +3,9 @@ import { CODES } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { ApiError, badRequest, envelope, unauthorized } from '../errors.js';
 import { reencode, sniffPicture, storePicture } from '../uploads/images.js';
-import { authUserOf, optNum } from './kit.js';
+import { optNum } from '../input.js';
+import { updateProfile } from '../repos/users.js';
+import { authUserOf } from './kit.js';
 
 interface UploadForm {
   file: Buffer | null;
@@ -61,7 +63,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     const uid = optNum(field);
     if (user === null || (uid !== null && uid !== user)) throw unauthorized();
     const stored = await savePicture(ctx, form.file);
-    await ctx.db.updateTable('users').set({ upic: stored }).where('id', '=', user).execute();
+    await updateProfile(ctx.db, user, { upic: stored });
+    // the avatar shows on the user's guides, comments and answers
     ctx.writes.generation++;
     return reply.type('text/plain; charset=utf-8').send(ctx.pic(stored));
   });
