@@ -12,6 +12,7 @@ import { htmlAddresses, picAddress, type AppContext } from './context.js';
 import { registerRoutes } from './routes/index.js';
 import { security } from './plugins/security.js';
 import { errorEnvelopes } from './plugins/errors.js';
+import { checkAnswers, type AnswerMismatch } from './plugins/answerCheck.js';
 import { staticFiles } from './plugins/static.js';
 import { seedIfEmpty, writeDefaultPictures } from './seed/index.js';
 import type { SeedContent } from './seed/content/index.js';
@@ -22,6 +23,8 @@ export interface AppOptions {
   socialVerifiers?: SocialVerifiers;
   /** Demo content to seed instead of the shipped one (tests). */
   seedContent?: SeedContent;
+  /** Told of every JSON answer whose sent form differs from what its handler returned (tests). */
+  onAnswerMismatch?: (m: AnswerMismatch) => void;
 }
 
 export interface OveloApp extends FastifyInstance {
@@ -74,6 +77,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   errorEnvelopes(app);
+  if (options.onAnswerMismatch) checkAnswers(app, options.onAnswerMismatch);
 
   await registerRoutes(app, ctx);
 

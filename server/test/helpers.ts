@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildApp, type AppOptions, type OveloApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { SmsSender } from '../src/auth/sms.js';
+import type { AnswerMismatch } from '../src/plugins/answerCheck.js';
 import { smallContent } from './fixtures.js';
 
 export class RecordingSms implements SmsSender {
@@ -60,7 +61,9 @@ export async function makeWorld(opts: { config?: Partial<Config>; app?: AppOptio
   const config = testConfig(dir, opts.config);
   const sms = new RecordingSms();
   const clock = new FakeClock();
-  const app = await buildApp(config, { seedContent: smallContent, smsSender: sms, clock: clock.now, ...opts.app });
+  // Every answer a test sees must be what its handler returned: a response schema may not drop or change a field.
+  const mismatches: AnswerMismatch[] = [];
+  const app = await buildApp(config, { seedContent: smallContent, smsSender: sms, clock: clock.now, onAnswerMismatch: (m) => mismatches.push(m), ...opts.app });
   const world: TestWorld = {
     app,
     dir,
@@ -74,6 +77,8 @@ export async function makeWorld(opts: { config?: Partial<Config>; app?: AppOptio
         headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
         payload: typeof body === 'string' ? body : JSON.stringify(body),
       });
+      const mismatch = mismatches.shift();
+      if (mismatch) throw new Error(`${url} answered other than its handler returned:\n${JSON.stringify(mismatch, null, 1)}`);
       let parsed: unknown = undefined;
       try {
         parsed = JSON.parse(res.body);
