@@ -1,22 +1,28 @@
-// What journey files use: a Chromium page on the built app at phone size, the server's address,
-// the development SMS codes from the server log, and a JSON poster for arranging data.
+// The one module journey files import: a Chromium page on the built app at phone size, the
+// server's address, the development SMS codes from the server log, a JSON poster for arranging
+// data, and the helpers the journeys share (where the app is, the screen on show, signing in, the
+// accessibility check).
 //
-//   import { journey, openApp, smsCode, api } from '../harness';
-//   journey('the home feed opens', async () => {
-//     const app = await openApp('#/tab/main');
-//     await app.page.getByText('精选').waitFor();
-//     await app.shot('home');
-//     await app.close();
+//   import { atPath, journey, journeys, openApp, shown } from '../harness';
+//   journeys('the home tab', () => {
+//     journey('the home feed opens', async () => {
+//       const app = await openApp('#/tab/main');
+//       await atPath(app.page, '/tab/main');
+//       await shown(app.page, 'ov-home').getByText('精选').waitFor();
+//       await app.shot('home');
+//       await app.close();
+//     });
 //   });
 import { mkdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium as playwright, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
-import type { JourneyContext } from './context';
+import { DEMO, type JourneyContext } from './context';
 
-export type { Browser, BrowserContext, Page } from 'playwright-core';
+export type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 export { DEMO } from './context';
+export { axeViolations, expectAccessible, type AxeViolation } from './axe';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const artifactsDir = join(here, 'artifacts');
@@ -86,6 +92,49 @@ export async function closeBrowser(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The app in a page.
 
+/** The tabs, by the name of their stack: 首页, 发现, 问答, 我的. */
+export type Stack = 'main' | 'category' | 'social' | 'my';
+
+/** The stand-in soft keyboard as it sits in the page (installed by `openApp({ fakeKeyboard: true })`). */
+export interface PageFakeKeyboard {
+  calls: string[];
+  setAccessoryBarVisible(visible: boolean): void;
+  setScroll(enabled: boolean): void;
+  show(): void;
+  hide(): void;
+  onShow(cb: () => void): () => void;
+  onHide(cb: () => void): () => void;
+  emitShow(): void;
+  emitHide(): void;
+}
+
+/**
+ * What the app puts on `window` for journeys (on a page with `__OVELO_TEST__`), as far as they
+ * reach into it. For page callbacks: `(window as unknown as TestWindow).__OVELO__.appState`.
+ */
+export interface TestWindow {
+  __OVELO__: {
+    appState: { notificationNum: number; keyboardShowing: boolean; hideTabs: boolean };
+    services: {
+      MwViewNavService: {
+        goPath(path: string): void;
+        goInCurrentView(screen: string, params?: Record<string, string | number>): void;
+        back(steps?: number): void;
+      };
+      /** the platform's social bridges by name (qq, wechat, weibo); journeys put stand-ins here */
+      platform: { social: Record<string, unknown> };
+      /** looks again at which social clients are there (after stand-ins were put in) */
+      OVPrepareCheckService: { check(): void };
+      settings: { server: string };
+    };
+  };
+  /** the platform's back key */
+  __OVELO_BACK__(): unknown;
+  __OVELO_FAKE_KEYBOARD__?: PageFakeKeyboard;
+  /** how often the app sent itself to the background, where the page counts it */
+  __OVELO_MINIMIZED__?: number;
+}
+
 /** The stand-in soft keyboard that the platform layer picks up from `window.__OVELO_FAKE_KEYBOARD__`. */
 export interface FakeKeyboardHandle {
   /** what the app called, in order: "setAccessoryBarVisible:false", "setScroll:false", "show", "hide" */
@@ -132,7 +181,7 @@ function installFakeKeyboard(): void {
   const shown = new Set<() => void>();
   const hidden = new Set<() => void>();
   const calls: string[] = [];
-  const kb = {
+  const kb: PageFakeKeyboard = {
     calls,
     setAccessoryBarVisible(v: boolean) { calls.push(`setAccessoryBarVisible:${v}`); },
     setScroll(v: boolean) { calls.push(`setScroll:${v}`); },
@@ -143,7 +192,7 @@ function installFakeKeyboard(): void {
     emitShow() { for (const cb of [...shown]) cb(); },
     emitHide() { for (const cb of [...hidden]) cb(); },
   };
-  (window as unknown as { __OVELO_FAKE_KEYBOARD__: typeof kb }).__OVELO_FAKE_KEYBOARD__ = kb;
+  (window as unknown as TestWindow).__OVELO_FAKE_KEYBOARD__ = kb;
 }
 
 function testFileName(): string {
@@ -203,14 +252,12 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
 
   const url = baseUrl() + '/' + (path.startsWith('#') || path === '' ? path : path.replace(/^\//, ''));
   await page.goto(url);
-  if (opts.waitForApp !== false) {
-    await page.waitForFunction(() => Boolean((window as unknown as { __OVELO__?: unknown }).__OVELO__));
-  }
+  if (opts.waitForApp !== false) await appStarted(page);
 
   const keyboard: FakeKeyboardHandle = {
-    calls: () => page.evaluate(() => [...((window as unknown as { __OVELO_FAKE_KEYBOARD__?: { calls: string[] } }).__OVELO_FAKE_KEYBOARD__?.calls ?? [])]),
-    emitShow: () => page.evaluate(() => (window as unknown as { __OVELO_FAKE_KEYBOARD__: { emitShow(): void } }).__OVELO_FAKE_KEYBOARD__.emitShow()),
-    emitHide: () => page.evaluate(() => (window as unknown as { __OVELO_FAKE_KEYBOARD__: { emitHide(): void } }).__OVELO_FAKE_KEYBOARD__.emitHide()),
+    calls: () => page.evaluate(() => [...((window as unknown as TestWindow).__OVELO_FAKE_KEYBOARD__?.calls ?? [])]),
+    emitShow: () => page.evaluate(() => (window as unknown as TestWindow).__OVELO_FAKE_KEYBOARD__!.emitShow()),
+    emitHide: () => page.evaluate(() => (window as unknown as TestWindow).__OVELO_FAKE_KEYBOARD__!.emitHide()),
   };
 
   return {
@@ -235,14 +282,111 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
       return file;
     },
     async back() {
-      await page.evaluate(() => (window as unknown as { __OVELO_BACK__: () => unknown }).__OVELO_BACK__());
+      await page.evaluate(() => (window as unknown as TestWindow).__OVELO_BACK__());
     },
-    hashPath: () => page.evaluate(() => location.hash.replace(/^#/, '')),
+    hashPath: () => hashPath(page),
     async close() {
       openContexts.delete(ctx);
       await ctx.close().catch(() => {});
     },
   };
+}
+
+/** Waits until the app has started in the page (`window.__OVELO__` is set), e.g. after a reload. */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__OVELO__));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Where the app is and what it shows.
+
+/** The address after "#", e.g. "/tab/main-user/1". */
+export function hashPath(page: Page): Promise<string> {
+  return page.evaluate(() => location.hash.replace(/^#/, ''));
+}
+
+/** Waits until the address after "#" is `path` (a string: exactly; a pattern: matching it). */
+export async function atPath(page: Page, path: string | RegExp): Promise<void> {
+  if (typeof path === 'string') await expect.poll(() => hashPath(page)).toBe(path);
+  else await expect.poll(() => hashPath(page)).toMatch(path);
+}
+
+/** Opens a screen the way screens do: pushed onto the stack of the tab the user is in. */
+export async function goInCurrentView(page: Page, screen: string, params: Record<string, string | number> = {}): Promise<void> {
+  await page.evaluate(
+    ([s, p]) => (window as unknown as TestWindow).__OVELO__.services.MwViewNavService.goInCurrentView(s, p),
+    [screen, params] as const,
+  );
+}
+
+/**
+ * The screen of class `cls` (e.g. "ov-home") that is on show: Ionic keeps the screens it covers
+ * in the page, hidden, and this leaves them out.
+ */
+export function shown(page: Page, cls: string): Locator {
+  return page.locator(`.${cls}:not(.ion-page-hidden)`);
+}
+
+/** True while the tab bar is visible (on the first screen of a tab). */
+export function tabBarShown(page: Page): Promise<boolean> {
+  return page.getByTestId('tab-bar').isVisible();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Signing in: through the sign-in screen as a person does, or straight through the server for
+// journeys that only need a signed-in start.
+
+/** The session record the app keeps under "ovelo.me". */
+export interface StoredSession {
+  uid?: number | string;
+  token?: string;
+  cname?: string;
+  [field: string]: unknown;
+}
+
+/** The session record the app stored under "ovelo.me" (null when none, false after sign-out). */
+export function storedSession(page: Page): Promise<StoredSession | false | null> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('ovelo.me');
+    return text ? (JSON.parse(text) as StoredSession | false) : null;
+  });
+}
+
+/** The sign-in screen now shown, if one is. */
+export function visibleLogin(page: Page): Locator {
+  return shown(page, 'ov-login');
+}
+
+/** Fills the sign-in screen now shown and taps "登录". */
+export async function fillSignIn(page: Page, phone: string, password: string): Promise<void> {
+  const login = visibleLogin(page);
+  await login.locator('input[name="uname"]').fill(phone);
+  await login.locator('input[name="pwd"]').fill(password);
+  await login.getByRole('button', { name: '登录' }).click();
+}
+
+/**
+ * Signs the demo account in through the sign-in screen: the one shown now, or — when none is
+ * shown — the sign-in screen of the tab the user is in. Resolves, once the screen has gone back
+ * to the screen that asked, with the stored session (it carries `uid` and `token`).
+ */
+export async function signInAsDemo(page: Page): Promise<StoredSession> {
+  if (!(await visibleLogin(page).isVisible())) await goInCurrentView(page, 'login');
+  await visibleLogin(page).waitFor();
+  await fillSignIn(page, DEMO.phone, DEMO.password);
+  await visibleLogin(page).waitFor({ state: 'hidden' });
+  await expect.poll(async () => {
+    const s = await storedSession(page);
+    return Boolean(s && s.uid && s.token);
+  }).toBe(true);
+  return (await storedSession(page)) as StoredSession;
+}
+
+/** The demo account's session from the server, as `storage` for `openApp` (starts signed in). */
+export async function demoSessionStorage(): Promise<Record<string, string>> {
+  const res = await api<{ code: string; text: string; user?: StoredSession }>('/customer/login', { uname: DEMO.phone, pwd: DEMO.password });
+  if (String(res.data.code) !== '10000' || !res.data.user) throw new Error(`demo sign-in refused: ${JSON.stringify(res.data)}`);
+  return { 'ovelo.me': JSON.stringify(res.data.user) };
 }
 
 // ---------------------------------------------------------------------------------------------

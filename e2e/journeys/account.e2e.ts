@@ -1,19 +1,14 @@
 // Sign-in, registration, password reset and the user profile, in Chromium against the real server.
 import { expect } from 'vitest';
-import { api, journey, journeys, logMark, openApp, smsCode, type Page } from '../harness';
 import {
-  DEMO_PASSWORD, DEMO_PHONE, fillSignIn, goInCurrentView, hashPath, signInAsDemo, storedSession, visibleLogin,
-} from './account-helpers';
+  DEMO, api, atPath, fillSignIn, goInCurrentView, hashPath, journey, journeys, logMark, openApp, shown, signInAsDemo, smsCode,
+  storedSession, tabBarShown, visibleLogin, type Locator, type Page, type TestWindow,
+} from '../harness';
 
 interface Envelope {
   code: string | number;
   text: string;
   user?: { uid: number; token?: string };
-}
-
-async function atPath(page: Page, path: string | RegExp): Promise<void> {
-  if (typeof path === 'string') await expect.poll(() => hashPath(page)).toBe(path);
-  else await expect.poll(() => hashPath(page)).toMatch(path);
 }
 
 /** True once a toast with exactly this message has been shown. */
@@ -44,11 +39,6 @@ function freshPhone(prefix: string): string {
   return `${prefix}${tail}`.slice(0, 11);
 }
 
-/** The screen shown now (Ionic keeps covered screens in the page, hidden). */
-function shown(page: Page, cls: string) {
-  return page.locator(`.${cls}:not(.ion-page-hidden)`);
-}
-
 /** Requests an SMS code on the registration or reset screen shown now and reads it from the server log. */
 async function requestCode(page: Page, screen: 'ov-register' | 'ov-reset', phone: string): Promise<string> {
   const form = shown(page, screen);
@@ -59,6 +49,20 @@ async function requestCode(page: Page, screen: 'ov-register' | 'ov-reset', phone
   await expect.poll(() => button.isDisabled()).toBe(true);
   await expect.poll(() => button.textContent(), { timeout: 5000 }).toMatch(/^\s*\(5\d\)秒后刷新\s*$/);
   return smsCode(phone, mark);
+}
+
+/**
+ * Opens sign-in in the tab the user is in and follows its link to the registration or reset
+ * screen; resolves with that screen once it is at `path` and its phone field is there.
+ */
+async function openFromSignIn(page: Page, link: '注册' | '忘记密码', path: string, screen: 'ov-register' | 'ov-reset'): Promise<Locator> {
+  await goInCurrentView(page, 'login');
+  await visibleLogin(page).waitFor();
+  await visibleLogin(page).getByText(link, { exact: true }).click();
+  await atPath(page, path);
+  const form = shown(page, screen);
+  await form.locator('input[name="phone"]').waitFor();
+  return form;
 }
 
 /** A seeded member whose password the reset journey changes. */
@@ -77,15 +81,15 @@ journeys('account screens', () => {
     expect(await login.getByText('使用社交帐号登录').count()).toBe(0);
     await app.shot('login');
 
-    await fillSignIn(page, '1380000000', DEMO_PASSWORD);
+    await fillSignIn(page, '1380000000', DEMO.password);
     await toastShown(page, '帐号必须为手机号码');
-    await fillSignIn(page, DEMO_PHONE, '12345');
+    await fillSignIn(page, DEMO.phone, '12345');
     await toastShown(page, '密码至少为6位');
 
     // the server's own refusal text, whatever it is
-    const refused = await api<Envelope>('/customer/login', { uname: DEMO_PHONE, pwd: 'not-the-password' });
+    const refused = await api<Envelope>('/customer/login', { uname: DEMO.phone, pwd: 'not-the-password' });
     expect(String(refused.data.code)).not.toBe('10000');
-    await fillSignIn(page, DEMO_PHONE, 'not-the-password');
+    await fillSignIn(page, DEMO.phone, 'not-the-password');
     await toastShown(page, refused.data.text);
     await app.shot('login-refused');
     expect(await storedSession(page)).toBeNull();
@@ -115,10 +119,7 @@ journeys('account screens', () => {
     const { page } = app;
     // the web has no social SDKs; a stand-in QQ bridge is put where a native build registers its own
     await page.evaluate(() => {
-      const w = window as unknown as {
-        __qqLogins: number;
-        __OVELO__: { services: { platform: { social: Record<string, unknown> }; OVPrepareCheckService: { check(): void } } };
-      };
+      const w = window as unknown as TestWindow & { __qqLogins: number };
       w.__qqLogins = 0;
       w.__OVELO__.services.platform.social.qq = {
         checkClientInstalled: () => Promise.resolve(true),
@@ -209,7 +210,7 @@ journeys('account screens', () => {
       await atPath(page, `/tab/${stack}`);
       // still in the same tab: its button is the selected one and the bar is back
       await expect.poll(() => page.getByTestId(`tab-${stack}`).getAttribute('aria-selected')).toBe('true');
-      await expect.poll(() => page.getByTestId('tab-bar').isVisible()).toBe(true);
+      await expect.poll(() => tabBarShown(page)).toBe(true);
       expect(uncaught(app.pageErrors)).toEqual([]);
       await app.close();
     }
@@ -219,12 +220,7 @@ journeys('account screens', () => {
     const phone = freshPhone('139');
     const app = await openApp('#/tab/main');
     const { page } = app;
-    await goInCurrentView(page, 'login');
-    await visibleLogin(page).waitFor();
-    await visibleLogin(page).getByText('注册', { exact: true }).click();
-    await atPath(page, '/tab/main-register');
-    const form = shown(page, 'ov-register');
-    await form.locator('input[name="phone"]').waitFor();
+    const form = await openFromSignIn(page, '注册', '/tab/main-register', 'ov-register');
     await app.shot('register');
 
     const code = await requestCode(page, 'ov-register', phone);
@@ -256,12 +252,7 @@ journeys('account screens', () => {
     const phone = RESET_PHONE;
     const app = await openApp('#/tab/category');
     const { page } = app;
-    await goInCurrentView(page, 'login');
-    await visibleLogin(page).waitFor();
-    await visibleLogin(page).getByText('忘记密码', { exact: true }).click();
-    await atPath(page, '/tab/category-reset');
-    const form = shown(page, 'ov-reset');
-    await form.locator('input[name="phone"]').waitFor();
+    const form = await openFromSignIn(page, '忘记密码', '/tab/category-reset', 'ov-reset');
     expect(await form.locator('input[name="code"]').getAttribute('type')).toBe('password');
     await app.shot('reset');
 

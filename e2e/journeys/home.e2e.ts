@@ -1,17 +1,9 @@
 // The home tab and the guide screens, in Chromium against the real, freshly seeded server.
 import { expect } from 'vitest';
-import { journey, journeys, openApp, type AppHandle, type Page } from '../harness';
-import { demoSessionStorage, fillSignIn, goInCurrentView, hashPath, visibleLogin, DEMO_PASSWORD, DEMO_PHONE } from './account-helpers';
-
-/** The screen shown now (Ionic keeps covered screens in the page, hidden). */
-function shown(page: Page, cls: string) {
-  return page.locator(`.${cls}:not(.ion-page-hidden)`);
-}
-
-async function atPath(page: Page, path: string | RegExp): Promise<void> {
-  if (typeof path === 'string') await expect.poll(() => hashPath(page)).toBe(path);
-  else await expect.poll(() => hashPath(page)).toMatch(path);
-}
+import {
+  DEMO, atPath, demoSessionStorage, fillSignIn, goInCurrentView, hashPath, journey, journeys, openApp, shown, visibleLogin,
+  type AppHandle, type Page, type TestWindow,
+} from '../harness';
 
 interface Posted {
   path: string;
@@ -140,7 +132,7 @@ journeys('home tab and guides', () => {
     await visibleLogin(app.page).waitFor();
     await app.shot('home-login');
 
-    await fillSignIn(app.page, DEMO_PHONE, DEMO_PASSWORD);
+    await fillSignIn(app.page, DEMO.phone, DEMO.password);
     await visibleLogin(app.page).waitFor({ state: 'hidden' });
     await atPath(app.page, '/tab/main');
     const heart = home.locator('.ov-guide').first().locator('.ov-guide__fav');
@@ -263,10 +255,7 @@ journeys('home tab and guides', () => {
     const posted = recordRequests(app.page);
     // the web has no social SDKs; stand-in bridges go where a native build registers its own
     await app.page.evaluate(() => {
-      const w = window as unknown as {
-        __wxShares: unknown[];
-        __OVELO__: { services: { platform: { social: Record<string, unknown> }; OVPrepareCheckService: { check(): void } } };
-      };
+      const w = window as unknown as TestWindow & { __wxShares: unknown[] };
       w.__wxShares = [];
       const sso = { checkClientInstalled: () => Promise.resolve(true), ssoLogin: () => Promise.reject('unused') };
       w.__OVELO__.services.platform.social.wechat = {
@@ -369,24 +358,20 @@ journeys('home tab and guides', () => {
   });
 
   journey('the guide lists: the featured routes and one user\'s guides open guides in their own tab', async () => {
-    const app = await openApp('#/tab/category-toparticles');
-    const topics = shown(app.page, 'ov-guide-list');
-    await expect.poll(() => topics.locator('.ov-guide').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    expect(await topics.locator('ion-title').textContent()).toBe('精品路线');
-    await app.page.waitForTimeout(400);
-    await app.shot('toparticles');
-    await topics.locator('.ov-guide__title').first().click();
-    await atPath(app.page, /^\/tab\/category-article\/\d+$/);
-    await app.close();
-
-    const mine = await openApp('#/tab/main-articles/2');
-    const list = shown(mine.page, 'ov-guide-list');
-    await expect.poll(() => list.locator('.ov-guide').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    expect(await list.locator('ion-title').textContent()).toBe('分享的攻略');
-    await mine.page.waitForTimeout(400);
-    await mine.shot('articles');
-    await list.locator('.ov-guide__title').first().click();
-    await atPath(mine.page, /^\/tab\/main-article\/\d+$/);
-    await mine.close();
+    const lists = [
+      { address: '#/tab/category-toparticles', title: '精品路线', shot: 'toparticles', opens: /^\/tab\/category-article\/\d+$/ },
+      { address: '#/tab/main-articles/2', title: '分享的攻略', shot: 'articles', opens: /^\/tab\/main-article\/\d+$/ },
+    ];
+    for (const { address, title, shot, opens } of lists) {
+      const app = await openApp(address);
+      const list = shown(app.page, 'ov-guide-list');
+      await expect.poll(() => list.locator('.ov-guide').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      expect(await list.locator('ion-title').textContent()).toBe(title);
+      await app.page.waitForTimeout(400);
+      await app.shot(shot);
+      await list.locator('.ov-guide__title').first().click();
+      await atPath(app.page, opens);
+      await app.close();
+    }
   });
 });

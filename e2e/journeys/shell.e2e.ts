@@ -2,30 +2,9 @@
 // badge, the fall-back address and the back key.
 import { createHash } from 'node:crypto';
 import { expect } from 'vitest';
-import { journey, journeys, openApp, type AppHandle, type Page } from '../harness';
-
-type Stack = 'main' | 'category' | 'social' | 'my';
-
-interface TestWindow {
-  __OVELO__: {
-    appState: { notificationNum: number; keyboardShowing: boolean; hideTabs: boolean };
-    services: { MwViewNavService: { goPath(path: string): void; goInCurrentView(screen: string, params?: Record<string, string | number>): void } };
-  };
-  __OVELO_MINIMIZED__?: number;
-}
-
-function hash(page: Page): Promise<string> {
-  return page.evaluate(() => location.hash.replace(/^#/, ''));
-}
-
-async function atPath(page: Page, path: string): Promise<void> {
-  await expect.poll(() => hash(page)).toBe(path);
-}
-
-/** Opens a screen the way screens do: pushed onto the stack of the tab the user is in. */
-async function goInCurrentView(page: Page, screen: string, params: Record<string, string | number> = {}): Promise<void> {
-  await page.evaluate(([s, p]) => (window as unknown as TestWindow).__OVELO__.services.MwViewNavService.goInCurrentView(s, p), [screen, params] as const);
-}
+import {
+  appStarted, atPath, goInCurrentView, journey, journeys, openApp, tabBarShown, type AppHandle, type Page, type Stack, type TestWindow,
+} from '../harness';
 
 /**
  * Taps a tab button. On a pushed screen the bar is hidden and a person cannot reach it; the
@@ -73,10 +52,6 @@ async function navBack(page: Page): Promise<void> {
 
 function tabSelected(page: Page, stack: Stack): Promise<boolean> {
   return page.getByTestId(`tab-${stack}`).evaluate((el) => el.classList.contains('tab-selected'));
-}
-
-async function tabBarShown(page: Page): Promise<boolean> {
-  return page.getByTestId('tab-bar').isVisible();
 }
 
 async function pressBack(app: AppHandle): Promise<void> {
@@ -307,8 +282,8 @@ journeys('tab shell', () => {
 
     // Right after the platform reports it closed, the keyboard still counts as open.
     await page.evaluate(() => {
-      const w = window as unknown as { __OVELO_FAKE_KEYBOARD__: { emitHide(): void }; __OVELO_BACK__(): void };
-      w.__OVELO_FAKE_KEYBOARD__.emitHide();
+      const w = window as unknown as TestWindow;
+      w.__OVELO_FAKE_KEYBOARD__!.emitHide();
       w.__OVELO_BACK__();
     });
     expect(await keyboardHides()).toBe(2);
@@ -450,9 +425,9 @@ journeys('tab shell', () => {
     });
     // The home feed asks for its guides once it is shown anew.
     await page.reload();
-    await page.waitForFunction(() => Boolean((window as unknown as { __OVELO__?: unknown }).__OVELO__));
+    await appStarted(page);
     await expect.poll(() => seen).toContain('/article/getlisttop');
     expect(toOwnServer).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as { __OVELO__: { services: { settings: { server: string } } } }).__OVELO__.services.settings.server)).toBe(other);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__OVELO__.services.settings.server)).toBe(other);
   });
 });
