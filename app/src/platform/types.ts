@@ -36,7 +36,15 @@ export interface PopupPort {
  * (see `createFakeKeyboard` in fake.ts, whose extra `emitShow()` / `emitHide()` play the
  * platform's shown/hidden events).
  */
-export interface KeyboardPort { setAccessoryBarVisible(visible: boolean): void; setScroll(enabled: boolean): void; show(): void; hide(): void; onShow(cb: () => void): () => void; onHide(cb: () => void): () => void }
+export interface KeyboardPort {
+  setAccessoryBarVisible(visible: boolean): void; setScroll(enabled: boolean): void; show(): void; hide(): void;
+  onShow(cb: () => void): () => void; onHide(cb: () => void): () => void;
+  /**
+   * True for the browser's stand-in read off the page focus: it reports the keyboard hidden for
+   * the screens, but it is no keyboard service (the back key, for one, then does nothing).
+   */
+  readonly emulated?: boolean;
+}
 export interface StatusBarPort { setLightContent(): void }
 /**
  * The back key. Actions are kept in one registry; a press runs only the action with the

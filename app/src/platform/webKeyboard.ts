@@ -44,6 +44,7 @@ export function createFocusKeyboard(doc: Document = document, now: () => number 
     return () => set.delete(cb);
   };
   return {
+    emulated: true,
     setAccessoryBarVisible: () => undefined,
     setScroll: () => undefined,
     show: () => undefined,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFocusKeyboard } from '../platform/webKeyboard';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createAppState, type AppState } from '../services/appState';
 import { FakeNavigator } from '../services/fakeNavigator';
@@ -156,8 +157,11 @@ describe('keyboard tracking and the back key', () => {
 });
 
 describe('the back key without a keyboard service', () => {
-  it('does nothing', () => {
-    const fake = createFakePlatform({ keyboard: null });
+  it.each([
+    ['no keyboard at all', null],
+    ['only the browser\'s focus stand-in', createFocusKeyboard({ addEventListener: () => undefined } as unknown as Document)],
+  ])('does nothing: %s', (_case, keyboard) => {
+    const fake = createFakePlatform({ keyboard });
     const nav = new FakeNavigator('tab.main-user', { id: 1 });
     runStartup({ platform: fake, appState: createAppState(), navigator: nav });
     expect(fake.backButton.press()).toBe(true);

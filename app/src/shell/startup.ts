@@ -109,7 +109,8 @@ export function trackKeyboard(keyboard: Platform['keyboard'], appState: AppState
 }
 
 /**
- * The app's back action: nothing without a keyboard service; with the keyboard open only
+ * The app's back action: nothing without a keyboard service (the browser's focus stand-in is
+ * none); with the keyboard open only
  * close it; on the first screen of a tab send the app to the background; else go back one
  * screen within the tab.
  */
@@ -120,7 +121,7 @@ export function createBackAction(
 ): () => void {
   return () => {
     const keyboard = platform.keyboard;
-    if (!keyboard) return;
+    if (!keyboard || keyboard.emulated) return;
     if (appState.keyboardShowing) {
       keyboard.hide();
       return;
