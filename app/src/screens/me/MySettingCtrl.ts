@@ -1,0 +1,53 @@
+import type { Services } from '../../services';
+import { InFlight } from '../kit/inFlight';
+import type { ScreenCtrl } from '../screen';
+import { sizeText } from './profile';
+
+export const CLEARED_TEXT = '清除成功！共清除';
+export const CLEAR_FAILED_TEXT = '清除失败';
+
+/** Settings: clearing the picture cache, the about screen, signing out. */
+export class MySettingCtrl implements ScreenCtrl {
+  readonly hideTabs = true;
+  readonly title = '个人信息';
+  readonly clearing = new InFlight();
+
+  private readonly services: Services;
+
+  constructor(services: Services, _params: Record<string, string> = {}) {
+    this.services = services;
+  }
+
+  /** Clears the picture cache and says how much it held before. */
+  clearCache(): Promise<void> {
+    return this.clearing.run(async () => {
+      const util = this.services.OVUtilService;
+      const cache = this.services.platform.pictureCache;
+      util.showLoading();
+      try {
+        const size = sizeText(await cache.size());
+        await cache.clear();
+        util.hideLoading();
+        util.toast(CLEARED_TEXT + size);
+      } catch {
+        util.hideLoading();
+        util.toast(CLEAR_FAILED_TEXT);
+      }
+    }).then(() => undefined);
+  }
+
+  goAbout(): void {
+    this.services.MwViewNavService.go('tab.my-about');
+  }
+
+  /** Signs out (the session becomes `false`, the unread counts 0 at once) and goes back to the me screen. */
+  exit(): void {
+    this.services.OVUserService.logout();
+    this.services.OVNotificationTimer().clear();
+    this.services.MwViewNavService.back();
+  }
+
+  goBack(): void {
+    this.services.MwViewNavService.back();
+  }
+}
