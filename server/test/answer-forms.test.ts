@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { API_PATHS, MESSAGE_TYPES, UPLOAD_PATHS } from '@ovelo/contract';
-import { makeWorld, type TestWorld } from './helpers.js';
+import { testServer, type TestServer } from './helpers.js';
 import { multipart } from './multipart.js';
 
 type Form = 'envelope' | 'list' | 'item' | 'listObject' | 'mapOfLists' | 'mapOfCounts';
@@ -17,7 +17,7 @@ interface Case {
 }
 
 interface Ctx {
-  w: TestWorld;
+  w: TestServer;
   demo: { uid: number; token: string };
   spare: { uid: number; token: string };
   saved: Record<string, unknown>;
@@ -150,13 +150,13 @@ function checkForm(form: Form, body: any, field?: string): string | null {
 }
 
 describe('answer forms', () => {
-  let w: TestWorld;
+  let w: TestServer;
   let ctx: Ctx;
 
   beforeAll(async () => {
-    w = await makeWorld({ app: { socialVerifiers: { qq: socialVerifier } } });
-    const demo = await w.login();
-    const spare = await w.login();
+    w = await testServer({ app: { socialVerifiers: { qq: socialVerifier } } });
+    const demo = await w.signIn();
+    const spare = await w.signIn();
     ctx = { w, demo, spare, saved: {} };
   });
   afterAll(() => w.close());

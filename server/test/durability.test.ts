@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { makeWorld, tempDir } from './helpers.js';
+import { testServer, tempDir } from './helpers.js';
 import { multipart } from './multipart.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -12,29 +12,29 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 describe('durability', () => {
   it('a restart keeps everything and seeds nothing twice', async () => {
     const dir = tempDir();
-    const first = await makeWorld({ dir });
-    const demo = await first.login();
-    await first.call('/comment/createbyuid', { aid: 1, context: '重启前的评论' }, demo.token);
-    await first.call('/customer/fixinfo', { story: '重启前的经历' }, demo.token);
-    const favoId = (await first.call('/product/createprodfavolist', { name: '重启清单' }, demo.token)).body.favoId;
-    await first.call('/product/addprodfavorite', { favoId, prodId: 2 }, demo.token);
-    await first.call('/article/favoritebyaid', { aid: 6 }, demo.token);
+    const first = await testServer({ dir });
+    const demo = await first.signIn();
+    await demo.post('/comment/createbyuid', { aid: 1, context: '重启前的评论' });
+    await demo.post('/customer/fixinfo', { story: '重启前的经历' });
+    const favoId = (await demo.post('/product/createprodfavolist', { name: '重启清单' })).body.favoId!;
+    await demo.post('/product/addprodfavorite', { favoId, prodId: 2 });
+    await demo.post('/article/favoritebyaid', { aid: 6 });
     const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#123' } }).png().toBuffer();
     const up = await first.app.inject({ method: 'POST', url: '/customer/uploadpic', ...multipart({ image: { name: 'a.png', data: png } }, {}, demo.token) });
-    const guides = (await first.call('/article/getlist', { limit: 50 })).body.length;
+    const guides = (await first.post('/article/getlist', { limit: 50 })).body.length;
     await first.close();
 
-    const second = await makeWorld({ dir });
+    const second = await testServer({ dir });
     try {
       // the token survives the restart
-      const me = await second.call('/customer/getinfo', { uid: demo.uid }, demo.token);
+      const me = await second.as(demo.token).post('/customer/getinfo', { uid: demo.uid });
       expect(me.body).toMatchObject({ story: '重启前的经历', upic: up.body, phone: second.config.demoPhone });
       expect((await second.app.inject({ method: 'GET', url: up.body })).statusCode).toBe(200);
-      expect((await second.call('/comment/getlist', { aid: 1 })).body[0].context).toBe('重启前的评论');
-      const list = (await second.call('/product/getprodfavorite', { favoId }, demo.token)).body.list;
+      expect((await second.post('/comment/getlist', { aid: 1 })).body[0].context).toBe('重启前的评论');
+      const list = (await second.as(demo.token).post('/product/getprodfavorite', { favoId })).body.list;
       expect(list.map((e: { prod: { pid: number } }) => e.prod.pid)).toEqual([2]);
-      expect((await second.call('/article/getinfo', { aid: 6 }, demo.token)).body.isFavorite).toBe(true);
-      expect((await second.call('/article/getlist', { limit: 50 })).body.length).toBe(guides);
+      expect((await second.as(demo.token).post('/article/getinfo', { aid: 6 })).body.isFavorite).toBe(true);
+      expect((await second.post('/article/getlist', { limit: 50 })).body.length).toBe(guides);
       const users = second.app.ovelo.database.sqlite.prepare('select count(*) n from users').get() as { n: number };
       expect(users.n).toBe(3);
     } finally {
@@ -44,7 +44,7 @@ describe('durability', () => {
 
   it('the database runs in WAL with synchronous as set and foreign keys on', async () => {
     for (const [setting, expected] of [['NORMAL', 1], ['FULL', 2]] as const) {
-      const w = await makeWorld({ config: { synchronous: setting } });
+      const w = await testServer({ config: { synchronous: setting } });
       try {
         const db = w.app.ovelo.database.sqlite;
         expect(db.pragma('journal_mode', { simple: true })).toBe('wal');

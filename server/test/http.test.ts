@@ -1,17 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeWorld, tempDir, type TestWorld } from './helpers.js';
+import { testServer, tempDir, type TestServer } from './helpers.js';
 
 describe('serving the client, CSP and cross-origin calls', () => {
-  let w: TestWorld;
+  let w: TestServer;
   beforeAll(async () => {
     const dir = tempDir();
     const client = path.join(dir, 'client');
     fs.mkdirSync(path.join(client, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>欧维</title><script type="module" src="/assets/app.js"></script>');
     fs.writeFileSync(path.join(client, 'assets', 'app.js'), 'console.log(1)');
-    w = await makeWorld({ dir, config: { staticDir: client } });
+    w = await testServer({ dir, config: { staticDir: client } });
   });
   afterAll(() => w.close());
 
@@ -30,12 +30,12 @@ describe('serving the client, CSP and cross-origin calls', () => {
     expect(index.headers['x-content-type-options']).toBe('nosniff');
     const js = await w.app.inject({ method: 'GET', url: '/assets/app.js' });
     expect(js.statusCode).toBe(200);
-    const api = await w.app.inject({ method: 'POST', url: '/article/getscenetypes', payload: {} });
+    const api = await w.post('/article/getscenetypes');
     expect(api.headers['content-security-policy']).toBe(csp);
   });
 
   it('lets the served client reach the origins it is configured for', async () => {
-    const other = await makeWorld({ config: { cspOrigins: ['http://ovelo-server.test'], publicUrl: 'https://pics.ovelo.example' } });
+    const other = await testServer({ config: { cspOrigins: ['http://ovelo-server.test'], publicUrl: 'https://pics.ovelo.example' } });
     try {
       const csp = String((await other.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
       expect(csp).toContain("connect-src 'self' https://pics.ovelo.example http://ovelo-server.test");
@@ -46,7 +46,7 @@ describe('serving the client, CSP and cross-origin calls', () => {
   });
 
   it('answers a short text at / when the client is not built', async () => {
-    const bare = await makeWorld();
+    const bare = await testServer();
     try {
       const res = await bare.app.inject({ method: 'GET', url: '/' });
       expect(res.statusCode).toBe(200);
@@ -76,15 +76,15 @@ describe('serving the client, CSP and cross-origin calls', () => {
   });
 
   it('picture addresses are root-relative unless a public address is set', async () => {
-    const root = (await w.call('/article/getinfo', { aid: 1 })).body;
+    const root = (await w.post('/article/getinfo', { aid: 1 })).body;
     expect(root.pics[0].picUrl).toBe('/pics/g1.svg');
-    const pub = await makeWorld({ config: { publicUrl: 'https://api.ovelo.example' } });
+    const pub = await testServer({ config: { publicUrl: 'https://api.ovelo.example' } });
     try {
-      const abs = (await pub.call('/article/getinfo', { aid: 1 })).body;
+      const abs = (await pub.post('/article/getinfo', { aid: 1 })).body;
       expect(abs.pics[0].picUrl).toBe('https://api.ovelo.example/pics/g1.svg');
       expect(abs.upic).toBe('https://api.ovelo.example/pics/a-amy.svg');
       expect(abs.products[0].picUrl).toBe('https://api.ovelo.example/pics/p1-a.svg');
-      const answer = (await pub.call('/answer/getinfo', { aid: 1 })).body;
+      const answer = (await pub.post('/answer/getinfo', { aid: 1 })).body;
       expect(answer.context).toContain('<img src="https://api.ovelo.example/pics/q1a.svg">');
       expect(answer.topPicUrl).toBe('https://api.ovelo.example/pics/q1a.svg');
     } finally {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeWorld, type TestWorld } from './helpers.js';
+import { testServer, type SignedIn, type TestServer } from './helpers.js';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.js';
 
 /** Paths that act for `uid` or read what is private to it, with a body that would otherwise succeed. */
@@ -27,25 +27,25 @@ const guarded: [string, Record<string, unknown>][] = [
 ];
 
 describe('identity', () => {
-  let w: TestWorld;
-  let demo: { uid: number; token: string };
-  let amy: { uid: number; token: string };
+  let w: TestServer;
+  let demo: SignedIn;
+  let amy: SignedIn;
 
   beforeAll(async () => {
-    w = await makeWorld();
-    demo = await w.login();
-    amy = await w.login('13900000001', 'amypass1');
+    w = await testServer();
+    demo = await w.signIn();
+    amy = await w.signIn('13900000001', 'amypass1');
   });
   afterAll(() => w.close());
 
   it('sign-in answers the user with a fresh token of at least 128 bits', async () => {
-    const a = await w.call('/customer/login', { uname: w.config.demoPhone, pwd: w.config.demoPassword });
-    const b = await w.call('/customer/login', { uname: w.config.demoPhone, pwd: w.config.demoPassword });
+    const a = await w.post('/customer/login', { uname: w.config.demoPhone, pwd: w.config.demoPassword });
+    const b = await w.post('/customer/login', { uname: w.config.demoPhone, pwd: w.config.demoPassword });
     expect(a.body.user).toMatchObject({ uid: demo.uid, cname: '演示用户', phone: w.config.demoPhone });
-    expect(Buffer.from(a.body.user.token, 'base64url').length).toBeGreaterThanOrEqual(16);
-    expect(a.body.user.token).not.toBe(b.body.user.token);
+    expect(Buffer.from(a.body.user!.token!, 'base64url').length).toBeGreaterThanOrEqual(16);
+    expect(a.body.user!.token).not.toBe(b.body.user!.token);
     const stored = w.app.ovelo.database.sqlite.prepare('select token_hash from sessions').all() as { token_hash: string }[];
-    expect(stored.map((s) => s.token_hash)).not.toContain(a.body.user.token);
+    expect(stored.map((s) => s.token_hash)).not.toContain(a.body.user!.token);
   });
 
   it.each([
@@ -53,7 +53,7 @@ describe('identity', () => {
     ['unknown phone', { uname: '13811112222', pwd: 'ovelo2026' }],
     ['not a phone', { uname: 'abcdefghijk', pwd: 'ovelo2026' }],
   ])('sign-in with %s is refused with the same text', async (_, body) => {
-    const res = await w.call('/customer/login', body);
+    const res = await w.post('/customer/login', body);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ code: '10420', text: '帐号或密码错误' });
   });
@@ -78,20 +78,20 @@ describe('identity', () => {
   });
 
   it('a logged-out token is refused, other sessions stay', async () => {
-    const one = await w.login();
-    const two = await w.login();
-    expect((await w.call('/sys/msgsleng', { uid: demo.uid }, one.token)).status).toBe(200);
-    const out = await w.app.inject({ method: 'POST', url: '/customer/logout', headers: { authorization: `Bearer ${one.token}` }, payload: {} });
-    expect(JSON.parse(out.body).code).toBe('10000');
-    expect((await w.call('/sys/msgsleng', { uid: demo.uid }, one.token)).status).toBe(401);
-    expect((await w.call('/sys/msgsleng', { uid: demo.uid }, two.token)).status).toBe(200);
+    const one = await w.signIn();
+    const two = await w.signIn();
+    expect((await one.post('/sys/msgsleng', { uid: demo.uid })).status).toBe(200);
+    const out = await one.post('/customer/logout');
+    expect(out.body.code).toBe('10000');
+    expect((await one.post('/sys/msgsleng', { uid: demo.uid })).status).toBe(401);
+    expect((await two.post('/sys/msgsleng', { uid: demo.uid })).status).toBe(200);
   });
 
   it('a public read with a uid but no token answers as for a visitor', async () => {
     // amy and bob favour guide 1; amy reads it signed in, then with her uid but no token
-    const signedIn = await w.call('/article/getinfo', { aid: 1, uid: amy.uid }, amy.token);
-    const visitor = await w.call('/article/getinfo', { aid: 1, uid: amy.uid });
-    const foreign = await w.call('/article/getinfo', { aid: 1, uid: amy.uid }, demo.token);
+    const signedIn = await amy.post('/article/getinfo', { aid: 1, uid: amy.uid });
+    const visitor = await w.post('/article/getinfo', { aid: 1, uid: amy.uid });
+    const foreign = await demo.post('/article/getinfo', { aid: 1, uid: amy.uid });
     expect(signedIn.body.isFavorite).toBe(true);
     expect(visitor.body.isFavorite).toBe(false);
     expect(foreign.body.isFavorite).toBe(false);
@@ -99,22 +99,22 @@ describe('identity', () => {
   });
 
   it("another user's profile carries no phone; shares under review stay private", async () => {
-    const other = await w.call('/customer/getinfo', { uid: demo.uid }, amy.token);
+    const other = await amy.post('/customer/getinfo', { uid: demo.uid });
     expect(other.body.phone).toBeUndefined();
     expect(other.body.countRecommendSelf).toBe(other.body.countRecommend);
-    const own = await w.call('/customer/getinfo', { uid: demo.uid }, demo.token);
+    const own = await demo.post('/customer/getinfo', { uid: demo.uid });
     expect(own.body.phone).toBe(w.config.demoPhone);
     expect(own.body.countRecommendSelf).toBe(3);
     expect(own.body.countRecommend).toBe(1);
     // share 2 waits for review: its author sees it, others get 404
-    expect((await w.call('/recommend/getinfo', { rid: 2 }, demo.token)).status).toBe(200);
-    expect((await w.call('/recommend/getinfo', { rid: 2 }, amy.token)).status).toBe(404);
-    const approved = await w.call('/recommend/getlistbyuid', { uid: demo.uid, verify: '1' });
+    expect((await demo.post('/recommend/getinfo', { rid: 2 })).status).toBe(200);
+    expect((await amy.post('/recommend/getinfo', { rid: 2 })).status).toBe(404);
+    const approved = await w.post('/recommend/getlistbyuid', { uid: demo.uid, verify: '1' });
     expect(approved.body.map((s: { rid: number }) => s.rid)).toEqual([1]);
   });
 
   it("one cannot change another user's list or share", async () => {
-    const lists = await w.call('/product/getprodfavolist', {}, demo.token);
+    const lists = await demo.post('/product/getprodfavolist');
     const favoId = lists.body.list[0].favoId;
     for (const [path, body] of [
       ['/product/updprodfavolist', { favoId, name: 'mine' }],
@@ -125,17 +125,17 @@ describe('identity', () => {
       const res = await w.call(path, body, amy.token);
       expect([path, res.status, res.body.code]).toEqual([path, 403, '10403']);
     }
-    expect((await w.call('/product/getprodfavolist', {}, demo.token)).body.list).toHaveLength(lists.body.list.length);
+    expect((await demo.post('/product/getprodfavolist')).body.list).toHaveLength(lists.body.list.length);
   });
 
   it('social sign-in trusts no openid without its verifier', async () => {
-    const unconfigured = await w.call('/customer/loginbyopenid', { connectType: 'wb', openid: 'x', accessToken: 'y' });
+    const unconfigured = await w.post('/customer/loginbyopenid', { connectType: 'wb', openid: 'x', accessToken: 'y' });
     expect(unconfigured.body).toEqual({ code: '10430', text: '暂未开通微博登录，请使用手机号登录' });
-    const unknown = await w.call('/customer/loginbyopenid', { connectType: 'fb', openid: 'x', accessToken: 'y' });
+    const unknown = await w.post('/customer/loginbyopenid', { connectType: 'fb', openid: 'x', accessToken: 'y' });
     expect(unknown.body.code).toBe('10430');
 
     const seen: string[] = [];
-    const v = await makeWorld({
+    const v = await testServer({
       app: {
         socialVerifiers: {
           qq: {
@@ -148,13 +148,13 @@ describe('identity', () => {
       },
     });
     try {
-      const bad = await v.call('/customer/loginbyopenid', { connectType: 'qq', openid: 'forged', accessToken: 'bad' });
+      const bad = await v.post('/customer/loginbyopenid', { connectType: 'qq', openid: 'forged', accessToken: 'bad' });
       expect(bad.body.code).toBe('10430');
-      const first = await v.call('/customer/loginbyopenid', { connectType: 'qq', openid: 'o', accessToken: 'good' });
-      const again = await v.call('/customer/loginbyopenid', { connectType: 'qq', openid: 'o', accessToken: 'good' });
+      const first = await v.post('/customer/loginbyopenid', { connectType: 'qq', openid: 'o', accessToken: 'good' });
+      const again = await v.post('/customer/loginbyopenid', { connectType: 'qq', openid: 'o', accessToken: 'good' });
       expect(first.body.user).toMatchObject({ cname: '山友' });
-      expect(first.body.user.token).toBeTruthy();
-      expect(again.body.user.uid).toBe(first.body.user.uid);
+      expect(first.body.user!.token).toBeTruthy();
+      expect(again.body.user!.uid).toBe(first.body.user!.uid);
       expect(seen).toEqual(['forged/bad', 'o/good', 'o/good']);
     } finally {
       await v.close();

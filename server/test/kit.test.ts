@@ -7,12 +7,12 @@ import { errorEnvelopes } from '../src/plugins/errors.js';
 import { getGuide } from '../src/repos/guides.js';
 import { Body, Id, found, registerJsonRoutes, route } from '../src/routes/kit.js';
 import { Guide } from '../src/routes/responses.js';
-import { makeWorld, type TestWorld } from './helpers.js';
+import { testServer, type TestServer } from './helpers.js';
 
 describe('the route kit', () => {
-  let w: TestWorld;
+  let w: TestServer;
   beforeAll(async () => {
-    w = await makeWorld();
+    w = await testServer();
   });
   afterAll(() => w.close());
 

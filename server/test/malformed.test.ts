@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API_PATHS } from '@ovelo/contract';
-import { makeWorld, type TestWorld } from './helpers.js';
+import { testServer, type TestServer } from './helpers.js';
 
 /** Every field name any path reads. */
 const FIELDS = [
@@ -25,14 +25,14 @@ const NEEDS_FIELDS = new Set([
 ]);
 
 describe('malformed input', () => {
-  let w: TestWorld;
+  let w: TestServer;
   let token: string;
   beforeAll(async () => {
-    w = await makeWorld();
+    w = await testServer();
   });
   // The logout path ends the session it is called with.
   beforeEach(async () => {
-    token = (await w.login()).token;
+    token = (await w.signIn()).token;
   });
   afterAll(() => w.close());
 

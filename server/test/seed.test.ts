@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGE_TYPES } from '@ovelo/contract';
-import { makeWorld, type TestWorld } from './helpers.js';
+import { testServer, type SignedIn, type TestServer } from './helpers.js';
 import { content, pictureNames } from '../src/seed/content/index.js';
 
 describe('the shipped demo content, seeded', () => {
-  let w: TestWorld;
-  let demo: { uid: number; token: string };
+  let w: TestServer;
+  let demo: SignedIn;
   beforeAll(async () => {
-    w = await makeWorld({ app: { seedContent: undefined } });
-    demo = await w.login();
+    w = await testServer({ app: { seedContent: undefined } });
+    demo = await w.signIn();
   }, 60_000);
   afterAll(() => w.close());
 
@@ -33,35 +33,35 @@ describe('the shipped demo content, seeded', () => {
     const names = pictureNames();
     const missing = names.filter((n) => !fs.existsSync(`${w.config.picsDir}/${n}`));
     expect(missing).toEqual([]);
-    const guide = (await w.call('/article/getlisttop', { page: 1, limit: 4 })).body[0];
+    const guide = (await w.post('/article/getlisttop', { page: 1, limit: 4 })).body[0];
     const pic = await w.app.inject({ method: 'GET', url: guide.pics[0].picUrl });
     expect(pic.statusCode).toBe(200);
     expect(pic.headers['content-type']).toContain('image/svg+xml');
   });
 
   it('gives the demo account messages of all six kinds, some unread, and review notices', async () => {
-    const lists = (await w.call('/sys/msgs', {}, demo.token)).body;
+    const lists = (await demo.post('/sys/msgs')).body;
     const sizes = Object.fromEntries(MESSAGE_TYPES.map((t) => [t, lists[t].length > 0]));
     expect(sizes).toEqual(Object.fromEntries(MESSAGE_TYPES.map((t) => [t, true])));
-    const unread = (await w.call('/sys/msgsleng', {}, demo.token)).body;
+    const unread = (await demo.post('/sys/msgsleng')).body;
     const total = MESSAGE_TYPES.reduce((s, t) => s + unread[t], 0);
     expect(total).toBeGreaterThan(0);
     expect(unread.recommendsys).toBeGreaterThan(0);
-    const shares = await Promise.all(['0', '1', '2'].map(async (verify) => (await w.call('/recommend/getlistbyuid', { verify }, demo.token)).body.length));
+    const shares = await Promise.all((['0', '1', '2'] as const).map(async (verify) => (await demo.post('/recommend/getlistbyuid', { verify })).body.length));
     expect(shares.every((n) => n > 0)).toBe(true);
-    expect((await w.call('/product/getprodfavolist', {}, demo.token)).body.list.length).toBeGreaterThan(0);
+    expect((await demo.post('/product/getprodfavolist')).body.list.length).toBeGreaterThan(0);
   });
 
   it('fills the home feed, the scene row and the community feed', async () => {
-    const scenes = (await w.call('/article/getscenetypes', {})).body.scenes;
+    const scenes = (await w.post('/article/getscenetypes')).body.scenes;
     expect(scenes.length).toBeGreaterThanOrEqual(6);
     for (const s of scenes) {
-      const page = (await w.call('/article/getlistbyscene', { sid: String(s.sid), page: 1, limit: 4 })).body;
+      const page = (await w.post('/article/getlistbyscene', { sid: String(s.sid), page: 1, limit: 4 })).body;
       expect([s.name, page.length > 0]).toEqual([s.name, true]);
     }
-    expect((await w.call('/article/getlisttop', { page: 2, limit: 4 })).body).toHaveLength(4);
-    expect((await w.call('/question/getlisthot', { page: 1, limit: 10 })).body.length).toBeGreaterThan(0);
-    expect((await w.call('/article/getlistbylinetop', { top: true })).body.length).toBeGreaterThan(0);
-    expect((await w.call('/recommend/getlist', { page: 1, limit: 10 })).body).toHaveLength(10);
+    expect((await w.post('/article/getlisttop', { page: 2, limit: 4 })).body).toHaveLength(4);
+    expect((await w.post('/question/getlisthot', { page: 1, limit: 10 })).body.length).toBeGreaterThan(0);
+    expect((await w.post('/article/getlistbylinetop', { top: true })).body.length).toBeGreaterThan(0);
+    expect((await w.post('/recommend/getlist', { page: 1, limit: 10 })).body).toHaveLength(10);
   });
 });

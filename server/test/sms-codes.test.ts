@@ -1,27 +1,27 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeWorld, type TestWorld } from './helpers.js';
+import { testServer, type TestServer } from './helpers.js';
 
 const PHONE = '13700000001';
 
 describe('SMS codes', () => {
-  let w: TestWorld;
+  let w: TestServer;
   beforeEach(async () => {
     await w?.close();
-    w = await makeWorld();
+    w = await testServer();
   });
   afterAll(() => w.close());
 
   const getCode = async (phone = PHONE) => {
-    const res = await w.call('/customer/getphonecode', { phone });
+    const res = await w.post('/customer/getphonecode', { phone });
     return res.body.code === '10000' ? w.sms.last(phone) : null;
   };
-  const register = (code: string, pwd = 'secret1', phone = PHONE) => w.call('/customer/registerphone', { phone, pwd, code });
+  const register = (code: string, pwd = 'secret1', phone = PHONE) => w.post('/customer/registerphone', { phone, pwd, code });
 
   it('are four digits, one per phone per minute', async () => {
     const code = await getCode();
     expect(code).toMatch(/^[0-9]{4}$/);
     w.clock.advance(59_000);
-    const early = await w.call('/customer/getphonecode', { phone: PHONE });
+    const early = await w.post('/customer/getphonecode', { phone: PHONE });
     expect(early.body.code).toBe('10429');
     expect(w.sms.sent).toHaveLength(1);
     // another phone is not held back
@@ -34,7 +34,7 @@ describe('SMS codes', () => {
   it('are used once', async () => {
     const code = (await getCode())!;
     expect((await register(code)).body.code).toBe('10000');
-    const reused = await w.call('/customer/fixpwd', { phone: PHONE, pwd: 'secret2', code });
+    const reused = await w.post('/customer/fixpwd', { phone: PHONE, pwd: 'secret2', code });
     expect(reused.body).toMatchObject({ code: '10421', text: '验证码已使用，请重新获取' });
   });
 
@@ -43,7 +43,7 @@ describe('SMS codes', () => {
     w.clock.advance(5 * 60_000);
     const late = await register(code);
     expect(late.body).toMatchObject({ code: '10421', text: '验证码已过期，请重新获取' });
-    expect((await w.call('/customer/login', { uname: PHONE, pwd: 'secret1' })).body.code).toBe('10420');
+    expect((await w.post('/customer/login', { uname: PHONE, pwd: 'secret1' })).body.code).toBe('10420');
   });
 
   it('are good until the end of their five minutes', async () => {
@@ -81,14 +81,14 @@ describe('SMS codes', () => {
   it('reset sets the new password and signs every device out', async () => {
     const code = (await getCode())!;
     const reg = await register(code);
-    const oldToken = reg.body.user.token;
+    const oldToken = reg.body.user!.token!;
     w.clock.advance(60_000);
     const resetCode = (await getCode())!;
-    const reset = await w.call('/customer/fixpwd', { phone: PHONE, pwd: 'newsecret', code: resetCode });
+    const reset = await w.post('/customer/fixpwd', { phone: PHONE, pwd: 'newsecret', code: resetCode });
     expect(reset.body.code).toBe('10000');
-    expect((await w.call('/sys/msgsleng', {}, oldToken)).status).toBe(401);
-    expect((await w.call('/customer/login', { uname: PHONE, pwd: 'secret1' })).body.code).toBe('10420');
-    expect((await w.call('/customer/login', { uname: PHONE, pwd: 'newsecret' })).body.code).toBe('10000');
+    expect((await w.as(oldToken).post('/sys/msgsleng')).status).toBe(401);
+    expect((await w.post('/customer/login', { uname: PHONE, pwd: 'secret1' })).body.code).toBe('10420');
+    expect((await w.post('/customer/login', { uname: PHONE, pwd: 'newsecret' })).body.code).toBe('10000');
   });
 
   it.each([
@@ -96,14 +96,14 @@ describe('SMS codes', () => {
     ['a code that is not 4 digits', { phone: PHONE, pwd: 'secret1', code: '123456' }, '验证码不能为空'],
     ['a short password', { phone: PHONE, pwd: '12345', code: '1234' }, '密码至少为6位'],
   ])('registration refuses %s with the text the client shows', async (_, body, text) => {
-    const res = await w.call('/customer/registerphone', body);
+    const res = await w.post('/customer/registerphone', body);
     expect(res.status).toBe(200);
     expect(res.body.text).toBe(text);
   });
 
   it('a code the sender could not deliver does not hold the phone back', async () => {
     let fail = true;
-    const flaky = await makeWorld({
+    const flaky = await testServer({
       app: {
         smsSender: {
           send: async () => {
@@ -113,25 +113,25 @@ describe('SMS codes', () => {
       },
     });
     try {
-      const first = await flaky.call('/customer/getphonecode', { phone: PHONE });
+      const first = await flaky.post('/customer/getphonecode', { phone: PHONE });
       expect([first.status, first.body.code]).toEqual([200, '10500']);
       fail = false;
-      expect((await flaky.call('/customer/getphonecode', { phone: PHONE })).body.code).toBe('10000');
+      expect((await flaky.post('/customer/getphonecode', { phone: PHONE })).body.code).toBe('10000');
     } finally {
       await flaky.close();
     }
   });
 
   it('the code, sign-in and registration paths are rate limited per address', async () => {
-    const limited = await makeWorld({ config: { authRateLimit: { max: 3, windowMs: 60_000 } } });
+    const limited = await testServer({ config: { authRateLimit: { max: 3, windowMs: 60_000 } } });
     try {
       const codes = [];
-      for (let i = 0; i < 4; i++) codes.push((await limited.call('/customer/login', { uname: PHONE, pwd: 'whatever1' })).status);
+      for (let i = 0; i < 4; i++) codes.push((await limited.post('/customer/login', { uname: PHONE, pwd: 'whatever1' })).status);
       expect(codes).toEqual([200, 200, 200, 429]);
-      const res = await limited.call('/customer/login', { uname: PHONE, pwd: 'whatever1' });
+      const res = await limited.post('/customer/login', { uname: PHONE, pwd: 'whatever1' });
       expect(res.body.code).toBe('10429');
       // reads are not limited
-      for (let i = 0; i < 5; i++) expect((await limited.call('/article/getlisttop', {})).status).toBe(200);
+      for (let i = 0; i < 5; i++) expect((await limited.post('/article/getlisttop')).status).toBe(200);
     } finally {
       await limited.close();
     }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { makeWorld, type TestWorld } from './helpers.js';
+import { testServer, type SignedIn, type TestServer } from './helpers.js';
 import { multipart } from './multipart.js';
 import { sniffPicture } from '../src/uploads/images.js';
 
@@ -19,11 +19,11 @@ async function jpegWithGps(width: number, height: number): Promise<Buffer> {
 }
 
 describe('picture uploads', () => {
-  let w: TestWorld;
-  let demo: { uid: number; token: string };
+  let w: TestServer;
+  let demo: SignedIn;
   beforeAll(async () => {
-    w = await makeWorld();
-    demo = await w.login();
+    w = await testServer();
+    demo = await w.signIn();
   });
   afterAll(() => w.close());
 
@@ -97,19 +97,19 @@ describe('picture uploads', () => {
   });
 
   it("the avatar upload needs its uid's token and changes nothing when refused", async () => {
-    const amy = await w.login('13900000001', 'amypass1');
-    const before = (await w.call('/customer/getinfo', { uid: demo.uid })).body.upic;
+    const amy = await w.signIn('13900000001', 'amypass1');
+    const before = (await w.post('/customer/getinfo', { uid: demo.uid })).body.upic;
     const small = await jpegWithGps(64, 64);
     const foreign = await upload('/customer/uploadpic', small, { fields: { uid: String(demo.uid) }, token: amy.token });
     expect(foreign.statusCode).toBe(401);
     const bad = await upload('/customer/uploadpic', Buffer.from('nope'), { fields: { uid: String(demo.uid) } });
     expect(bad.statusCode).toBe(415);
-    expect((await w.call('/customer/getinfo', { uid: demo.uid })).body.upic).toBe(before);
+    expect((await w.post('/customer/getinfo', { uid: demo.uid })).body.upic).toBe(before);
 
     const ok = await upload('/customer/uploadpic', small, { fields: { uid: String(demo.uid) } });
     expect(ok.statusCode).toBe(200);
     expect(ok.body).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
-    expect((await w.call('/customer/getinfo', { uid: demo.uid })).body.upic).toBe(ok.body);
+    expect((await w.post('/customer/getinfo', { uid: demo.uid })).body.upic).toBe(ok.body);
   });
 
   it('serves pictures to the WebView origin', async () => {
