@@ -17,18 +17,29 @@ describe('SMS codes', () => {
   };
   const register = (code: string, pwd = 'secret1', phone = PHONE) => w.post('/customer/registerphone', { phone, pwd, code });
 
-  it('are four digits, one per phone per minute', async () => {
+  it('are four digits, one per phone per 50 seconds', async () => {
     const code = await getCode();
     expect(code).toMatch(/^[0-9]{4}$/);
-    w.clock.advance(59_000);
+    w.clock.advance(49_999);
     const early = await w.post('/customer/getphonecode', { phone: PHONE });
-    expect(early.body.code).toBe('10429');
+    expect(early.body).toEqual({ code: '10429', text: '验证码发送太频繁，请50秒后再试' });
     expect(w.sms.sent).toHaveLength(1);
     // another phone is not held back
     expect(await getCode('13700000002')).not.toBeNull();
-    w.clock.advance(1_000);
+    w.clock.advance(1);
     expect(await getCode()).not.toBeNull();
     expect(w.sms.sent.filter((s) => s.phone === PHONE)).toHaveLength(2);
+  });
+
+  it("are sent again once the client's 60-second count-down has run out", async () => {
+    // the code button comes back 59 s after the tap
+    expect(await getCode()).not.toBeNull();
+    w.clock.advance(59_000);
+    expect(await getCode()).not.toBeNull();
+    w.clock.advance(59_000);
+    const third = (await getCode())!;
+    expect((await register(third)).body.code).toBe('10000');
+    expect(w.sms.sent.filter((s) => s.phone === PHONE)).toHaveLength(3);
   });
 
   it('are used once', async () => {

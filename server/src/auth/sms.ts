@@ -17,7 +17,8 @@ export class ConsoleSmsSender implements SmsSender {
 
 export const SMS_RULES = {
   lifetimeMs: 5 * 60_000,
-  resendAfterMs: 60_000,
+  /** Shorter than the client's 60-second count-down, so that a request once it has run out is taken. */
+  resendAfterMs: 50_000,
   maxTries: 5,
 } as const;
 
@@ -28,7 +29,7 @@ export class SmsCodes {
     private readonly clock: Clock,
   ) {}
 
-  /** Sends a new code unless one was sent to this phone less than a minute ago. */
+  /** Sends a new code unless one was sent to this phone less than `resendAfterMs` ago. */
   async request(phone: string): Promise<void> {
     const now = this.clock();
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
@@ -44,7 +45,7 @@ export class SmsCodes {
         .execute();
       return true;
     });
-    if (!sent) throw refused(CODES.tooMany, '验证码发送太频繁，请60秒后再试');
+    if (!sent) throw refused(CODES.tooMany, `验证码发送太频繁，请${SMS_RULES.resendAfterMs / 1000}秒后再试`);
     try {
       await this.sender.send(phone, code);
     } catch {
