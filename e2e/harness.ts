@@ -332,6 +332,23 @@ export function tabBarShown(page: Page): Promise<boolean> {
   return page.getByTestId('tab-bar').isVisible();
 }
 
+/** Waits until a toast with exactly this message has been shown. */
+export async function toastShown(page: Page, message: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (m) => [...document.querySelectorAll('ion-toast')].some((t) => (t as HTMLElement & { message?: string }).message === m),
+        message,
+      ),
+    )
+    .toBe(true);
+}
+
+/** Waits (up to 10 s) until every toast has gone, so the next screenshot shows the screen itself. */
+export async function noToast(page: Page): Promise<void> {
+  await page.locator('ion-toast').last().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Signing in: through the sign-in screen as a person does, or straight through the server for
 // journeys that only need a signed-in start.

@@ -1,31 +1,14 @@
 // Sign-in, registration, password reset and the user profile, in Chromium against the real server.
 import { expect } from 'vitest';
 import {
-  DEMO, api, atPath, fillSignIn, goInCurrentView, hashPath, journey, journeys, logMark, openApp, shown, signInAsDemo, smsCode,
-  storedSession, tabBarShown, visibleLogin, type Locator, type Page, type TestWindow,
+  DEMO, api, atPath, fillSignIn, goInCurrentView, hashPath, journey, journeys, logMark, noToast, openApp, shown, signInAsDemo, smsCode,
+  storedSession, tabBarShown, toastShown, visibleLogin, type Locator, type Page, type TestWindow,
 } from '../harness';
 
 interface Envelope {
   code: string | number;
   text: string;
   user?: { uid: number; token?: string };
-}
-
-/** True once a toast with exactly this message has been shown. */
-async function toastShown(page: Page, message: string): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (m) => [...document.querySelectorAll('ion-toast')].some((t) => (t as HTMLElement & { message?: string }).message === m),
-        message,
-      ),
-    )
-    .toBe(true);
-}
-
-/** Waits until every toast has gone, so the next screenshot shows the screen itself. */
-async function noToast(page: Page): Promise<void> {
-  await page.locator('ion-toast').last().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
 }
 
 /** Errors thrown in the page (console noise such as a missing favicon is left out). */
