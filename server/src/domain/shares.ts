@@ -1,4 +1,4 @@
-import { CODES, type ShareParagraph } from '@ovelo/contract';
+import { CODES, type ShareBody } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { badRequest, forbidden, notFound, refused } from '../errors.js';
@@ -6,17 +6,8 @@ import { limited, optNum } from '../input.js';
 import { exists } from '../repos/items.js';
 import { insertShare, reviewShareIn, shareAuthor, updateShare, type ShareValues } from '../repos/shares.js';
 
-/** A share as its author sends it. */
-export interface ShareForm {
-  brand: string;
-  modelname: string;
-  keyword1?: string;
-  keyword2?: string;
-  keyword3?: string;
-  products: ShareParagraph[];
-  /** A product of the catalogue the share is about: absent, empty, 0 or an id. */
-  pid?: unknown;
-}
+/** A share as its author sends it; `pid` may also be empty or 0 (no product). */
+export type ShareForm = Omit<ShareBody, 'uid' | 'pid'> & { pid?: unknown };
 
 /** Picture addresses a share may carry: our own pictures or web addresses. */
 function checkPicUrl(url: string) {
