@@ -51,6 +51,11 @@ export class OVUserService {
     if (this.util.checkConnection()) {
       this.util.send('/customer/logout', {}, { ovNoToastWhenFail: true }).catch(() => undefined);
     }
+    this.endSession();
+  }
+
+  /** Ends the session on this device only (the server has ended it already): stores `false`. */
+  endSession(): void {
     this.cached = false;
     this.util.setObject(SESSION_KEY, false);
   }

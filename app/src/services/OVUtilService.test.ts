@@ -167,6 +167,47 @@ describe('send: the request channel', () => {
   });
 });
 
+describe('send: a session the server no longer takes', () => {
+  const refused = () => makeHttpError('HTTP 401', 401, { data: { code: '10401', text: '请先登录' } });
+
+  it('ends the session here, shows the server\'s text and opens the current tab\'s sign-in', async () => {
+    const { services, fake, nav } = createTestServices({ user: signedIn, state: 'tab.category-share', params: { id: 3 } });
+    services.appState.sourceMsg = 2;
+    services.OVNotificationTimer();
+    fake.http.enqueue(refused());
+    await expect(services.OVUtilService.send('/recommend/likebyrid', { rid: 3 })).rejects.toMatchObject({ status: 401 });
+    expect(fake.toasts).toEqual(['请先登录']);
+    expect(services.OVUserService.me()).toBe(false);
+    expect(fake.store.getItem('ovelo.me')).toBe('false');
+    expect(services.appState.sourceMsg).toBe(0);
+    expect(nav.calls).toEqual([{ kind: 'go', state: 'tab.category-login' }]);
+    expect(fake.http.paths()).toEqual(['/recommend/likebyrid']); // the server is not told again
+  });
+
+  it.each([
+    ['a quiet request (the unread counts)', signedIn, { ovNoToastWhenFail: true }, { toasts: [], me: false, calls: 0 }],
+    ['a visitor\'s request (no token was sent)', { uid: 7 }, {}, { toasts: ['网络或服务器异常，请稍候重试'], me: { uid: 7 }, calls: 0 }],
+  ] as const)('%s: no sign-in is opened', async (_case, user, options, expected) => {
+    const { services, fake, nav } = createTestServices({ user });
+    fake.http.enqueue(refused());
+    await services.OVUtilService.send('/sys/msgsleng', {}, options).catch(() => undefined);
+    expect(fake.toasts).toEqual(expected.toasts);
+    expect(services.OVUserService.me()).toMatchObject(expected.me);
+    expect(nav.calls).toHaveLength(expected.calls);
+  });
+
+  it('a 401 for a session already replaced by a new sign-in leaves the new one alone', async () => {
+    const { services, fake } = createTestServices({ user: signedIn });
+    let answer: (v: unknown) => void = () => undefined;
+    fake.http.respond(() => new Promise((_resolve, reject) => { answer = reject; }));
+    const sent = services.OVUtilService.send('/sys/msgsleng', {}).catch(() => undefined);
+    services.OVUserService.me({ uid: 8, token: 'tok-8' });
+    answer(refused());
+    await sent;
+    expect(services.OVUserService.me()).toMatchObject({ uid: 8, token: 'tok-8' });
+  });
+});
+
 describe('checkConnection, loading and toast', () => {
   it('a platform without a network query counts as connected', () => {
     const { services } = createTestServices({ platform: { network: { connectionType: () => null } } });

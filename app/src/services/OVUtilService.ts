@@ -4,6 +4,7 @@
  * the local store and the picture upload.
  */
 import type { ApiPath, ApiRequest, ApiResponse } from '@ovelo/contract';
+import { isHttpError } from '../platform/errors';
 import type { HttpRequestOptions, HttpResponse, LoadingOptions, PhotoPickerOptions, Platform } from '../platform/types';
 import type { Settings } from './settings';
 import type { ShareHost, ShareSheet } from './shareSheetTypes';
@@ -12,6 +13,7 @@ import { hasUid, readNumber, reasonText } from './values';
 export const SESSION_KEY = 'ovelo.me';
 export const NO_NETWORK_TEXT = '没有搜索到网络';
 export const FAILURE_TEXT = '网络或服务器异常，请稍候重试';
+export const SIGN_IN_FIRST_TEXT = '请先登录';
 export const UPLOAD_FAILED_TEXT = '上传失败';
 export const DEFAULT_TIMEOUT = 45_000;
 
@@ -55,6 +57,8 @@ export class OVUtilService {
     private readonly installShare: ShareInstaller,
   ) {}
 
+  private sessionRefused: ((how: { quiet: boolean }) => void) | null = null;
+
   /**
    * POSTs `params` as JSON to the server base address + `path`.
    * Settles with the HTTP response for every 2xx answer, whatever its body says; fails (after
@@ -88,13 +92,24 @@ export class OVUtilService {
     } catch (error) {
       request = Promise.reject(error);
     }
+    const token = tokenOf(session);
+    const quiet = merged.ovNoToastWhenFail === true;
     return request.catch((error: unknown) => {
-      if (!merged.ovNoToastWhenFail) {
+      // the server no longer takes the session's token (revoked by a password reset, say): the
+      // session ends here, its text is shown and sign-in opens, instead of a failure per request
+      const refused = isHttpError(error) && error.status === 401 && token !== '' && tokenOf(this.session()) === token;
+      if (refused) this.sessionRefused?.({ quiet });
+      if (!quiet) {
         this.hideLoading();
-        this.toast(FAILURE_TEXT);
+        this.toast(refused ? refusedText(error) : FAILURE_TEXT);
       }
       throw error;
     });
+  }
+
+  /** What the channel does when the server refuses the session's token (set once by the service set). */
+  onSessionRefused(handler: (how: { quiet: boolean }) => void): void {
+    this.sessionRefused = handler;
   }
 
   /** True unless the platform reports the connection type "none"; no network query → true. */
@@ -203,16 +218,22 @@ export class OVUtilService {
   /**
    * Uploads an already picked picture in the upload form: the file part "image" named after the
    * text behind the last "/" of its address, one form field per parameter and nothing else.
-   * Settles with the answer body text; fails with "上传失败".
+   * Settles with the answer body text; fails with "上传失败". `onPercent` hears the progress as a
+   * whole percentage while the total size is known (a screen that shows it).
    */
-  async uploadImage(path: string, fileUrl: string, params?: Record<string, unknown> | null): Promise<string> {
+  async uploadImage(
+    path: string, fileUrl: string, params?: Record<string, unknown> | null, onPercent?: (percent: number) => void,
+  ): Promise<string> {
     const fields: Record<string, string> = {};
     for (const [key, value] of Object.entries(params ?? {})) {
       if (value !== undefined && value !== null) fields[key] = String(value);
     }
     const fileName = fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
     const onProgress = (loaded: number, total: number): void => {
-      if (total > 0) console.log(`upload ${path}: ${Math.floor((loaded / total) * 100)}%`);
+      if (total <= 0) return;
+      const percent = Math.min(100, Math.floor((loaded / total) * 100));
+      console.log(`upload ${path}: ${percent}%`);
+      onPercent?.(percent);
     };
     let answer: { status: number; body: string };
     try {
@@ -235,7 +256,19 @@ export class OVUtilService {
 
   /** `Authorization: Bearer <token>` whenever the stored session record carries a token. */
   private authHeaders(session: unknown): Record<string, string> {
-    const token = typeof session === 'object' && session !== null ? (session as { token?: unknown }).token : undefined;
-    return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
+    const token = tokenOf(session);
+    return token !== '' ? { Authorization: `Bearer ${token}` } : {};
   }
+}
+
+/** The token of a stored session record, or an empty text. */
+function tokenOf(session: unknown): string {
+  const token = typeof session === 'object' && session !== null ? (session as { token?: unknown }).token : undefined;
+  return typeof token === 'string' ? token : '';
+}
+
+/** The server's text of a refused session ("请先登录"), or that text when it sent none. */
+function refusedText(error: { data?: unknown }): string {
+  const text = typeof error.data === 'object' && error.data !== null ? (error.data as { text?: unknown }).text : undefined;
+  return typeof text === 'string' && text !== '' ? text : SIGN_IN_FIRST_TEXT;
 }

@@ -86,6 +86,12 @@ export function createServices(
   const nav = new MwViewNavService(navigator);
   const user = new OVUserService(util, nav);
   let timer: OVNotificationTimer | null = null;
+  util.onSessionRefused(({ quiet }) => {
+    user.endSession();
+    timer?.clear();
+    // a background request (the unread counts) ends the session without taking over the screen
+    if (!quiet) nav.goInCurrentView('login');
+  });
 
   return {
     settings, platform, appState, events,

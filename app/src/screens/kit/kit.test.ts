@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { makeHttpError } from '../../platform/errors';
 import type { HttpResponse } from '../../platform/types';
 import { createTestServices } from '../../services/testing';
 import { outcomeOfBody, readAnswer } from '../../services/outcome';
@@ -185,6 +186,19 @@ describe('optimistic toggle', () => {
     await settle();
     expect(fake.http.paths()).toHaveLength(2);
     expect(toggles.busy(share, spec)).toBe(false);
+  });
+
+  it('flips back when the server refused the session, and sends nothing more', async () => {
+    const { toggles, spec, h, fake } = setup();
+    const share = { rid: 3, isLike: false, countLike: 2 };
+    toggles.toggle(share, spec);
+    toggles.toggle(share, spec);
+    toggles.toggle(share, spec); // on, off, on: on is still wanted when the first answer comes
+    h.waiting[0].release(Promise.reject(makeHttpError('HTTP 401', 401, { data: { code: '10401', text: '请先登录' } })) as never);
+    await settle();
+    expect(flagOn(share.isLike)).toBe(false);
+    expect(share.countLike).toBe(2);
+    expect(fake.http.paths()).toEqual(['/recommend/likebyrid']);
   });
 
   it('signed out: opens the current tab’s sign-in and changes nothing', () => {

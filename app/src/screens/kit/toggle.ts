@@ -5,6 +5,7 @@
  * from the one just sent (two quick taps end where they started and send one request each
  * way, never two at once).
  */
+import { isHttpError } from '../../platform/errors';
 import type { OVUserService } from '../../services/OVUserService';
 import type { OVUtilService } from '../../services/OVUtilService';
 import { isPresentId } from '../../services/values';
@@ -51,13 +52,8 @@ export class OptimisticToggle {
   /** Flips the flag; answers false when sign-in was opened instead and nothing changed. */
   toggle<R extends object>(record: R, spec: ToggleSpec<R>): boolean {
     if (spec.needsLogin !== false && this.services.OVUserService.needToLoginFirst()) return false;
-    const target = record as Record<string, unknown>;
-    const on = !flagOn(target[spec.flag]);
-    target[spec.flag] = spec.shape === 'id' ? (on ? { id: idWhenOn(target[spec.flag]) } : null) : on;
-    if (spec.count) {
-      if (on) this.services.OVUtilService.increament(record, spec.count);
-      else this.services.OVUtilService.decreament(record, spec.count);
-    }
+    const on = !flagOn((record as Record<string, unknown>)[spec.flag]);
+    this.set(record, spec, on);
     const key = `${spec.flag}:${String(spec.key(record))}`;
     const running = this.pending.get(key);
     if (running) running.wanted = on;
@@ -78,8 +74,13 @@ export class OptimisticToggle {
       for (;;) {
         try {
           await spec.send(sent, record);
-        } catch {
-          // reported by the channel; the flag stays as the user left it
+        } catch (error) {
+          // the session was refused: nothing was done, so the flag goes back to what the server has
+          if (isHttpError(error) && error.status === 401) {
+            this.set(record, spec, !sent);
+            break;
+          }
+          // any other failure was reported by the channel; the flag stays as the user left it
         }
         if (state.wanted === sent) break;
         sent = state.wanted;
@@ -87,6 +88,16 @@ export class OptimisticToggle {
     } finally {
       this.pending.delete(key);
     }
+  }
+
+  /** Puts the flag (and its count) to `on`, if it is not there already. */
+  private set<R extends object>(record: R, spec: ToggleSpec<R>, on: boolean): void {
+    const target = record as Record<string, unknown>;
+    if (flagOn(target[spec.flag]) === on) return;
+    target[spec.flag] = spec.shape === 'id' ? (on ? { id: idWhenOn(target[spec.flag]) } : null) : on;
+    if (!spec.count) return;
+    if (on) this.services.OVUtilService.increament(record, spec.count);
+    else this.services.OVUtilService.decreament(record, spec.count);
   }
 }
 
