@@ -1,0 +1,85 @@
+/**
+ * Writing one comment on a share: a plain comment, or a reply to the user whose comment was
+ * tapped in the share detail. Up to 150 characters; once accepted, every open share detail
+ * reloads its comments and the screen goes back.
+ */
+import type { ApiRequest, CommentUser } from '@ovelo/contract';
+import type { Services } from '../../services';
+import { Disposer } from '../../lib/lifecycle';
+import { readAnswer, refusalText } from '../../services/outcome';
+import { hasUid } from '../../services/values';
+import { InFlight } from '../kit/inFlight';
+import type { ScreenCtrl } from '../screen';
+import { REFRESH_COMMENTS, TOUSER_KEY } from './shares';
+
+/** The limit counts UTF-16 code units, as the server does. */
+export const COMMENT_LIMIT = 150;
+export const EMPTY_TEXT = '评论内容不能为空！';
+export const TOO_LONG_TEXT = '评论内容最多150字！';
+
+export type ReplyTarget = Partial<CommentUser> & { uid: string | number };
+
+export class ShareCommentCtrl implements ScreenCtrl {
+  readonly hideTabs = true;
+  readonly disposer = new Disposer();
+  readonly sending = new InFlight();
+  readonly rid: string;
+  /** the user this comment answers; fixed when the screen is created */
+  readonly target: ReplyTarget | null;
+  readonly placeholder: string;
+  context = '';
+
+  constructor(private readonly services: Services, params: Record<string, string>) {
+    this.rid = params.id ?? '';
+    const stored = services.OVUtilService.getObject<unknown>(TOUSER_KEY);
+    this.target = hasUid(stored) ? (stored as ReplyTarget) : null;
+    this.placeholder = this.target ? `@${this.target.cname ?? ''}` : '';
+  }
+
+  onEnter(): void {
+    this.services.platform.keyboard?.show();
+  }
+
+  /** Leaving (back, or covered by another tab) clears the stored target: a later comment answers nobody. */
+  onBeforeLeave(): void {
+    this.services.OVUtilService.setObject(TOUSER_KEY, false);
+  }
+
+  /** What is left of the limit (negative when over it). */
+  get remaining(): number {
+    return COMMENT_LIMIT - this.context.length;
+  }
+
+  /** "发布": one comment on its way at a time; the text stays until the server has taken it. */
+  commit(): Promise<void> {
+    return this.sending.run(() => this.send()).then(() => undefined);
+  }
+
+  private async send(): Promise<void> {
+    const util = this.services.OVUtilService;
+    if (this.context.trim() === '') {
+      util.toast(EMPTY_TEXT);
+      return;
+    }
+    if (this.context.length > COMMENT_LIMIT) {
+      util.toast(TOO_LONG_TEXT);
+      return;
+    }
+    const users = this.services.OVUserService;
+    if (users.needToLoginFirst()) return;
+    const me = users.me();
+    const request: ApiRequest<'/recommend/commentbyrid'> = { uid: me ? me.uid : undefined, rid: this.rid, context: this.context };
+    if (this.target) request.touid = this.target.uid;
+    const outcome = await readAnswer(util, () => this.services.OVEquipmentShareCommentService.save(request), {
+      indicator: true,
+      current: () => !this.disposer.isDisposed,
+    });
+    if (outcome.kind !== 'done') {
+      const text = refusalText(outcome);
+      if (text) util.toast(text);
+      return;
+    }
+    this.services.events.emit(REFRESH_COMMENTS);
+    this.services.MwViewNavService.back();
+  }
+}

@@ -1,0 +1,190 @@
+/**
+ * One equipment share: author, title, keywords, its picture-and-text blocks, the product it
+ * recommends, and its comments folded under "评论(N)" until tapped. The bottom bar writes a
+ * comment, likes and shares. The share tapped in a list shows at once, then the server's.
+ */
+import type { AnswerComment, EquipmentShare, ShareParagraph } from '@ovelo/contract';
+import type { Services } from '../../services';
+import { Disposer, Generation } from '../../lib/lifecycle';
+import { readAnswer } from '../../services/outcome';
+import { installShareSheet, type ShareSheet } from '../../services/shareSheet';
+import { hasUid } from '../../services/values';
+import type { ScreenCtrl } from '../screen';
+import { REFRESH_COMMENTS, SHARE_KEY, shareLike, TOUSER_KEY, type ShareRecord } from './shares';
+
+export const DETAIL_TITLE = '达人分享';
+
+/** A comment as the detail reads it. */
+export type ShareCommentRecord = Partial<AnswerComment> & { [extra: string]: unknown };
+
+/** Where the view is asked to scroll: the comments header to the top, or the end of the screen. */
+export type ScrollTarget = 'comments' | 'bottom';
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+export class ShareDetailCtrl implements ScreenCtrl {
+  readonly hideTabs = true;
+  readonly disposer = new Disposer();
+  readonly shareId: string;
+  share: ShareRecord;
+  comments: ShareCommentRecord[] = [];
+  commentsShown = false;
+  /** set by the view: scrolls the screen */
+  scroller: ((target: ScrollTarget) => void) | null = null;
+
+  /** once the comments have been read, their number is what the header shows */
+  private commentsRead = false;
+  private readonly recordRound = new Generation();
+  private readonly commentRound = new Generation();
+  private readonly likes;
+
+  constructor(private readonly services: Services, params: Record<string, string>) {
+    this.shareId = params.id ?? '';
+    // the share the list stored when it is this one (the key may hold an earlier share, or nothing)
+    const stored = services.OVUtilService.getObject<ShareRecord | false>(SHARE_KEY);
+    this.share = stored && typeof stored === 'object' && String(stored.rid) === this.shareId ? { ...stored } : {};
+    this.likes = shareLike(services);
+  }
+
+  onFirstLoad(): void {
+    installShareSheet(this, this.services);
+    this.disposer.add(this.services.events.on(REFRESH_COMMENTS, () => void this.loadComments()));
+    void this.loadShare();
+    void this.loadComments();
+  }
+
+  onUnload(): void {
+    this.recordRound.next();
+    this.commentRound.next();
+  }
+
+  /** The server's record: its fields replace those shown, the others stay. */
+  async loadShare(): Promise<void> {
+    const g = this.recordRound.next();
+    const outcome = await readAnswer(this.services.OVUtilService, () => this.services.OVEquipmentShareService.get({ rid: this.shareId }), {
+      indicator: true,
+      current: () => this.recordRound.isCurrent(g) && !this.disposer.isDisposed,
+    });
+    if (outcome.kind !== 'record') return; // a failure or a refusal leaves what the screen showed
+    const countComment = this.share.countComment;
+    Object.assign(this.share, outcome.record);
+    if (this.commentsRead) this.share.countComment = countComment;
+  }
+
+  /** The comments, whole; the header then counts what came. The latest ask wins. */
+  async loadComments(): Promise<void> {
+    const g = this.commentRound.next();
+    const outcome = await readAnswer(
+      this.services.OVUtilService,
+      () => this.services.OVEquipmentShareCommentService.query({ rid: this.shareId }),
+      { current: () => this.commentRound.isCurrent(g) && !this.disposer.isDisposed },
+    );
+    if (outcome.kind === 'done') {
+      const list = (outcome.body as { comments?: unknown }).comments;
+      this.comments = Array.isArray(list) ? (list as ShareCommentRecord[]) : [];
+      this.share.countComment = this.comments.length;
+      this.commentsRead = true;
+    } else if (outcome.kind === 'refused') {
+      // the server has no comments for this share (gone, not public): none are listed
+      this.comments = [];
+    }
+    // failed or offline: the list stays as it was
+  }
+
+  // ---- what the screen shows ---------------------------------------------------------------
+
+  get title(): string {
+    return nonEmptyText(this.share.title) ? this.share.title : '';
+  }
+
+  /** keyword1..keyword3, each only when not empty */
+  get keywords(): string[] {
+    return [this.share.keyword1, this.share.keyword2, this.share.keyword3].filter(nonEmptyText);
+  }
+
+  get blocks(): Partial<ShareParagraph>[] {
+    return Array.isArray(this.share.products) ? this.share.products : [];
+  }
+
+  get item(): EquipmentShare['item'] | null {
+    const item = this.share.item;
+    return item && typeof item === 'object' ? item : null;
+  }
+
+  get commentHeader(): string {
+    return `评论(${String(this.share.countComment ?? 0)})`;
+  }
+
+  /** "回复" + name + ": " before the text of a reply */
+  replyPrefix(comment: ShareCommentRecord): string {
+    const to = comment.touser;
+    return to && hasUid(to) ? `回复${to.cname ?? ''}: ` : '';
+  }
+
+  // ---- taps ----------------------------------------------------------------------------------
+
+  /** The comments header: folds the list open (scrolling it into view) or shut (to the end). */
+  activeCommentView(): void {
+    this.commentsShown = !this.commentsShown;
+    this.scroller?.(this.commentsShown ? 'comments' : 'bottom');
+  }
+
+  /**
+   * "我来评论": a plain comment. A reply target stored by an earlier comment tap (while signed
+   * out, say) is dropped first, so this comment answers nobody.
+   */
+  goShareComment(): void {
+    this.services.OVUtilService.setObject(TOUSER_KEY, false);
+    this.openComment();
+  }
+
+  /** A tap on a comment: a reply to its author. */
+  replyTo(comment: ShareCommentRecord): void {
+    this.services.OVUtilService.setObject(TOUSER_KEY, comment.user ?? false);
+    this.openComment();
+  }
+
+  private openComment(): void {
+    if (this.services.OVUserService.needToLoginFirst()) return;
+    this.services.MwViewNavService.goInCurrentView('shareComment', { id: this.shareId });
+  }
+
+  support(): void {
+    this.likes.toggle(this.share, this.shareId);
+  }
+
+  goUser(): void {
+    const id = this.share.userId ?? this.share.uid;
+    if (id === undefined || id === null || String(id) === '') return;
+    this.services.MwViewNavService.goInCurrentView('user', { id: String(id) });
+  }
+
+  goProduct(): void {
+    const pid = this.item?.pid;
+    if (pid === undefined || pid === null || String(pid) === '') return;
+    this.services.MwViewNavService.goInCurrentView('product', { pid: String(pid) });
+  }
+
+  /** The share button: the sheet installed at first load. */
+  openShare(): Promise<void> {
+    const sheet = this as Partial<ShareSheet>;
+    return sheet.showShare ? sheet.showShare() : Promise.resolve();
+  }
+
+  // ---- what the share sheet reads ------------------------------------------------------------
+
+  getShareUrl(): string {
+    return this.services.OVUtilService.createShareUrl('share', this.shareId);
+  }
+
+  /** The title as it stands, empty when the share has none. */
+  getShareTitle(): string {
+    return this.title;
+  }
+
+  shareSuccess(): void {
+    this.services.OVUtilService.increament(this.share, 'countPublished');
+  }
+}

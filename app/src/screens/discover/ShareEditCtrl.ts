@@ -1,0 +1,347 @@
+/**
+ * The share editor: brand, name and model, up to three keywords and an ordered list of blocks,
+ * each a picture with its text. Pictures are uploaded one by one as they are chosen; the share
+ * goes out as one request on "提交". With a route id it corrects that share of the user.
+ */
+import type { ApiRequest, EquipmentShare, Id, ShareParagraph } from '@ovelo/contract';
+import type { Services } from '../../services';
+import { Disposer, Generation } from '../../lib/lifecycle';
+import { readAnswer, refusalText } from '../../services/outcome';
+import { UPLOAD_FAILED_TEXT } from '../../services/OVUtilService';
+import { isPresentId } from '../../services/values';
+import { InFlight } from '../kit/inFlight';
+import type { ScreenCtrl } from '../screen';
+
+export const UPLOAD_PATH = '/recommend/postpic';
+export const CHECK_TITLE = '请完善分享内容';
+export const CHECKS = {
+  brand: '商品品牌不能为空',
+  modelname: '商品名称及型号不能为空',
+  keywords: '关键词不能为空',
+  blocks: '为了描述更清楚，请至少填写一段图文描述',
+  unpaired: '您有照片未添加描述',
+} as const;
+/** Shown when "提交" is tapped while a picture is still on its way. */
+export const UPLOADING_TEXT = '图片正在上传，请稍候';
+export const MAX_KEYWORDS = 3;
+
+/** One block of the share: a picture on the server and its text. */
+export interface ShareBlock {
+  key: number;
+  picUrl: string;
+  context: string;
+  /** while a new picture for it uploads: the chosen picture and the percentage sent */
+  replacing: { localUrl: string; percent: number } | null;
+}
+
+/** A new block whose picture is on its way; it joins the blocks once the server has it. */
+export interface PendingBlock {
+  key: number;
+  localUrl: string;
+  percent: number;
+}
+
+export interface ShareForm {
+  brand: string;
+  modelname: string;
+  /** the keywords as typed, separated by blanks */
+  keywords: string;
+  /** the share being corrected, once loaded */
+  rid?: Id;
+}
+
+export type BlockAction = 'delete' | 'replace';
+
+/** The first three words of the text; blanks of any kind and number separate them. */
+export function splitKeywords(text: string): string[] {
+  return text.split(/\s+/).filter((word) => word !== '').slice(0, MAX_KEYWORDS);
+}
+
+/** The keywords of a share as one text: the present ones, separated by one blank. */
+export function joinKeywords(...keywords: unknown[]): string {
+  return keywords.filter((k): k is string => typeof k === 'string' && k.trim() !== '').join(' ');
+}
+
+/** The address of an uploaded picture in the answer text {code, picUrl}; null for anything else. */
+export function uploadedPicture(body: string): string | null {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  const picUrl = typeof answer === 'object' && answer !== null ? (answer as { picUrl?: unknown }).picUrl : undefined;
+  return typeof picUrl === 'string' && picUrl.trim() !== '' ? picUrl : null;
+}
+
+const blank = (text: string) => text.trim() === '';
+
+export class ShareEditCtrl implements ScreenCtrl {
+  readonly hideTabs = true;
+  readonly disposer = new Disposer();
+  readonly sending = new InFlight();
+  /** the share being corrected; null for a new share */
+  readonly editId: string | null;
+  form: ShareForm = { brand: '', modelname: '', keywords: '' };
+  blocks: ShareBlock[] = [];
+  /** the text under the add-picture box: the text of the next new block */
+  pendingText = '';
+  uploads: PendingBlock[] = [];
+  /** the block whose replace-or-delete choice is open */
+  choosing: number | null = null;
+  /** set by the view: brings the block at this index into view */
+  scroller: ((index: number) => void) | null = null;
+
+  private nextKey = 1;
+  /** uploads on their way */
+  private running = 0;
+  /** the product the corrected share names; sent back so that the correction keeps it */
+  private productId: Id | null = null;
+  private readonly loadRound = new Generation();
+
+  constructor(private readonly services: Services, params: Record<string, string>) {
+    const id = (params.id ?? '').trim();
+    this.editId = id === '' ? null : id;
+  }
+
+  /** Loaded once: a later showing (back from another tab) keeps what the user has changed. */
+  onFirstLoad(): void {
+    if (this.editId !== null) void this.load();
+  }
+
+  onUnload(): void {
+    this.loadRound.next();
+  }
+
+  private get live(): boolean {
+    return !this.disposer.isDisposed;
+  }
+
+  // ---- the share being corrected -------------------------------------------------------------
+
+  async load(): Promise<void> {
+    if (this.editId === null) return;
+    const g = this.loadRound.next();
+    const util = this.services.OVUtilService;
+    const outcome = await readAnswer(util, () => this.services.OVEquipmentShareService.get({ rid: this.editId! }), {
+      indicator: true,
+      current: () => this.loadRound.isCurrent(g) && this.live,
+    });
+    if (outcome.kind === 'refused') {
+      if (outcome.text) util.toast(outcome.text);
+      return;
+    }
+    if (outcome.kind !== 'record') return;
+    const share = outcome.record as Partial<EquipmentShare>;
+    this.form = {
+      brand: typeof share.brand === 'string' ? share.brand : '',
+      modelname: typeof share.modelname === 'string' ? share.modelname : '',
+      keywords: joinKeywords(share.keyword1, share.keyword2, share.keyword3),
+      rid: share.rid ?? this.editId,
+    };
+    const products = Array.isArray(share.products) ? share.products : [];
+    this.blocks = products.map((p: Partial<ShareParagraph>) => this.block(p.picUrl, p.context));
+    const pid = share.item?.pid;
+    this.productId = pid !== undefined && isPresentId(pid) && String(pid) !== '0' ? pid : null;
+  }
+
+  private block(picUrl: unknown, context: unknown): ShareBlock {
+    return {
+      key: this.nextKey++,
+      picUrl: typeof picUrl === 'string' ? picUrl : '',
+      context: typeof context === 'string' ? context : '',
+      replacing: null,
+    };
+  }
+
+  private blockIndex(key: number): number {
+    return this.blocks.findIndex((b) => b.key === key);
+  }
+
+  // ---- pictures --------------------------------------------------------------------------------
+
+  /** The photo library's picture, or null when the user cancelled. */
+  private async pick(): Promise<string | null> {
+    try {
+      return await this.services.MwSynGetService.getPicture();
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Uploads a chosen picture in the upload form; the server's address of it, or null (after
+   * the toast "上传失败") when the upload failed or its answer names no picture.
+   */
+  private async upload(localUrl: string, onPercent: (percent: number) => void): Promise<string | null> {
+    const util = this.services.OVUtilService;
+    let picUrl: string | null = null;
+    this.running += 1;
+    util.showLoading();
+    try {
+      picUrl = uploadedPicture(await util.uploadImage(UPLOAD_PATH, localUrl, null, onPercent));
+    } catch {
+      picUrl = null;
+    } finally {
+      this.running -= 1;
+    }
+    if (!this.live) return null;
+    // the indicator stays while another picture is still on its way
+    if (this.running === 0) util.hideLoading();
+    if (picUrl === null) util.toast(UPLOAD_FAILED_TEXT);
+    return picUrl;
+  }
+
+  /**
+   * The add-picture box: pick a picture; the pending text goes with it and the text area is
+   * cleared at once. The block joins the list when the server has the picture; when the upload
+   * fails no block is added and the text comes back to the text area.
+   */
+  async addBlock(): Promise<void> {
+    const localUrl = await this.pick();
+    if (localUrl === null || !this.live) return;
+    const taken = this.pendingText;
+    this.pendingText = '';
+    const key = this.nextKey++;
+    this.uploads.push({ key, localUrl, percent: 0 });
+    const pending = () => this.uploads.find((u) => u.key === key);
+    const picUrl = await this.upload(localUrl, (percent) => {
+      const entry = pending();
+      if (entry) entry.percent = percent;
+    }).finally(() => {
+      this.uploads = this.uploads.filter((u) => u.key !== key);
+    });
+    if (!this.live) return;
+    if (picUrl === null) {
+      // typed meanwhile stays after what was taken
+      this.pendingText = taken + this.pendingText;
+      return;
+    }
+    this.blocks.push({ key, picUrl, context: taken, replacing: null });
+  }
+
+  /** A tap on a block's picture: the replace-or-delete choice (not while its picture uploads). */
+  openChoice(block: ShareBlock): void {
+    const index = this.blockIndex(block.key);
+    if (index < 0 || this.blocks[index].replacing) return;
+    this.choosing = block.key;
+  }
+
+  /** The choice made, or null when it was closed by a tap outside it. */
+  choose(action: BlockAction | null): Promise<void> {
+    const key = this.choosing;
+    this.choosing = null;
+    if (key === null || action === null) return Promise.resolve();
+    if (action === 'delete') {
+      this.deleteBlock(key);
+      return Promise.resolve();
+    }
+    return this.replacePicture(key);
+  }
+
+  /** Removes a block; its text joins the end of the previous block's text (a first block's is dropped). */
+  deleteBlock(key: number): void {
+    const index = this.blockIndex(key);
+    if (index < 0) return;
+    const [removed] = this.blocks.splice(index, 1);
+    if (index > 0) this.blocks[index - 1].context += removed.context;
+  }
+
+  /** A new picture for a block; its text stays, and on a failed upload so does its picture. */
+  async replacePicture(key: number): Promise<void> {
+    const localUrl = await this.pick();
+    if (localUrl === null || !this.live) return;
+    const current = () => {
+      const index = this.blockIndex(key);
+      return index < 0 ? null : this.blocks[index];
+    };
+    const start = current();
+    if (!start || start.replacing) return;
+    start.replacing = { localUrl, percent: 0 };
+    const picUrl = await this.upload(localUrl, (percent) => {
+      const block = current();
+      if (block?.replacing) block.replacing.percent = percent;
+    });
+    const block = current();
+    if (!block) return; // deleted meanwhile
+    block.replacing = null;
+    if (picUrl !== null) block.picUrl = picUrl;
+  }
+
+  get uploading(): boolean {
+    return this.uploads.length > 0 || this.blocks.some((b) => b.replacing !== null);
+  }
+
+  // ---- submit ----------------------------------------------------------------------------------
+
+  /** The first check that fails: its text, and the block to bring into view. */
+  check(): { text: string; block?: number } | null {
+    if (blank(this.form.brand)) return { text: CHECKS.brand };
+    if (blank(this.form.modelname)) return { text: CHECKS.modelname };
+    if (splitKeywords(this.form.keywords).length === 0) return { text: CHECKS.keywords };
+    if (this.blocks.length === 0) return { text: CHECKS.blocks };
+    let taken = 0;
+    for (const [index, block] of this.blocks.entries()) {
+      const picture = block.picUrl !== '';
+      const text = !blank(block.context);
+      if (!picture && !text) continue;
+      if (picture !== text) return { text: CHECKS.unpaired, block: index };
+      taken += 1;
+    }
+    return taken === 0 ? { text: CHECKS.blocks } : null;
+  }
+
+  /** The share as the server takes it: the complete blocks, and the keywords there are. */
+  request(): ApiRequest<'/recommend/create'> {
+    const me = this.services.OVUserService.me();
+    const request: ApiRequest<'/recommend/create'> = {
+      brand: this.form.brand,
+      modelname: this.form.modelname,
+      uid: me ? me.uid : undefined,
+      products: this.blocks
+        .filter((b) => b.picUrl !== '' && !blank(b.context))
+        .map((b) => ({ context: b.context, picUrl: b.picUrl })),
+    };
+    const [keyword1, keyword2, keyword3] = splitKeywords(this.form.keywords);
+    if (keyword1 !== undefined) request.keyword1 = keyword1;
+    if (keyword2 !== undefined) request.keyword2 = keyword2;
+    if (keyword3 !== undefined) request.keyword3 = keyword3;
+    if (this.productId !== null) request.pid = this.productId;
+    return request;
+  }
+
+  /** "提交": taps while the share is on its way are ignored. */
+  submit(): Promise<void> {
+    return this.sending.run(() => this.send()).then(() => undefined);
+  }
+
+  private async send(): Promise<void> {
+    const util = this.services.OVUtilService;
+    if (this.uploading) {
+      util.toast(UPLOADING_TEXT);
+      return;
+    }
+    const problem = this.check();
+    if (problem) {
+      void this.services.platform.popup.alert({ title: CHECK_TITLE, message: problem.text });
+      if (problem.block !== undefined) this.scroller?.(problem.block);
+      return;
+    }
+    if (this.services.OVUserService.needToLoginFirst()) return;
+    const request = this.request();
+    // a correction is a correction even when the share could not be loaded
+    const rid = this.form.rid ?? this.editId;
+    const shares = this.services.OVEquipmentShareService;
+    const outcome = await readAnswer(util, () => (rid !== null ? shares.update({ ...request, rid }) : shares.save(request)), {
+      indicator: true,
+      current: () => this.live,
+    });
+    if (outcome.kind !== 'done') {
+      const text = refusalText(outcome);
+      if (text) util.toast(text);
+      return;
+    }
+    if (outcome.body.text) util.toast(outcome.body.text);
+    this.services.MwViewNavService.back();
+  }
+}
