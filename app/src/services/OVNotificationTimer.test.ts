@@ -165,17 +165,5 @@ describe('OVNotificationTimer', () => {
       expect(services.appState).toMatchObject({ sourceMsg: 0, sourceNtf: 0, notificationNum: 0 });
       expect(fake.http.paths().filter((p) => p === '/sys/msgsleng')).toHaveLength(2);
     });
-
-    it('a poll that finds nobody signed in any more shows 0 without asking', async () => {
-      const { services, fake, waiting } = crossing();
-      await vi.advanceTimersByTimeAsync(3000);
-      waiting[0]({ answerlikes: 3 });
-      await vi.advanceTimersByTimeAsync(0);
-      expect(services.appState.notificationNum).toBe(3);
-      services.OVUserService.logout(); // signed out without the counters being told
-      await vi.advanceTimersByTimeAsync(3000);
-      expect(services.appState).toMatchObject({ sourceMsg: 0, sourceNtf: 0, notificationNum: 0 });
-      expect(fake.http.paths().filter((p) => p === '/sys/msgsleng')).toHaveLength(1);
-    });
   });
 });

@@ -55,15 +55,12 @@ export class OVNotificationTimer {
   }
 
   /**
-   * One poll: nothing is sent without a signed-in user (the counters then read 0) or without a
-   * network; a failure shows nothing; an answer older than the one the counters show is dropped.
+   * One poll: nothing is sent without a signed-in user or without a network; a failure shows
+   * nothing; an answer older than the one the counters show is dropped.
    */
   poll(): void {
     const me = this.user.me();
-    if (!hasUid(me)) {
-      this.clear();
-      return;
-    }
+    if (!hasUid(me)) return;
     if (!this.util.checkConnection()) return;
     const n = ++this.asked;
     this.util.send('/sys/msgsleng', { uid: me.uid }, { ovNoToastWhenFail: true }).then(

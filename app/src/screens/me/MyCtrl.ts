@@ -70,6 +70,8 @@ export class MyCtrl implements ScreenCtrl {
   activeEqu = true;
   /** the dots may show: from half a second after the screen was shown until it is left */
   dotsShown = false;
+  /** both lists have been answered (or emptied) since the screen was created */
+  answered = false;
 
   private readonly services: Services;
   private readonly reloads = new Generation();
@@ -145,6 +147,7 @@ export class MyCtrl implements ScreenCtrl {
     if (!this.signedIn) {
       this.equipmentLists = [];
       this.articleLists = [];
+      this.answered = true;
       return;
     }
     const uid = this.me.uid;
@@ -160,6 +163,7 @@ export class MyCtrl implements ScreenCtrl {
         this.articleLists = outcome.kind === 'list' ? outcome.items.map((g) => asGuideRow(g)) : [];
       }),
     ]);
+    if (current()) this.answered = true;
   }
 
   /** 0 shows the equipment lists, 1 the favourite guides; signed out, both are emptied. */

@@ -55,6 +55,11 @@ export class MyFavQuestionsCtrl implements ScreenCtrl {
     return this.list.items;
   }
 
+  /** The list has been answered and holds nothing. */
+  get showsEmpty(): boolean {
+    return this.list.answered && !this.list.loading && this.list.items.length === 0;
+  }
+
   /** How many entries are selected. */
   get checkedCount(): number {
     return this.list.items.reduce((n, e) => (e.check ? n + 1 : n), 0);

@@ -40,6 +40,8 @@ export class MyMessageCtrl implements ScreenCtrl {
   supports: MessageRow[] = [];
   invites: MessageRow[] = [];
   viewState: MessageView = 0;
+  /** the last load has been answered */
+  answered = false;
 
   private readonly services: Services;
   private readonly loads = new Generation();
@@ -64,11 +66,14 @@ export class MyMessageCtrl implements ScreenCtrl {
     this.answers = [];
     this.supports = [];
     this.invites = [];
+    this.answered = false;
     const uid = sessionUser(this.services).user.uid;
     const outcome = await readAnswer(this.services.OVUtilService, () => this.services.OVMessageService.query({ uid }), {
       indicator: true,
       current: () => this.loads.isCurrent(g),
     });
+    if (outcome.kind === 'stale') return;
+    this.answered = true;
     if (outcome.kind !== 'record') return;
     const lists: Record<MessageView, MessageRow[]> = { 0: [], 1: [], 2: [] };
     const body = outcome.record as Record<string, unknown>;

@@ -16,6 +16,8 @@ export class MyNotificationCtrl implements ScreenCtrl {
   readonly title = '通知';
   readonly disposer = new Disposer();
   notifications: NotificationRow[] = [];
+  /** the last load has been answered (or had nothing to ask) */
+  answered = false;
 
   private readonly services: Services;
   private readonly loads = new Generation();
@@ -39,12 +41,18 @@ export class MyNotificationCtrl implements ScreenCtrl {
   async load(): Promise<void> {
     const g = this.loads.next();
     this.notifications = [];
+    this.answered = false;
     const { signedIn } = sessionUser(this.services);
-    if (!signedIn) return;
+    if (!signedIn) {
+      this.answered = true;
+      return;
+    }
     const outcome = await readAnswer(this.services.OVUtilService, () => this.services.OVNotificationService.query(), {
       indicator: true,
       current: () => this.loads.isCurrent(g),
     });
+    if (outcome.kind === 'stale') return;
+    this.answered = true;
     if (outcome.kind !== 'record') return;
     const list = (outcome.record as { list?: unknown }).list;
     if (!Array.isArray(list)) return;

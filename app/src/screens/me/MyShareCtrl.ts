@@ -68,6 +68,12 @@ export class MyShareCtrl implements ScreenCtrl {
     return this.lists[this.currentView].items;
   }
 
+  /** The tab shown has been answered and holds no share. */
+  get showsEmpty(): boolean {
+    const list = this.lists[this.currentView];
+    return list.answered && !list.loading && list.items.length === 0;
+  }
+
   /** Shows a tab; its list is asked for when it is empty (and not already on its way). */
   activeView(verify: ShareVerify): Promise<void> {
     this.currentView = verify;
