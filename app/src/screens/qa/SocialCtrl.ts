@@ -77,6 +77,11 @@ export class SocialCtrl implements ScreenCtrl {
     return this.activeView === FOLLOW && this.activeFollowView === FOLLOW_PROMPT;
   }
 
+  /** The line for a list that answered empty (the prompt has its own). */
+  get showsEmpty(): boolean {
+    return !this.showsFollowPrompt && this.list.answered && this.list.items.length === 0 && !this.list.more;
+  }
+
   /** Whether 关注的话题 is highlighted: while its list or the prompt is shown. */
   get followedTopicsSelected(): boolean {
     return this.activeFollowView !== FOLLOWED_QUESTIONS;

@@ -1,4 +1,10 @@
 import type { Component } from 'vue';
 
 /** This area's screens by handler name, loaded on first use. */
-export const screens: Record<string, () => Promise<Component>> = {};
+export const screens: Record<string, () => Promise<Component>> = {
+  SocialCtrl: () => import('./SocialView.vue'),
+  FollowSportsCtrl: () => import('./FollowSportsView.vue'),
+  QuestionCtrl: () => import('./QuestionView.vue'),
+  QuestionCreateCtrl: () => import('./QuestionCreateView.vue'),
+  QuestionInviteCtrl: () => import('./QuestionInviteView.vue'),
+};
