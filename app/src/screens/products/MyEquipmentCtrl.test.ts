@@ -84,7 +84,7 @@ describe('list menu and renaming', () => {
     fake.popup.answers.push(-1);
     await ctrl.showActionSheet();
     expect(ctrl.viewState).toBe(0);
-    expect(fake.popup.calls[0].options).toMatchObject({ buttons: [{ text: '编辑' }, { text: '删除' }], cancelText: '取消' });
+    expect(fake.popup.calls[0].options).toMatchObject({ title: '雪山攀登装备', buttons: [{ text: '编辑' }, { text: '删除' }], cancelText: '取消' });
     fake.popup.answers.push(0);
     await ctrl.showActionSheet();
     expect(ctrl).toMatchObject({ viewState: 1, listInfo: { showName: '编辑清单' } });

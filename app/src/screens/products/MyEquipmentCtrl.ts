@@ -10,7 +10,7 @@ import { Disposer, Generation } from '../../lib/lifecycle';
 import { readAnswer, refusalText, type Outcome } from '../../services/outcome';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
-import { askListName, chooseList, LIST_NAME_TITLE, listsOfAnswer, type ListRecord } from './equipmentLists';
+import { askListName, chooseList, LIST_NAME_TITLE, LISTS_SHEET_TITLE, listsOfAnswer, type ListRecord } from './equipmentLists';
 
 export const EDIT_TITLE = '编辑清单';
 export const NOTHING_CHECKED_TEXT = '未选择商品';
@@ -132,6 +132,8 @@ export class MyEquipmentCtrl implements ScreenCtrl {
   async showActionSheet(): Promise<void> {
     if (this.working.busy) return;
     const chosen = await this.services.platform.popup.actionSheet({
+      // the sheet is named by the list it acts on
+      title: this.name || LISTS_SHEET_TITLE,
       buttons: [{ text: '编辑' }, { text: '删除', role: 'destructive' }],
       cancelText: '取消',
     });
