@@ -220,6 +220,13 @@ journeys('问答 tab, part one', () => {
     await expect.poll(async () => (await api<{ isFollow: { id?: number } }>('/question/getinfo', { qid }, token)).data.isFollow?.id !== undefined).toBe(true);
     await app.shot('question-followed');
 
+    // the share sheet of the question, with its report entry
+    await detail.getByRole('button', { name: '分享' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByText('举报').waitFor();
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
     await page.reload();
     await appStarted(page);
     await atPath(page, `/tab/social-question/${qid}`);
