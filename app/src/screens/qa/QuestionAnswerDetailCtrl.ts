@@ -1,0 +1,231 @@
+/**
+ * One answer in full: the question's title, the author, the answer's HTML (sanitised by the
+ * view), its comments 8 a page, and the bar to comment, like, favourite and share. The record
+ * is read again on every showing, so that counts follow the server after commenting. A tap on
+ * a comment offers "点赞" and "回复".
+ */
+import type { AnswerComment } from '@ovelo/contract';
+import type { Services } from '../../services';
+import { installShareSheet, type ShareSheet } from '../../services/shareSheet';
+import { Disposer, Generation } from '../../lib/lifecycle';
+import { isPresentId } from '../../services/values';
+import { loadRecord, readAnswer } from '../../services/outcome';
+import { PagedList } from '../kit/pagedList';
+import { flagOn, OptimisticToggle } from '../kit/toggle';
+import type { ScreenCtrl } from '../screen';
+import { isAnonymous, type AnswerRecord } from './questionRecords';
+import { REFRESH_COMMENTS_EVENT, REPLY_COMMENT_KEY } from './answerKeys';
+
+export { REFRESH_COMMENTS_EVENT, REPLY_COMMENT_KEY } from './answerKeys';
+
+export const COMMENT_PAGE_SIZE = 8;
+export const COMMENT_CHOICES = ['点赞', '回复'] as const;
+export const DEFAULT_SHARE_TITLE = '欧维';
+
+export type AnswerCommentRecord = Partial<AnswerComment> & { [extra: string]: unknown };
+
+/** The author of an answer or comment: its `user` when it carries one, else the record itself. */
+function authorOf(record: { user?: unknown; uid?: unknown }): { uid?: unknown } {
+  const user = record.user;
+  return typeof user === 'object' && user !== null ? (user as { uid?: unknown }) : record;
+}
+
+export class QuestionAnswerDetailCtrl implements ScreenCtrl {
+  readonly hideTabs = true;
+  readonly disposer = new Disposer();
+  readonly aid: string;
+  /** the answer on show: every reading of the server's record is merged into it */
+  answer: AnswerRecord = {};
+  readonly list: PagedList<AnswerCommentRecord, AnswerComment[]>;
+  /** the comment whose popup ("点赞" / "回复") is open */
+  selected: AnswerCommentRecord | null = null;
+
+  private readonly records = new Generation();
+  private readonly toggles: OptimisticToggle;
+  /** comments whose like is on its way: a second tap sends nothing */
+  private readonly liking = new Set<string>();
+
+  constructor(private readonly services: Services, params: Record<string, string>) {
+    this.aid = params.id ?? '';
+    this.toggles = new OptimisticToggle(services);
+    this.list = new PagedList<AnswerCommentRecord, AnswerComment[]>(services.OVUtilService, {
+      pageSize: COMMENT_PAGE_SIZE,
+      indicator: false,
+      fetch: (page, limit) => services.OVAnswerCommentService.query({ aid: this.aid, page, limit }),
+      key: (comment) => (isPresentId(comment.cid) ? String(comment.cid) : comment),
+    });
+  }
+
+  onFirstLoad(): void {
+    installShareSheet(this, this.services);
+    this.disposer.add(this.services.events.on(REFRESH_COMMENTS_EVENT, () => void this.list.refresh()));
+    void this.list.load();
+  }
+
+  /** Every showing, coming back from the comment editor too: the record again. */
+  onBeforeEnter(): void {
+    void this.load();
+  }
+
+  onUnload(): void {
+    this.records.next();
+    this.list.close();
+  }
+
+  /** The server's record, merged field by field; anything else leaves what is on show. */
+  async load(): Promise<void> {
+    const g = this.records.next();
+    const record = await loadRecord(
+      this.services.OVUtilService,
+      () => this.services.OVAnswerService.get({ aid: this.aid }),
+      () => this.records.isCurrent(g) && !this.disposer.isDisposed,
+    );
+    if (!record) return;
+    // a like or favourite on its way knows better than a record read before it
+    const mine = { ...this.answer };
+    Object.assign(this.answer, record);
+    for (const [flag, count] of [['isLike', 'countLike'], ['isFavorite', 'countFavorite']] as const) {
+      if (!this.toggles.busy(this.answer, { flag, key: () => this.aid })) continue;
+      this.answer[flag] = mine[flag];
+      this.answer[count] = mine[count];
+    }
+  }
+
+  // ---- what the screen shows ---------------------------------------------------------------
+
+  get comments(): AnswerCommentRecord[] {
+    return this.list.items;
+  }
+
+  get isLiked(): boolean {
+    return flagOn(this.answer.isLike);
+  }
+
+  get isFavorited(): boolean {
+    return flagOn(this.answer.isFavorite);
+  }
+
+  get title(): string {
+    return typeof this.answer.qTypeCN === 'string' ? this.answer.qTypeCN : '';
+  }
+
+  get html(): string {
+    return typeof this.answer.context === 'string' ? this.answer.context : '';
+  }
+
+  get countText(): string {
+    return `共${String(this.answer.countComment ?? 0)}条评论`;
+  }
+
+  /** The author row can be tapped: not for an anonymous answer. */
+  opensUser(record: { isAnonymous?: unknown; user?: unknown; uid?: unknown }): boolean {
+    return !isAnonymous(record) && isPresentId(authorOf(record).uid);
+  }
+
+  moreDataCanBeLoaded(): boolean {
+    return this.list.more;
+  }
+
+  loadMore(): Promise<void> {
+    return this.list.loadMore();
+  }
+
+  // ---- taps ----------------------------------------------------------------------------------
+
+  /** Like or unlike: the icon and the count change at once, the request follows. */
+  support(): void {
+    const likes = this.services.OVSupportAnswerService;
+    this.toggles.toggle(this.answer, {
+      flag: 'isLike', shape: 'id', count: 'countLike', key: () => this.aid,
+      send: (on) => (on ? likes.save({ aid: this.aid }) : likes.delete({ aid: this.aid })),
+    });
+  }
+
+  /** Favourite or not: adding sends the id, removing a list holding it. */
+  favorite(): void {
+    const favorites = this.services.OVFavoriteAnswerService;
+    this.toggles.toggle(this.answer, {
+      flag: 'isFavorite', shape: 'id', count: 'countFavorite', key: () => this.aid,
+      send: (on) => (on ? favorites.save({ aid: this.aid }) : favorites.delete({ list: [this.aid] })),
+    });
+  }
+
+  /** A tap on a comment's text: "点赞" or "回复"; a tap beside them closes and forgets the choice. */
+  async popupCommentOpts(comment: AnswerCommentRecord): Promise<void> {
+    this.selected = comment;
+    const chosen = await this.services.platform.popup.actionSheet({ buttons: COMMENT_CHOICES.map((text) => ({ text })) });
+    if (this.disposer.isDisposed) return;
+    if (chosen === 0) await this.supportComment();
+    else if (chosen === 1) this.replyComment();
+    this.selected = null;
+  }
+
+  /** Likes the selected comment; its count rises only once the server has taken the like. */
+  async supportComment(): Promise<void> {
+    const comment = this.selected;
+    if (!comment) return;
+    if (this.services.OVUserService.needToLoginFirst()) return;
+    const cid = String(comment.cid);
+    if (this.liking.has(cid)) return;
+    this.liking.add(cid);
+    try {
+      const outcome = await readAnswer(
+        this.services.OVUtilService,
+        () => this.services.OVAnswerCommentService.support({ cid: comment.cid! }),
+        { current: () => !this.disposer.isDisposed },
+      );
+      if (outcome.kind !== 'done') return; // not taken (liked before, gone, no network): as it was
+      this.services.OVUtilService.increament(comment, 'countLike');
+      comment.isLike = true;
+    } finally {
+      this.liking.delete(cid);
+    }
+  }
+
+  /** A reply to the selected comment, in the comment editor. */
+  replyComment(): void {
+    const comment = this.selected;
+    if (!comment) return;
+    if (this.services.OVUserService.needToLoginFirst()) return;
+    this.services.OVShareService.set(REPLY_COMMENT_KEY, comment);
+    this.services.MwViewNavService.goInCurrentView('questionAnswerDetailComment', { id: this.aid });
+  }
+
+  /** "我来评论": a comment that replies to nobody (a target left behind is dropped). */
+  goComment(id: string | number = this.aid): void {
+    if (this.services.OVUserService.needToLoginFirst()) return;
+    this.services.OVShareService.set(REPLY_COMMENT_KEY, {});
+    this.services.MwViewNavService.goInCurrentView('questionAnswerDetailComment', { id: String(id) });
+  }
+
+  /** The author's profile (of the answer or of a comment), unless posted anonymously. */
+  goUserInfo(record: { isAnonymous?: unknown; user?: unknown; uid?: unknown }): void {
+    if (!this.opensUser(record)) return;
+    this.services.MwViewNavService.goInCurrentView('user', { id: String(authorOf(record).uid) });
+  }
+
+  goBack(): void {
+    this.services.MwViewNavService.back();
+  }
+
+  /** The share button: the sheet installed at first load. */
+  openShare(): Promise<void> {
+    const sheet = this as Partial<ShareSheet>;
+    return sheet.showShare ? sheet.showShare() : Promise.resolve();
+  }
+
+  // ---- what the share sheet reads ------------------------------------------------------------
+
+  getShareUrl(): string {
+    return this.services.OVUtilService.createShareUrl('answer', this.aid);
+  }
+
+  getShareTitle(): string {
+    const title = this.answer.title;
+    return typeof title === 'string' && title !== '' ? title : DEFAULT_SHARE_TITLE;
+  }
+
+  shareSuccess(): void {
+    this.services.OVUtilService.increament(this.answer, 'countPublished');
+  }
+}
