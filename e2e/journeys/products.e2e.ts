@@ -280,7 +280,7 @@ journeys('products and equipment lists', () => {
     await expect.poll(() => app.hashPath()).not.toBe(`/tab/myEquipments/${source}`);
     expect((await listsOnServer(token)).some((l) => l.favoId === source)).toBe(false);
     await expect.poll(() => page.locator('.ov-equips').count()).toBe(0);
-    await app.shot('list-deleted');
+    // (the me screen it went back to is the me tab's own, checked by its journeys)
     expect(app.pageErrors).toEqual([]);
     await app.close();
   });
