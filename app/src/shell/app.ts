@@ -7,8 +7,9 @@ import { createApp, inject, markRaw, reactive } from 'vue';
 import type { RouterHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import type { Platform } from '../platform/types';
-import { followAppLinks } from '../platform/webPage';
+import { catchOutsideAddresses, failedModuleAddress, followAppLinks, importAgain, refreshFailedStyles } from '../platform/webPage';
 import { createServices, type Services } from '../services';
+import { FAILURE_TEXT, NO_NETWORK_TEXT } from '../services/OVUtilService';
 import { createAppState } from '../services/appState';
 import { screens as homeScreens } from '../screens/home';
 import { screens as discoverScreens } from '../screens/discover';
@@ -22,7 +23,7 @@ import { servicesKey } from '../screens/context';
 import { tabStateKey } from './context';
 import { NAV_MANAGER_KEY, type NavManager } from './navManager';
 import { AppNavigator } from './navigator';
-import { createAppRouter, type ScreenRegistry } from './router';
+import { createAppRouter, retryable, type ScreenRegistry } from './router';
 import { settings } from './settings';
 import { runStartup } from './startup';
 import { TabState } from './tabs';
@@ -39,6 +40,12 @@ export function mergeScreens(...areas: ScreenRegistry[]): ScreenRegistry {
     }
   }
   return all;
+}
+
+/** Every screen loader, made to fetch its code anew on the tap after a failed load. */
+function recoverableScreens(registry: ScreenRegistry): ScreenRegistry {
+  const reloader = { failedAddress: failedModuleAddress, refreshStyles: refreshFailedStyles, importAgain };
+  return Object.fromEntries(Object.entries(registry).map(([handler, load]) => [handler, retryable(load, reloader)]));
 }
 
 /**
@@ -73,9 +80,15 @@ export interface OveloAppOptions {
 }
 
 export function createOveloApp(platform: Platform, options: OveloAppOptions = {}): OveloApp {
-  const registry = options.screens ?? mergeScreens(homeScreens, discoverScreens, qaScreens, productScreens, meScreens);
+  const registry = recoverableScreens(
+    options.screens ?? mergeScreens(homeScreens, discoverScreens, qaScreens, productScreens, meScreens),
+  );
+  // before the router's history listens: an address typed or set from outside becomes a push
+  let openOutside: (address: string) => void = () => undefined;
+  const stopOutside = options.history ? () => undefined : catchOutsideAddresses((address) => openOutside(address));
   const router = createAppRouter(registry, TabsShell, TabPlaceholder, options.history);
   const navigator = new AppNavigator(router);
+  openOutside = (address) => navigator.goPath(address);
   // the app-wide values are the one reactive part of the services: the views watch them
   const services = rawServices(createServices(platform, settings, navigator, reactive(createAppState())));
 
@@ -105,6 +118,15 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
     platform.loading.hide();
   });
 
+  // A screen whose code cannot be loaded (no network, the server down) does not open: the user
+  // is told, and the next tap loads it again.
+  router.onError(() => {
+    tabs.failed();
+    const util = services.OVUtilService;
+    platform.loading.hide();
+    util.toast(util.checkConnection() ? FAILURE_TEXT : NO_NETWORK_TEXT);
+  });
+
   // a tap on a link to a screen address becomes a push
   const stopLinks = followAppLinks((address) => navigator.goPath(address));
 
@@ -127,6 +149,7 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
     },
     unmount() {
       stopLinks();
+      stopOutside();
       services.OVNotificationTimer().stop();
       app.unmount();
     },

@@ -42,9 +42,28 @@ export class AppNavigator implements Navigator {
     this.goPath(path);
   }
 
+  /**
+   * Pushes the screen at `path`. An address no registered screen answers (a screen not built,
+   * a mistyped address) opens nothing: the stack stays as it is, instead of the fallback
+   * address landing on top of it.
+   */
   goPath(path: string): void {
+    if (!this.opens(path)) {
+      console.warn(`no screen at ${path}`);
+      return;
+    }
     if (this.nav) this.nav.handleNavigate(path, 'push', 'forward');
     else void this.router.push(path);
+  }
+
+  /** Whether a registered screen answers `path` (the fallback address answers every other). */
+  opens(path: string): boolean {
+    try {
+      const target = this.router.resolve(path);
+      return target.matched.length > 0 && typeof target.meta.state === 'string' && target.meta.state !== '';
+    } catch {
+      return false;
+    }
   }
 
   back(steps = 1): void {

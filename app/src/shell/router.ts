@@ -11,7 +11,46 @@ import { FALLBACK_PATH, ROOT_PATH, ROUTES, TABS, type RouteDef } from './routes'
 export type ScreenLoader = () => Promise<Component>;
 export type ScreenRegistry = Record<string, ScreenLoader>;
 
-/** The table's routes that the registry can show (tab first screens always). */
+/** How a screen's code is fetched again after a failed load (the browser keeps failed modules). */
+export interface Reloader {
+  failedAddress(error: unknown): string | null;
+  /** asks again for the stylesheets that failed to load */
+  refreshStyles(attempt: number): void;
+  importAgain(address: string, attempt: number): Promise<unknown>;
+}
+
+/**
+ * A screen loader that can be tried again: after a failed load, the next navigation fetches the
+ * screen's module (and any stylesheet that failed) anew instead of meeting the browser's
+ * remembered failure.
+ */
+export function retryable(load: ScreenLoader, reloader: Reloader): ScreenLoader {
+  let failures = 0;
+  let address: string | null = null;
+  const fetchAnew = async (attempt: number): Promise<Component> => {
+    const module = (await reloader.importAgain(address!, attempt)) as { default?: Component };
+    return module.default ?? (module as Component);
+  };
+  return async () => {
+    const attempt = failures;
+    try {
+      if (attempt > 0) reloader.refreshStyles(attempt);
+      if (attempt > 0 && address !== null) return await fetchAnew(attempt);
+      try {
+        return await load();
+      } catch (error) {
+        // after a failed stylesheet the module itself may have failed too: fetch it anew at once
+        address ??= reloader.failedAddress(error);
+        if (attempt === 0 || address === null) throw error;
+        return await fetchAnew(attempt);
+      }
+    } catch (error) {
+      failures += 1;
+      throw error;
+    }
+  };
+}
+
 export function registeredRoutes(registry: ScreenRegistry): RouteDef[] {
   const roots = new Set(TABS.map((t) => t.rootState));
   return ROUTES.filter((r) => roots.has(r.name) || Object.hasOwn(registry, r.handler));
