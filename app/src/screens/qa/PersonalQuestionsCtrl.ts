@@ -4,25 +4,26 @@ import type { Services } from '../../services';
 import { isPresentId } from '../../services/values';
 import { PagedList } from '../kit/pagedList';
 import type { ScreenCtrl } from '../screen';
-import type { QuestionRecord } from './questionRecords';
+import { asQuestionCard, type QuestionCard, type QuestionRecord } from './questionRecords';
 
 export const PERSONAL_PAGE_SIZE = 10;
 
 export class PersonalQuestionsCtrl implements ScreenCtrl {
   readonly hideTabs = true;
   readonly userId: string;
-  readonly list: PagedList<QuestionRecord, Question[]>;
+  readonly list: PagedList<QuestionCard, Question[]>;
 
   constructor(private readonly services: Services, params: Record<string, string>) {
     this.userId = params.id ?? '';
-    this.list = new PagedList<QuestionRecord, Question[]>(services.OVUtilService, {
+    this.list = new PagedList<QuestionCard, Question[]>(services.OVUtilService, {
       pageSize: PERSONAL_PAGE_SIZE,
+      map: (question) => asQuestionCard({ ...question }),
       fetch: (page, limit) => services.OVPersonalQuestionService.query({ uid: this.userId, page, limit }),
       key: (question) => (isPresentId(question.qid) ? String(question.qid) : question),
     });
   }
 
-  get questions(): QuestionRecord[] {
+  get questions(): QuestionCard[] {
     return this.list.items;
   }
 

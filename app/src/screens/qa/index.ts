@@ -7,4 +7,9 @@ export const screens: Record<string, () => Promise<Component>> = {
   QuestionCtrl: () => import('./QuestionView.vue'),
   QuestionCreateCtrl: () => import('./QuestionCreateView.vue'),
   QuestionInviteCtrl: () => import('./QuestionInviteView.vue'),
+  QuestionAnswerCtrl: () => import('./QuestionAnswerView.vue'),
+  QuestionAnswerDetailCtrl: () => import('./QuestionAnswerDetailView.vue'),
+  QuestionAnswerDetailCommentCtrl: () => import('./QuestionAnswerDetailCommentView.vue'),
+  PersonalQuestionsCtrl: () => import('./PersonalQuestionsView.vue'),
+  PersonalAnswersCtrl: () => import('./PersonalAnswersView.vue'),
 };
