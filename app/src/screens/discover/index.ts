@@ -1,4 +1,10 @@
 import type { Component } from 'vue';
 
-/** This area's screens by handler name, loaded on first use. */
-export const screens: Record<string, () => Promise<Component>> = {};
+/** The discover area's screens by handler name, loaded on first use. */
+export const screens: Record<string, () => Promise<Component>> = {
+  ShareCtrl: () => import('./ShareView.vue'),
+  ShareEditCtrl: () => import('./ShareEditView.vue'),
+  ShareDetailCtrl: () => import('./ShareDetailView.vue'),
+  ShareCommentCtrl: () => import('./ShareCommentView.vue'),
+  SharePersonalCtrl: () => import('./SharePersonalView.vue'),
+};
