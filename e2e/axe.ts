@@ -1,4 +1,5 @@
-// Accessibility check of the screen on show: axe-core run inside the page. Every rule counts
+// Accessibility check of the screen on show: axe-core run inside the page with the rules of
+// WCAG 2.0, 2.1 and 2.2 at levels A and AA and axe's best practices. Every one of them counts
 // except `meta-viewport` (the app page fixes its scale on purpose, as a phone app does).
 //
 //   await expectAccessible(app.page, 'home');
@@ -15,10 +16,16 @@ function axeSource(): string {
   return source;
 }
 
+/** The rule sets the check runs: WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
+export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] as const;
+
 export interface AxeViolation {
   id: string;
   impact: string | null;
   help: string;
+  /** how many elements break the rule */
+  count: number;
+  /** the first five of them */
   targets: string[];
 }
 
@@ -27,7 +34,7 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   // evaluated through the debugging protocol: the page's script policy rightly forbids inline scripts
   if (!loaded) await page.evaluate(axeSource());
-  return page.evaluate(async () => {
+  return page.evaluate(async (tags) => {
     const axe = (window as unknown as {
       axe: {
         run(
@@ -39,15 +46,20 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
     // hidden pages of other tabs and covered screens are left out: only what the user sees counts
     const result = await axe.run(
       { include: [['ion-app']], exclude: [['.ion-page-hidden'], ['[aria-hidden="true"]']] },
-      { rules: { 'meta-viewport': { enabled: false } }, resultTypes: ['violations'] },
+      {
+        runOnly: { type: 'tag', values: tags },
+        rules: { 'meta-viewport': { enabled: false } },
+        resultTypes: ['violations'],
+      },
     );
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
+      count: v.nodes.length,
       targets: v.nodes.slice(0, 5).map((n) => n.target.map(String).join(' ')),
     }));
-  });
+  }, [...AXE_TAGS]);
 }
 
 /** Fails the journey with a readable list when axe finds any violation on the screen shown. */

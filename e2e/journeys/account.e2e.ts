@@ -192,7 +192,7 @@ journeys('account screens', () => {
       await shown(page, 'ov-profile').getByRole('button', { name: '返回' }).click();
       await atPath(page, `/tab/${stack}`);
       // still in the same tab: its button is the selected one and the bar is back
-      await expect.poll(() => page.getByTestId(`tab-${stack}`).getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => page.getByTestId(`tab-${stack}`).locator('a[role="tab"]').getAttribute('aria-selected')).toBe('true');
       await expect.poll(() => tabBarShown(page)).toBe(true);
       expect(uncaught(app.pageErrors)).toEqual([]);
       await app.close();

@@ -167,7 +167,7 @@ journeys('home tab and guides', () => {
     await detail.locator('.ov-product').first().scrollIntoViewIfNeeded();
     await app.shot('article-products');
 
-    const commentButton = detail.locator('button[aria-label="评论"]');
+    const commentButton = detail.locator('button[aria-label^="评论"]');
     const before = Number((await commentButton.textContent())?.trim());
     await commentButton.click();
     await atPath(app.page, `/tab/main-articleComment/${aid}`);
@@ -233,7 +233,7 @@ journeys('home tab and guides', () => {
     const posted = recordRequests(app.page);
     const detail = shown(app.page, 'ov-article');
     await expect.poll(() => detail.locator('.ov-article__title').textContent()).not.toBe('');
-    await detail.locator('button[aria-label="分享"]').click();
+    await detail.locator('button[aria-label^="分享"]').click();
     const sheet = app.page.locator('ion-action-sheet');
     await sheet.waitFor();
     await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('分享到');
@@ -274,7 +274,7 @@ journeys('home tab and guides', () => {
     await atPath(app.page, '/tab/main-article/1');
     const detail = shown(app.page, 'ov-article');
     await expect.poll(() => detail.locator('.ov-article__title').textContent()).not.toBe('');
-    const shareButton = detail.locator('button[aria-label="分享"]');
+    const shareButton = detail.locator('button[aria-label^="分享"]');
     const before = Number((await shareButton.textContent())?.trim());
 
     await shareButton.click();

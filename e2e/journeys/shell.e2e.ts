@@ -330,7 +330,7 @@ journeys('tab shell', () => {
     expect(await minimized(app)).toBe(0);
   });
 
-  journey('the page: zh-CN, fixed scale, no phone-number links, empty title', async () => {
+  journey('the page: zh-CN, fixed scale, no phone-number links, the title 欧维', async () => {
     const app = await openApp('#/tab/main');
     const page = await app.page.evaluate(() => ({
       lang: document.documentElement.lang,
@@ -339,7 +339,7 @@ journeys('tab shell', () => {
       formatDetection: document.querySelector('meta[name="format-detection"]')?.getAttribute('content') ?? '',
     }));
     expect(page.lang).toBe('zh-CN');
-    expect(page.title).toBe('');
+    expect(page.title).toBe('欧维');
     const viewport = Object.fromEntries(page.viewport.split(',').map((kv) => kv.trim().split('=').map((x) => x.trim())));
     expect(viewport).toMatchObject({ width: 'device-width', 'initial-scale': '1', 'maximum-scale': '1', 'user-scalable': 'no' });
     expect(page.formatDetection.replace(/\s/g, '')).toContain('telephone=no');

@@ -126,6 +126,11 @@ function createToast(): ToastPort {
   };
 }
 
+/** Ionic's class for an overlay that does not keep the keyboard focus inside itself. */
+const NON_MODAL_OVERLAY = 'ion-disable-focus-trap';
+/** What a loading indicator without a backdrop is to assistive technology (null drops Ionic's own). */
+const NON_MODAL_LOADING_ATTRIBUTES = { role: 'status', 'aria-modal': null, 'aria-label': '加载中', tabindex: null };
+
 function createLoading(): LoadingPort {
   let generation = 0;
   let current: HTMLIonLoadingElement | null = null;
@@ -138,12 +143,16 @@ function createLoading(): LoadingPort {
     show(options) {
       const mine = ++generation;
       drop();
+      const modal = options.showBackdrop ?? false;
       void loadingController.create({
         spinner: (options.spinner ?? 'lines') as 'lines',
-        cssClass: options.cssClass ?? 'ovelo-spinner',
-        showBackdrop: options.showBackdrop ?? false,
+        cssClass: modal ? options.cssClass ?? 'ovelo-spinner' : [options.cssClass ?? 'ovelo-spinner', NON_MODAL_OVERLAY],
+        showBackdrop: modal,
         message: options.message,
         duration: options.duration,
+        // Without a backdrop the indicator is a status, not a dialog: it has a name, takes no
+        // focus (a field being typed in keeps it) and does not hold the focus inside itself.
+        ...(modal ? {} : { keyboardClose: false, htmlAttributes: NON_MODAL_LOADING_ATTRIBUTES }),
       }).then(async (element) => {
         if (mine !== generation) { element.remove(); return; }
         // without a backdrop the screen behind stays usable: taps go through the overlay
@@ -165,6 +174,8 @@ function createPopup(): PopupPort {
     async alert({ title, message, okText }) {
       await alertElement();
       const a = await alertController.create({ header: title, message, buttons: [okText ?? '确定'], backdropDismiss: false });
+      // a dialog needs a name: without a title the message names it
+      if (title === undefined) a.querySelector('[role="alertdialog"], [role="dialog"]')?.setAttribute('aria-label', message);
       await a.present();
       await a.onDidDismiss();
     },

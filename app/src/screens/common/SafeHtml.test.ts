@@ -5,11 +5,11 @@ import { createTestServices } from '../../services/testing';
 import { servicesKey } from '../context';
 import SafeHtml from './SafeHtml.vue';
 
-async function mount(html: string, browser = false) {
+async function mount(html: string, browser = false, headingLevel?: number) {
   const t = createTestServices(browser ? {} : { platform: { browser: null } });
   const root = document.createElement('div');
   document.body.appendChild(root);
-  const app = createApp(SafeHtml, { html });
+  const app = createApp(SafeHtml, { html, headingLevel });
   app.provide(servicesKey, t.services);
   app.mount(root);
   await nextTick();
@@ -29,6 +29,12 @@ describe('SafeHtml', () => {
     expect(root.querySelector('script')).toBeNull();
     expect(root.querySelector('img')?.hasAttribute('onerror')).toBe(false);
     expect(root.querySelector('a')?.hasAttribute('href')).toBe(false);
+    unmount();
+  });
+
+  it('puts the top headings of the HTML at the level the screen asks for', async () => {
+    const { root, unmount } = await mount('<h3>路线</h3><p>正文</p><h4>补给</h4>', false, 2);
+    expect([...root.querySelectorAll('h1, h2, h3, h4, h5, h6')].map((h) => h.tagName)).toEqual(['H2', 'H3']);
     unmount();
   });
 

@@ -64,6 +64,34 @@ describe('server HTML sanitiser', () => {
     expect(isOpenableLink(href)).toBe(ok);
   });
 
+  it('gives a picture without a text alternative an empty one, and keeps one it has', () => {
+    const box = parse('<p>营地<img src="a.png"><img src="b.png" alt="湖边的帐篷"></p>');
+    const [plain, described] = [...box.querySelectorAll('img')];
+    expect(plain.getAttribute('alt')).toBe('');
+    expect(described.getAttribute('alt')).toBe('湖边的帐篷');
+  });
+
+  it('moves headings so that the top ones stand at the level asked for, the others following', () => {
+    const levels = (html: string, level?: number) => {
+      const box = document.createElement('div');
+      box.innerHTML = clean(html, level === undefined ? undefined : { headingLevel: level });
+      return [...box.querySelectorAll('h1, h2, h3, h4, h5, h6')].map((h) => `${h.tagName.toLowerCase()}:${h.textContent}`);
+    };
+    const guide = '<h3 class="x">路线</h3><p>一</p><h4>补给</h4><h3>装备</h3>';
+    expect(levels(guide, 2)).toEqual(['h2:路线', 'h3:补给', 'h2:装备']);
+    expect(levels(guide, 3)).toEqual(['h3:路线', 'h4:补给', 'h3:装备']);
+    expect(levels('<h1>总</h1><h2>分</h2>', 2)).toEqual(['h2:总', 'h3:分']);
+    expect(levels('<h5>深</h5><h6>更深</h6>', 6)).toEqual(['h6:深', 'h6:更深']);
+    // without a level they keep theirs
+    expect(levels(guide)).toEqual(['h3:路线', 'h4:补给', 'h3:装备']);
+    // what a heading carries goes with it, and the rest stays clean
+    const box = document.createElement('div');
+    box.innerHTML = clean('<h3 class="x" onclick="alert(1)"><b>路线</b></h3><script>alert(2)</script>', { headingLevel: 2 });
+    expect(box.querySelector('h2.x b')?.textContent).toBe('路线');
+    expect(box.querySelector('h2')?.hasAttribute('onclick')).toBe(false);
+    expect(box.querySelector('script')).toBeNull();
+  });
+
   it('shows nothing for empty or missing HTML', () => {
     expect(clean(undefined)).toBe('');
     expect(clean(null)).toBe('');

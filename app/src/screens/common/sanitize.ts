@@ -1,7 +1,8 @@
 /**
  * Server HTML goes through DOMPurify before it is shown: no script, no event handlers,
  * no `javascript:` (or other non-web) links. Pictures lazy-load; links are marked so that
- * the block opens them outside the app.
+ * the block opens them outside the app. Pictures without a text alternative count as part of
+ * the text around them (empty alt), and headings can be moved to fit under the screen's own.
  */
 import DOMPurify, { type Config } from 'dompurify';
 
@@ -32,7 +33,33 @@ function textOf(html: unknown): string {
   return typeof html === 'string' ? html : html == null ? '' : String(html);
 }
 
-export type Sanitizer = (html: unknown) => string;
+export interface SanitizeOptions {
+  /**
+   * The level the HTML's top headings take (2 under a screen's h1); the levels below follow,
+   * so that the screen's outline has no gaps. Without it headings keep their levels.
+   */
+  headingLevel?: number;
+}
+
+export type Sanitizer = (html: unknown, options?: SanitizeOptions) => string;
+
+const HEADING = /^H([1-6])$/;
+
+/** Moves every heading in `root` by the same number of levels, so that the top ones stand at `level`. */
+function moveHeadings(root: ParentNode, level: number): void {
+  const headings = [...root.querySelectorAll('h1, h2, h3, h4, h5, h6')];
+  if (headings.length === 0) return;
+  const levelOf = (el: Element) => Number(HEADING.exec(el.tagName.toUpperCase())?.[1] ?? 6);
+  const shift = Math.min(Math.max(level, 1), 6) - Math.min(...headings.map(levelOf));
+  if (shift === 0) return;
+  for (const el of headings) {
+    const to = Math.min(Math.max(levelOf(el) + shift, 1), 6);
+    const moved = el.ownerDocument.createElement(`h${to}`);
+    for (const attr of [...el.attributes]) moved.setAttribute(attr.name, attr.value);
+    while (el.firstChild) moved.appendChild(el.firstChild);
+    el.replaceWith(moved);
+  }
+}
 
 /**
  * A sanitiser bound to one window. Without a usable DOM (DOMPurify reports itself
@@ -57,18 +84,23 @@ export function createSanitizer(win?: WindowLike): Sanitizer {
     } else if (tag === 'img') {
       el.setAttribute('loading', 'lazy');
       el.setAttribute('decoding', 'async');
+      if (!el.hasAttribute('alt')) el.setAttribute('alt', '');
     }
   });
-  return (html: unknown) => {
+  return (html: unknown, options: SanitizeOptions = {}) => {
     const text = textOf(html);
-    return text ? String(purify.sanitize(text, CONFIG)) : '';
+    if (!text) return '';
+    if (options.headingLevel === undefined) return String(purify.sanitize(text, CONFIG));
+    const body = purify.sanitize(text, { ...CONFIG, RETURN_DOM: true }) as unknown as HTMLElement;
+    moveHeadings(body, options.headingLevel);
+    return body.innerHTML;
   };
 }
 
 let pageSanitizer: Sanitizer | null = null;
 
 /** The page's sanitiser, made on first use. */
-export function sanitizeHtml(html: unknown): string {
+export function sanitizeHtml(html: unknown, options?: SanitizeOptions): string {
   pageSanitizer ??= createSanitizer();
-  return pageSanitizer(html);
+  return pageSanitizer(html, options);
 }
