@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium as playwright, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
 import { DEMO, type JourneyContext } from './context';
+import { expectAccessible } from './axe';
 
 export type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 export { DEMO } from './context';
@@ -168,7 +169,10 @@ export interface AppHandle {
   /** every console message of the page, as "<type>: <text>" */
   consoleMessages: string[];
   keyboard: FakeKeyboardHandle;
-  /** a screenshot of the 375×812 screen, kept as e2e/artifacts/<journey file>-<name>.png; returns its path */
+  /**
+   * A screenshot of the 375×812 screen, kept as e2e/artifacts/<journey file>-<name>.png, then the
+   * accessibility check of what it shows (fails on any axe violation); returns the picture's path.
+   */
   shot(name: string): Promise<string>;
   /** presses the back key (the platform's back button) and waits for the page to settle */
   back(): Promise<void>;
@@ -279,6 +283,8 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
         .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 1500 })
         .catch(() => {});
       await page.screenshot({ path: file, fullPage: false, animations: 'disabled' });
+      // every screen a journey shows is held to the accessibility check (axe.ts)
+      await expectAccessible(page, `${testFileName()}-${name}`);
       return file;
     },
     async back() {
