@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -29,12 +31,52 @@ function contentUpdateFiles(contentUrl: string): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      const files = filesUnder(outDir).map((path) => ({
+      // the compressed copies are the server's business, not content of the app
+      const files = filesUnder(outDir).filter((path) => !/\.(br|gz)$/.test(path)).map((path) => ({
         file: relative(outDir, path),
         hash: createHash('md5').update(readFileSync(path)).digest('hex'),
       }));
       writeFileSync(join(outDir, CHCP_MANIFEST), JSON.stringify(manifest(files), null, 2) + '\n');
       writeFileSync(join(outDir, CHCP_JSON), JSON.stringify(chcpConfig(contentUrl, new Date()), null, 2) + '\n');
+    },
+  };
+}
+
+/** Text files worth sending compressed; pictures in PNG, JPEG or WebP are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|manifest|ico|txt|map)$/;
+
+/**
+ * Writes `name.br` (brotli, best) and `name.gz` (gzip, best) beside every compressible built file
+ * of 512 bytes or more, after everything else is written; the server sends them as they are.
+ */
+function precompressedFiles(): Plugin {
+  let outDir = '';
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  return {
+    name: 'ovelo-precompressed-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = filesUnder(outDir).filter((path) => COMPRESSIBLE.test(path));
+        await Promise.all(
+          files.map(async (path) => {
+            const data = readFileSync(path);
+            if (data.length < 512) return;
+            const [b, g] = await Promise.all([
+              br(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+              gz(data, { level: 9 }),
+            ]);
+            writeFileSync(`${path}.br`, b);
+            writeFileSync(`${path}.gz`, g);
+          }),
+        );
+      },
     },
   };
 }
@@ -57,6 +99,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       contentUpdateFiles(contentUrl),
+      precompressedFiles(),
     ],
     build: {
       target: 'es2022',

@@ -1,28 +1,127 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config.js';
 
-/** Demo pictures under /pics/, uploads under /uploads/, the built client at /. */
-export async function staticFiles(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(fastifyStatic, { root: config.picsDir, prefix: '/pics/', decorateReply: false, index: false, maxAge: '1d' });
+/** Built files whose name carries their content hash (`assets/index-B3x_9aQe.js`): never change. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
+const PICTURE = /\.(png|jpe?g|webp|gif|svg|ico|avif)(\.br|\.gz)?$/i;
+
+export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Kept, but asked again (ETag / Last-Modified) before every use: the page, the update files, the service worker. */
+export const CACHE_REVALIDATE = 'no-cache';
+/** Pictures whose address stays while their content may change with a release or a new seed. */
+export const CACHE_PICTURE = 'public, max-age=86400, stale-while-revalidate=604800';
+
+/** The Cache-Control of a built client file. */
+export function clientCacheControl(file: string): string {
+  if (HASHED.test(file)) return CACHE_IMMUTABLE;
+  if (PICTURE.test(file)) return CACHE_PICTURE;
+  return CACHE_REVALIDATE;
+}
+
+/** The encoding to send for an Accept-Encoding header: brotli over gzip, identity otherwise. */
+export function chooseEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | null {
+  const header = (Array.isArray(accept) ? accept.join(',') : accept ?? '').toLowerCase();
+  const q = (name: string): number => {
+    const m = new RegExp(`(?:^|,)\\s*${name}\\s*(?:;\\s*q=([0-9.]+))?\\s*(?:,|$)`).exec(header);
+    if (!m) return 0;
+    return m[1] === undefined ? 1 : Number(m[1]);
+  };
+  const br = q('br');
+  const gz = q('gzip');
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
+  return null;
+}
+
+/** One page body in the three forms it is sent in, with its ETag. */
+export interface EncodedPage {
+  identity: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+  etag: string;
+}
+
+export function encodePage(html: string): EncodedPage {
+  const identity = Buffer.from(html, 'utf8');
+  return {
+    identity,
+    br: brotliCompressSync(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
+    gzip: gzipSync(identity, { level: 9 }),
+    etag: `"${createHash('sha1').update(identity).digest('base64url').slice(0, 20)}"`,
+  };
+}
+
+/** Sends a page in the encoding the client takes, or 304 when it holds this very page. */
+export function sendPage(req: FastifyRequest, reply: FastifyReply, page: EncodedPage): FastifyReply {
+  reply.header('content-type', 'text/html; charset=utf-8');
+  reply.header('cache-control', CACHE_REVALIDATE);
+  reply.header('vary', 'accept-encoding');
+  reply.header('etag', page.etag);
+  const match = req.headers['if-none-match'];
+  if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === page.etag)) return reply.code(304).send();
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  if (encoding) reply.header('content-encoding', encoding);
+  return reply.send(encoding === 'br' ? page.br : encoding === 'gzip' ? page.gzip : page.identity);
+}
+
+/**
+ * What the server puts into the client's page before sending it (the first screen's data); it
+ * answers the page as built when it has nothing to add.
+ */
+export type PageRenderer = (html: string) => Promise<EncodedPage> | EncodedPage;
+
+/**
+ * Demo pictures under /pics/, uploads under /uploads/, the built client at /. The client's files
+ * go out pre-compressed (the build writes `.br` and `.gz` beside them), hashed assets cached for a
+ * year, everything else revalidated; `index.html` passes through `render` on every request.
+ */
+export async function staticFiles(app: FastifyInstance, config: Config, render?: PageRenderer): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: config.picsDir,
+    prefix: '/pics/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', CACHE_PICTURE),
+  });
+  // uploaded pictures get a new name for every upload
   await app.register(fastifyStatic, {
     root: config.uploadsDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    maxAge: '30d',
-    immutable: true,
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', CACHE_IMMUTABLE),
   });
   const indexFile = path.join(config.staticDir, 'index.html');
-  if (fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false, wildcard: true });
-  } else {
+  if (!fs.existsSync(indexFile)) {
     app.get('/', async (_req, reply) =>
       reply
         .type('text/plain; charset=utf-8')
         .send(`Ovelo server is running, but the client is not built (${indexFile} is missing). Build it with: npm run build`),
     );
+    return;
   }
+  await app.register(fastifyStatic, {
+    root: config.staticDir,
+    prefix: '/',
+    decorateReply: false,
+    wildcard: true,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('cache-control', clientCacheControl(file)),
+  });
+
+  // The page itself: read once, sent through the renderer (or as built), compressed either way.
+  const built = fs.readFileSync(indexFile, 'utf8');
+  const asBuilt = encodePage(built);
+  const page = async (req: FastifyRequest, reply: FastifyReply) => sendPage(req, reply, render ? await render(built) : asBuilt);
+  app.get('/', page);
+  app.get('/index.html', page);
 }
