@@ -45,6 +45,14 @@ async function tapBack(page: Page, cls: string): Promise<void> {
   await shown(page, cls).locator('.ov-back').first().click();
 }
 
+/** Waits until the alert popup (of class `cls`, when given) has finished opening. */
+async function alertOpen(page: Page, cls = ''): Promise<void> {
+  await page.waitForFunction((c) => {
+    const wrapper = document.querySelector(`ion-alert${c ? `.${c}` : ''} .alert-wrapper`);
+    return wrapper !== null && getComputedStyle(wrapper).opacity === '1';
+  }, cls);
+}
+
 /** Runs the share review command of the server on the journey database. */
 function review(decision: 'approve' | 'reject', rid: number): void {
   const db = join(inject('ovelo').dataDir, 'ovelo.db');
@@ -257,6 +265,7 @@ journeys('discover tab and shares', () => {
     await editor.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => app.page.locator('ion-alert').textContent()).toContain('商品品牌不能为空');
     expect(await app.page.locator('ion-alert').textContent()).toContain('请完善分享内容');
+    await alertOpen(app.page);
     await app.shot('editor-check');
     await app.page.locator('ion-alert button', { hasText: '确定' }).click();
     await app.page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -286,6 +295,7 @@ journeys('discover tab and shares', () => {
     await editor.getByRole('button', { name: '第2张图片：更换或删除' }).click();
     const choice = app.page.locator('ion-alert.ov-choice-alert');
     await expect.poll(() => choice.textContent()).toContain('更换图片还是删除图片？');
+    await alertOpen(app.page, 'ov-choice-alert');
     await app.shot('editor-choice');
     await expectAccessible(app.page, 'discover editor-choice');
     await app.page.waitForTimeout(600);
@@ -293,11 +303,31 @@ journeys('discover tab and shares', () => {
     await choice.waitFor({ state: 'detached' });
     expect(await editor.locator('li.ov-share-edit__block[data-block]').count()).toBe(2);
 
+    // "更换" puts a new picture in and keeps the text
+    const firstPic = editor.locator('li.ov-share-edit__block[data-block] .ov-share-edit__img').first();
+    const oldSrc = await firstPic.getAttribute('src');
+    await editor.getByRole('button', { name: '第1张图片：更换或删除' }).click();
+    await expect.poll(() => choice.textContent()).toContain('更换');
+    await pickPicture(app.page, () => choice.locator('button', { hasText: '更换' }).click(), 'shoe-1b');
+    await expect.poll(() => firstPic.getAttribute('src')).not.toBe(oldSrc);
+    await expect.poll(() => firstPic.getAttribute('src')).toMatch(/^\/uploads\//);
+    expect(await texts.nth(0).inputValue()).toBe('鞋面透气，走了一天脚不闷。');
+
+    // "删除" of a third block: its text joins the end of the block before it
+    await pending.fill('备用鞋带');
+    await pickPicture(app.page, () => editor.getByRole('button', { name: '添加图片' }).click(), 'shoe-3');
+    await expect.poll(() => editor.locator('li.ov-share-edit__block[data-block]').count()).toBe(3);
+    await editor.getByRole('button', { name: '第3张图片：更换或删除' }).click();
+    await choice.locator('button', { hasText: '删除' }).click();
+    await expect.poll(() => editor.locator('li.ov-share-edit__block[data-block]').count()).toBe(2);
+    expect(await texts.nth(1).inputValue()).toBe('大底抓地好，湿滑石头也稳。备用鞋带');
+    await texts.nth(1).fill('大底抓地好，湿滑石头也稳。');
+
     await editor.getByRole('button', { name: '提交' }).click();
     await atPath(app.page, '/tab/category');
     await toastShown(app.page, '提交成功，请等待管理员审核');
     const uploads = posted.filter((p) => p.path === '/recommend/postpic');
-    expect(uploads).toHaveLength(2);
+    expect(uploads).toHaveLength(4);
     const created = posted.find((p) => p.path === '/recommend/create')!.body;
     expect(created).toMatchObject({ brand, modelname: model, keyword1: '徒步鞋', keyword2: '轻量', keyword3: '透气' });
     expect((created.products as { context: string; picUrl: string }[]).map((p) => p.context)).toEqual(['鞋面透气，走了一天脚不闷。', '大底抓地好，湿滑石头也稳。']);
@@ -322,32 +352,48 @@ journeys('discover tab and shares', () => {
 
   journey('a rejected share is corrected through 待修改 and waits for review again, keeping its product', async () => {
     const { storage, user } = await session();
+    // a share of the demo account that the review turned down, naming a product
+    type Full = { products: { picUrl: string }[]; item?: { pid: number } };
+    const feed = await api<{ rid: number }[]>('/recommend/getlist', { page: 1, limit: 10 });
+    const details = await Promise.all(feed.data.map(async (s) => (await api<Full>('/recommend/getinfo', { rid: s.rid })).data));
+    const model = details.find((d) => (d.item?.pid ?? 0) > 0 && d.products.length > 0)!;
+    expect(model).toBeTruthy();
+    const stamp = Date.now() % 100000;
+    const created = await api<{ code: string; rid: number }>('/recommend/create', {
+      brand: '探路者', modelname: `待改 ${stamp} 冲锋衣`, keyword1: '冲锋衣',
+      products: [{ context: '第一次写得太简单了。', picUrl: model.products[0].picUrl }], pid: model.item!.pid,
+    }, user.token);
+    expect(created.data.code).toBe('10000');
+    review('reject', created.data.rid);
+    const rid = created.data.rid;
+
     const app = await openApp('#/tab/my-myshare', { storage });
     const posted = recordRequests(app.page);
     const mine = shown(app.page, 'ov-my-share');
     await mine.getByText('待修改').click();
-    await expect.poll(() => mine.locator('[data-testid="my-shares"] button').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await mine.locator('[data-testid="my-shares"] button').first().click();
-    await atPath(app.page, /^\/tab\/shareUpdate\/\d+$/);
-    const rid = Number((await hashPath(app.page)).split('/').pop());
+    const card = mine.locator('[data-testid="my-shares"] button', { hasText: String(stamp) });
+    await card.waitFor({ timeout: 15_000 });
+    await card.click();
+    await atPath(app.page, `/tab/shareUpdate/${rid}`);
     const editor = shown(app.page, 'ov-share-edit');
-    await expect.poll(() => editor.locator('input[name="brand"]').inputValue()).not.toBe('');
-    await expect.poll(() => editor.locator('li.ov-share-edit__block[data-block]').count()).toBeGreaterThan(0);
-    const before = (await api<{ item?: { pid: number } }>('/recommend/getinfo', { rid }, user.token)).data;
+    await expect.poll(() => editor.locator('input[name="brand"]').inputValue()).toBe('探路者');
+    await expect.poll(() => editor.locator('li.ov-share-edit__block[data-block] textarea').first().inputValue()).toBe('第一次写得太简单了。');
+    await app.page.waitForTimeout(400);
     await app.shot('correction');
     await expectAccessible(app.page, 'discover correction');
 
-    const model = `三合一冲锋衣 改 ${Date.now() % 10000}`;
-    await editor.locator('input[name="modelname"]').fill(model);
+    const corrected = `改好了 ${stamp} 冲锋衣`;
+    await editor.locator('input[name="modelname"]').fill(corrected);
+    await editor.locator('li.ov-share-edit__block[data-block] textarea').first().fill('三层压胶，暴雨里走了两小时，里面还是干的。');
     await editor.getByRole('button', { name: '提交' }).click();
     await toastShown(app.page, '修改成功，请等待管理员审核');
     await atPath(app.page, '/tab/my-myshare');
-    const fix = posted.find((p) => p.path === '/recommend/tofix')!.body;
-    expect(fix).toMatchObject({ rid, modelname: model });
-    const after = (await api<{ verify: string; modelname: string; item?: { pid: number } }>('/recommend/getinfo', { rid }, user.token)).data;
-    expect(after).toMatchObject({ verify: '0', modelname: model });
-    expect(before.item?.pid).toBeGreaterThan(0);
-    expect(after.item?.pid).toBe(before.item?.pid);
+    expect(posted.find((p) => p.path === '/recommend/tofix')!.body).toMatchObject({ rid, modelname: corrected, pid: model.item!.pid });
+    expect(posted.some((p) => p.path === '/recommend/create')).toBe(false);
+    const after = (await api<{ verify: string; modelname: string; products: { context: string }[]; item?: { pid: number } }>('/recommend/getinfo', { rid }, user.token)).data;
+    expect(after).toMatchObject({ verify: '0', modelname: corrected });
+    expect(after.products.map((p) => p.context)).toEqual(['三层压胶，暴雨里走了两小时，里面还是干的。']);
+    expect(after.item?.pid).toBe(model.item!.pid);
     expect(app.pageErrors).toEqual([]);
     await app.close();
   });
