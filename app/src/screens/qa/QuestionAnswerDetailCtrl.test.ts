@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/types';
 import { createTestServices, held, ok, pathOf, sentTo, settle, USER } from '../../testing/ctrl';
-import { QuestionAnswerDetailCtrl, REPLY_COMMENT_KEY } from './QuestionAnswerDetailCtrl';
+import { QuestionAnswerDetailCtrl, REPLY_COMMENT_KEY, type AnswerCommentRecord } from './QuestionAnswerDetailCtrl';
 
 const AID = '30';
 
@@ -207,21 +207,40 @@ describe('answer detail: like and favourite', () => {
 });
 
 describe('answer detail: a comment\'s popup', () => {
+  /** A tap on the comment's text, then the popup's choice. */
+  function choose(ctrl: QuestionAnswerDetailCtrl, comment: AnswerCommentRecord, choice: number | null): Promise<void> {
+    ctrl.popupCommentOpts(comment);
+    expect(ctrl.selected).toBe(comment);
+    return ctrl.commentChosen(choice);
+  }
+
   it('"点赞" counts one more only when the server took it; a second tap meanwhile sends nothing', async () => {
     const h = held();
     const { ctrl, fake } = await shown({ commentLike: (body) => h.handler('/answer/commentlike', body) });
     const c = ctrl.comments[0];
-    fake.popup.answers.push(0, 0);
-    const first = ctrl.popupCommentOpts(c);
+    const first = choose(ctrl, c, 0);
     await settle();
-    await ctrl.popupCommentOpts(c);
+    expect(ctrl.selected).toBeNull();
+    await choose(ctrl, c, 0);
     expect(sentTo(fake, '/answer/commentlike')).toEqual([{ cid: 100, uid: 7 }]);
     expect(c.countLike).toBe(1);
     h.waiting[0].release(ok({ code: '10000', text: '点赞成功' }));
     await first;
     expect([c.countLike, c.isLike]).toEqual([2, true]);
-    expect(ctrl.selected).toBeNull();
-    expect(fake.popup.calls[0]).toEqual({ kind: 'actionSheet', options: { buttons: [{ text: '点赞' }, { text: '回复' }] } });
+  });
+
+  it('another comment chosen while a like is on its way keeps its own popup and choice', async () => {
+    const h = held();
+    const { ctrl, fake, nav } = await shown({ commentLike: (body) => h.handler('/answer/commentlike', body) });
+    const first = choose(ctrl, ctrl.comments[0], 0);
+    await settle();
+    ctrl.popupCommentOpts(ctrl.comments[2]);
+    h.waiting[0].release(ok({ code: '10000', text: '' }));
+    await first;
+    expect(ctrl.selected).toBe(ctrl.comments[2]);
+    await ctrl.commentChosen(1);
+    expect(nav.calls).toEqual([{ kind: 'go', state: 'tab.social-questionAnswerDetailComment', params: { id: AID } }]);
+    expect(sentTo(fake, '/answer/commentlike')).toHaveLength(1);
   });
 
   it.each([
@@ -230,16 +249,14 @@ describe('answer detail: a comment\'s popup', () => {
     { name: 'a failure', answer: () => { throw new Error('down'); } },
   ])('"点赞" answered with $name leaves the count, with no message of its own', async ({ answer }) => {
     const { ctrl, fake } = await shown({ commentLike: answer });
-    fake.popup.answers.push(0);
-    await ctrl.popupCommentOpts(ctrl.comments[0]);
+    await choose(ctrl, ctrl.comments[0], 0);
     expect(ctrl.comments[0].countLike).toBe(1);
     expect(fake.toasts.filter((t) => t !== '网络或服务器异常，请稍候重试')).toEqual([]);
   });
 
   it('"回复" leaves the comment for the editor and opens it in this tab; "我来评论" leaves no target', async () => {
-    const { ctrl, fake, nav, services } = await shown();
-    fake.popup.answers.push(1);
-    await ctrl.popupCommentOpts(ctrl.comments[1]);
+    const { ctrl, nav, services } = await shown();
+    await choose(ctrl, ctrl.comments[1], 1);
     expect(services.OVShareService.get(REPLY_COMMENT_KEY)).toMatchObject({ cid: 101, user: { cname: '驴友101' } });
     ctrl.goComment();
     expect(services.OVShareService.get(REPLY_COMMENT_KEY)).toEqual({});
@@ -251,16 +268,15 @@ describe('answer detail: a comment\'s popup', () => {
 
   it('closing the popup does nothing and forgets the comment', async () => {
     const { ctrl, nav, paths } = await shown();
-    await ctrl.popupCommentOpts(ctrl.comments[0]);
+    await choose(ctrl, ctrl.comments[0], null);
     expect(ctrl.selected).toBeNull();
     expect(nav.calls).toEqual([]);
     expect(paths()).toEqual(['/answer/getcomments', '/answer/getinfo']);
   });
 
   it.each([0, 1])('signed out, choice %i opens the sign-in of this tab and sends nothing', async (choice) => {
-    const { ctrl, fake, nav, services, paths } = await shown({ user: false });
-    fake.popup.answers.push(choice);
-    await ctrl.popupCommentOpts(ctrl.comments[0]);
+    const { ctrl, nav, services, paths } = await shown({ user: false });
+    await choose(ctrl, ctrl.comments[0], choice);
     expect(nav.calls).toEqual([{ kind: 'go', state: 'tab.social-login' }]);
     expect(paths()).toEqual(['/answer/getcomments', '/answer/getinfo']);
     expect(services.OVShareService.get(REPLY_COMMENT_KEY)).toBeUndefined();

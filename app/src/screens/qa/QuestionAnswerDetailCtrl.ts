@@ -150,19 +150,25 @@ export class QuestionAnswerDetailCtrl implements ScreenCtrl {
     });
   }
 
-  /** A tap on a comment's text: "点赞" or "回复"; a tap beside them closes and forgets the choice. */
-  async popupCommentOpts(comment: AnswerCommentRecord): Promise<void> {
+  /**
+   * A tap on a comment's text: the view opens the popup with "点赞" and "回复" for the comment
+   * selected here, and hands the choice to `commentChosen`.
+   */
+  popupCommentOpts(comment: AnswerCommentRecord): void {
     this.selected = comment;
-    const chosen = await this.services.platform.popup.actionSheet({ buttons: COMMENT_CHOICES.map((text) => ({ text })) });
-    if (this.disposer.isDisposed) return;
-    if (chosen === 0) await this.supportComment();
-    else if (chosen === 1) this.replyComment();
-    this.selected = null;
   }
 
-  /** Likes the selected comment; its count rises only once the server has taken the like. */
-  async supportComment(): Promise<void> {
+  /** The popup's answer: 0 "点赞", 1 "回复", null closed beside them (the selection is forgotten). */
+  async commentChosen(choice: number | null): Promise<void> {
     const comment = this.selected;
+    this.selected = null;
+    if (!comment) return;
+    if (choice === 0) await this.supportComment(comment);
+    else if (choice === 1) this.replyComment(comment);
+  }
+
+  /** Likes the comment; its count rises only once the server has taken the like. */
+  async supportComment(comment: AnswerCommentRecord | null = this.selected): Promise<void> {
     if (!comment) return;
     if (this.services.OVUserService.needToLoginFirst()) return;
     const cid = String(comment.cid);
@@ -182,9 +188,8 @@ export class QuestionAnswerDetailCtrl implements ScreenCtrl {
     }
   }
 
-  /** A reply to the selected comment, in the comment editor. */
-  replyComment(): void {
-    const comment = this.selected;
+  /** A reply to the comment, in the comment editor. */
+  replyComment(comment: AnswerCommentRecord | null = this.selected): void {
     if (!comment) return;
     if (this.services.OVUserService.needToLoginFirst()) return;
     this.services.OVShareService.set(REPLY_COMMENT_KEY, comment);
