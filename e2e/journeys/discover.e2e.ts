@@ -204,6 +204,17 @@ journeys('discover tab and shares', () => {
     await expect.poll(() => like.getAttribute('aria-pressed')).toBe(wasOn ? 'true' : 'false');
     await expect.poll(() => posted.filter((p) => p.path.endsWith('likebyrid')).length).toBe(2);
 
+    // the share sheet: no social client in a browser, so the report and cancel; the report names the share
+    await detail.getByRole('button', { name: /^分享/ }).click();
+    const sheet = app.page.locator('ion-action-sheet');
+    await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('分享到');
+    await sheet.getByText('举报').click();
+    const alert = app.page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('确认要举报吗？');
+    await alert.locator('button', { hasText: /^确认$/ }).click();
+    await expect.poll(() => posted.filter((p) => p.path === '/sys/report').map((p) => p.body)).toEqual([expect.objectContaining({ type: 'share', id: rid })]);
+    await noToast(app.page);
+
     await detail.getByRole('button', { name: '我来评论' }).click();
     await atPath(app.page, `/tab/category-shareComment/${rid}`);
     const writer = shown(app.page, 'ov-share-comment');
