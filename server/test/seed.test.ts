@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGE_TYPES } from '@ovelo/contract';
 import { testServer, type SignedIn, type TestServer } from './helpers.js';
 import { content, pictureNames } from '../src/seed/content/index.js';
+import { guideDrafts } from '../src/seed/content/guides.js';
+import { questionDrafts } from '../src/seed/content/questions.js';
+import { shareDrafts } from '../src/seed/content/shares.js';
 
 describe('the shipped demo content, seeded', () => {
   let w: TestServer;
@@ -50,6 +53,33 @@ describe('the shipped demo content, seeded', () => {
     const shares = await Promise.all((['0', '1', '2'] as const).map(async (verify) => (await demo.post('/recommend/getlistbyuid', { verify })).body.length));
     expect(shares.every((n) => n > 0)).toBe(true);
     expect((await demo.post('/product/getprodfavolist')).body.list.length).toBeGreaterThan(0);
+  });
+
+  /** Every answer as the demo account reads it, with the title of its question. */
+  async function answersSeenByDemo() {
+    const questions = (await demo.post('/question/getlist', { page: 1, limit: 50 })).body;
+    expect(questions).toHaveLength(content.questions.length);
+    return (await Promise.all(questions.map(async (q) => (await demo.post('/answer/getlist', { qid: q.qid })).body))).flat();
+  }
+  const sorted = (titles: string[]) => [...titles].sort();
+
+  // [what, titles of the items the content marks for the demo account, at least that many marked, what the demo account reads back]
+  it.each([
+    ['follows the questions marked demoFollow', questionDrafts.filter((q) => q.demoFollow).map((q) => q.title), 1,
+      async () => (await demo.post('/question/getlistfollow', { page: 1, limit: 50 })).body.map((q) => q.title)],
+    ['keeps the guides marked demoFav among its favourites', guideDrafts.filter((g) => g.demoFav).map((g) => g.title), 1,
+      async () => (await demo.post('/article/favolist', { page: 1, limit: 50 })).body.map((g) => g.title)],
+    ['keeps the answers marked demoFav among its favourites', questionDrafts.flatMap((q) => q.answers.filter((a) => a.demoFav).map(() => q.title)), 1,
+      async () => (await demo.post('/answer/favolist', { page: 1, limit: 50 })).body.map((a) => a.title)],
+    ['sees its favourite mark on the answers marked demoFav', questionDrafts.flatMap((q) => q.answers.filter((a) => a.demoFav).map(() => q.title)), 1,
+      async () => (await answersSeenByDemo()).filter((a) => 'id' in a.isFavorite).map((a) => a.title)],
+    ['sees its like on the answers marked demoLike, and on no other', questionDrafts.flatMap((q) => q.answers.filter((a) => a.demoLike).map(() => q.title)), 0,
+      async () => (await answersSeenByDemo()).filter((a) => 'id' in a.isLike).map((a) => a.title)],
+    ['sees its like on the shares marked demoLike', shareDrafts.filter((s) => s.demoLike && s.verify === '1').map((s) => `${s.brand} ${s.model}`), 1,
+      async () => (await demo.post('/recommend/getlist', { page: 1, limit: 50 })).body.filter((s) => s.isLike).map((s) => s.title)],
+  ] as const)('the demo account %s', async (_what, marked, atLeast, read) => {
+    expect(marked.length).toBeGreaterThanOrEqual(atLeast);
+    expect(sorted(await read())).toEqual(sorted([...marked]));
   });
 
   it('fills the home feed, the scene row and the community feed', async () => {

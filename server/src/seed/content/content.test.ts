@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { content, pictureNames, writePictures, type SeedComment } from './index.js';
+import { crowd, DEMO, fans } from './helpers.js';
 
 const c = content;
 const userKeys = new Set(c.users.map((u) => u.key));
@@ -86,6 +87,28 @@ describe('demo content: amounts', () => {
   it('excludes the featured selection from the scene types and gives the demo user its fixed phone', () => {
     expect(c.scenes.map((s) => s.name)).not.toContain('精选');
     expect(c.users.find((u) => u.key === demo)?.phone).toBe('13800000000');
+  });
+});
+
+describe('demo content: fans', () => {
+  it.each([
+    ['lin', 3, false],
+    ['lin', 3, true],
+    ['demo', 4, false],
+    ['gao', 0, true],
+  ] as const)('of an item by %s: %i of the crowd, the demo user in front when asked (%s)', (author, count, withDemo) => {
+    const picked = fans('seed-a', count, author, withDemo);
+    expect(picked.slice(0, withDemo ? 1 : 0)).toEqual(withDemo ? [DEMO] : []);
+    const others = picked.slice(withDemo ? 1 : 0);
+    expect(others).toHaveLength(count);
+    expect(others.every((k) => crowd.includes(k) && k !== author)).toBe(true);
+    expect(unique(picked)).toEqual([]);
+    // the same choice on every start
+    expect(fans('seed-a', count, author, withDemo)).toEqual(picked);
+  });
+
+  it('refuses to make the demo user a fan of its own item', () => {
+    expect(() => fans('seed-b', 2, DEMO, true)).toThrow(/own fan/);
   });
 });
 

@@ -53,9 +53,12 @@ function build(d: GuideDraft, index: number): SeedGuide {
     featured: d.featured,
     topic: d.topic,
     daysAgo: d.days,
-    favoritedBy: fans(d.key, d.favs, [d.author, 'demo'], d.demoFav === true),
+    favoritedBy: fans(d.key, d.favs, d.author, d.demoFav === true),
     comments: comments(d.comments),
   };
 }
 
-export const guides: SeedGuide[] = [...guidesA, ...guidesB].map(build);
+/** The guides as written, before their pictures and fans are chosen. */
+export const guideDrafts: readonly GuideDraft[] = [...guidesA, ...guidesB];
+
+export const guides: SeedGuide[] = guideDrafts.map(build);

@@ -1,20 +1,26 @@
 import type { SeedComment } from './index.js';
 import { createRng } from './pictures/rng.js';
 
+/** The demo account's user key. */
+export const DEMO = 'demo';
+
 /** Every user key except the demo user, in a fixed order. */
 export const crowd = ['lin', 'gao', 'xia', 'jie', 'mao', 'bei', 'lao', 'chu', 'xiao', 'qiyue'];
 
-/** A fixed, seed-dependent choice of `count` users, never those in `exclude`. */
-export function fans(seed: string, count: number, exclude: string[] = [], withDemo = false): string[] {
+/**
+ * A fixed, seed-dependent choice of `count` users of the crowd other than the item's author,
+ * with the demo user in front when `withDemo` (nobody likes, keeps or follows their own item).
+ */
+export function fans(seed: string, count: number, author: string, withDemo = false): string[] {
+  if (withDemo && author === DEMO) throw new Error(`seed ${seed}: the demo user is the author and cannot be its own fan`);
   const rng = createRng('fans-' + seed);
-  const pool = crowd.filter((k) => !exclude.includes(k));
+  const pool = crowd.filter((k) => k !== author);
   for (let i = pool.length - 1; i > 0; i--) {
     const j = Math.floor(rng.next() * (i + 1));
     [pool[i], pool[j]] = [pool[j], pool[i]];
   }
   const picked = pool.slice(0, Math.min(count, pool.length));
-  if (withDemo && !exclude.includes('demo')) picked.unshift('demo');
-  return picked;
+  return withDemo ? [DEMO, ...picked] : picked;
 }
 
 /** Comment rows: [author, text, minutes ago, answered user?, liked by?]. */

@@ -55,8 +55,8 @@ function answer(a: AnswerDraft, q: QuestionDraft, i: number): SeedAnswer {
     author: a.author,
     html: punctuateLists(a.html),
     anonymous: a.anon === true,
-    likedBy: fans(seed, a.likes, [a.author, 'demo'], a.demoLike === true),
-    favoritedBy: fans(seed + '-fav', a.favs, [a.author, 'demo'], a.demoFav === true),
+    likedBy: fans(seed, a.likes, a.author, a.demoLike === true),
+    favoritedBy: fans(seed + '-fav', a.favs, a.author, a.demoFav === true),
     comments: comments(a.comments),
     minutesAgo: a.minutes,
   };
@@ -71,11 +71,14 @@ function build(q: QuestionDraft): SeedQuestion {
     title: q.title,
     context: q.context,
     anonymous: q.anon === true,
-    followedBy: fans(q.key + '-follow', q.follows, [q.author, 'demo'], q.demoFollow === true),
+    followedBy: fans(q.key + '-follow', q.follows, q.author, q.demoFollow === true),
     invited: q.invited ?? [],
     answers: q.answers.map((a, i) => answer(a, q, i)),
     daysAgo: q.days,
   };
 }
 
-export const questions: SeedQuestion[] = [...questionsA, ...questionsB].map(build);
+/** The questions as written, before their fans are chosen. */
+export const questionDrafts: readonly QuestionDraft[] = [...questionsA, ...questionsB];
+
+export const questions: SeedQuestion[] = questionDrafts.map(build);

@@ -34,7 +34,7 @@ function build(d: ShareDraft, i: number): SeedShare {
     verify: d.verify,
     daysAgo: d.days,
     // nobody can like or discuss a share that is not public yet
-    likedBy: d.verify === '1' ? fans(d.key, d.likes, [d.author, 'demo'], d.demoLike === true) : [],
+    likedBy: d.verify === '1' ? fans(d.key, d.likes, d.author, d.demoLike === true) : [],
     comments: d.verify === '1' ? comments(d.comments) : [],
   };
   if (d.product) share.product = d.product;
@@ -173,4 +173,7 @@ const drafts: ShareDraft[] = [
   },
 ];
 
-export const shares: SeedShare[] = [...drafts, ...moreShares].map(build);
+/** The shares as written, before their pictures and fans are chosen. */
+export const shareDrafts: readonly ShareDraft[] = [...drafts, ...moreShares];
+
+export const shares: SeedShare[] = shareDrafts.map(build);
