@@ -298,6 +298,40 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
   };
 }
 
+/**
+ * The screen a person sees: the innermost visible `.ion-page`, once no transition is running
+ * (null while two screens are on show). Marks it with a token on first sight so that a later
+ * look can tell "the same screen, kept" from "a new one, created again".
+ */
+export async function seenScreen(page: Page, mark?: string): Promise<string | null> {
+  return page.evaluate((token) => {
+    const pages = [...document.querySelectorAll<HTMLElement>('.ion-page')].filter((el) => {
+      if (el.classList.contains('ion-page-hidden') || el.closest('.ion-page-hidden')) return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    });
+    const innermost = pages.filter((el) => !pages.some((other) => other !== el && el.contains(other)));
+    if (innermost.length !== 1) return null;
+    const top = innermost[0];
+    if (token && !top.dataset.e2eMark) top.dataset.e2eMark = token;
+    return top.dataset.e2eMark ?? '(unmarked)';
+  }, mark ?? null);
+}
+
+/** Taps the navigation bar's back button ("返回") of the screen shown, once it has settled. */
+export async function navBack(page: Page): Promise<void> {
+  await expect.poll(() => seenScreen(page)).not.toBeNull();
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[data-e2e-shown]')) el.removeAttribute('data-e2e-shown');
+    const pages = [...document.querySelectorAll<HTMLElement>('.ion-page')].filter(
+      (el) => !el.closest('.ion-page-hidden') && el.getBoundingClientRect().width > 0,
+    );
+    const innermost = pages.filter((el) => !pages.some((other) => other !== el && el.contains(other)));
+    innermost[0]?.setAttribute('data-e2e-shown', '');
+  });
+  await page.locator('[data-e2e-shown]').locator('ion-back-button, [aria-label="返回"]').first().click();
+}
+
 /** Waits until the app has started in the page (`window.__OVELO__` is set), e.g. after a reload. */
 export async function appStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean((window as unknown as Partial<TestWindow>).__OVELO__));

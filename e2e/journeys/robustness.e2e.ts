@@ -2,15 +2,9 @@
 // server ended, and screen code that cannot be loaded — in Chromium against the real server.
 import { expect } from 'vitest';
 import {
-  DEMO, api, atPath, journey, journeys, openApp, shown, storedSession, tabBarShown, toastShown, visibleLogin,
+  DEMO, api, atPath, hashPath, journey, journeys, navBack, openApp, shown, storedSession, tabBarShown, toastShown, visibleLogin,
   type Page, type StoredSession, type TestWindow,
 } from '../harness';
-
-/** Taps the back button ("返回") of the screen on show. */
-async function tapBack(page: Page): Promise<void> {
-  const pages = page.locator('.ion-page:not(.ion-page-hidden) ion-back-button, .ion-page:not(.ion-page-hidden) [aria-label="返回"]');
-  await pages.locator('visible=true').first().click();
-}
 
 /** The first card of the home feed on show. */
 function firstCard(page: Page) {
@@ -26,7 +20,7 @@ journeys('the slice under real use', () => {
     await atPath(page, '/tab/main-login');
     await visibleLogin(page).waitFor();
     expect(await tabBarShown(page)).toBe(false);
-    await tapBack(page);
+    await navBack(page);
     await atPath(page, '/tab/main');
     await firstCard(page).waitFor();
     await expect.poll(() => tabBarShown(page)).toBe(true);
@@ -45,7 +39,7 @@ journeys('the slice under real use', () => {
     await page.evaluate(() => { location.hash = '#/tab/nowhere'; });
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => location.hash)).toBe(guide);
-    await tapBack(page);
+    await navBack(page);
     await atPath(page, '/tab/main');
     await firstCard(page).waitFor();
     await expect.poll(() => tabBarShown(page)).toBe(true);
@@ -66,7 +60,7 @@ journeys('the slice under real use', () => {
     await toastShown(page, '请先登录');
     await atPath(page, '/tab/main-login');
     await expect.poll(() => storedSession(page)).toBe(false);
-    await tapBack(page);
+    await navBack(page);
     await atPath(page, '/tab/main');
     await expect.poll(() => heart.textContent()).toBe(before);
     await app.close();
@@ -84,6 +78,36 @@ journeys('the slice under real use', () => {
     await page.unroute(/\/assets\/ArticleView-[^/]*\.(js|css)$/);
     await firstCard(page).locator('.ov-guide__title, h2, h3').first().click();
     await atPath(page, /^\/tab\/main-article\/\d+$/);
+    await app.close();
+  });
+
+  journey('the same guide opened twice in one stack is a second screen: back returns to the first as it was', async () => {
+    const app = await openApp('#/tab/main');
+    const { page } = app;
+    await firstCard(page).locator('.ov-guide__title').first().click();
+    await atPath(page, /^\/tab\/main-article\/\d+$/);
+    const guide = await hashPath(page);
+    const first = shown(page, 'ov-article');
+    await first.locator('.ov-article__title').filter({ hasText: /\S/ }).waitFor();
+    await first.evaluate((el) => el.setAttribute('data-first-visit', ''));
+    await first.locator('.ov-article__avatar').click();
+    await atPath(page, /^\/tab\/main-user\/\d+$/);
+    await shown(page, 'ov-profile').getByText('分享的攻略').click();
+    await atPath(page, /^\/tab\/main-articles\/\d+$/);
+    const id = guide.split('/').pop()!;
+    await shown(page, 'ov-guide-list').locator(`.ov-guide__title`).first().waitFor();
+    await page.evaluate((aid) => (window as unknown as TestWindow).__OVELO__.services.MwViewNavService.goInCurrentView('article', { articleId: aid }), id);
+    await atPath(page, guide);
+    await expect.poll(() => page.locator('.ov-article').count()).toBe(2);
+    expect(await shown(page, 'ov-article').getAttribute('data-first-visit')).toBeNull();
+    for (const path of [/^\/tab\/main-articles\/\d+$/, /^\/tab\/main-user\/\d+$/, guide]) {
+      await navBack(page);
+      await atPath(page, path);
+    }
+    await expect.poll(() => shown(page, 'ov-article').getAttribute('data-first-visit')).toBe('');
+    await navBack(page);
+    await atPath(page, '/tab/main');
+    await firstCard(page).waitFor();
     await app.close();
   });
 });

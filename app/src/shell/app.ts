@@ -27,6 +27,7 @@ import { createAppRouter, retryable, type ScreenRegistry } from './router';
 import { settings } from './settings';
 import { runStartup } from './startup';
 import { TabState } from './tabs';
+import { newPageOnEveryPush, VIEW_STACKS_KEY, type RouteInfo, type ViewStacks } from './viewStacks';
 
 /** The ask-a-question screen takes the back swipe for itself. */
 export const NO_SWIPE_BACK: readonly string[] = ['tab.socialCreateQuestion'];
@@ -98,6 +99,9 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
   app.use(router);
   const nav = app.runWithContext(() => inject<NavManager>(NAV_MANAGER_KEY));
   if (!nav) throw new Error('the Ionic router did not provide its navigation manager');
+  // a second visit of an address open lower in the stack is a new page, not the lower one
+  const viewStacks = app.runWithContext(() => inject<ViewStacks | undefined>(VIEW_STACKS_KEY, undefined));
+  if (viewStacks) newPageOnEveryPush(viewStacks, () => nav.getCurrentRouteInfo() as RouteInfo | undefined);
   // Every back (back key, navigation bar back button, back swipe) is decided by the tab stacks.
   const managerBack = nav.handleNavigateBack.bind(nav);
   const tabs = new TabState(nav, managerBack);
