@@ -58,10 +58,9 @@ describe('a second visit of an address open lower in the stack', () => {
 
   it('a discarded page of the address is used again, as without a lower page', () => {
     const { stack, stacks } = ionicStacks();
-    let current: RouteInfo | undefined;
+    const current: RouteInfo = { pathname: '/tab/main-article/12', lastPathname: '/tab/main', routerDirection: 'forward' };
     newPageOnEveryPush(stacks, () => current);
     stack.push({ pathname: '/tab/main-article/12', mount: false, matchedRoute: 'article' });
-    current = { pathname: '/tab/main-article/12', lastPathname: '/tab/main', routerDirection: 'forward' };
     expect(navigate(stacks, current).entering).toBe(stack[0]);
     expect(stack).toHaveLength(1);
   });
