@@ -221,6 +221,18 @@ describe('answer editor: publishing', () => {
     await first;
     expect(s.nav.calls).toEqual([{ kind: 'back', steps: 1 }]);
   });
+  it('an answer taken after the editor was left still reloads the questions, and nothing else happens', async () => {
+    const h = held();
+    const s = setup({ save: () => h.handler('', {}) });
+    type(s.ctrl, 0, '一'.repeat(40));
+    const sending = s.ctrl.commit();
+    s.ctrl.disposer.dispose();
+    s.services.OVUtilService.showLoading(); // the screen shown now asks for its own
+    h.waiting[0].release(ok({ code: '10000', text: '' }));
+    await sending;
+    expect(s.events).toEqual(['refreshAnswers']);
+    expect([s.nav.calls, s.fake.toasts, s.fake.loading.visible]).toEqual([[], [], true]);
+  });
 });
 
 describe('answer editor: pictures', () => {

@@ -148,19 +148,21 @@ export class QuestionAnswerCtrl implements ScreenCtrl {
     this.myAnswer.topPicUrl = content.cover;
     this.myAnswer.descript = content.summary;
     const request = { ...this.myAnswer };
-    const outcome = await readAnswer(util, () => this.services.OVAnswerService.save(request), {
-      indicator: true,
-      current: () => !this.disposer.isDisposed,
-    });
+    // the answer is read even when the editor was left meanwhile: the question is to show what
+    // the server took; only the screen's own reactions (indicator, back, toast) need it still here
+    util.showLoading();
+    const outcome = await readAnswer(util, () => this.services.OVAnswerService.save(request));
+    const here = !this.disposer.isDisposed;
+    if (here) util.hideLoading();
     if (outcome.kind === 'done') {
       this.services.events.emit(REFRESH_ANSWERS_EVENT);
-      this.services.MwViewNavService.back();
+      if (here) this.services.MwViewNavService.back();
       return;
     }
     // refused, or no network (after the channel's own toast): its text; a failure the channel
     // reported. Everything typed stays.
     const text = answerText(outcome);
-    if (text) util.toast(text);
+    if (text && here) util.toast(text);
   }
 
   goBack(): void {

@@ -111,6 +111,25 @@ describe('answer comments: sending', () => {
     expect(nav.calls).toEqual([{ kind: 'back', steps: 1 }]);
   });
 
+  it('a comment taken after the editor was left still reloads answer detail; a late refusal says nothing', async () => {
+    const h = held();
+    const { ctrl, events, nav, fake } = setup({ save: () => h.handler('', {}) });
+    ctrl.context = '说得好';
+    const sending = ctrl.commit();
+    ctrl.disposer.dispose();
+    h.waiting[0].release(ok({ code: '10000', text: '' }));
+    await sending;
+    expect([events, nav.calls]).toEqual([['refreshComments'], []]);
+
+    const late = setup({ save: () => h.handler('', {}) });
+    late.ctrl.context = '说得好';
+    const refused = late.ctrl.commit();
+    late.ctrl.disposer.dispose();
+    h.waiting[1].release(ok({ code: '10400', text: '评论内容最多140字' }));
+    await refused;
+    expect([late.events, late.fake.toasts, fake.toasts]).toEqual([[], [], []]);
+  });
+
   it('leaving drops the reply target; the keyboard opens on entry', () => {
     const { ctrl, services, fake } = setup({ target: REPLIED });
     ctrl.onEnter();

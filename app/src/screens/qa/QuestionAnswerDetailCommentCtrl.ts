@@ -81,18 +81,19 @@ export class QuestionAnswerDetailCommentCtrl implements ScreenCtrl {
     if (users.needToLoginFirst()) return;
     const util = this.services.OVUtilService;
     const request = { ...this.myComment };
-    const outcome = await readAnswer(util, () => this.services.OVAnswerCommentService.save(request), {
-      indicator: true,
-      current: () => !this.disposer.isDisposed,
-    });
+    // read even when the editor was left meanwhile: answer detail is to list what the server took
+    util.showLoading();
+    const outcome = await readAnswer(util, () => this.services.OVAnswerCommentService.save(request));
+    const here = !this.disposer.isDisposed;
+    if (here) util.hideLoading();
     if (outcome.kind !== 'done') {
       // refused: the server's reason; no network or a failure: the channel said so. The text stays.
       const text = refusalText(outcome);
-      if (text) util.toast(text);
+      if (text && here) util.toast(text);
       return;
     }
     this.services.events.emit(REFRESH_COMMENTS_EVENT);
-    this.services.MwViewNavService.back();
+    if (here) this.services.MwViewNavService.back();
   }
 
   goBack(): void {
