@@ -9,6 +9,7 @@ import { customerRoutes } from './customer.js';
 import { productRoutes } from './product.js';
 import { questionRoutes } from './question.js';
 import { recommendRoutes } from './recommend.js';
+import { sharePageRoutes } from './sharePages.js';
 import { sysRoutes } from './sys.js';
 import { uploadRoutes } from './uploads.js';
 
@@ -26,6 +27,7 @@ export const JSON_ROUTES: readonly JsonRoute[] = [
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   registerJsonRoutes(app, ctx, JSON_ROUTES);
+  sharePageRoutes(app, ctx);
   // Multipart parsing only where pictures are uploaded.
   await app.register(async (scope) => {
     await scope.register(multipart, {

@@ -1,0 +1,136 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { getGuide } from '../repos/guides.js';
+import { getShare } from '../repos/shares.js';
+import { getAnswer, getQuestion } from '../repos/questions.js';
+import { getProduct } from '../repos/products.js';
+import { isOwnPicture, joinTexts, pictureAddress, plainText, renderMissingPage, renderSharePage, type SharePage } from './sharePageHtml.js';
+
+/** What a share page shows of an item; the route adds the addresses. */
+interface ItemView {
+  kindName: string;
+  title: string;
+  summary: string;
+  byline: string;
+  /** the picture as the API answers it (root-relative or absolute), '' for none */
+  picture: string;
+  /** the item's screen in the app, after '#' */
+  appRoute: string;
+  ogType: SharePage['ogType'];
+}
+
+type Loader = (ctx: AppContext, id: number) => Promise<ItemView | null>;
+
+/** The first picture of an HTML text. */
+function firstPicture(html: string): string {
+  return /<img\b[^>]*?\ssrc=["']([^"']+)["']/i.exec(html)?.[1] ?? '';
+}
+
+/**
+ * The kinds of shared items, by the name share links carry (`createShareUrl` in the client). Each
+ * reads the item as a visitor sees it: a share under review or rejected is not public.
+ */
+export const SHARE_KINDS: Readonly<Record<string, Loader>> = {
+  article: async (ctx, aid) => {
+    const g = await getGuide(ctx, aid, null);
+    return g && {
+      kindName: '攻略',
+      title: g.title,
+      summary: g.descript,
+      byline: `作者：${g.cname}`,
+      picture: g.pics[0]?.picUrl ?? '',
+      appRoute: `/tab/main-article/${g.aid}`,
+      ogType: 'article',
+    };
+  },
+  share: async (ctx, rid) => {
+    const s = await getShare(ctx, ctx.db, rid, null);
+    return s && {
+      kindName: '装备分享',
+      title: s.title,
+      summary: joinTexts([s.title, s.products[0]?.context ?? '']),
+      byline: `${s.cname} 的装备分享`,
+      picture: s.picUrl,
+      appRoute: `/tab/category-share/${s.rid}`,
+      ogType: 'article',
+    };
+  },
+  question: async (ctx, qid) => {
+    const q = await getQuestion(ctx, qid, null);
+    return q && {
+      kindName: '问答',
+      title: q.title,
+      summary: joinTexts([q.title, plainText(q.context)]),
+      byline: `${q.cname} 提问 · ${q.countAsk} 个回答`,
+      picture: firstPicture(q.context) || q.topPicUrl,
+      appRoute: `/tab/social-question/${q.qid}`,
+      ogType: 'article',
+    };
+  },
+  answer: async (ctx, aid) => {
+    const a = await getAnswer(ctx, aid, null);
+    return a && {
+      kindName: '回答',
+      title: joinTexts([`${a.cname}的回答`, a.title]),
+      summary: a.descript,
+      byline: `${a.cname} 回答了「${a.title}」`,
+      picture: a.topPicUrl,
+      appRoute: `/tab/social-questionAnswerDetail/${a.aid}`,
+      ogType: 'article',
+    };
+  },
+  product: async (ctx, pid) => {
+    const p = await getProduct(ctx, pid, null);
+    return p && {
+      kindName: '装备',
+      title: p.name,
+      summary: joinTexts([p.name, `¥${p.price}`]),
+      byline: '',
+      picture: p.picUrl,
+      appRoute: `/tab/main-product/${p.pid}`,
+      ogType: 'product',
+    };
+  },
+};
+
+const ID = /^[1-9][0-9]{0,14}$/;
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+/** The origin absolute addresses of the page start with: the public address, else the one asked for. */
+function originOf(ctx: AppContext, req: FastifyRequest): string {
+  if (ctx.config.publicUrl) return ctx.config.publicUrl;
+  return HOST.test(req.host) ? `${req.protocol}://${req.host}` : `${req.protocol}://${ctx.config.host}:${ctx.config.port}`;
+}
+
+function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+}
+
+/**
+ * The public share pages, `/share/<kind>/<id>`: the item's title, picture and summary with Open
+ * Graph and Twitter card tags, and a link that opens it in the app. Anything else under /share/
+ * answers 404 with a small page.
+ */
+export function sharePageRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get<{ Params: { kind: string; id: string } }>('/share/:kind/:id', async (req, reply) => {
+    const { kind, id } = req.params;
+    const load = Object.hasOwn(SHARE_KINDS, kind) ? SHARE_KINDS[kind] : undefined;
+    const item = load && ID.test(id) ? await load(ctx, Number(id)) : null;
+    if (!item) return sendHtml(reply, 404, renderMissingPage());
+    const origin = originOf(ctx, req);
+    const own = isOwnPicture(item.picture, ctx.config.publicUrl);
+    const page: SharePage = {
+      kindName: item.kindName,
+      title: item.title,
+      summary: item.summary,
+      byline: item.byline,
+      url: `${origin}/share/${kind}/${id}`,
+      image: item.picture ? pictureAddress(item.picture, origin) : null,
+      cover: own ? item.picture : null,
+      appPath: `/#${item.appRoute}`,
+      ogType: item.ogType,
+    };
+    return sendHtml(reply, 200, renderSharePage(page));
+  });
+  app.get('/share/*', async (_req, reply) => sendHtml(reply, 404, renderMissingPage()));
+}
