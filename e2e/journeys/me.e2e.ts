@@ -18,6 +18,7 @@ import {
   journey,
   journeys,
   logMark,
+  navBack,
   noToast,
   openApp,
   shown,
@@ -68,11 +69,6 @@ const me = (page: Page) => shown(page, 'ov-me');
 /** The commit button of the editor on show ("完成", "使用"). */
 const commitButton = (page: Page) => shown(page, 'ov-editor-page').getByTestId('editor-commit');
 
-/** The back arrow of the screen on show. */
-async function back(page: Page, cls: string): Promise<void> {
-  await shown(page, cls).getByRole('button', { name: '返回' }).first().click();
-}
-
 /** Taps a row of the account screen and waits for its screen. */
 async function openRow(page: Page, testId: string, path: string): Promise<void> {
   await shown(page, 'ov-account-details').getByTestId(testId).click();
@@ -103,13 +99,6 @@ async function session(page: Page): Promise<StoredSession> {
 async function reload(app: AppHandle): Promise<void> {
   await app.page.reload();
   await appStarted(app.page);
-}
-
-/** Goes back one screen within the tab, as a back arrow does, and waits for the screens to stop moving. */
-async function navBack(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as TestWindow).__OVELO__.services.MwViewNavService.back());
-  await page.waitForTimeout(50);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 3000 }).catch(() => {});
 }
 
 /** Opens a screen by its address, as a link does. */
@@ -169,10 +158,11 @@ journeys('the me tab', () => {
     await me(page).getByRole('button', { name: /收藏的知识/ }).click();
     await atPath(page, '/tab/my-login');
     await visibleLogin(page).waitFor();
-    // the seeded demo account keeps no favourite guide: one is added here and taken back at the end
+    // a demo account without favourite guides gets one here, taken back at the end
     const { token } = await demo();
-    const featured = (await api<Array<{ aid: number }>>('/article/getlisttop', { page: 1, limit: 4 })).data[0];
-    await api('/article/favoritebyaid', { aid: featured.aid }, token);
+    const seeded = (await api<unknown[]>('/article/favolist', {}, token)).data;
+    const added = seeded.length === 0 ? (await api<Array<{ aid: number }>>('/article/getlisttop', { page: 1, limit: 4 })).data[0].aid : null;
+    if (added !== null) await api('/article/favoritebyaid', { aid: added }, token);
     try {
       await fillSignIn(page, DEMO.phone, DEMO.password);
       await atPath(page, '/tab/my');
@@ -198,7 +188,7 @@ journeys('the me tab', () => {
       await atPath(page, /^\/tab\/my-article\/\d+$/);
       expect(app.pageErrors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
     } finally {
-      await api('/article/favodels', { list: [featured.aid] }, token);
+      if (added !== null) await api('/article/favodels', { list: [added] }, token);
       await app.close();
     }
   });
@@ -261,7 +251,7 @@ journeys('the me tab', () => {
     await expect.poll(() => notices.count()).toBe(before.notices);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('ovelo.recommendsys'))).toBe(String(before.notices));
     await app.shot('notifications');
-    await back(page, 'ov-notification-page');
+    await navBack(page);
     await atPath(page, '/tab/my');
     await expect.poll(() => badge(page)).toBe(before.messages > 0 ? String(before.messages) : null);
     await expect.poll(() => me(page).getByTestId('me-message-dot').isVisible()).toBe(before.messages > 0);
@@ -348,7 +338,7 @@ journeys('the me tab', () => {
       await expect.poll(() => page.evaluate(() => localStorage.getItem('ovelo.me.favoriteSportTypes'))).toBe('[4]');
       await noToast(page);
       await atPath(page, '/tab/myUpdateSports');
-      await back(page, 'ov-follow-sports');
+      await navBack(page);
       await atPath(page, '/tab/myAccount');
       await expect.poll(() => account.getByTestId('account-tab.myUpdateSports').textContent()).toContain('1');
       await app.shot('account-changed');
@@ -509,7 +499,7 @@ journeys('the me tab', () => {
     await about.getByTestId('about-site').click();
     await toastShown(page, '官方网址已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(site);
-    await back(page, 'ov-about-page');
+    await navBack(page);
     await atPath(page, '/tab/mySetting');
 
     await noToast(page);
