@@ -265,8 +265,8 @@ describe('increament / decreament', () => {
 
 describe('createShareUrl', () => {
   it.each([
-    ['share', 42, 'https://share.ovelo.test/#/share/share/42'],
-    ['article', '9', 'https://share.ovelo.test/#/share/article/9'],
+    ['share', 42, 'https://share.ovelo.test/share/share/42'],
+    ['article', '9', 'https://share.ovelo.test/share/article/9'],
   ] as const)('%s %s', (type, id, url) => {
     const { services } = createTestServices();
     expect(services.OVUtilService.createShareUrl(type, id)).toBe(url);

@@ -155,9 +155,13 @@ export class OVUtilService {
     else if (Math.trunc(n) > 0) target[field] = Math.trunc(n) - 1;
   }
 
-  /** The public share page of one item: "article", "product", "question", "answer" or "share". */
+  /**
+   * The public share page of one item ("article", "product", "question", "answer" or "share"),
+   * which the server answers at /share/<type>/<id>. Links of earlier releases put it after "#"
+   * (/#/share/<type>/<id>); the page's share-link.js sends those on to the same address.
+   */
   createShareUrl(type: string, id: string | number): string {
-    return `${this.settings.share}/#/share/${type}/${id}`;
+    return `${this.settings.share}/share/${type}/${id}`;
   }
 
   // ---- local store ---------------------------------------------------------------------------

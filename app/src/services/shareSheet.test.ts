@@ -105,7 +105,7 @@ describe('share sheet entries', () => {
 
 describe('completed shares', () => {
   const thumb = 'https://www.ovelo.test/thumb.png';
-  const url = 'https://share.ovelo.test/#/share/article/12';
+  const url = 'https://share.ovelo.test/share/article/12';
 
   it.each([
     {

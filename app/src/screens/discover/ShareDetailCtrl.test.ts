@@ -209,7 +209,7 @@ describe('share detail reply target and taps', () => {
     const { ctrl } = setup({ answers: { '/recommend/getinfo': share(8, { title: '', countPublished: 2 }) } });
     ctrl.onFirstLoad();
     await settle();
-    expect(ctrl.getShareUrl()).toBe('https://share.ovelo.test/#/share/share/8');
+    expect(ctrl.getShareUrl()).toBe('https://share.ovelo.test/share/share/8');
     expect(ctrl.getShareTitle()).toBe('');
     ctrl.shareSuccess();
     expect(ctrl.share.countPublished).toBe(3);

@@ -154,7 +154,7 @@ describe('guide detail share', () => {
   it('shares the guide address with its title, or 欧维 before the guide has loaded', async () => {
     const { ctrl, services } = setup();
     expect(ctrl.getShareTitle()).toBe('欧维');
-    expect(ctrl.getShareUrl()).toBe(`${services.settings.share}/#/share/article/12`);
+    expect(ctrl.getShareUrl()).toBe(`${services.settings.share}/share/article/12`);
     ctrl.onBeforeEnter();
     await settle();
     expect(ctrl.getShareTitle()).toBe('攻略12');

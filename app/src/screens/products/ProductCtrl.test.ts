@@ -304,7 +304,7 @@ describe('buying and sharing', () => {
   it('shares the product address, titled "欧维" until the product has a name', async () => {
     const { ctrl } = setup();
     expect(ctrl.getShareTitle()).toBe('欧维');
-    expect(ctrl.getShareUrl()).toBe('https://share.ovelo.test/#/share/product/31');
+    expect(ctrl.getShareUrl()).toBe('https://share.ovelo.test/share/product/31');
     ctrl.onFirstLoad();
     await settle();
     expect(ctrl.getShareTitle()).toBe('始祖鸟 Beta AR');

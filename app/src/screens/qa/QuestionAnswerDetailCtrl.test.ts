@@ -298,7 +298,7 @@ describe('answer detail: profiles and sharing', () => {
 
   it('shares the answer\'s address with the question\'s title', async () => {
     const { ctrl } = await shown();
-    expect(ctrl.getShareUrl()).toBe('https://share.ovelo.test/#/share/answer/30');
+    expect(ctrl.getShareUrl()).toBe('https://share.ovelo.test/share/answer/30');
     expect(ctrl.getShareTitle()).toBe('雪山怎么适应高原');
   });
 });

@@ -257,7 +257,7 @@ describe('question detail: going on', () => {
     expect(ctrl.getShareTitle()).toBe('欧维');
     ctrl.onFirstLoad();
     await settle();
-    expect(ctrl.getShareUrl()).toBe('https://share.ovelo.test/#/share/question/12');
+    expect(ctrl.getShareUrl()).toBe('https://share.ovelo.test/share/question/12');
     expect(ctrl.getShareTitle()).toBe('雪山怎么适应高原');
   });
 });
