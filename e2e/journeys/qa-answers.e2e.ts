@@ -8,6 +8,7 @@ import { expect } from 'vitest';
 import {
   api,
   atPath,
+  DEMO,
   expectAccessible,
   journey,
   journeys,
@@ -86,7 +87,7 @@ async function newAccount(prefix: string): Promise<{ storage: Record<string, str
 
 /** The demo account's id, so that the journeys keep off its questions. */
 async function demoUid(): Promise<number> {
-  const res = await api<{ user: { uid: number } }>('/customer/login', { uname: '13800000000', pwd: 'ovelo2026' });
+  const res = await api<{ user: { uid: number } }>('/customer/login', { uname: DEMO.phone, pwd: DEMO.password });
   return Number(res.data.user.uid);
 }
 
