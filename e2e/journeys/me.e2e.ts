@@ -178,6 +178,12 @@ journeys('the me tab', () => {
       expect(await me(page).getByRole('img', { name: '男' }).count()).toBe(1);
       await app.shot('me-signed-in');
 
+      // an equipment list opens in the list editor of this tab
+      await me(page).getByTestId('me-equipment-lists').locator('button').first().click();
+      await atPath(page, /^\/tab\/myEquipments\/\d+$/);
+      await navBack(page);
+      await atPath(page, '/tab/my');
+
       await me(page).getByRole('button', { name: '收藏的攻略' }).click();
       await expect.poll(() => me(page).getByTestId('me-favorite-guides').locator('li').count()).toBe(guides.data.length);
       await expect.poll(() => me(page).getByTestId('me-favorite-guides').textContent()).toContain(guides.data[0].title);
