@@ -1,0 +1,10 @@
+/**
+ * The picture cache's rules, shared by the build (which writes them into the service worker) and
+ * the web platform (which measures and clears the cache): the name of the Cache Storage cache
+ * that holds covers, avatars and product pictures, and its bounds. Kept free of the DOM.
+ */
+export const PICTURE_CACHE = 'ovelo-pictures';
+/** At most this many pictures; the least recently used go first. */
+export const PICTURE_CACHE_MAX_ENTRIES = 300;
+/** A picture older than this is fetched anew. */
+export const PICTURE_CACHE_MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
