@@ -29,7 +29,7 @@ export interface AxeViolation {
   targets: string[];
 }
 
-/** The violations axe finds on the page as it is now (the active screen and what it covers). */
+/** The violations axe finds on the page as it is now (the active screen and what it covers, or a page without the app). */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   // evaluated through the debugging protocol: the page's script policy rightly forbids inline scripts
@@ -43,9 +43,11 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
         ): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }>;
       };
     }).axe;
-    // hidden pages of other tabs and covered screens are left out: only what the user sees counts
+    // hidden pages of other tabs and covered screens are left out: only what the user sees counts;
+    // a page the server makes itself (a share page) has no ion-app and counts whole
+    const include = document.querySelector('ion-app') ? 'ion-app' : 'html';
     const result = await axe.run(
-      { include: [['ion-app']], exclude: [['.ion-page-hidden'], ['[aria-hidden="true"]']] },
+      { include: [[include]], exclude: [['.ion-page-hidden'], ['[aria-hidden="true"]']] },
       {
         runOnly: { type: 'tag', values: tags },
         rules: { 'meta-viewport': { enabled: false } },

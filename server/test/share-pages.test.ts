@@ -132,7 +132,7 @@ describe('share pages', () => {
     })],
     ['share', () => ids.share, () => ({
       title: 'Arc Beta AR', description: 'Arc Beta AR：很好', image: `${origin}/pics/s1.svg`, type: 'article', card: 'summary_large_image',
-      byline: '演示用户 的装备分享', appLink: `/#/tab/category-share/${ids.share}`, cover: '/pics/s1.svg',
+      byline: '演示用户的装备分享', appLink: `/#/tab/category-share/${ids.share}`, cover: '/pics/s1.svg',
     })],
     ['question', () => ids.question, () => ({
       // no picture of its own: its most liked answer's
@@ -141,12 +141,12 @@ describe('share pages', () => {
     })],
     ['answer', () => ids.answer, () => ({
       title: '艾米的回答：第一座雪山选哪座？', description: '四姑娘山大峰', image: `${origin}/pics/q1a.svg`, type: 'article', card: 'summary_large_image',
-      byline: '艾米 回答了「第一座雪山选哪座？」', appLink: `/#/tab/social-questionAnswerDetail/${ids.answer}`, cover: '/pics/q1a.svg',
+      byline: '1 人赞同 · 3 条评论', appLink: `/#/tab/social-questionAnswerDetail/${ids.answer}`, cover: '/pics/q1a.svg',
     })],
     ['answer', () => ids.anonymousAnswer, () => ({
       // anonymous, and without a picture
       title: '匿名用户的回答：第一座雪山选哪座？', description: '哈巴雪山', image: undefined, type: 'article', card: 'summary',
-      byline: '匿名用户 回答了「第一座雪山选哪座？」', appLink: `/#/tab/social-questionAnswerDetail/${ids.anonymousAnswer}`, cover: undefined,
+      byline: '0 人赞同 · 0 条评论', appLink: `/#/tab/social-questionAnswerDetail/${ids.anonymousAnswer}`, cover: undefined,
     })],
     ['product', () => ids.product, () => ({
       title: '冲锋衣', description: '冲锋衣：¥1999.00', image: `${origin}/pics/p1-a.svg`, type: 'product', card: 'summary_large_image',
@@ -191,7 +191,7 @@ describe('share pages', () => {
     const [guide, share, question] = pages.map((p) => readPage(p.html));
     expect(guide).toMatchObject({ title: EVIL_TITLE, h1: EVIL_TITLE, description: EVIL_DESCRIPT, byline: `作者：${EVIL_NAME}` });
     expect(pages[0].html).toContain('&lt;script&gt;alert(&quot;t&quot;)&lt;/script&gt; &amp; &#39;引号&#39; &quot;双引号&quot;');
-    expect(share).toMatchObject({ title: `"'><b>牌</b> ${EVIL_TITLE}`, description: `"'><b>牌</b> ${EVIL_TITLE}：${EVIL_DESCRIPT}`, byline: `${EVIL_NAME} 的装备分享` });
+    expect(share).toMatchObject({ title: `"'><b>牌</b> ${EVIL_TITLE}`, description: `"'><b>牌</b> ${EVIL_TITLE}：${EVIL_DESCRIPT}`, byline: `${EVIL_NAME}的装备分享` });
     // an HTML text is read as text: its tags and scripts are gone, its character references read
     expect(question).toMatchObject({ description: `${EVIL_TITLE}：正文<b>`, image: `${origin}/pics/q-evil.svg`, byline: `${EVIL_NAME} 提问 · 0 个回答` });
   });

@@ -102,11 +102,11 @@ body{margin:0;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Hiragi
   color:#1f2328;background:#f4f5f7;line-height:1.6}
 header,main,footer{max-width:640px;margin:0 auto}
 header{display:flex;align-items:center;gap:8px;padding:12px 16px;padding-top:max(12px,env(safe-area-inset-top))}
-.brand{display:inline-flex;align-items:center;gap:8px;color:#178249;font-weight:700;font-size:18px;text-decoration:none}
+.brand{display:inline-flex;align-items:center;gap:8px;color:#11663a;font-weight:700;font-size:18px;text-decoration:none}
 .brand img{width:28px;height:28px;border-radius:7px}
 main{padding:0 12px 12px}
 article{background:#fff;border-radius:12px;overflow:hidden;box-shadow:0 1px 3px rgba(0,0,0,.08)}
-.cover{display:block;width:100%;aspect-ratio:16/10;object-fit:cover;background:#e6ece8}
+.cover{display:block;width:100%;height:auto;aspect-ratio:16/10;object-fit:cover;background:#e6ece8}
 .body{padding:16px}
 .kind{display:inline-block;margin:0 0 8px;padding:0 8px;border-radius:4px;background:#e3f2e9;color:#11663a;font-size:13px}
 h1{margin:0 0 6px;font-size:21px;line-height:1.4;word-break:break-word}
