@@ -1,5 +1,5 @@
-// Child processes for the home-feed benchmark: `app` runs the Ovelo server, `bare` a node:http
-// server that answers every request with the bytes in BENCH_BYTES_FILE.
+// Child processes for the server benchmark: `app` runs the Ovelo server, `bare` a node:http
+// server that answers each path with the headers and bytes BENCH_BYTES_FILE gives for it.
 import fs from 'node:fs';
 import http from 'node:http';
 import { buildApp } from '../src/app.js';
@@ -9,12 +9,16 @@ const [kind] = process.argv.slice(2);
 const port = Number(process.env.PORT);
 
 if (kind === 'bare') {
-  const bytes = fs.readFileSync(process.env.BENCH_BYTES_FILE!);
+  // BENCH_BYTES_FILE: a JSON object of request path to the answer (its headers and its body in base64)
+  const file = JSON.parse(fs.readFileSync(process.env.BENCH_BYTES_FILE!, 'utf8')) as Record<string, { headers: Record<string, string>; body: string }>;
+  const answers = new Map(Object.entries(file).map(([k, v]) => [k, { headers: v.headers, body: Buffer.from(v.body, 'base64') }]));
+  const none = { headers: {}, body: Buffer.alloc(0) };
   const server = http.createServer((req, res) => {
     req.resume();
     req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length });
-      res.end(bytes);
+      const answer = answers.get(req.url ?? '') ?? none;
+      res.writeHead(200, { ...answer.headers, 'content-length': answer.body.length });
+      res.end(answer.body);
     });
   });
   server.listen(port, '127.0.0.1', () => process.stdout.write('READY\n'));

@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { openDatabase, type OpenedDatabase } from './db/index.js';
+import { WritesPlugin } from './db/writes.js';
 import { systemClock, type Clock } from './clock.js';
 import { ConsoleSmsSender, SmsCodes, type SmsSender } from './auth/sms.js';
 import { Sessions } from './auth/sessions.js';
@@ -31,10 +32,28 @@ export interface OveloApp extends FastifyInstance {
   ovelo: AppContext & { database: OpenedDatabase };
 }
 
+/**
+ * SQLite's data_version changes when another connection has committed: the review command
+ * writing next to the running server. Cheap enough to ask before every cached read.
+ */
+function outsideWrites(database: OpenedDatabase, writes: AppContext['writes']) {
+  const version = database.sqlite.prepare('pragma data_version').pluck();
+  let seen = version.get();
+  return () => {
+    const now = version.get();
+    if (now !== seen) {
+      seen = now;
+      writes.generation++;
+    }
+  };
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<OveloApp> {
   const clock = options.clock ?? systemClock;
   const database = await openDatabase(config.dbPath, config.synchronous);
-  const { db } = database;
+  const writes = { generation: 0 };
+  // every statement that may change what is read drops the read caches, wherever it is sent from
+  const db = database.db.withPlugin(new WritesPlugin(writes));
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   fs.mkdirSync(config.picsDir, { recursive: true });
 
@@ -48,7 +67,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     now: () => Math.floor(clock() / 1000),
     pic: picAddress(config.publicUrl),
     html: htmlAddresses(config.publicUrl),
-    writes: { generation: 0 },
+    writes,
+    noticeOutsideWrites: outsideWrites(database, writes),
   };
 
   await writeDefaultPictures(config.picsDir);

@@ -20,6 +20,8 @@ export interface AppContext {
   html(stored: string): string;
   /** Bumped after every request that may have written; read caches compare it. */
   writes: { generation: number };
+  /** Bumps `writes` when another process (the review command) has written to the database since the last call. */
+  noticeOutsideWrites?(): void;
 }
 
 export function picAddress(publicUrl: string) {

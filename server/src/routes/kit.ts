@@ -4,6 +4,7 @@ import type { ApiPath, ApiRequest, ApiResponse } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { envelope, notFound, unauthorized } from '../errors.js';
 import { optNum } from '../input.js';
+import { CACHED_READS, ReadCache, readKey } from './readCache.js';
 
 /** A whole-number id, as a number or as a text of digits. */
 export const Id = Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
@@ -139,6 +140,22 @@ export function registerJsonRoutes(app: FastifyInstance, ctx: AppContext, routes
   const { max, windowMs } = ctx.config.authRateLimit;
   for (const r of routes) {
     const config: { rateLimit?: { max: number; timeWindow: number } } = r.rateLimited && max > 0 ? { rateLimit: { max, timeWindow: windowMs } } : {};
+    // hot public reads come from memory until the next write (routes/readCache.ts)
+    const marker = !r.writes && (r.identity === 'public' || r.identity === 'subject') ? CACHED_READS[r.path] : undefined;
+    if (marker) {
+      const cache = new ReadCache(ctx, marker);
+      app.post(r.path, { schema: { body: r.body, response: { 200: r.response } }, config, onSend: async (req, _reply, payload) => {
+        cache.keep(req, payload);
+        return payload;
+      } }, async (req, reply) => {
+        const body = req.body as Record<string, unknown>;
+        const viewer = await identify(req, ctx, r.identity, body?.uid);
+        return cache.answer(req, reply, readKey(body, r.identity === 'subject'), viewer, (who) =>
+          r.handler({ body: body as never, viewer: who, user: who ?? 0, ctx, req, reply }),
+        );
+      });
+      continue;
+    }
     app.post(r.path, { schema: { body: r.body, response: { 200: r.response } }, config }, async (req, reply) => {
       const body = req.body as { uid?: unknown };
       const viewer = await identify(req, ctx, r.identity, body?.uid);

@@ -1,0 +1,41 @@
+import { CompiledQuery, type Compilable } from 'kysely';
+import type { Db } from './index.js';
+
+/**
+ * A query built and compiled by Kysely once, then run with new values: building and compiling
+ * costs more than running the small queries of a page. `build` gets one stand-in value per
+ * parameter and must pass each on as a value (never into raw SQL text); every later run puts the
+ * real values where the stand-ins were.
+ *
+ *   const likedBy = compiledOnce((uid) => db.selectFrom('share_likes').select('share_id').where('user_id', '=', uid));
+ *   const rows = await likedBy.execute(db, [12]);
+ */
+export interface CompiledOnce<R> {
+  execute(db: Db, values: readonly unknown[]): Promise<R[]>;
+}
+
+// stand-ins no caller would pass: large negative integers
+const STAND_IN_BASE = -7_340_000_000_000;
+
+export function compiledOnce<R>(arity: number, build: (db: Db, ...standIns: number[]) => Compilable<R>): CompiledOnce<R> {
+  let compiled: { sql: string; slots: (number | { value: unknown })[] } | null = null;
+  return {
+    async execute(db, values) {
+      if (values.length !== arity) throw new Error(`expected ${arity} values, got ${values.length}`);
+      if (!compiled) {
+        const standIns = Array.from({ length: arity }, (_, i) => STAND_IN_BASE - i);
+        const q = build(db, ...standIns).compile();
+        const slots = q.parameters.map((p) => {
+          const i = typeof p === 'number' ? standIns.indexOf(p) : -1;
+          return i >= 0 ? i : { value: p };
+        });
+        const used = new Set(slots.filter((s): s is number => typeof s === 'number'));
+        if (used.size !== arity) throw new Error('a stand-in value did not reach the query as a parameter');
+        compiled = { sql: q.sql, slots };
+      }
+      const parameters = compiled.slots.map((s) => (typeof s === 'number' ? values[s] : s.value));
+      const result = await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters));
+      return result.rows;
+    },
+  };
+}
