@@ -280,6 +280,14 @@ journeys('accessibility', () => {
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(posted).toHaveLength(1);
 
+    // the comment bar comes before the endless list: back, the field, "发送", then the rows
+    await settled(page);
+    await focusFromTop(page);
+    const way = await tabThrough(page, 4);
+    expect(names(way).slice(0, 3)).toEqual(['返回', '输入评论...', '发送']);
+    expect(way[3]?.cls).toContain('ov-comment__row');
+    expect(names(await tabThrough(page, 3, true))).toEqual(['发送', '输入评论...', '返回']);
+
     // Tab reaches every row: the first one is chosen with Enter; the writing goes on in the field
     const row = comments.locator('.ov-comment__row').first();
     const author = ((await row.locator('.ov-comment__cname').textContent()) ?? '').trim();
