@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm start`: install what is missing, build the client when its sources are newer than the build,
-// then run the community server in the foreground (it seeds a fresh database and prints its address).
+// `npm start`: install what is missing, build the client and the server when their sources are newer
+// than their builds, then run the built server in the foreground (it seeds a fresh database and
+// prints its address).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -74,10 +75,26 @@ if (builtAt < 0 || sourcesAt > builtAt) {
   run(npm, ['run', 'build', '-w', 'app']);
 }
 
-// 3. The server, in the foreground. It serves the built client and prints "Ovelo is running at …".
+// 3. The server as built JavaScript (no TypeScript compiled at start): rebuilt when its sources,
+//    the contract or the installed packages are newer than the build.
+const serverBuild = join(root, 'server', 'dist', 'main.js');
+const serverBuiltAt = mtime(serverBuild);
+const serverSourcesAt = Math.max(
+  newest(join(root, 'server', 'src')),
+  newest(join(root, 'contract', 'src')),
+  mtime(join(root, 'server', 'package.json')),
+  mtime(join(root, 'scripts', 'build-server.mjs')),
+  mtime(installedLock),
+);
+if (serverBuiltAt < 0 || serverSourcesAt > serverBuiltAt) {
+  console.log('Building the server …');
+  run(process.execPath, ['scripts/build-server.mjs']);
+}
+
+// 4. The server, in the foreground. It serves the built client and prints "Ovelo is running at …".
 const env = { ...process.env };
 if (!env.OVELO_STATIC) env.OVELO_STATIC = dist;
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env });
+const server = spawn(process.execPath, [serverBuild], { cwd: root, stdio: 'inherit', env });
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {

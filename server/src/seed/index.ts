@@ -11,6 +11,7 @@ import type { CommentKind } from '../db/schema.js';
 import { recountAnswer, recountQuestion } from '../repos/questions.js';
 import { recountShare, reviewText, shareTitle } from '../repos/shares.js';
 import type { SeedComment, SeedContent } from './content/index.js';
+import { scaleContent, seedScale } from './scale.js';
 
 const DEFAULT_AVATAR_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#8fd3c1"/><stop offset="1" stop-color="#2f8f7a"/></linearGradient></defs>
@@ -66,7 +67,7 @@ export async function seedIfEmpty(ctx: AppContext, given?: SeedContent): Promise
   let content = given;
   if (!content) {
     const mod = await import('./content/index.js');
-    content = mod.content;
+    content = scaleContent(mod.content, seedScale());
     await mod.writePictures(ctx.config.picsDir);
   }
   await seed(ctx, content);
