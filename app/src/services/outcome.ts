@@ -110,6 +110,22 @@ export function refusalText(outcome: Outcome<unknown>): string | null {
 }
 
 /**
+ * A screen's own write (a comment, a save, a publish): sent with the indicator up; a refusal is
+ * toasted with the server's text (the channel has reported its own failures). Answers the
+ * outcome: `done` when the server took it. A late answer (`current` said no) shows nothing.
+ */
+export async function submitAnswer<B>(
+  channel: Indicator & { toast(message: string): void },
+  send: () => Promise<HttpResponse<B>>,
+  current?: () => boolean,
+): Promise<Outcome<B>> {
+  const outcome = await readAnswer(channel, send, { indicator: true, current });
+  const text = refusalText(outcome as Outcome<unknown>);
+  if (text) channel.toast(text);
+  return outcome;
+}
+
+/**
  * The text of an answer that carries one: a refusal's, or the no-network answer's (for the
  * screens that show it again after the channel's toast).
  */

@@ -22,6 +22,19 @@ export interface ShareSheetDeps {
 
 export const SHARE_SHEET_TITLE = '分享到';
 export const SHARE_APP_NAME = '欧维';
+/** The title of a shared item that has none (yet): the app's name. */
+export const DEFAULT_SHARE_TITLE = SHARE_APP_NAME;
+
+/** The share title of an item: its own title, or the app's name while it has none. */
+export function shareTitleOf(title: unknown): string {
+  return typeof title === 'string' && title !== '' ? title : DEFAULT_SHARE_TITLE;
+}
+
+/** The share button of a screen: the sheet installed on it at first load (nothing before). */
+export function openShareSheet(screen: object): Promise<void> {
+  const sheet = screen as Partial<ShareSheet>;
+  return sheet.showShare ? sheet.showShare() : Promise.resolve();
+}
 
 /** Where a share address names its item: the last two pieces of the address. */
 export function itemOfShareUrl(url: string): { type: string; id: string } | null {

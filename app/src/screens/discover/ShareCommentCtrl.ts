@@ -6,7 +6,7 @@
 import type { ApiRequest, CommentUser } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { Disposer } from '../../lib/lifecycle';
-import { readAnswer, refusalText } from '../../services/outcome';
+import { submitAnswer } from '../../services/outcome';
 import { hasUid } from '../../services/values';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
@@ -70,15 +70,8 @@ export class ShareCommentCtrl implements ScreenCtrl {
     const me = users.me();
     const request: ApiRequest<'/recommend/commentbyrid'> = { uid: me ? me.uid : undefined, rid: this.rid, context: this.context };
     if (this.target) request.touid = this.target.uid;
-    const outcome = await readAnswer(util, () => this.services.OVEquipmentShareCommentService.save(request), {
-      indicator: true,
-      current: () => !this.disposer.isDisposed,
-    });
-    if (outcome.kind !== 'done') {
-      const text = refusalText(outcome);
-      if (text) util.toast(text);
-      return;
-    }
+    const outcome = await submitAnswer(util, () => this.services.OVEquipmentShareCommentService.save(request), () => !this.disposer.isDisposed);
+    if (outcome.kind !== 'done') return;
     this.services.events.emit(REFRESH_COMMENTS);
     this.services.MwViewNavService.back();
   }

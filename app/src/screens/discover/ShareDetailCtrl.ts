@@ -7,7 +7,7 @@ import type { AnswerComment, EquipmentShare, ShareParagraph } from '@ovelo/contr
 import type { Services } from '../../services';
 import { Disposer, Generation } from '../../lib/lifecycle';
 import { readAnswer } from '../../services/outcome';
-import { installShareSheet, type ShareSheet } from '../../services/shareSheet';
+import { installShareSheet, openShareSheet } from '../../services/shareSheet';
 import { hasUid } from '../../services/values';
 import type { ScreenCtrl } from '../screen';
 import { REFRESH_COMMENTS, SHARE_KEY, shareLike, TOUSER_KEY, type ShareRecord } from './shares';
@@ -169,8 +169,7 @@ export class ShareDetailCtrl implements ScreenCtrl {
 
   /** The share button: the sheet installed at first load. */
   openShare(): Promise<void> {
-    const sheet = this as Partial<ShareSheet>;
-    return sheet.showShare ? sheet.showShare() : Promise.resolve();
+    return openShareSheet(this);
   }
 
   // ---- what the share sheet reads ------------------------------------------------------------

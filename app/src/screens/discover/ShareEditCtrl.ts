@@ -6,7 +6,7 @@
 import type { ApiRequest, EquipmentShare, Id, ShareParagraph } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { Disposer, Generation } from '../../lib/lifecycle';
-import { readAnswer, refusalText } from '../../services/outcome';
+import { readAnswer, submitAnswer } from '../../services/outcome';
 import { UPLOAD_FAILED_TEXT } from '../../services/OVUtilService';
 import { isPresentId } from '../../services/values';
 import { InFlight } from '../kit/inFlight';
@@ -332,15 +332,8 @@ export class ShareEditCtrl implements ScreenCtrl {
     // a correction is a correction even when the share could not be loaded
     const rid = this.form.rid ?? this.editId;
     const shares = this.services.OVEquipmentShareService;
-    const outcome = await readAnswer(util, () => (rid !== null ? shares.update({ ...request, rid }) : shares.save(request)), {
-      indicator: true,
-      current: () => this.live,
-    });
-    if (outcome.kind !== 'done') {
-      const text = refusalText(outcome);
-      if (text) util.toast(text);
-      return;
-    }
+    const outcome = await submitAnswer(util, () => (rid !== null ? shares.update({ ...request, rid }) : shares.save(request)), () => this.live);
+    if (outcome.kind !== 'done') return;
     if (outcome.body.text) util.toast(outcome.body.text);
     this.services.MwViewNavService.back();
   }

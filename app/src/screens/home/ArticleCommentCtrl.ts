@@ -4,7 +4,7 @@
  */
 import type { ApiRequest, Comment, CommentUser } from '@ovelo/contract';
 import type { Services } from '../../services';
-import { itemsOf, readAnswer, refusalText } from '../../services/outcome';
+import { itemsOf, readAnswer, submitAnswer } from '../../services/outcome';
 import { Disposer } from '../../lib/lifecycle';
 import { InFlight } from '../kit/inFlight';
 import { PagedList } from '../kit/pagedList';
@@ -130,16 +130,9 @@ export class ArticleCommentCtrl implements ScreenCtrl {
       context: this.commentText,
     };
     if (this.replyTarget) request.toUid = this.replyTarget.uid;
-    const outcome = await readAnswer(util, () => this.services.OVCommentService.save(request), {
-      indicator: true,
-      current: () => !this.disposer.isDisposed,
-    });
-    if (outcome.kind !== 'done') {
-      // refused: the server's reason is shown; a failure was reported by the channel; text and target stay
-      const text = refusalText(outcome);
-      if (text) util.toast(text);
-      return;
-    }
+    // refused or failed: text and target stay
+    const outcome = await submitAnswer(util, () => this.services.OVCommentService.save(request), () => !this.disposer.isDisposed);
+    if (outcome.kind !== 'done') return;
     this.commentText = '';
     void this.list.refresh();
     this.dropReply();

@@ -4,7 +4,7 @@
  */
 import type { Guide } from '@ovelo/contract';
 import type { Services } from '../../services';
-import { installShareSheet, type ShareSheet } from '../../services/shareSheet';
+import { installShareSheet, openShareSheet, shareTitleOf } from '../../services/shareSheet';
 import { Disposer, Generation } from '../../lib/lifecycle';
 import { loadRecord } from '../../services/outcome';
 import { type ScreenCtrl } from '../screen';
@@ -12,7 +12,6 @@ import { coverOf, guideFavorite } from './guides';
 
 /** The shared-map key under which the comments screen finds the guide shown here. */
 export const ARTICLE_KEY = 'ArticleCtrl.article';
-export const DEFAULT_SHARE_TITLE = '欧维';
 
 /** The guide as the detail reads it; empty until the first answer. */
 export type GuideRecord = Partial<Guide> & { context?: string; [extra: string]: unknown };
@@ -89,8 +88,7 @@ export class ArticleCtrl implements ScreenCtrl {
 
   /** The share button: the sheet installed on this screen at first load. */
   openShare(): Promise<void> {
-    const sheet = this as Partial<ShareSheet>;
-    return sheet.showShare ? sheet.showShare() : Promise.resolve();
+    return openShareSheet(this);
   }
 
   // ---- what the share sheet reads ------------------------------------------------------------
@@ -100,7 +98,7 @@ export class ArticleCtrl implements ScreenCtrl {
   }
 
   getShareTitle(): string {
-    return typeof this.article.title === 'string' && this.article.title !== '' ? this.article.title : DEFAULT_SHARE_TITLE;
+    return shareTitleOf(this.article.title);
   }
 
   shareSuccess(): void {

@@ -7,9 +7,9 @@
 import type { AnswerComment, ApiRequest, CommentUser, Product } from '@ovelo/contract';
 import type { Services } from '../../services';
 import type { HeldRecord } from '../../services/sharedData';
-import { installShareSheet, type ShareSheet } from '../../services/shareSheet';
+import { installShareSheet, openShareSheet, shareTitleOf } from '../../services/shareSheet';
 import { Disposer } from '../../lib/lifecycle';
-import { loadRecord, readAnswer, refusalText } from '../../services/outcome';
+import { loadRecord, readAnswer, refusalText, submitAnswer } from '../../services/outcome';
 import { InFlight } from '../kit/inFlight';
 import { PagedList } from '../kit/pagedList';
 import { flagOn } from '../kit/toggle';
@@ -20,7 +20,6 @@ export const COMMENT_PAGE_SIZE = 5;
 export const COMMENT_PLACEHOLDER = '输入评论...';
 export const EMPTY_COMMENT_TEXT = '评论内容不能为空';
 export const UNFAVORITE_DONE_TEXT = '取消收藏成功';
-export const DEFAULT_SHARE_TITLE = '欧维';
 
 export type ProductRecord = HeldRecord<Product>;
 export type ProductComment = HeldRecord<AnswerComment> & { user?: Partial<CommentUser> };
@@ -158,13 +157,9 @@ export class ProductCtrl implements ScreenCtrl {
     if (this.services.OVUserService.needToLoginFirst()) return;
     const request: ApiRequest<'/product/commentbyuid'> = { pid: this.pid, context: this.commentText };
     if (this.replyTarget?.uid !== undefined) request.touid = this.replyTarget.uid;
-    const outcome = await readAnswer(util, () => this.services.OVProductService.saveComment(request), { indicator: true, current: this.current });
-    if (outcome.kind !== 'done') {
-      // refused: the server's reason; a failure or no network was reported by the channel. The bar stays as it is.
-      const text = refusalText(outcome);
-      if (text) util.toast(text);
-      return;
-    }
+    // refused, failed or no network: the bar stays as it is
+    const outcome = await submitAnswer(util, () => this.services.OVProductService.saveComment(request), this.current);
+    if (outcome.kind !== 'done') return;
     util.increament(this.product, 'countComment');
     this.commentText = '';
     this.closeInput();
@@ -228,16 +223,8 @@ export class ProductCtrl implements ScreenCtrl {
 
   private async addTo(list: ListRecord): Promise<void> {
     const util = this.services.OVUtilService;
-    const outcome = await readAnswer(
-      util,
-      () => this.services.OVEquipmentListService.saveItem({ favoId: list.favoId, prodId: this.pid }),
-      { indicator: true, current: this.current },
-    );
-    if (outcome.kind !== 'done') {
-      const text = refusalText(outcome);
-      if (text) util.toast(text);
-      return;
-    }
+    const outcome = await submitAnswer(util, () => this.services.OVEquipmentListService.saveItem({ favoId: list.favoId, prodId: this.pid }), this.current);
+    if (outcome.kind !== 'done') return;
     util.increament(list, 'count');
     util.increament(this.product, 'countFavorite');
     this.product.isFavorite = true;
@@ -251,8 +238,7 @@ export class ProductCtrl implements ScreenCtrl {
   }
 
   openShare(): Promise<void> {
-    const sheet = this as Partial<ShareSheet>;
-    return sheet.showShare ? sheet.showShare() : Promise.resolve();
+    return openShareSheet(this);
   }
 
   getShareUrl(): string {
@@ -260,6 +246,6 @@ export class ProductCtrl implements ScreenCtrl {
   }
 
   getShareTitle(): string {
-    return typeof this.product.name === 'string' && this.product.name !== '' ? this.product.name : DEFAULT_SHARE_TITLE;
+    return shareTitleOf(this.product.name);
   }
 }

@@ -6,7 +6,7 @@
  */
 import type { AnswerComment } from '@ovelo/contract';
 import type { Services } from '../../services';
-import { installShareSheet, type ShareSheet } from '../../services/shareSheet';
+import { installShareSheet, openShareSheet, shareTitleOf } from '../../services/shareSheet';
 import { Disposer, Generation } from '../../lib/lifecycle';
 import { isPresentId } from '../../services/values';
 import { loadRecord, readAnswer } from '../../services/outcome';
@@ -20,7 +20,6 @@ export { REFRESH_COMMENTS_EVENT, REPLY_COMMENT_KEY } from './answerKeys';
 
 export const COMMENT_PAGE_SIZE = 8;
 export const COMMENT_CHOICES = ['点赞', '回复'] as const;
-export const DEFAULT_SHARE_TITLE = '欧维';
 
 export type AnswerCommentRecord = Partial<AnswerComment> & { [extra: string]: unknown };
 
@@ -215,8 +214,7 @@ export class QuestionAnswerDetailCtrl implements ScreenCtrl {
 
   /** The share button: the sheet installed at first load. */
   openShare(): Promise<void> {
-    const sheet = this as Partial<ShareSheet>;
-    return sheet.showShare ? sheet.showShare() : Promise.resolve();
+    return openShareSheet(this);
   }
 
   // ---- what the share sheet reads ------------------------------------------------------------
@@ -227,7 +225,7 @@ export class QuestionAnswerDetailCtrl implements ScreenCtrl {
 
   getShareTitle(): string {
     const title = this.answer.title;
-    return typeof title === 'string' && title !== '' ? title : DEFAULT_SHARE_TITLE;
+    return shareTitleOf(title);
   }
 
   shareSuccess(): void {

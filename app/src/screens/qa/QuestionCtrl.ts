@@ -5,7 +5,7 @@
  * `qid`, whatever record is on show.
  */
 import type { Services } from '../../services';
-import { installShareSheet, type ShareSheet } from '../../services/shareSheet';
+import { installShareSheet, openShareSheet, shareTitleOf } from '../../services/shareSheet';
 import { Disposer, Generation } from '../../lib/lifecycle';
 import { isPresentId } from '../../services/values';
 import { itemsOf, readAnswer, recordOf } from '../../services/outcome';
@@ -23,7 +23,6 @@ import {
 export const REFRESH_ANSWERS_EVENT = 'QuestionCtrl.refreshAnswers';
 export const FOLLOW_TEXT = '＋ 关注';
 export const UNFOLLOW_TEXT = '取消关注';
-export const DEFAULT_SHARE_TITLE = '欧维';
 
 export class QuestionCtrl implements ScreenCtrl {
   readonly hideTabs = true;
@@ -156,8 +155,7 @@ export class QuestionCtrl implements ScreenCtrl {
 
   /** The share button: the sheet installed on this screen at first load. */
   openShare(): Promise<void> {
-    const sheet = this as Partial<ShareSheet>;
-    return sheet.showShare ? sheet.showShare() : Promise.resolve();
+    return openShareSheet(this);
   }
 
   // ---- what the share sheet reads ------------------------------------------------------------
@@ -168,6 +166,6 @@ export class QuestionCtrl implements ScreenCtrl {
 
   getShareTitle(): string {
     const title = this.question?.title;
-    return typeof title === 'string' && title !== '' ? title : DEFAULT_SHARE_TITLE;
+    return shareTitleOf(title);
   }
 }
