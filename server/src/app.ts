@@ -15,6 +15,7 @@ import { security } from './plugins/security.js';
 import { errorEnvelopes } from './plugins/errors.js';
 import { checkAnswers, type AnswerMismatch } from './plugins/answerCheck.js';
 import { staticFiles } from './plugins/static.js';
+import { firstScreenPage } from './domain/firstScreen.js';
 import { seedIfEmpty, writeDefaultPictures } from './seed/index.js';
 import type { SeedContent } from './seed/content/index.js';
 
@@ -101,6 +102,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await registerRoutes(app, ctx);
 
-  await staticFiles(app, config);
+  // the client's page carries its first screen (the first page of 精选, the scene types)
+  await staticFiles(app, config, firstScreenPage(ctx));
   return app;
 }

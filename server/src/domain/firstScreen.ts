@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { envelope } from '../errors.js';
+import type { AppContext } from '../context.js';
+import { listGuides, listScenes } from '../repos/guides.js';
+import { encodePage, type EncodedPage, type PageRenderer } from '../plugins/static.js';
+
+/** The first page of 精选 as the home feed asks for it. */
+export const FIRST_FEED = { page: 1, limit: 4, sid: '0' } as const;
+/** The id of the data block the client reads its first screen from. */
+export const FIRST_SCREEN_ID = 'ovelo-first-screen';
+/** The home feed's module in the build. */
+const HOME_SOURCE = 'src/screens/home/MainView.vue';
+const TTL_MS = 5_000;
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  imports?: string[];
+  css?: string[];
+  isEntry?: boolean;
+}
+
+/**
+ * The home chunk and what it imports (less what the page already loads), from the build's
+ * manifest: the page preloads them, so that the first screen's code comes with the start-up code
+ * and not after it.
+ */
+export function homeChunkFiles(staticDir: string): { scripts: string[]; styles: string[] } {
+  const none = { scripts: [], styles: [] };
+  let manifest: Record<string, ManifestChunk>;
+  try {
+    manifest = JSON.parse(fs.readFileSync(path.join(staticDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  } catch {
+    return none;
+  }
+  const home = Object.entries(manifest).find(([key, c]) => key.endsWith(HOME_SOURCE) || c.src?.endsWith(HOME_SOURCE));
+  if (!home) return none;
+  const entries = new Set(Object.entries(manifest).filter(([, c]) => c.isEntry).map(([key]) => key));
+  // what the entries import statically is on the page already
+  const loaded = new Set<string>();
+  const walk = (key: string, into: Set<string>) => {
+    if (into.has(key) || !manifest[key]) return;
+    into.add(key);
+    for (const i of manifest[key].imports ?? []) walk(i, into);
+  };
+  for (const e of entries) walk(e, loaded);
+  const wanted = new Set<string>();
+  walk(home[0], wanted);
+  const keys = [...wanted].filter((k) => !loaded.has(k));
+  return {
+    scripts: keys.map((k) => manifest[k].file),
+    styles: [...new Set(keys.flatMap((k) => manifest[k].css ?? []))],
+  };
+}
+
+/** JSON that may stand inside a script element: no `</script>`, no `<!--`. */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+/** The page with `head` at the end of its head (before its first script when it has no head element). */
+function withHead(html: string, head: string): string {
+  const at = html.indexOf('</head>') >= 0 ? html.indexOf('</head>') : html.search(/<script\b/i);
+  return at < 0 ? html + head : `${html.slice(0, at)}  ${head}\n  ${html.slice(at)}`;
+}
+
+const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * The client's page with its first screen in it: the first page of 精选 as a visitor gets it and
+ * the scene types (the answers of /article/getlisttop and /article/getscenetypes, as a data
+ * block the app reads once), a preload of the first cover and module preloads of the home chunk.
+ * Rebuilt after every write (or every few seconds against writes from outside), like the reads.
+ */
+export function firstScreenPage(ctx: AppContext): PageRenderer {
+  const home = homeChunkFiles(ctx.config.staticDir);
+  let kept: { generation: number; at: number; page: EncodedPage } | null = null;
+  return async (html) => {
+    ctx.noticeOutsideWrites?.();
+    const now = ctx.clock();
+    if (kept && kept.generation === ctx.writes.generation && now - kept.at < TTL_MS) return kept.page;
+    const generation = ctx.writes.generation;
+    const [feed, scenes] = await Promise.all([
+      listGuides(ctx, { kind: 'featured' }, null, { limit: FIRST_FEED.limit, offset: 0 }),
+      listScenes(ctx.db),
+    ]);
+    const data = { feed: { request: FIRST_FEED, answer: feed }, scenes: envelope('', { scenes }) };
+    const cover = feed[0]?.pics[0]?.picUrl;
+    const head = [
+      ...home.scripts.map((file) => `<link rel="modulepreload" crossorigin href="./${attr(file)}">`),
+      ...home.styles.map((file) => `<link rel="preload" as="style" href="./${attr(file)}">`),
+      cover ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(cover)}">` : '',
+      `<script type="application/json" id="${FIRST_SCREEN_ID}">${scriptSafeJson(data)}</script>`,
+    ]
+      .filter(Boolean)
+      .join('\n    ');
+    const page = encodePage(withHead(html, head));
+    kept = { generation, at: now, page };
+    return page;
+  };
+}

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_SCREEN_ID, scriptSafeJson } from '../src/domain/firstScreen.js';
+import { testServer, tempDir, type TestServer } from './helpers.js';
+
+const PAGE = '<!doctype html>\n<html lang="zh-CN">\n  <head>\n    <title>欧维</title>\n    <script type="module" crossorigin src="./assets/index-B3x_9aQe.js"></script>\n  </head>\n  <body><div id="app"></div></body>\n</html>\n';
+const MANIFEST = {
+  'index.html': { file: 'assets/index-B3x_9aQe.js', isEntry: true, imports: ['_runtime.js'], dynamicImports: ['src/screens/home/MainView.vue'] },
+  '_runtime.js': { file: 'assets/runtime-AAAAAAAA.js' },
+  '_GuideListCard.js': { file: 'assets/GuideListCard-BBBBBBBB.js', imports: ['_runtime.js'], css: ['assets/GuideListCard-CCCCCCCC.css'] },
+  'src/screens/home/MainView.vue': { file: 'assets/MainView-DDDDDDDD.js', src: 'src/screens/home/MainView.vue', isDynamicEntry: true, imports: ['_GuideListCard.js', '_runtime.js'], css: ['assets/MainView-EEEEEEEE.css'] },
+};
+
+describe('the first screen comes with the page', () => {
+  let w: TestServer;
+  beforeAll(async () => {
+    const dir = tempDir();
+    const client = path.join(dir, 'client');
+    fs.mkdirSync(path.join(client, '.vite'), { recursive: true });
+    fs.writeFileSync(path.join(client, 'index.html'), PAGE);
+    fs.writeFileSync(path.join(client, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
+    w = await testServer({ dir, config: { staticDir: client } });
+  });
+  afterAll(() => w.close());
+
+  const page = async () => (await w.app.inject({ method: 'GET', url: '/' })).body;
+  const data = (html: string) => {
+    const m = new RegExp(`<script type="application/json" id="${FIRST_SCREEN_ID}">([^<]*)</script>`).exec(html);
+    if (!m) throw new Error('no first-screen data in the page');
+    return JSON.parse(m[1]);
+  };
+
+  it('carries the first page of 精选 and the scene types exactly as a visitor gets them', async () => {
+    const html = await page();
+    const first = data(html);
+    expect(first.feed.request).toEqual({ page: 1, limit: 4, sid: '0' });
+    expect(first.feed.answer).toEqual((await w.post('/article/getlisttop', { page: 1, limit: 4, sid: '0' })).body);
+    expect(first.feed.answer.length).toBeGreaterThan(0);
+    expect(first.scenes).toEqual((await w.post('/article/getscenetypes')).body);
+    // inside the head, the page otherwise as built
+    expect(html.indexOf(FIRST_SCREEN_ID)).toBeLessThan(html.indexOf('</head>'));
+    const at = PAGE.indexOf('</head>');
+    expect(html.startsWith(PAGE.slice(0, at).trimEnd())).toBe(true);
+    expect(html.endsWith(PAGE.slice(at))).toBe(true);
+  });
+
+  it('preloads the first cover and the home chunk with what it imports, not what the page loads already', async () => {
+    const html = await page();
+    const cover = data(html).feed.answer[0].pics[0].picUrl;
+    expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${cover}">`);
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="./assets/MainView-DDDDDDDD.js">');
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="./assets/GuideListCard-BBBBBBBB.js">');
+    expect(html).not.toContain('runtime-AAAAAAAA');
+    expect(html).toContain('<link rel="preload" as="style" href="./assets/MainView-EEEEEEEE.css">');
+  });
+
+  it('follows writes: a favourite counted shows in the next page', async () => {
+    const before = data(await page()).feed.answer[0];
+    const demo = await w.signIn();
+    await demo.post('/article/favoritebyaid', { aid: before.aid, uid: demo.uid });
+    const after = data(await page()).feed.answer[0];
+    expect(after.countFavorite).toBe(before.countFavorite + 1);
+    // a visitor's page: nobody's marks
+    expect(after.isFavorite).toBe(false);
+  });
+
+  it('keeps the data block closed whatever the texts hold', () => {
+    const json = scriptSafeJson({ title: '</script><script>alert(1)</script><!--', line: '\u2028' });
+    expect(json).not.toContain('<');
+    expect(JSON.parse(json)).toEqual({ title: '</script><script>alert(1)</script><!--', line: '\u2028' });
+  });
+});
