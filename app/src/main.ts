@@ -9,7 +9,8 @@ import '@ionic/vue/css/text-transformation.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './shell/theme.css';
+import { createPageFirstScreen } from './platform/firstScreen';
 import { createWebPlatform } from './platform/web';
 import { createOveloApp } from './shell/app';
 
-void createOveloApp(createWebPlatform()).mount('#app');
+void createOveloApp({ ...createWebPlatform(), firstScreen: createPageFirstScreen() }).mount('#app');

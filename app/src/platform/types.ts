@@ -80,4 +80,13 @@ export interface Platform {
   photos: PhotoPickerPort; uploader: UploaderPort; pictureCache: PictureCachePort;
   social: SocialBridges;
   contentUpdate: ContentUpdatePort; device: DevicePort;
+  /** what the serving page carried for the first screen; absent outside such a page (another server, a native build) */
+  firstScreen?: FirstScreenPort;
 }
+
+/**
+ * Answers the serving page put in for the first screen, each taken once: `feed`, the first page
+ * of 精选 ({ request, answer } of /article/getlisttop); `scenes`, the answer of
+ * /article/getscenetypes. null when the page carried none.
+ */
+export interface FirstScreenPort { take(key: 'feed' | 'scenes'): unknown }

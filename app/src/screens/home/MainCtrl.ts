@@ -28,6 +28,12 @@ export interface SwipeEvent {
   stopPropagation?(): void;
 }
 
+/** The scene types of an answer (a list, or the envelope with `scenes`) as scene row entries. */
+function sceneEntries(answer: unknown): SceneEntry[] {
+  const list = Array.isArray(answer) ? answer : asList<unknown>((answer as { scenes?: unknown } | null)?.scenes);
+  return (list as { sid?: unknown; name?: unknown }[]).map((scene) => ({ id: String(scene.sid), name: String(scene.name ?? '') }));
+}
+
 export class MainCtrl implements ScreenCtrl {
   readonly hideTabs = false;
   readonly disposer = new Disposer();
@@ -44,6 +50,10 @@ export class MainCtrl implements ScreenCtrl {
   measureHeader: (() => number) | null = null;
 
   private sceneRowAsked = false;
+  /** the scene row shows what the page carried until the scene types are read */
+  private sceneRowStandIn = false;
+  /** null until the serving page's first screen has been read */
+  private inlined: { feed: Partial<GuideSummary>[] | null } | null = null;
   private readonly favorites;
 
   constructor(private readonly services: Services, _params: Record<string, string>) {
@@ -73,7 +83,17 @@ export class MainCtrl implements ScreenCtrl {
       const height = this.measureHeader?.();
       if (typeof height === 'number' && height > 0) this.spacerHeight = height - 3;
     }, HEADER_MEASURE_DELAY);
-    void this.activeSceneView(0);
+    this.readInlined();
+    const inlined = this.inlined?.feed ?? null;
+    if (this.inlined) this.inlined.feed = null;
+    if (inlined && inlined.length > 0) {
+      // the cards the page carried show at once; page 1 is asked as always and replaces them
+      this.currentView = 0;
+      this.currentScene = this.sceneTypes[0] ?? null;
+      void this.list.refreshOver(inlined.map(asCard));
+    } else {
+      void this.activeSceneView(0);
+    }
     const detectTimer = setTimeout(() => this.services.OVPrepareCheckService.check(), DETECTION_DELAY);
     this.disposer.add(() => {
       clearTimeout(headerTimer);
@@ -83,19 +103,48 @@ export class MainCtrl implements ScreenCtrl {
 
   onBeforeEnter(): void {
     this.hasLogin = signedIn(this.services);
+    this.readInlined();
     void this.loadSceneRow();
+  }
+
+  /**
+   * What the serving page carried, read once: its scene row goes up at once, and its first page
+   * of 精选 is kept for the first load when it is the page this screen asks first.
+   */
+  private readInlined(): void {
+    if (this.inlined) return;
+    this.inlined = { feed: null };
+    const port = this.services.platform.firstScreen;
+    if (!port) return;
+    const scenes = sceneEntries(port.take('scenes'));
+    if (scenes.length > 0 && this.sceneTypes.length === 1) {
+      this.sceneTypes.push(...scenes);
+      this.sceneRowStandIn = true;
+    }
+    const feed = port.take('feed') as { request?: { page?: unknown; limit?: unknown; sid?: unknown }; answer?: unknown } | null;
+    const asked = feed?.request;
+    if (asked && Number(asked.page) === 1 && Number(asked.limit) === PAGE_SIZE && String(asked.sid) === FEATURED.id && Array.isArray(feed.answer)) {
+      this.inlined.feed = feed.answer as Partial<GuideSummary>[];
+    }
   }
 
   /** The scene row: 精选, then one entry per scene type; asked again until it has loaded. */
   async loadSceneRow(): Promise<void> {
-    if (this.sceneTypes.length > 1 || this.sceneRowAsked) return;
+    if ((this.sceneTypes.length > 1 && !this.sceneRowStandIn) || this.sceneRowAsked) return;
     this.sceneRowAsked = true;
     try {
       const scenes = await this.services.OVSceneTypeService.query();
-      if (this.sceneTypes.length > 1) return;
-      for (const scene of asList<{ sid?: unknown; name?: unknown }>(scenes)) {
-        this.sceneTypes.push({ id: String(scene.sid), name: String(scene.name ?? '') });
+      if (this.sceneTypes.length > 1 && !this.sceneRowStandIn) return;
+      const entries = sceneEntries(scenes);
+      if (this.sceneRowStandIn) {
+        // the answer replaces what the page carried (the same row, as a rule)
+        if (entries.length === 0) return;
+        this.sceneTypes.splice(1, this.sceneTypes.length - 1, ...entries);
+        this.sceneRowStandIn = false;
+        this.currentScene = this.sceneTypes[this.currentView] ?? this.currentScene;
+        return;
       }
+      this.sceneTypes.push(...entries);
     } catch {
       // no answer: the row keeps 精选 only, the next entry asks again
     } finally {

@@ -58,6 +58,8 @@ export class PagedList<T, B = unknown> {
   pageSize: number;
 
   private readonly generation = new Generation();
+  /** the items shown stand for page 1 until its answer (a first screen the page carried) */
+  private standIn = false;
 
   constructor(
     private readonly indicator: Indicator,
@@ -70,6 +72,7 @@ export class PagedList<T, B = unknown> {
   reset(): void {
     this.generation.next();
     this.items = [];
+    this.standIn = false;
     this.page = 1;
     this.more = false;
     this.answered = false;
@@ -80,6 +83,17 @@ export class PagedList<T, B = unknown> {
   /** Page 1 again (reset, then load). */
   refresh(): Promise<void> {
     this.reset();
+    return this.load();
+  }
+
+  /**
+   * Page 1 again, showing `items` meanwhile: the answer replaces them at once, with no empty list
+   * between (a first screen that came with the page). A failed or not-a-list answer leaves them.
+   */
+  refreshOver(items: readonly T[]): Promise<void> {
+    this.reset();
+    this.items = [...items];
+    this.standIn = items.length > 0;
     return this.load();
   }
 
@@ -111,6 +125,10 @@ export class PagedList<T, B = unknown> {
     if (found === null) {
       if ((this.options.notAList ?? 'keep') === 'end') this.more = false;
       return;
+    }
+    if (this.standIn) {
+      this.items = [];
+      this.standIn = false;
     }
     this.append(found as readonly ItemOf<B>[]);
     if (found.length < limit) {
