@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +11,20 @@ export interface RateLimitSettings {
   /** Requests per address and window on sign-in, code, registration and reset; 0 turns the limit off. */
   max: number;
   windowMs: number;
+}
+
+export interface UploadSettings {
+  /** Uploads in progress at once on the whole server; more are refused at once. */
+  atOnce: number;
+  /** Uploads in progress at once for one user. */
+  atOncePerUser: number;
+  /** Uploads per user in each window (0: no limit). */
+  perUser: number;
+  /** Uploads per address in each window (0: no limit). */
+  perAddress: number;
+  windowMs: number;
+  /** Where pictures being received are written until they are stored (a folder of the process is made in it). */
+  incomingDir: string;
 }
 
 export interface Config {
@@ -36,6 +51,7 @@ export interface Config {
   bodyLimit: number;
   /** Largest picture upload in bytes. */
   uploadLimit: number;
+  uploads: UploadSettings;
 }
 
 function resolveFromRoot(value: string): string {
@@ -86,6 +102,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: list(env.OVELO_CORS_ORIGINS),
     cspOrigins: list(env.OVELO_CSP_ORIGINS),
     bodyLimit: int(env.OVELO_BODY_LIMIT, 256 * 1024),
-    uploadLimit: 10 * 1024 * 1024,
+    uploadLimit: int(env.OVELO_UPLOAD_LIMIT, 10 * 1024 * 1024),
+    uploads: {
+      atOnce: int(env.OVELO_UPLOADS_AT_ONCE, 16),
+      atOncePerUser: int(env.OVELO_UPLOADS_AT_ONCE_PER_USER, 2),
+      perUser: int(env.OVELO_UPLOAD_RATE_USER, 60),
+      perAddress: int(env.OVELO_UPLOAD_RATE_ADDRESS, 120),
+      windowMs: int(env.OVELO_UPLOAD_RATE_WINDOW_MS, 60 * 60_000),
+      incomingDir: env.OVELO_UPLOAD_TMP ? resolveFromRoot(env.OVELO_UPLOAD_TMP) : os.tmpdir(),
+    },
   };
 }

@@ -1,68 +1,126 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODES } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { ApiError, badRequest, envelope, unauthorized } from '../errors.js';
-import { reencode, sniffPicture, storePicture } from '../uploads/images.js';
+import { reencode, storePicture } from '../uploads/images.js';
+import { IncomingFolder, type ReceivedPicture } from '../uploads/incoming.js';
+import { InFlight, WindowQuota, takeAll } from '../plugins/quotas.js';
 import { optNum } from '../input.js';
 import { updateProfile } from '../repos/users.js';
 import { authUserOf } from './kit.js';
 
 interface UploadForm {
-  file: Buffer | null;
+  picture: ReceivedPicture | null;
   fields: Record<string, string>;
 }
 
-/** Reads the whole form: the file part "image" (at most the upload limit) and plain fields. */
-async function readForm(req: FastifyRequest): Promise<UploadForm> {
+/**
+ * Reads the form: the file part "image" streamed into a temporary file (at most the upload
+ * limit), plain fields kept. What was received is removed again when the form is refused.
+ */
+async function readForm(req: FastifyRequest, incoming: IncomingFolder): Promise<UploadForm> {
   if (!req.isMultipart()) throw new ApiError(415, CODES.unsupportedMedia, '请以表单上传图片');
-  const form: UploadForm = { file: null, fields: {} };
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'image' || form.file) {
-        await part.toBuffer();
-        throw badRequest('图片请放在 image 中上传');
+  const form: UploadForm = { picture: null, fields: {} };
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'image' || form.picture) throw badRequest('图片请放在 image 中上传');
+        form.picture = await incoming.receive(part.file);
+      } else if (typeof part.value === 'string') {
+        form.fields[part.fieldname] = part.value;
       }
-      form.file = await part.toBuffer();
-    } else if (typeof part.value === 'string') {
-      form.fields[part.fieldname] = part.value;
     }
+  } catch (err) {
+    if (form.picture) await incoming.discard(form.picture.file);
+    throw err;
   }
   return form;
 }
 
-async function savePicture(ctx: AppContext, file: Buffer | null): Promise<string> {
-  if (!file || file.length === 0) throw badRequest('没有收到图片');
-  const kind = sniffPicture(file);
-  if (!kind) throw new ApiError(415, CODES.unsupportedMedia, '只支持 JPEG、PNG、WebP 和 GIF 图片');
+async function savePicture(ctx: AppContext, picture: ReceivedPicture | null): Promise<string> {
+  if (!picture) throw badRequest('没有收到图片');
   let data: Buffer;
   try {
-    data = await reencode(file, kind);
+    data = await reencode(picture.file, picture.kind);
   } catch {
     throw new ApiError(415, CODES.unsupportedMedia, '图片已损坏，无法识别');
   }
-  const name = await storePicture(ctx.config.uploadsDir, data, kind);
+  const name = await storePicture(ctx.config.uploadsDir, data, picture.kind);
   return `/uploads/${name}`;
 }
 
-export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
-  // Answers the JSON text {code, picUrl}.
-  app.post('/recommend/postpic', async (req, reply) => {
+/**
+ * Who may upload, decided from the headers before a byte of the body is read: a signed-in
+ * user within the per-user and per-address rates, while the server and the user have room for
+ * another upload in progress. A refused upload's connection is closed rather than drained.
+ */
+function uploadGate(ctx: AppContext) {
+  const limits = ctx.config.uploads;
+  const perUser = new WindowQuota(ctx.clock, limits.perUser, limits.windowMs);
+  const perAddress = new WindowQuota(ctx.clock, limits.perAddress, limits.windowMs);
+  const inProgress = new InFlight(limits.atOncePerUser);
+  const uploaders = new WeakMap<FastifyRequest, number>();
+
+  async function admit(req: FastifyRequest, reply: FastifyReply) {
     const user = await authUserOf(req, ctx);
-    const form = await readForm(req);
     if (user === null) throw unauthorized();
-    const stored = await savePicture(ctx, form.file);
+    if (!takeAll([perAddress, req.ip], [perUser, String(user)])) {
+      throw new ApiError(429, CODES.tooMany, '上传太频繁，请稍后再试');
+    }
+    if (limits.atOnce > 0 && inProgress.total >= limits.atOnce) {
+      reply.header('retry-after', '5');
+      throw new ApiError(503, CODES.tooMany, '上传的人太多，请稍后再试');
+    }
+    if (!inProgress.enter(String(user))) throw new ApiError(429, CODES.tooMany, '请等上一张图片传完');
+    uploaders.set(req, user);
+    // finished or cut off: either way the place is free again
+    reply.raw.once('close', () => inProgress.leave(String(user)));
+  }
+
+  /** A refusal sent before the body was read ends the connection: the rest of the body is not read. */
+  async function closeUnread(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
+    if (!req.raw.readableEnded) reply.header('connection', 'close');
+    return payload;
+  }
+
+  return {
+    options: { onRequest: admit, onSend: closeUnread },
+    /** The user admitted for this request. */
+    uploader: (req: FastifyRequest) => uploaders.get(req)!,
+    inProgress,
+  };
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
+  const gate = uploadGate(ctx);
+  const incoming = new IncomingFolder(ctx.config.uploads.incomingDir);
+  app.addHook('onClose', async () => incoming.close());
+
+  async function receivePicture(req: FastifyRequest, check?: (fields: Record<string, string>) => void): Promise<string> {
+    const form = await readForm(req, incoming);
+    try {
+      check?.(form.fields);
+      return await savePicture(ctx, form.picture);
+    } finally {
+      if (form.picture) await incoming.discard(form.picture.file);
+    }
+  }
+
+  // Answers the JSON text {code, picUrl}.
+  app.post('/recommend/postpic', gate.options, async (req, reply) => {
+    const stored = await receivePicture(req);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope('上传成功', { picUrl: ctx.pic(stored) })));
   });
 
   // Answers the new avatar address as plain text and makes it the user's avatar.
-  app.post('/customer/uploadpic', async (req, reply) => {
-    const user = await authUserOf(req, ctx);
-    const form = await readForm(req);
-    const field = form.fields.uid;
-    if (field !== undefined && field !== '' && !/^[0-9]{1,15}$/.test(field)) throw badRequest('uid 有误');
-    const uid = optNum(field);
-    if (user === null || (uid !== null && uid !== user)) throw unauthorized();
-    const stored = await savePicture(ctx, form.file);
+  app.post('/customer/uploadpic', gate.options, async (req, reply) => {
+    const user = gate.uploader(req);
+    const stored = await receivePicture(req, (fields) => {
+      const field = fields.uid;
+      if (field !== undefined && field !== '' && !/^[0-9]{1,15}$/.test(field)) throw badRequest('uid 有误');
+      const uid = optNum(field);
+      if (uid !== null && uid !== user) throw unauthorized();
+    });
     await updateProfile(ctx.db, user, { upic: stored });
     // the avatar shows on the user's guides, comments and answers
     ctx.writes.generation++;

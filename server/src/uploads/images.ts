@@ -18,11 +18,12 @@ export const MAX_SIDE = 2048;
 
 /**
  * Re-encodes a picture: turned upright by its orientation tag, at most MAX_SIDE on the long
- * side, all metadata (EXIF with GPS above all) dropped. Throws for a picture sharp cannot read.
+ * side, all metadata (EXIF with GPS above all) dropped. Takes the picture's bytes or the file
+ * holding them. Throws for a picture sharp cannot read.
  */
-export async function reencode(buf: Buffer, kind: PictureKind): Promise<Buffer> {
+export async function reencode(input: Buffer | string, kind: PictureKind): Promise<Buffer> {
   const animated = kind === 'gif' || kind === 'webp';
-  let img = sharp(buf, { animated, limitInputPixels: 100_000_000, failOn: 'error' });
+  let img = sharp(input, { animated, limitInputPixels: 100_000_000, failOn: 'error' });
   if (!animated) img = img.rotate();
   img = img.resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
   switch (kind) {
