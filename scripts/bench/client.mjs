@@ -1,0 +1,168 @@
+#!/usr/bin/env node
+// `npm run bench:client`: the home screen against a static HTML page of the same first screen
+// (the same toolbar, scene row, banner and first four cards, with their pictures), both served by
+// the same server in this one run:
+//  1. Lighthouse mobile (12.2.3, its default simulated slow 4G and 4× CPU) on each, BENCH_RUNS
+//     runs (default 3): performance score, FCP, LCP, TBT, transfer; LCP app/static.
+//  2. Navigation to the first card on screen in Chromium with DevTools throttling (4× CPU, slow
+//     4G, no cache), BENCH_RUNS runs each; app/static.
+// Settings: CHROME_PATH (default /usr/bin/chromium), BENCH_RUNS, BENCH_PORT (18092), BENCH_DIST
+// (a built client to use instead of building one).
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { chromium } from 'playwright-core';
+import { CPU_SLOWDOWN, PHONE, SLOW_4G, buildAll, chromiumArgs, chromiumPath, esc, kb, median, ms, ratio, startServer } from './common.mjs';
+
+const runs = Number(process.env.BENCH_RUNS || 3);
+const port = Number(process.env.BENCH_PORT || 18092);
+const STATIC_PAGE = 'bench-first-screen.html';
+
+/** The home screen's first screen as plain HTML and CSS: what the app draws, without the app. */
+function staticFirstScreen(feed, scenes) {
+  const cards = feed
+    .map(
+      (g) => `<article class="ov-guide">
+  <header class="head"><img class="avatar" src="${esc(g.upic)}" alt=""><span class="cname">${esc(g.cname)}</span>
+    <span class="fav">♡ ${esc(g.countFavorite)}</span></header>
+  <a class="body" href="#"><img class="cover" src="${esc(g.pics[0]?.picUrl ?? '')}" alt=""><h2>${esc(g.title)}</h2></a>
+  <p class="foot"><span class="tag">${esc(g.mainSceneName)}</span><span class="tag">${esc(g.sceneName)}</span>${esc(g.descript)}</p>
+</article>`,
+    )
+    .join('\n');
+  const row = ['精选', ...scenes.map((s) => s.name)].map((n, i) => `<button class="scene${i === 0 ? ' on' : ''}">${esc(n)}</button>`).join('');
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="initial-scale=1, maximum-scale=1, user-scalable=no, width=device-width, viewport-fit=cover">
+<title>欧维</title>
+<style>
+body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#f3f5f4;color:#1d2428}
+.bar{height:56px;display:flex;align-items:center;justify-content:center;background:#fff;font-size:17px;font-weight:600}
+.scenes{display:flex;gap:4px;padding:0 8px;overflow-x:auto;background:#fff;border-bottom:1px solid #e8ecea}
+.scene{flex:none;padding:12px 10px 11px;border:0;background:none;color:#5d6770;font-size:15px}
+.scene.on{color:#178249;font-weight:600}
+.banner{display:block;margin:10px 12px 2px;border-radius:10px;width:calc(100% - 24px);aspect-ratio:750/360;object-fit:cover}
+.ov-guide{margin:10px 12px;background:#fff;border-radius:10px;overflow:hidden}
+.head{display:flex;align-items:center;gap:8px;padding:10px 12px}
+.avatar{width:28px;height:28px;border-radius:50%}
+.cname{flex:1;font-size:14px}.fav{font-size:13px;color:#5d6770}
+.body{display:block;color:inherit;text-decoration:none}
+.cover{display:block;width:100%;aspect-ratio:16/9;object-fit:cover;background:#dfe5e2}
+h2{margin:10px 12px 4px;font-size:16px;line-height:22px}
+.foot{margin:0 12px 12px;font-size:13px;color:#5d6770;line-height:20px}
+.tag{display:inline-block;margin-right:6px;padding:0 6px;border-radius:4px;background:#e7f3ec;color:#178249}
+.tabs{position:fixed;left:0;right:0;bottom:0;height:50px;display:flex;background:#fff;border-top:1px solid #e8ecea}
+.tabs span{flex:1;text-align:center;line-height:50px;font-size:12px;color:#5d6770}
+</style></head>
+<body>
+<div class="bar">欧维</div>
+<nav class="scenes">${row}</nav>
+<img class="banner" src="./img/banner1.svg" alt="欧维精选 1">
+${cards}
+<nav class="tabs"><span>首页</span><span>发现</span><span>问答</span><span>我的</span></nav>
+</body></html>
+`;
+}
+
+async function lighthouseRuns(url, chromePath) {
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', ...chromiumArgs()] });
+  const out = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' });
+      const lhr = result.lhr;
+      if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+      const a = lhr.audits;
+      out.push({
+        score: Math.round(lhr.categories.performance.score * 100),
+        fcp: a['first-contentful-paint'].numericValue,
+        lcp: a['largest-contentful-paint'].numericValue,
+        tbt: a['total-blocking-time'].numericValue,
+        bytes: a['total-byte-weight'].numericValue,
+        requests: a['network-requests']?.details?.items?.length ?? 0,
+      });
+    }
+  } finally {
+    await chrome.kill();
+  }
+  return {
+    score: median(out.map((r) => r.score)),
+    fcp: median(out.map((r) => r.fcp)),
+    lcp: median(out.map((r) => r.lcp)),
+    tbt: median(out.map((r) => r.tbt)),
+    bytes: median(out.map((r) => r.bytes)),
+    requests: median(out.map((r) => r.requests)),
+    all: out,
+  };
+}
+
+/** Milliseconds from navigation start to the first guide card laid out on screen, throttled, cold. */
+async function firstCard(browser, url) {
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: PHONE.width, height: PHONE.height }, deviceScaleFactor: PHONE.deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // every frame: is a card on screen yet? (the same check on both pages)
+    await page.addInitScript(() => {
+      const look = () => {
+        for (const card of document.querySelectorAll('.ov-guide')) {
+          const r = card.getBoundingClientRect();
+          if (r.height > 0 && r.top < innerHeight && r.bottom > 0 && (!card.checkVisibility || card.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))) {
+            window.__firstCard = performance.now();
+            return;
+          }
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => typeof window.__firstCard === 'number', null, { timeout: 120_000, polling: 100 });
+    times.push(await page.evaluate(() => window.__firstCard));
+    await context.close();
+  }
+  return { median: median(times), all: times };
+}
+
+const { dist, cleanup } = await buildAll();
+const server = await startServer({ dist, port });
+const staticFile = join(dist, STATIC_PAGE);
+try {
+  const feed = await server.post('/article/getlisttop', { page: 1, limit: 4, sid: '0' });
+  const scenes = (await server.post('/article/getscenetypes')).scenes;
+  writeFileSync(staticFile, staticFirstScreen(feed, scenes));
+  const appUrl = `${server.base}/`;
+  const staticUrl = `${server.base}/${STATIC_PAGE}`;
+  const chromePath = chromiumPath();
+
+  console.log(`Lighthouse 12.2.3 mobile, ${runs} runs each (medians) against ${chromePath}`);
+  const app = await lighthouseRuns(appUrl, chromePath);
+  const plain = await lighthouseRuns(staticUrl, chromePath);
+  const row = (name, r) =>
+    `  ${name.padEnd(8)} score ${String(r.score).padStart(3)}  FCP ${ms(r.fcp).padStart(8)}  LCP ${ms(r.lcp).padStart(8)}  TBT ${ms(r.tbt).padStart(7)}  transfer ${kb(r.bytes).padStart(9)} in ${r.requests} requests   (LCP of each run: ${r.all.map((x) => Math.round(x.lcp)).join(', ')} ms; scores ${r.all.map((x) => x.score).join(', ')})`;
+  console.log(row('app', app));
+  console.log(row('static', plain));
+  console.log(`  LCP app/static = ${ratio(app.lcp, plain.lcp)}   FCP app/static = ${ratio(app.fcp, plain.fcp)}   transfer app/static = ${ratio(app.bytes, plain.bytes)}`);
+
+  console.log(`\nNavigation to the first card on screen, ${CPU_SLOWDOWN}x CPU, slow 4G (${Math.round(SLOW_4G.latency)} ms RTT, ${Math.round((SLOW_4G.downloadThroughput * 8) / 1024)} kbps down), no cache, ${runs} runs each (medians)`);
+  const browser = await chromium.launch({ executablePath: chromePath, headless: true, args: chromiumArgs() });
+  try {
+    const appCard = await firstCard(browser, appUrl);
+    const staticCard = await firstCard(browser, staticUrl);
+    console.log(`  app    ${ms(appCard.median).padStart(8)}   (${appCard.all.map(Math.round).join(', ')} ms)`);
+    console.log(`  static ${ms(staticCard.median).padStart(8)}   (${staticCard.all.map(Math.round).join(', ')} ms)`);
+    console.log(`  first card app/static = ${ratio(appCard.median, staticCard.median)}`);
+  } finally {
+    await browser.close();
+  }
+} finally {
+  rmSync(staticFile, { force: true });
+  server.stop();
+  cleanup();
+}
