@@ -8,6 +8,7 @@
 //     4G, no cache), BENCH_RUNS runs each; app/static.
 // Settings: CHROME_PATH (default /usr/bin/chromium), BENCH_RUNS, BENCH_PORT (18092), BENCH_DIST
 // (a built client to use instead of building one).
+/* global document, window, requestAnimationFrame, innerHeight -- functions that run in the page */
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';

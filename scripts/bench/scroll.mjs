@@ -4,6 +4,7 @@
 // 200 cards scrolled the same way, both served by the same server in this one run: frame times
 // p50/p95/p99, frames over 50 ms, DOM nodes, JS heap; app/static for each.
 // Settings: CHROME_PATH, BENCH_PORT (18093), BENCH_DIST (a built client), BENCH_CARDS (200).
+/* global document, requestAnimationFrame -- functions that run in the page */
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
