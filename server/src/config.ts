@@ -27,6 +27,18 @@ export interface UploadSettings {
   incomingDir: string;
 }
 
+export interface PictureSettings {
+  /** Largest picture in pixels (width × height of its first frame). */
+  maxPixels: number;
+  /** Pictures worked on at once; the rest wait. Below the thread pool, so that file reads and password checks keep threads. */
+  atOnce: number;
+  /** Longest work on one picture, in whole seconds. */
+  timeoutSeconds: number;
+}
+
+/** Threads of libuv's pool, which sharp, file reads and scrypt share. */
+const THREAD_POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+
 export interface Config {
   port: number;
   host: string;
@@ -52,6 +64,7 @@ export interface Config {
   /** Largest picture upload in bytes. */
   uploadLimit: number;
   uploads: UploadSettings;
+  pictures: PictureSettings;
 }
 
 function resolveFromRoot(value: string): string {
@@ -110,6 +123,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAddress: int(env.OVELO_UPLOAD_RATE_ADDRESS, 120),
       windowMs: int(env.OVELO_UPLOAD_RATE_WINDOW_MS, 60 * 60_000),
       incomingDir: env.OVELO_UPLOAD_TMP ? resolveFromRoot(env.OVELO_UPLOAD_TMP) : os.tmpdir(),
+    },
+    pictures: {
+      maxPixels: int(env.OVELO_PICTURE_MAX_PIXELS, 50_000_000),
+      atOnce: Math.max(1, int(env.OVELO_PICTURES_AT_ONCE, Math.max(1, THREAD_POOL - 2))),
+      timeoutSeconds: Math.max(1, int(env.OVELO_PICTURE_TIMEOUT_SECONDS, 10)),
     },
   };
 }

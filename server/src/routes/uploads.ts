@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODES } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { ApiError, badRequest, envelope, unauthorized } from '../errors.js';
-import { reencode, storePicture } from '../uploads/images.js';
+import { PictureRefused, PictureWork, storePicture } from '../uploads/images.js';
 import { IncomingFolder, type ReceivedPicture } from '../uploads/incoming.js';
 import { InFlight, WindowQuota, takeAll } from '../plugins/quotas.js';
 import { optNum } from '../input.js';
@@ -37,12 +37,13 @@ async function readForm(req: FastifyRequest, incoming: IncomingFolder): Promise<
   return form;
 }
 
-async function savePicture(ctx: AppContext, picture: ReceivedPicture | null): Promise<string> {
+async function savePicture(ctx: AppContext, work: PictureWork, picture: ReceivedPicture | null): Promise<string> {
   if (!picture) throw badRequest('没有收到图片');
   let data: Buffer;
   try {
-    data = await reencode(picture.file, picture.kind);
-  } catch {
+    data = await work.reencode(picture.file, picture.kind);
+  } catch (err) {
+    if (err instanceof PictureRefused && err.reason === 'too-large') throw new ApiError(413, CODES.tooLarge, '图片太大，请换一张');
     throw new ApiError(415, CODES.unsupportedMedia, '图片已损坏，无法识别');
   }
   const name = await storePicture(ctx.config.uploadsDir, data, picture.kind);
@@ -94,13 +95,14 @@ function uploadGate(ctx: AppContext) {
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   const gate = uploadGate(ctx);
   const incoming = new IncomingFolder(ctx.config.uploads.incomingDir);
+  const work = new PictureWork(ctx.config.pictures);
   app.addHook('onClose', async () => incoming.close());
 
   async function receivePicture(req: FastifyRequest, check?: (fields: Record<string, string>) => void): Promise<string> {
     const form = await readForm(req, incoming);
     try {
       check?.(form.fields);
-      return await savePicture(ctx, form.picture);
+      return await savePicture(ctx, work, form.picture);
     } finally {
       if (form.picture) await incoming.discard(form.picture.file);
     }

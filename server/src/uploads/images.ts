@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { PictureSettings } from '../config.js';
 
 export type PictureKind = 'jpeg' | 'png' | 'webp' | 'gif';
 
@@ -16,16 +17,28 @@ export function sniffPicture(buf: Buffer): PictureKind | null {
 
 export const MAX_SIDE = 2048;
 
+// Temporary files are read once: sharp keeps none of them open.
+sharp.cache({ files: 0 });
+
+export type PictureLimits = PictureSettings;
+
+/** Why a picture was not taken: `unreadable` (not a picture sharp can read), `too-large` (pixels or time). */
+export class PictureRefused extends Error {
+  constructor(readonly reason: 'unreadable' | 'too-large') {
+    super(reason);
+  }
+}
+
 /**
  * Re-encodes a picture: turned upright by its orientation tag, at most MAX_SIDE on the long
- * side, all metadata (EXIF with GPS above all) dropped. Takes the picture's bytes or the file
- * holding them. Throws for a picture sharp cannot read.
+ * side, all metadata (EXIF with GPS above all) dropped, only the first frame of an animation.
+ * Takes the picture's bytes or the file holding them.
  */
-export async function reencode(input: Buffer | string, kind: PictureKind): Promise<Buffer> {
-  const animated = kind === 'gif' || kind === 'webp';
-  let img = sharp(input, { animated, limitInputPixels: 100_000_000, failOn: 'error' });
-  if (!animated) img = img.rotate();
-  img = img.resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
+async function reencode(input: Buffer | string, kind: PictureKind, limits: PictureLimits): Promise<Buffer> {
+  const img = sharp(input, { animated: false, limitInputPixels: limits.maxPixels, failOn: 'error' })
+    .timeout({ seconds: limits.timeoutSeconds })
+    .rotate()
+    .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
   switch (kind) {
     case 'jpeg':
       return img.jpeg({ quality: 85 }).toBuffer();
@@ -35,6 +48,36 @@ export async function reencode(input: Buffer | string, kind: PictureKind): Promi
       return img.webp({ quality: 85 }).toBuffer();
     case 'gif':
       return img.gif().toBuffer();
+  }
+}
+
+/**
+ * The picture work of the server: at most `atOnce` pictures at a time (each holds a thread of
+ * the pool while sharp works on it), each cut off after the time-out.
+ */
+export class PictureWork {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** The most pictures worked on at once so far. */
+  peak = 0;
+
+  constructor(readonly limits: PictureLimits) {}
+
+  async reencode(input: Buffer | string, kind: PictureKind): Promise<Buffer> {
+    if (this.running >= this.limits.atOnce) await new Promise<void>((go) => this.waiting.push(go));
+    else this.running++;
+    this.peak = Math.max(this.peak, this.running);
+    try {
+      return await reencode(input, kind, this.limits);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : '';
+      throw new PictureRefused(/pixel limit|timeout/i.test(message) ? 'too-large' : 'unreadable');
+    } finally {
+      // the place passes straight to the next picture waiting
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
   }
 }
 

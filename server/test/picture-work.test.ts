@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { loadConfig } from '../src/config.js';
+import { PictureRefused, PictureWork } from '../src/uploads/images.js';
+import { testServer, type SignedIn, type TestServer } from './helpers.js';
+import { multipart } from './multipart.js';
+
+const DEFAULTS = loadConfig({}).pictures;
+
+/** An animation of three frames, red, green and blue. */
+async function animation(kind: 'gif' | 'webp'): Promise<Buffer> {
+  const frames = await Promise.all(
+    ['#f00', '#0f0', '#00f'].map((background) => sharp({ create: { width: 40, height: 30, channels: 3, background } }).png().toBuffer()),
+  );
+  return sharp(frames, { join: { animated: true } })[kind]().toBuffer();
+}
+
+/** 10,000 × 10,000 pixels of one colour, interlaced: a few hundred kilobytes that take seconds to decode. */
+const bomb = () => sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#123456' } }).png({ progressive: true, compressionLevel: 9 }).toBuffer();
+
+describe('picture work', () => {
+  let w: TestServer;
+  let demo: SignedIn;
+  let slow: Buffer;
+  beforeAll(async () => {
+    w = await testServer();
+    demo = await w.signIn();
+    slow = await bomb();
+  });
+  afterAll(() => w.close());
+
+  const upload = (data: Buffer, name: string) =>
+    w.app.inject({ method: 'POST', url: '/recommend/postpic', ...multipart({ image: { name, data } }, {}, demo.token) });
+
+  it.each(['gif', 'webp'] as const)('keeps only the first frame of an animated %s', async (kind) => {
+    const original = await animation(kind);
+    expect((await sharp(original).metadata()).pages).toBe(3);
+    const res = await upload(original, `a.${kind}`);
+    expect(res.statusCode).toBe(200);
+    const stored = fs.readFileSync(path.join(w.config.uploadsDir, path.basename(JSON.parse(res.body).picUrl)));
+    const meta = await sharp(stored).metadata();
+    expect([meta.format, meta.pages ?? 1, meta.width, meta.height]).toEqual([kind, 1, 40, 30]);
+    const { dominant } = await sharp(stored).stats();
+    expect(dominant.r).toBeGreaterThan(200);
+    expect(dominant.g + dominant.b).toBeLessThan(60);
+  });
+
+  it('works on at most the set number of pictures at once, and on all of them in the end', async () => {
+    const work = new PictureWork({ ...DEFAULTS, atOnce: 2 });
+    const input = await sharp({ create: { width: 1500, height: 1500, channels: 3, background: '#8a4' } }).jpeg().toBuffer();
+    const done = await Promise.all(Array.from({ length: 6 }, () => work.reencode(input, 'jpeg')));
+    expect(done).toHaveLength(6);
+    expect(work.peak).toBe(2);
+    // the places are all free again
+    await work.reencode(input, 'jpeg');
+    expect(work.peak).toBe(2);
+  });
+
+  it.each([
+    ['more pixels than allowed', { maxPixels: 50_000_000, timeoutSeconds: 60 }],
+    ['work beyond the time-out', { maxPixels: 200_000_000, timeoutSeconds: 1 }],
+  ])('refuses a picture of %s as too large', async (_, limits) => {
+    const work = new PictureWork({ ...DEFAULTS, ...limits });
+    const refused = await work.reencode(slow, 'png').catch((err: unknown) => err);
+    expect(refused).toBeInstanceOf(PictureRefused);
+    expect((refused as PictureRefused).reason).toBe('too-large');
+  });
+
+  it('answers a picture too large to work on with 413, one it cannot read with 415', async () => {
+    const big = await upload(slow, 'big.png');
+    expect([big.statusCode, JSON.parse(big.body)]).toEqual([413, { code: '10413', text: '图片太大，请换一张' }]);
+    const broken = await upload(Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(100, 1)]), 'x.gif');
+    expect([broken.statusCode, JSON.parse(broken.body).code]).toEqual([415, '10415']);
+  });
+});
