@@ -15,6 +15,7 @@ import { security } from './plugins/security.js';
 import { errorEnvelopes } from './plugins/errors.js';
 import { checkAnswers, type AnswerMismatch } from './plugins/answerCheck.js';
 import { staticFiles } from './plugins/static.js';
+import { limitConnections, serverTimeouts } from './plugins/connections.js';
 import { firstScreenPage } from './domain/firstScreen.js';
 import { seedIfEmpty, writeDefaultPictures } from './seed/index.js';
 import type { SeedContent } from './seed/content/index.js';
@@ -80,7 +81,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     bodyLimit: config.bodyLimit,
     trustProxy: false,
     return503OnClosing: true,
+    ...serverTimeouts(config.connections),
   }) as unknown as OveloApp;
+  limitConnections(app.server, config.connections);
   app.decorate('ovelo', { ...ctx, database });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 

@@ -36,6 +36,21 @@ export interface PictureSettings {
   timeoutSeconds: number;
 }
 
+export interface ConnectionSettings {
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Time a connection may go without a byte either way while a request is open. */
+  idleTimeoutMs: number;
+  /** Time an idle kept-alive connection waits for the next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections on the whole server; more are closed at once. */
+  max: number;
+  /** Open connections from one address; more are closed at once. */
+  perAddress: number;
+}
+
 /** Threads of libuv's pool, which sharp, file reads and scrypt share. */
 const THREAD_POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
@@ -65,6 +80,7 @@ export interface Config {
   uploadLimit: number;
   uploads: UploadSettings;
   pictures: PictureSettings;
+  connections: ConnectionSettings;
 }
 
 function resolveFromRoot(value: string): string {
@@ -87,6 +103,19 @@ function list(value: string | undefined): string[] {
 }
 
 const SYNC_MODES: Synchronous[] = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
+
+function connectionSettings(env: NodeJS.ProcessEnv): ConnectionSettings {
+  const requestTimeoutMs = int(env.OVELO_REQUEST_TIMEOUT_MS, 120_000);
+  return {
+    // never longer than the whole request may take
+    headersTimeoutMs: Math.min(int(env.OVELO_HEADERS_TIMEOUT_MS, 15_000), requestTimeoutMs),
+    requestTimeoutMs,
+    idleTimeoutMs: int(env.OVELO_IDLE_TIMEOUT_MS, 30_000),
+    keepAliveTimeoutMs: int(env.OVELO_KEEP_ALIVE_TIMEOUT_MS, 10_000),
+    max: int(env.OVELO_MAX_CONNECTIONS, 1000),
+    perAddress: int(env.OVELO_MAX_CONNECTIONS_PER_ADDRESS, 100),
+  };
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dbPath = resolveFromRoot(env.OVELO_DB || 'data/ovelo.db');
@@ -129,5 +158,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       atOnce: Math.max(1, int(env.OVELO_PICTURES_AT_ONCE, Math.max(1, THREAD_POOL - 2))),
       timeoutSeconds: Math.max(1, int(env.OVELO_PICTURE_TIMEOUT_SECONDS, 10)),
     },
+    connections: connectionSettings(env),
   };
 }
