@@ -86,6 +86,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   limitConnections(app.server, config.connections);
   app.decorate('ovelo', { ...ctx, database });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // JSON paths take JSON only: a text body is an unsupported type (415), not a malformed request
+  app.removeContentTypeParser('text/plain');
 
   app.addHook('onClose', async () => {
     await database.close();

@@ -123,6 +123,23 @@ describe('malformed input', () => {
     expect(after.body).toEqual(before.body);
   });
 
+  const garbageForms: [string, string, string][] = [
+    ['no boundary', 'multipart/form-data', 'whatever'],
+    ['a body that is no form', 'multipart/form-data; boundary=x', 'hello, not a form at all'],
+    ['a part cut off', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n\xff\xd8\xff'],
+    ['a malformed part header', 'multipart/form-data; boundary=x', '--x\r\nthis is no header\r\n\r\nbody\r\n--x--\r\n'],
+    ['a field named like a built-in', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\n1\r\n--x--\r\n'],
+  ];
+
+  it.each(garbageForms)('an upload of %s is a 400 envelope, or 401 without a token', async (_, contentType, payload) => {
+    for (const url of ['/recommend/postpic', '/customer/uploadpic']) {
+      const signedIn = await raw(url, payload, contentType);
+      expect([url, signedIn.statusCode, JSON.parse(signedIn.body)]).toEqual([url, 400, { code: '10400', text: expect.any(String) }]);
+      const anonymous = await w.app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
+      expect([url, anonymous.statusCode, JSON.parse(anonymous.body).code]).toEqual([url, 401, '10401']);
+    }
+  });
+
   it('an over-long guide comment is refused with a text the screen can show', async () => {
     // the guide comment screen has no limit of its own and shows `text` of a 200 answer only
     const res = await w.call('/comment/createbyuid', { aid: 2, context: '好'.repeat(151) }, token);
@@ -140,7 +157,7 @@ describe('malformed input', () => {
     const getApi = await w.app.inject({ method: 'GET', url: '/article/getlisttop' });
     expect(getApi.statusCode).toBe(404);
     const text = await raw('/article/getlisttop', 'page=1', 'text/plain');
-    expect([text.statusCode, JSON.parse(text.body).code]).toEqual([400, '10400']);
+    expect([text.statusCode, JSON.parse(text.body).code]).toEqual([415, '10415']);
     const form = await raw('/article/getlisttop', 'page=1', 'application/x-www-form-urlencoded');
     expect([form.statusCode, JSON.parse(form.body).code]).toEqual([415, '10415']);
     const big = await raw('/comment/createbyuid', JSON.stringify({ aid: 1, context: 'x'.repeat(w.config.bodyLimit) }));

@@ -32,9 +32,20 @@ async function readForm(req: FastifyRequest, incoming: IncomingFolder): Promise<
     }
   } catch (err) {
     if (form.picture) await incoming.discard(form.picture.file);
-    throw err;
+    throw formError(err);
   }
   return form;
+}
+
+/**
+ * Our own refusals and the form's limits (413) as they are; anything else the form reader
+ * throws (no boundary, a malformed or cut-off part) is a malformed request.
+ */
+function formError(err: unknown): unknown {
+  if (err instanceof ApiError) return err;
+  const status = (err as { statusCode?: number }).statusCode;
+  if (status === 413) return err;
+  return badRequest('图片上传格式有误');
 }
 
 async function savePicture(ctx: AppContext, work: PictureWork, picture: ReceivedPicture | null): Promise<string> {
