@@ -294,7 +294,7 @@ journeys('home tab and guides', () => {
       .toMatchObject([{ pubType: 'wx', contextId: '1', contextType: 'article' }]); // and the viewer's uid
     const shares = await app.page.evaluate(() => (window as unknown as { __wxShares: Array<{ scene: string; message: { media: { webpageUrl: string } } }> }).__wxShares);
     expect(shares.map((x) => x.scene)).toEqual(['session']);
-    expect(shares[0].message.media.webpageUrl).toMatch(/\/#\/share\/article\/1$/);
+    expect(shares[0].message.media.webpageUrl).toBe(`${app.baseUrl}/share/article/1`);
     await expect.poll(async () => Number((await shareButton.textContent())?.trim())).toBe(before + 1);
     expect(app.pageErrors).toEqual([]);
     await app.close();
