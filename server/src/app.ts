@@ -11,8 +11,8 @@ import { Sessions } from './auth/sessions.js';
 import type { SocialVerifiers } from './auth/social.js';
 import { htmlAddresses, picAddress, type AppContext } from './context.js';
 import { registerRoutes } from './routes/index.js';
-import { security } from './plugins/security.js';
-import { errorEnvelopes } from './plugins/errors.js';
+import { security, securityHeaders } from './plugins/security.js';
+import { clientErrors, errorEnvelopes, frameworkErrors } from './plugins/errors.js';
 import { checkAnswers, type AnswerMismatch } from './plugins/answerCheck.js';
 import { staticFiles } from './plugins/static.js';
 import { limitConnections, serverTimeouts } from './plugins/connections.js';
@@ -76,11 +76,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await writeDefaultPictures(config.picsDir);
   if (config.seed) await seedIfEmpty(ctx, options.seedContent);
 
+  // the same security headers on every answer, those Fastify or Node give before any hook included
+  const headers = await securityHeaders(config);
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: config.bodyLimit,
     trustProxy: false,
-    return503OnClosing: true,
+    // requests that come while closing get the 503 envelope of the security hook
+    return503OnClosing: false,
+    frameworkErrors: frameworkErrors(headers),
+    clientErrorHandler: clientErrors(headers),
     ...serverTimeouts(config.connections),
   }) as unknown as OveloApp;
   limitConnections(app.server, config.connections);
@@ -93,7 +98,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await database.close();
   });
 
-  await security(app, config);
+  security(app, config, headers);
 
   await app.register(rateLimit, { global: false });
 

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODES } from '@ovelo/contract';
 import { ApiError } from '../errors.js';
 
@@ -30,4 +32,43 @@ export function errorEnvelopes(app: FastifyInstance): void {
   app.setNotFoundHandler((req, reply) => {
     sendEnvelope(reply, 404, CODES.unknownPath, '没有这个接口');
   });
+}
+
+/**
+ * Fastify's `frameworkErrors`: an address the router cannot take (`/x/%c0%ae` does not decode),
+ * met before any hook has run: the security headers are put on here.
+ */
+export function frameworkErrors(headers: Record<string, string>) {
+  return (_err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(headers);
+    return sendEnvelope(reply, 400, CODES.badRequest, '请求地址有误');
+  };
+}
+
+/** What Node refuses before Fastify sees a request: time-outs, headers too large, broken HTTP. */
+function clientErrorAnswer(code: string | undefined): [number, string, string] {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, CODES.badRequest, '请求超时，请重试'];
+  if (code === 'HPE_HEADER_OVERFLOW') return [431, CODES.tooLarge, '请求头太大'];
+  return [400, CODES.badRequest, '请求格式有误'];
+}
+
+/**
+ * Fastify's `clientErrorHandler`: the same answers as the others (an envelope with the security
+ * headers), written to the connection, which is then closed.
+ */
+export function clientErrors(headers: Record<string, string>) {
+  const extra = Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  return (err: NodeJS.ErrnoException, socket: Socket) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, code, text] = clientErrorAnswer(err.code);
+    const body = Buffer.from(JSON.stringify({ code, text }));
+    if (socket.writable) {
+      const head = `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\n${extra}Connection: close\r\n\r\n`;
+      socket.end(Buffer.concat([Buffer.from(head, 'latin1'), body]));
+    }
+    // a socket that cannot take the answer, or does not close soon, is cut
+    setTimeout(() => socket.destroy(), 1000).unref();
+  };
 }

@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
+import { CODES } from '@ovelo/contract';
 import type { Config } from '../config.js';
+import { ApiError } from '../errors.js';
 
 /** Origins of the app's WebView builds, always allowed to call the API and load pictures. */
 const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
@@ -9,7 +11,7 @@ const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://local
  * The security headers (CSP above all) as helmet makes them for our settings, computed once:
  * helmet's Fastify plugin would build them anew for every request.
  */
-async function helmetHeaders(config: Config): Promise<Record<string, string>> {
+export async function securityHeaders(config: Config): Promise<Record<string, string>> {
   const extra = [...(config.publicUrl ? [config.publicUrl] : []), ...config.cspOrigins];
   const probe = Fastify({ logger: false });
   await probe.register(helmet, {
@@ -48,12 +50,16 @@ async function helmetHeaders(config: Config): Promise<Record<string, string>> {
 
 /**
  * CORS for the app's WebView origins (API and pictures) and the security headers on every answer,
- * in one hook; a preflight is answered at once, without the security headers.
+ * in one hook; a preflight is answered at once, without the security headers. Once the server
+ * is closing, every request answers 503 (the requests already running finish).
  */
-export async function security(app: FastifyInstance, config: Config): Promise<void> {
+export function security(app: FastifyInstance, config: Config, headers: Record<string, string>): void {
   // Cross-origin calls from the app's WebView (and configured origins) to the API and pictures.
   const allowed = new Set([...APP_ORIGINS, ...config.corsOrigins]);
-  const securityHeaders = await helmetHeaders(config);
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (origin && allowed.has(origin)) {
@@ -66,6 +72,10 @@ export async function security(app: FastifyInstance, config: Config): Promise<vo
         return reply.code(204).send();
       }
     }
-    reply.headers(securityHeaders);
+    reply.headers(headers);
+    if (closing) {
+      reply.header('connection', 'close');
+      throw new ApiError(503, CODES.serverError, '服务器正在重启，请稍候重试');
+    }
   });
 }
