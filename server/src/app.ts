@@ -64,7 +64,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     config,
     clock,
     sms: new SmsCodes(db, options.smsSender ?? new ConsoleSmsSender(), clock),
-    sessions: new Sessions(db, clock),
+    sessions: new Sessions(db, clock, config.sessionDays * 86_400),
     social: options.socialVerifiers ?? {},
     now: () => Math.floor(clock() / 1000),
     pic: picAddress(config.publicUrl),

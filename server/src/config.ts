@@ -81,6 +81,8 @@ export interface Config {
   uploads: UploadSettings;
   pictures: PictureSettings;
   connections: ConnectionSettings;
+  /** Days a sign-in token lives after its last use. */
+  sessionDays: number;
 }
 
 function resolveFromRoot(value: string): string {
@@ -159,5 +161,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeoutSeconds: Math.max(1, int(env.OVELO_PICTURE_TIMEOUT_SECONDS, 10)),
     },
     connections: connectionSettings(env),
+    sessionDays: Math.max(1, int(env.OVELO_SESSION_DAYS, 30)),
   };
 }

@@ -295,9 +295,19 @@ const initial: Migration = {
   },
 };
 
+/** A session lasts from its last use: when it was last used, and an index to drop the stale ones. */
+const sessionLastUse: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('sessions').addColumn('last_used_at', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await sql`update sessions set last_used_at = created_at`.execute(db);
+    await db.schema.createIndex('sessions_by_last_use').on('sessions').columns(['last_used_at']).execute();
+  },
+};
+
 /** Migrations in order; a new one is appended under the next number, never edited once shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_session_last_use': sessionLastUse,
 };
 
 class InCodeProvider implements MigrationProvider {

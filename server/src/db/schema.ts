@@ -27,6 +27,8 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** 0 (long expired) when an insert leaves it out. */
+  last_used_at: Generated<number>;
 }
 
 export interface SmsCodesTable {
