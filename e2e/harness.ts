@@ -318,17 +318,27 @@ export async function seenScreen(page: Page, mark?: string): Promise<string | nu
   }, mark ?? null);
 }
 
-/** Taps the navigation bar's back button ("返回") of the screen shown, once it has settled. */
+/**
+ * Taps the navigation bar's back button ("返回") of the screen shown, once it has settled: the
+ * one screen on show that has a back button (a screen still queued behind a transition is not
+ * taken for the one before it).
+ */
 export async function navBack(page: Page): Promise<void> {
   await expect.poll(() => seenScreen(page)).not.toBeNull();
-  await page.evaluate(() => {
+  await expect.poll(() => page.evaluate(() => {
     for (const el of document.querySelectorAll('[data-e2e-shown]')) el.removeAttribute('data-e2e-shown');
     const pages = [...document.querySelectorAll<HTMLElement>('.ion-page')].filter(
       (el) => !el.closest('.ion-page-hidden') && el.getBoundingClientRect().width > 0,
     );
     const innermost = pages.filter((el) => !pages.some((other) => other !== el && el.contains(other)));
-    innermost[0]?.setAttribute('data-e2e-shown', '');
-  });
+    if (innermost.length !== 1) return false;
+    innermost[0].setAttribute('data-e2e-shown', '');
+    // the label may sit on the button inside an Ionic element's shadow root
+    const hasBack = (root: ParentNode): boolean =>
+      root.querySelector('ion-back-button, [aria-label="返回"]') !== null ||
+      [...root.querySelectorAll('*')].some((el) => el.shadowRoot !== null && hasBack(el.shadowRoot));
+    return hasBack(innermost[0]);
+  })).toBe(true);
   await page.locator('[data-e2e-shown]').locator('ion-back-button, [aria-label="返回"]').first().click();
 }
 

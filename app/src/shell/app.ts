@@ -29,6 +29,9 @@ import { runStartup } from './startup';
 import { TabState } from './tabs';
 import { newPageOnEveryPush, VIEW_STACKS_KEY, type RouteInfo, type ViewStacks } from './viewStacks';
 
+/** The longest a screen takes to slide in; a back or tab tap meanwhile waits at most this long. */
+export const TRANSITION_LIMIT_MS = 700;
+
 /** The ask-a-question screen takes the back swipe for itself. */
 export const NO_SWIPE_BACK: readonly string[] = ['tab.socialCreateQuestion'];
 
@@ -104,7 +107,7 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
   if (viewStacks) newPageOnEveryPush(viewStacks, () => nav.getCurrentRouteInfo() as RouteInfo | undefined);
   // Every back (back key, navigation bar back button, back swipe) is decided by the tab stacks.
   const managerBack = nav.handleNavigateBack.bind(nav);
-  const tabs = new TabState(nav, managerBack);
+  const tabs = new TabState(nav, managerBack, undefined, TRANSITION_LIMIT_MS);
   nav.handleNavigateBack = () => tabs.back();
   navigator.attach(nav, (steps) => tabs.back(steps));
   app.provide(servicesKey, services);

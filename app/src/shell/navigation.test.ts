@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
 import { createTestServices } from '../services/testing';
@@ -121,7 +121,7 @@ describe('the app navigator', () => {
  * ahead; the manager's back goes to the entry below in the tab (as Ionic does with its
  * positions), a push in the back direction adds an entry.
  */
-function browser() {
+function browser(transitionLimitMs = 0) {
   const nav = new FakeNavManager();
   const history: string[] = [];
   let pos = -1;
@@ -133,7 +133,7 @@ function browser() {
     tabs.traversed();
     pos = below ? below.pos : pos;
     land();
-  }, (fn) => deferred.push(fn));
+  }, (fn) => deferred.push(fn), transitionLimitMs);
   const land = () => {
     const path = history[pos];
     const route = ROUTES.find((r) => new RegExp('^' + r.path.replace(/:\w+/g, '[^/]+') + '$').test(path))!;
@@ -251,5 +251,40 @@ describe('tab stacks', () => {
     expect(b.calls()).toEqual(['navigate /tab/social replace root social']);
     expect(b.shown()).toBe('/tab/social');
     expect(b.tabs.stacks.social.map((e) => e.path)).toEqual(['/tab/social']);
+  });
+});
+
+describe('a back or a tab tap while a screen slides in', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('waits until the outlet has finished, or at most the transition limit', () => {
+    vi.useFakeTimers();
+    const b = browser(700);
+    b.push('/tab/category');
+    b.tabs.settled();
+    b.push('/tab/category-login');
+    b.tabs.back(); // the sign-in screen is still sliding in
+    expect(b.shown()).toBe('/tab/category-login');
+    b.tabs.settled();
+    expect(b.shown()).toBe('/tab/category');
+
+    b.push('/tab/category-login');
+    b.tabs.tap('main');
+    b.tabs.back(); // only the latest waits
+    vi.advanceTimersByTime(699);
+    expect(b.shown()).toBe('/tab/category-login');
+    vi.advanceTimersByTime(1);
+    expect(b.shown()).toBe('/tab/category');
+  });
+
+  it('is dropped when another screen opens before it could run', () => {
+    vi.useFakeTimers();
+    const b = browser(700);
+    b.push('/tab/main');
+    b.tabs.tap('main'); // on the first screen: nothing to do, but it waits
+    b.push('/tab/main-login');
+    b.tabs.settled();
+    vi.advanceTimersByTime(700);
+    expect(b.shown()).toBe('/tab/main-login');
   });
 });

@@ -42,12 +42,41 @@ export class TabState {
    * @param managerBack the manager's own back handling (before the shell took its place)
    * @param defer runs the next step of a several-screen back once the previous one has landed
    */
+  /** a screen is sliding in or out: a back or tab tap waits for it (the latest one only) */
+  private moving: ReturnType<typeof setTimeout> | null = null;
+  private waiting: (() => void) | null = null;
+
   constructor(
     private readonly nav: NavManager,
     private readonly managerBack: (defaultHref?: string) => void = (href) => nav.handleNavigateBack(href),
     private readonly defer: (fn: () => void) => void = (fn) => queueMicrotask(fn),
+    /**
+     * How long a shown screen may take to slide in before a back or a tab tap goes ahead anyway;
+     * 0 (tests without transitions) never waits. The shell calls `settled` when the outlet is done.
+     */
+    private readonly transitionLimitMs = 0,
   ) {
     this.stacks = Object.fromEntries(TABS.map((t) => [t.stack, []])) as unknown as Record<StackName, StackEntry[]>;
+  }
+
+  /**
+   * The outlet has finished a transition. A back or a tab tap that came while a screen was still
+   * sliding in runs now: started during the transition, it would race it, and the screen left
+   * could stay on show over the one returned to.
+   */
+  settled(): void {
+    if (this.moving !== null) clearTimeout(this.moving);
+    this.moving = null;
+    const next = this.waiting;
+    this.waiting = null;
+    next?.();
+  }
+
+  /** Runs `step` now, or once the screen on its way has arrived. */
+  private whenSettled(step: () => void): boolean {
+    if (this.moving === null) return false;
+    this.waiting = step;
+    return true;
   }
 
   /** The browser moved within its history (back, forward, go). */
@@ -108,6 +137,13 @@ export class TabState {
       if (info) info.pushedByRoute = below;
     }
 
+    if (this.transitionLimitMs > 0) {
+      // a back or tap still waiting was asked for on a screen that has been left meanwhile
+      this.waiting = null;
+      if (this.moving !== null) clearTimeout(this.moving);
+      this.moving = setTimeout(() => this.settled(), this.transitionLimitMs);
+    }
+
     if (kind === 'back' && this.backsLeft > 0) {
       this.backsLeft -= 1;
       const left = this.backsLeft;
@@ -127,6 +163,7 @@ export class TabState {
 
   /** A tap on a tab button: another tab shows its top screen; the tab shown returns to its first screen. */
   tap(stack: StackName): void {
+    if (this.whenSettled(() => this.tap(stack))) return;
     this.backsLeft = 0;
     this.backRun += 1;
     if (stack !== this.active) {
@@ -147,6 +184,7 @@ export class TabState {
 
   /** Back within the tab shown, `steps` screens, one at a time. */
   back(steps = 1): void {
+    if (this.whenSettled(() => this.back(steps))) return;
     const stack = this.active;
     if (!stack || steps < 1) return;
     const s = this.stacks[stack];
