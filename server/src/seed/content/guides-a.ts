@@ -1,4 +1,4 @@
-import type { GuideDraft } from './guides.js';
+import type { GuideDraft } from './types.js';
 
 /** Guides for mountains, hiking and camping. */
 export const guidesA: GuideDraft[] = [

@@ -1,4 +1,4 @@
-import type { GuideDraft } from './guides.js';
+import type { GuideDraft } from './types.js';
 
 /** Guides for camping, cycling, climbing, skiing and road trips. */
 export const guidesB: GuideDraft[] = [

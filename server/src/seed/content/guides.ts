@@ -1,27 +1,8 @@
-import type { SeedGuide } from './index.js';
-import { comments, fans, toHtml, type CommentRow } from './helpers.js';
+import type { GuideDraft, SeedGuide } from './types.js';
+import { comments, fans, toHtml } from './helpers.js';
 import { guidesA } from './guides-a.js';
 import { guidesB } from './guides-b.js';
 
-/** A guide as written by hand; pictures are named by "<palette>-<feature>". */
-export interface GuideDraft {
-  key: string;
-  title: string;
-  descript: string;
-  scene: string;
-  mainScene?: string;
-  author: string;
-  pics: string[];
-  products: string[];
-  featured: boolean;
-  topic: boolean;
-  days: number;
-  favs: number;
-  demoFav?: boolean;
-  /** light markup; "[img]" places the guide's second (or only) picture */
-  body: string;
-  comments: CommentRow[];
-}
 
 /**
  * The second tag of a guide that names no main scene of its own: the scene it most often goes

@@ -1,4 +1,4 @@
-import type { SeedComment } from './index.js';
+import type { CommentRow, SeedComment } from './types.js';
 import { createRng } from './pictures/rng.js';
 
 /** The demo account's user key. */
@@ -23,8 +23,6 @@ export function fans(seed: string, count: number, author: string, withDemo = fal
   return withDemo ? [DEMO, ...picked] : picked;
 }
 
-/** Comment rows: [author, text, minutes ago, answered user?, liked by?]. */
-export type CommentRow = [string, string, number, string?, string[]?];
 
 export function comments(rows: CommentRow[]): SeedComment[] {
   return rows.map(([author, text, minutesAgo, toAuthor, likedBy]) => {

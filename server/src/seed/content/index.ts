@@ -14,18 +14,10 @@ import { shares } from './shares.js';
 import { labels, questions } from './questions.js';
 import { equipmentLists } from './lists.js';
 import { renderPicture } from './pictures/render.js';
+import type { SeedContent } from './types.js';
 
-export interface SeedUser { key: string; phone: string; password?: string; cname: string; male: 0|1|2; role: 0|1|2|3|4; level: 0|1|2|3; sign: string; story: string; avatar: string; sports: number[] }
-export interface SeedScene { key: string; name: string }
-export interface SeedProduct { key: string; name: string; price: string; link: string; context: string; prodhtml: string; pics: string[] }
-export interface SeedComment { author: string; text: string; toAuthor?: string; minutesAgo: number; likedBy?: string[] }
-export interface SeedGuide { key: string; title: string; descript: string; html: string; scene: string; mainScene: string; author: string; pics: string[]; products: string[]; featured: boolean; topic: boolean; daysAgo: number; favoritedBy: string[]; comments: SeedComment[] }
-export interface SeedShare { key: string; author: string; brand: string; modelname: string; keywords: string[]; product?: string; paragraphs: { text: string; pic: string }[]; verify: '0'|'1'|'2'; daysAgo: number; likedBy: string[]; comments: SeedComment[] }
-export interface SeedLabel { key: string; name: string; children: { key: string; name: string }[] }
-export interface SeedAnswer { author: string; html: string; anonymous: boolean; likedBy: string[]; favoritedBy: string[]; comments: SeedComment[]; minutesAgo: number }
-export interface SeedQuestion { key: string; author: string; label: string; child: string; title: string; context: string; anonymous: boolean; followedBy: string[]; invited: string[]; answers: SeedAnswer[]; daysAgo: number }
-export interface SeedEquipmentList { owner: string; name: string; products: string[] }
-export interface SeedContent { demoUserKey: string; users: SeedUser[]; scenes: SeedScene[]; products: SeedProduct[]; guides: SeedGuide[]; shares: SeedShare[]; labels: SeedLabel[]; questions: SeedQuestion[]; equipmentLists: SeedEquipmentList[] }
+export type { SeedUser, SeedScene, SeedProduct, SeedComment, SeedGuide, SeedShare, SeedLabel, SeedAnswer, SeedQuestion, SeedEquipmentList, SeedContent } from './types.js';
+
 
 export const content: SeedContent = {
   demoUserKey: 'demo',

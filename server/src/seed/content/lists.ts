@@ -1,4 +1,4 @@
-import type { SeedEquipmentList } from './index.js';
+import type { SeedEquipmentList } from './types.js';
 
 export const equipmentLists: SeedEquipmentList[] = [
   { owner: 'demo', name: '雪山攀登装备', products: ['p-beta-ar', 'p-kailas-mtx', 'p-blackice-down', 'p-petzl-actik', 'p-bd-poles'] },

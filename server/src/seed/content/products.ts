@@ -1,4 +1,4 @@
-import type { SeedProduct } from './index.js';
+import type { SeedProduct } from './types.js';
 import type { GearKind } from './pictures/gear.js';
 
 type Kind = GearKind;

@@ -1,4 +1,4 @@
-import type { QuestionDraft } from './questions.js';
+import type { QuestionDraft } from './types.js';
 
 const D = 1440;
 

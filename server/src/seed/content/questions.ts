@@ -1,5 +1,5 @@
-import type { SeedAnswer, SeedLabel, SeedQuestion } from './index.js';
-import { comments, fans, type CommentRow } from './helpers.js';
+import type { AnswerDraft, QuestionDraft, SeedAnswer, SeedLabel, SeedQuestion } from './types.js';
+import { comments, fans } from './helpers.js';
 import { questionsA } from './questions-a.js';
 import { questionsB } from './questions-b.js';
 
@@ -13,33 +13,7 @@ export const labels: SeedLabel[] = [
   { key: 'l-snow', name: '滑雪', children: [{ key: 'lc-ski-start', name: '入门技巧' }, { key: 'lc-resort', name: '雪场推荐' }] },
 ];
 
-export interface AnswerDraft {
-  author: string;
-  /** light HTML of the answer */
-  html: string;
-  anon?: boolean;
-  likes: number;
-  demoLike?: boolean;
-  favs: number;
-  demoFav?: boolean;
-  minutes: number;
-  comments: CommentRow[];
-}
 
-export interface QuestionDraft {
-  key: string;
-  author: string;
-  label: string;
-  child: string;
-  title: string;
-  context: string;
-  anon?: boolean;
-  follows: number;
-  demoFollow?: boolean;
-  invited?: string[];
-  days: number;
-  answers: AnswerDraft[];
-}
 
 /** Ends list items with Chinese punctuation, so that the plain-text summary of an answer reads as sentences. */
 export function punctuateLists(html: string): string {

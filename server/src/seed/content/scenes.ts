@@ -1,4 +1,4 @@
-import type { SeedScene } from './index.js';
+import type { SeedScene } from './types.js';
 
 export const scenes: SeedScene[] = [
   { key: 'mountain', name: '登山' },

@@ -1,4 +1,4 @@
-import type { ShareDraft } from './shares.js';
+import type { ShareDraft } from './types.js';
 
 export const moreShares: ShareDraft[] = [
   {

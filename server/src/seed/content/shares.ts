@@ -1,22 +1,7 @@
-import type { SeedShare } from './index.js';
-import { comments, fans, type CommentRow } from './helpers.js';
+import type { SeedShare, ShareDraft } from './types.js';
+import { comments, fans } from './helpers.js';
 import { moreShares } from './shares-b.js';
 
-/** A share as written by hand; a picture is "gear:<kind>" or "land:<palette>-<feature>". */
-export interface ShareDraft {
-  key: string;
-  author: string;
-  brand: string;
-  model: string;
-  words: string[];
-  product?: string;
-  paras: [string, string][];
-  verify: '0' | '1' | '2';
-  days: number;
-  likes: number;
-  demoLike?: boolean;
-  comments: CommentRow[];
-}
 
 function picName(code: string, n: number): string {
   const [kind, what] = code.split(':');

@@ -1,4 +1,4 @@
-import type { SeedUser } from './index.js';
+import type { SeedUser } from './types.js';
 
 export const users: SeedUser[] = [
   {
