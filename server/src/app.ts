@@ -63,7 +63,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     db,
     config,
     clock,
-    sms: new SmsCodes(db, options.smsSender ?? new ConsoleSmsSender(), clock),
+    sms: new SmsCodes(db, options.smsSender ?? new ConsoleSmsSender(), clock, config.sms),
     sessions: new Sessions(db, clock, config.sessionDays * 86_400),
     social: options.socialVerifiers ?? {},
     now: () => Math.floor(clock() / 1000),

@@ -51,6 +51,17 @@ export interface ConnectionSettings {
   perAddress: number;
 }
 
+export interface SmsSettings {
+  /** Codes sent to one phone in an hour and in a day (0: no limit). */
+  perPhoneHour: number;
+  perPhoneDay: number;
+  /** Codes asked for from one address in a day (0: no limit). */
+  perAddressDay: number;
+  /** Wrong codes tried for one phone, over all its codes, in an hour and in a day before the phone is locked (0: no limit). */
+  wrongPerPhoneHour: number;
+  wrongPerPhoneDay: number;
+}
+
 /** Threads of libuv's pool, which sharp, file reads and scrypt share. */
 const THREAD_POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
@@ -81,6 +92,7 @@ export interface Config {
   uploads: UploadSettings;
   pictures: PictureSettings;
   connections: ConnectionSettings;
+  sms: SmsSettings;
   /** Days a sign-in token lives after its last use. */
   sessionDays: number;
 }
@@ -162,5 +174,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     connections: connectionSettings(env),
     sessionDays: Math.max(1, int(env.OVELO_SESSION_DAYS, 30)),
+    sms: {
+      perPhoneHour: int(env.OVELO_SMS_PER_PHONE_HOUR, 5),
+      perPhoneDay: int(env.OVELO_SMS_PER_PHONE_DAY, 10),
+      perAddressDay: int(env.OVELO_SMS_PER_ADDRESS_DAY, 30),
+      wrongPerPhoneHour: int(env.OVELO_SMS_WRONG_PER_HOUR, 10),
+      wrongPerPhoneDay: int(env.OVELO_SMS_WRONG_PER_DAY, 20),
+    },
   };
 }

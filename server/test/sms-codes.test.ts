@@ -148,3 +148,90 @@ describe('SMS codes', () => {
     }
   });
 });
+
+describe('SMS limits over hours and days', () => {
+  let w: TestServer;
+  beforeEach(async () => {
+    await w?.close();
+    w = await testServer();
+  });
+  afterAll(() => w.close());
+
+  const MINUTE = 60_000;
+  const HOUR = 60 * MINUTE;
+  const ask = async (phone = PHONE, address = '127.0.0.1') => {
+    const res = await w.app.inject({ method: 'POST', url: '/customer/getphonecode', remoteAddress: address, payload: { phone } });
+    return JSON.parse(res.body) as { code: string; text: string };
+  };
+  const register = (code: string) => w.post('/customer/registerphone', { phone: PHONE, pwd: 'secret1', code });
+  /** Tries five wrong codes on the code last sent. */
+  const fiveWrongTries = async () => {
+    const wrong = w.sms.last(PHONE) === '0000' ? '1111' : '0000';
+    for (let i = 0; i < 5; i++) expect((await register(wrong)).body.text).toBe('验证码错误');
+  };
+  /** Asks for a code a minute after the last and tries five wrong ones. */
+  const fiveWrong = async () => {
+    w.clock.advance(MINUTE);
+    expect((await ask()).code).toBe('10000');
+    await fiveWrongTries();
+  };
+
+  it('lock a phone after 10 wrong codes in an hour and 20 in a day, however many codes were sent', async () => {
+    // five wrong codes at minute 1, five at minute 2
+    await fiveWrong();
+    await fiveWrong();
+    const hourLock = { code: '10421', text: '验证码错误次数过多，请1小时后再试' };
+    expect(await ask()).toEqual(hourLock);
+    w.clock.advance(58 * MINUTE);
+    expect(await ask()).toEqual(hourLock);
+    // minute 61: the first five are an hour old
+    w.clock.advance(MINUTE);
+    expect((await ask()).code).toBe('10000');
+    await fiveWrongTries();
+    // the right code does not open a locked phone either
+    expect((await register(w.sms.last(PHONE))).body).toEqual(hourLock);
+    // minute 122: five more make 20 within the day, while the hour holds only these five
+    w.clock.advance(HOUR);
+    await fiveWrong();
+    const dayLock = { code: '10421', text: '验证码错误次数过多，请24小时后再试' };
+    expect(await ask()).toEqual(dayLock);
+    w.clock.advance(HOUR);
+    expect(await ask()).toEqual(dayLock);
+    // a day after the first of them the phone is free again (minute 1442)
+    w.clock.advance(21 * HOUR - MINUTE);
+    expect((await ask()).code).toBe('10000');
+    expect((await register(w.sms.last(PHONE))).body.code).toBe('10000');
+  });
+
+  it('send at most 5 codes to a phone in an hour and 10 in a day', async () => {
+    const everyMinute = async (n: number) => {
+      const answers = [];
+      for (let i = 0; i < n; i++) {
+        answers.push((await ask()).text);
+        w.clock.advance(MINUTE);
+      }
+      return answers;
+    };
+    expect(await everyMinute(6)).toEqual([...Array(5).fill('验证码已发送'), '获取验证码次数过多，请1小时后再试']);
+    w.clock.advance(HOUR);
+    expect(await everyMinute(6)).toEqual([...Array(5).fill('验证码已发送'), '获取验证码次数过多，请1小时后再试']);
+    w.clock.advance(HOUR);
+    expect(await everyMinute(1)).toEqual(['获取验证码次数过多，请24小时后再试']);
+    w.clock.advance(22 * HOUR);
+    expect(await everyMinute(1)).toEqual(['验证码已发送']);
+    expect(w.sms.sent).toHaveLength(11);
+  });
+
+  it('send codes for at most 30 phones a day from one address', async () => {
+    const phones = Array.from({ length: 31 }, (_, i) => `1370000${String(1000 + i)}`);
+    const answers = [];
+    for (const phone of phones) answers.push((await ask(phone, '10.0.0.7')).code);
+    expect(answers).toEqual([...Array(30).fill('10000'), '10429']);
+    expect((await ask(phones[30], '10.0.0.8')).code).toBe('10000');
+    w.clock.advance(24 * HOUR);
+    expect((await ask('13799990000', '10.0.0.7')).code).toBe('10000');
+    // what is older than a day is no longer kept
+    const kept = w.app.ovelo.database.sqlite.prepare('select count(*) n from sms_events').get();
+    expect(kept).toEqual({ n: 1 });
+  });
+});

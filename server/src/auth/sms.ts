@@ -2,7 +2,9 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import { CODES } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
 import type { Clock } from '../clock.js';
-import { refused } from '../errors.js';
+import type { SmsSettings } from '../config.js';
+import { refused, type ApiError } from '../errors.js';
+import { addSmsEvent, codeOf, countSmsEvents, countTry, deleteCode, deleteSmsEventsBefore, markCodeUsed, putCode } from '../repos/smsCodes.js';
 
 /** Delivers a code to a phone. The default writes it to the server's log. */
 export interface SmsSender {
@@ -22,37 +24,84 @@ export const SMS_RULES = {
   maxTries: 5,
 } as const;
 
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
 export class SmsCodes {
+  private lastPrune = 0;
+
   constructor(
     private readonly db: Db,
     private readonly sender: SmsSender,
     private readonly clock: Clock,
+    private readonly limits: SmsSettings,
   ) {}
 
-  /** Sends a new code unless one was sent to this phone less than `resendAfterMs` ago. */
-  async request(phone: string): Promise<void> {
+  /** The first of the limits that `count` (events since a moment) reaches, as its refusal; null when none. */
+  private async firstReached(checks: [limit: number, windowMs: number, count: (sinceMs: number) => Promise<number>, text: string, code: string][], now: number) {
+    for (const [limit, windowMs, count, text, code] of checks) {
+      if (limit > 0 && (await count(now - windowMs)) >= limit) return refused(code, text);
+    }
+    return null;
+  }
+
+  /** The refusal of a phone for which too many wrong codes were tried lately, or null. */
+  private lockOf(db: Db, phone: string, now: number): Promise<ApiError | null> {
+    const wrong = (since: number) => countSmsEvents(db, { phone }, 'wrong', since);
+    return this.firstReached(
+      [
+        [this.limits.wrongPerPhoneHour, HOUR, wrong, '验证码错误次数过多，请1小时后再试', CODES.badCode],
+        [this.limits.wrongPerPhoneDay, DAY, wrong, '验证码错误次数过多，请24小时后再试', CODES.badCode],
+      ],
+      now,
+    );
+  }
+
+  /**
+   * Sends a new code unless one was sent to this phone less than `resendAfterMs` ago, the phone
+   * or the address has had its codes for the hour or the day, or the phone is locked.
+   */
+  async request(phone: string, address: string): Promise<void> {
     const now = this.clock();
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
-    const sent = await this.db.transaction().execute(async (trx) => {
-      const last = await trx.selectFrom('sms_codes').select('sent_at_ms').where('phone', '=', phone).executeTakeFirst();
-      if (last && now - last.sent_at_ms < SMS_RULES.resendAfterMs) return false;
-      await trx
-        .insertInto('sms_codes')
-        .values({ phone, code, sent_at_ms: now, expires_at_ms: now + SMS_RULES.lifetimeMs, tries: 0, used: 0 })
-        .onConflict((oc) =>
-          oc.column('phone').doUpdateSet({ code, sent_at_ms: now, expires_at_ms: now + SMS_RULES.lifetimeMs, tries: 0, used: 0 }),
-        )
-        .execute();
-      return true;
+    const refusal = await this.db.transaction().execute(async (trx) => {
+      const lock = await this.lockOf(trx, phone, now);
+      if (lock) return lock;
+      const last = await codeOf(trx, phone);
+      if (last && now - last.sentAtMs < SMS_RULES.resendAfterMs) {
+        return refused(CODES.tooMany, `验证码发送太频繁，请${SMS_RULES.resendAfterMs / 1000}秒后再试`);
+      }
+      const sentTo = (since: number) => countSmsEvents(trx, { phone }, 'sent', since);
+      const sentFrom = (since: number) => countSmsEvents(trx, { address }, 'sent', since);
+      const limit = await this.firstReached(
+          [
+            [this.limits.perPhoneHour, HOUR, sentTo, '获取验证码次数过多，请1小时后再试', CODES.tooMany],
+            [this.limits.perPhoneDay, DAY, sentTo, '获取验证码次数过多，请24小时后再试', CODES.tooMany],
+            [this.limits.perAddressDay, DAY, sentFrom, '获取验证码次数过多，请24小时后再试', CODES.tooMany],
+          ],
+        now,
+      );
+      if (limit) return limit;
+      await putCode(trx, phone, code, now, now + SMS_RULES.lifetimeMs);
+      await addSmsEvent(trx, { phone, address, kind: 'sent', atMs: now });
+      return null;
     });
-    if (!sent) throw refused(CODES.tooMany, `验证码发送太频繁，请${SMS_RULES.resendAfterMs / 1000}秒后再试`);
+    if (refusal) throw refusal;
+    await this.prune(now);
     try {
       await this.sender.send(phone, code);
     } catch {
-      // not delivered: the phone may ask again at once
-      await this.db.deleteFrom('sms_codes').where('phone', '=', phone).where('code', '=', code).execute();
+      // not delivered: the phone may ask again at once (it still counts towards its limits)
+      await deleteCode(this.db, phone, code);
       throw refused(CODES.serverError, '验证码发送失败，请稍后再试');
     }
+  }
+
+  /** Events older than the longest window are dropped, at most once an hour. */
+  private async prune(now: number): Promise<void> {
+    if (now - this.lastPrune < HOUR) return;
+    this.lastPrune = now;
+    await deleteSmsEventsBefore(this.db, now - DAY);
   }
 
   /**
@@ -61,22 +110,24 @@ export class SmsCodes {
    */
   private async consume(trx: Db, phone: string, code: string): Promise<void> {
     const now = this.clock();
-    const row = await trx.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
+    const lock = await this.lockOf(trx, phone, now);
+    if (lock) throw lock;
+    const row = await codeOf(trx, phone);
     if (!row) throw refused(CODES.badCode, '验证码错误，请先获取验证码');
     if (row.used) throw refused(CODES.badCode, '验证码已使用，请重新获取');
-    if (now >= row.expires_at_ms) throw refused(CODES.badCode, '验证码已过期，请重新获取');
+    if (now >= row.expiresAtMs) throw refused(CODES.badCode, '验证码已过期，请重新获取');
     if (row.tries >= SMS_RULES.maxTries) throw refused(CODES.badCode, '验证码错误次数过多，请重新获取');
     const a = Buffer.from(row.code);
     const b = Buffer.from(code);
     if (a.length !== b.length || !timingSafeEqual(a, b)) throw new WrongCode();
-    await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).execute();
+    await markCodeUsed(trx, phone);
   }
 
   /**
    * Runs `work` in one transaction together with using up the code. A wrong code is
-   * counted as a try after the transaction has been undone.
+   * counted, for the code and for the phone, after the transaction has been undone.
    */
-  async withCode<T>(phone: string, code: string, work: (trx: Db) => Promise<T>): Promise<T> {
+  async withCode<T>(phone: string, code: string, address: string, work: (trx: Db) => Promise<T>): Promise<T> {
     try {
       return await this.db.transaction().execute(async (trx) => {
         await this.consume(trx, phone, code);
@@ -84,11 +135,8 @@ export class SmsCodes {
       });
     } catch (err) {
       if (!(err instanceof WrongCode)) throw err;
-      await this.db
-        .updateTable('sms_codes')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
-        .where('phone', '=', phone)
-        .execute();
+      await countTry(this.db, phone);
+      await addSmsEvent(this.db, { phone, address, kind: 'wrong', atMs: this.clock() });
       throw refused(CODES.badCode, '验证码错误');
     }
   }

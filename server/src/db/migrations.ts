@@ -304,10 +304,27 @@ const sessionLastUse: Migration = {
   },
 };
 
+/** What was done with SMS codes, per phone and address: codes sent and wrong codes tried, for the limits over hours and days. */
+const smsEvents: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('sms_events')
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('at_ms', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sms_events_by_phone').on('sms_events').columns(['phone', 'kind', 'at_ms']).execute();
+    await db.schema.createIndex('sms_events_by_address').on('sms_events').columns(['address', 'kind', 'at_ms']).execute();
+    await db.schema.createIndex('sms_events_by_time').on('sms_events').columns(['at_ms']).execute();
+  },
+};
+
 /** Migrations in order; a new one is appended under the next number, never edited once shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_session_last_use': sessionLastUse,
+  '0003_sms_events': smsEvents,
 };
 
 class InCodeProvider implements MigrationProvider {

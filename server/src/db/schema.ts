@@ -40,6 +40,16 @@ export interface SmsCodesTable {
   used: number;
 }
 
+export type SmsEventKind = 'sent' | 'wrong';
+
+export interface SmsEventsTable {
+  phone: string;
+  /** The address the request came from. */
+  address: string;
+  kind: SmsEventKind;
+  at_ms: number;
+}
+
 export interface UserSportsTable {
   user_id: number;
   sport_id: number;
@@ -261,6 +271,7 @@ export interface Database {
   social_accounts: SocialAccountsTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  sms_events: SmsEventsTable;
   user_sports: UserSportsTable;
   scenes: ScenesTable;
   products: ProductsTable;

@@ -4,7 +4,7 @@ import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTrans
  * Tables whose rows no cached read shows: sessions, SMS codes, reports, messages. Writing them
  * (signing in, asking for a code, reporting, reading a message) leaves the read caches alone.
  */
-const UNSHOWN_TABLES = new Set(['sessions', 'sms_codes', 'reports', 'messages', 'social_accounts']);
+const UNSHOWN_TABLES = new Set(['sessions', 'sms_codes', 'sms_events', 'reports', 'messages', 'social_accounts']);
 /** Columns no read shows: a password change is no change of what is read. */
 const UNSHOWN_COLUMNS = new Set(['password_hash']);
 

@@ -37,12 +37,12 @@ async function session(ctx: AppContext, uid: number, token: string): Promise<Ses
   return { ...user!, token };
 }
 
-/** Registers the phone with a fresh SMS code and signs the new user in. */
-export async function register(ctx: AppContext, form: PhoneForm): Promise<SessionUser> {
+/** Registers the phone with a fresh SMS code and signs the new user in; `address` is where the request came from. */
+export async function register(ctx: AppContext, form: PhoneForm, address: string): Promise<SessionUser> {
   checkPhoneForm(form);
   if (await credentialsByPhone(ctx.db, form.phone)) throw refused(CODES.conflict, '该手机号已注册，请直接登录');
   const passwordHash = await hashPassword(form.pwd);
-  const { uid, token } = await ctx.sms.withCode(form.phone, form.code, async (trx) => {
+  const { uid, token } = await ctx.sms.withCode(form.phone, form.code, address, async (trx) => {
     const uid = await createUser(trx, { phone: form.phone, passwordHash, cname: `欧友${form.phone.slice(-4)}`, createdAt: ctx.now() });
     return { uid, token: await ctx.sessions.create(trx, uid) };
   });
@@ -50,12 +50,12 @@ export async function register(ctx: AppContext, form: PhoneForm): Promise<Sessio
 }
 
 /** Sets a new password with a fresh SMS code; a new password signs every device out. */
-export async function resetPassword(ctx: AppContext, form: PhoneForm): Promise<void> {
+export async function resetPassword(ctx: AppContext, form: PhoneForm, address: string): Promise<void> {
   checkPhoneForm(form);
   const user = await credentialsByPhone(ctx.db, form.phone);
   if (!user) throw refused(CODES.notFound, '该手机号未注册');
   const passwordHash = await hashPassword(form.pwd);
-  await ctx.sms.withCode(form.phone, form.code, async (trx) => {
+  await ctx.sms.withCode(form.phone, form.code, address, async (trx) => {
     await setPassword(trx, user.id, passwordHash);
     await ctx.sessions.revokeAll(trx, user.id);
   });

@@ -24,18 +24,18 @@ export const customerRoutes = [
     },
   }),
   route({ path: '/customer/getphonecode', identity: 'optional', writes: false, rateLimited: true, body: Body({ phone: Type.String({ maxLength: 32 }) }), response: Done,
-    handler: async ({ body, ctx }) => {
+    handler: async ({ body, ctx, req }) => {
       checkPhone(body.phone);
-      await ctx.sms.request(body.phone);
+      await ctx.sms.request(body.phone, req.ip);
       return envelope('验证码已发送');
     },
   }),
   // A new user: their profile is there to be read.
   route({ path: '/customer/registerphone', identity: 'optional', writes: true, rateLimited: true, body: PhoneForm, response: SignedIn,
-    handler: async ({ body, ctx }) => envelope('注册成功', { user: await register(ctx, body) }),
+    handler: async ({ body, ctx, req }) => envelope('注册成功', { user: await register(ctx, body, req.ip) }),
   }),
   route({ path: '/customer/fixpwd', identity: 'optional', writes: false, rateLimited: true, body: PhoneForm, response: Done,
-    handler: async ({ body, ctx }) => done('重置密码成功', resetPassword(ctx, body)),
+    handler: async ({ body, ctx, req }) => done('重置密码成功', resetPassword(ctx, body, req.ip)),
   }),
   route({ path: '/customer/login', identity: 'optional', writes: false, rateLimited: true,
     body: Body({ uname: Type.String({ maxLength: 64 }), pwd: Type.String({ maxLength: 256 }) }),
