@@ -6,7 +6,11 @@ import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { isIonicElement } from './src/lib/ionicElements';
 import { CHCP_JSON, CHCP_MANIFEST, chcpConfig, manifest } from './src/shell/chcp';
+
+/** ion-* tags are Ionic's custom elements, defined where used, except the Vue components of @ionic/vue. */
+const VUE_OPTIONS = { template: { compilerOptions: { isCustomElement: isIonicElement } } };
 
 /** Where the content update fetches new content when the build is not told. */
 const DEFAULT_CONTENT_URL = 'http://127.0.0.1:8080';
@@ -97,12 +101,14 @@ export default defineConfig(({ mode }) => {
     // relative addresses, so that the same build runs from a web server and inside the native shell
     base: './',
     plugins: [
-      vue(),
+      vue(VUE_OPTIONS),
       contentUpdateFiles(contentUrl),
       precompressedFiles(),
     ],
     build: {
       target: 'es2022',
+      // .vite/manifest.json: the server preloads the first screen's chunks from it
+      manifest: true,
       rolldownOptions: {
         treeshake: { moduleSideEffects: SIDE_EFFECT_FREE },
       },

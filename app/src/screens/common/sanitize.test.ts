@@ -39,6 +39,18 @@ describe('server HTML sanitiser', () => {
     expect(box.querySelectorAll('a')).not.toHaveLength(0);
   });
 
+  it('drops inline style, so that server HTML cannot lay a box of its own over the screen', () => {
+    const box = parse(
+      '<div style="position:fixed;inset:0;z-index:99999;background:#fff">登录已过期，请重新登录<a href="https://evil.example/login">登录</a></div>' +
+        '<p style="text-align:center">居中</p><img src="a.png" style="position:absolute;top:0;width:100vw">',
+    );
+    expect(box.querySelectorAll('[style]')).toHaveLength(0);
+    // the content itself stays
+    expect(box.querySelector('div')?.textContent).toContain('登录已过期');
+    expect(box.querySelector('p')?.textContent).toBe('居中');
+    expect(box.querySelector('img')?.getAttribute('src')).toBe('a.png');
+  });
+
   it('lets pictures lazy-load and marks web links to open outside the app', () => {
     const box = parse('<img src="https://pics.example/a.jpg"><a href="https://ovelo.example/x">外链</a><a href="mailto:a@b.c">信</a>');
     const img = box.querySelector('img')!;

@@ -1,6 +1,6 @@
 /**
  * Server HTML goes through DOMPurify before it is shown: no script, no event handlers,
- * no `javascript:` (or other non-web) links. Pictures lazy-load; links are marked so that
+ * no inline style, no `javascript:` (or other non-web) links. Pictures lazy-load; links are marked so that
  * the block opens them outside the app. Pictures without a text alternative count as part of
  * the text around them (empty alt), and headings can be moved to fit under the screen's own.
  */
@@ -16,6 +16,8 @@ const SAFE_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/
 const CONFIG: Config = {
   ALLOWED_URI_REGEXP: SAFE_URI,
   FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
+  // inline style could lay a box of the server's over the app's own screen (a fixed "please sign in again")
+  FORBID_ATTR: ['style'],
   ALLOW_DATA_ATTR: false,
   RETURN_TRUSTED_TYPE: false,
 };
