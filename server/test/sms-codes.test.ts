@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './helpers.js';
 
 const PHONE = '13700000001';
@@ -83,7 +83,7 @@ describe('SMS codes', () => {
     const code = (await getCode())!;
     expect((await register(code, '123')).body).toMatchObject({ text: '密码至少为6位' });
     expect((await register(code, 'secret1')).body.code).toBe('10000');
-    // registering the same phone again is refused before any code is looked at
+    // registering the same phone again is refused, to the holder of a valid code
     w.clock.advance(60_000);
     const second = (await getCode())!;
     expect((await register(second)).body.code).toBe('10409');
@@ -233,5 +233,50 @@ describe('SMS limits over hours and days', () => {
     // what is older than a day is no longer kept
     const kept = w.app.ovelo.database.sqlite.prepare('select count(*) n from sms_events').get();
     expect(kept).toEqual({ n: 1 });
+  });
+});
+
+describe('no answer without the code tells whether a phone is registered', () => {
+  let w: TestServer;
+  afterEach(() => w.close());
+
+  /** Four phones: registered through a code (used), seeded (no code), asked a code never used, never heard of. */
+  const PHONES = { registeredByCode: '13700000021', seeded: '13800000000', askedOnly: '13700000022', unknown: '13700000023' };
+
+  beforeEach(async () => {
+    w = await testServer();
+    await w.post('/customer/getphonecode', { phone: PHONES.registeredByCode });
+    const reg = await w.post('/customer/registerphone', { phone: PHONES.registeredByCode, pwd: 'secret1', code: w.sms.last(PHONES.registeredByCode) });
+    expect(reg.body.code).toBe('10000');
+    await w.post('/customer/getphonecode', { phone: PHONES.askedOnly });
+  });
+
+  it.each(['/customer/fixpwd', '/customer/registerphone'] as const)('%s answers every phone alike, try after try', async (path) => {
+    const answers = await Promise.all(
+      Object.values(PHONES).map(async (phone) => {
+        // a code none of them holds: a real code is never '0000' for all four, and one that is counts as luck
+        const guess = w.sms.sent.some((s) => s.phone === phone && s.code === '0000') ? '9999' : '0000';
+        const seen = [];
+        for (let i = 0; i < 6; i++) {
+          const res = await w.post(path, { phone, pwd: 'secret2', code: guess });
+          seen.push([res.status, res.body]);
+        }
+        return seen;
+      }),
+    );
+    for (const a of answers) expect(a).toEqual(Array(6).fill([200, { code: '10421', text: '验证码错误' }]));
+  });
+
+  it('tells the holder of a valid code that the phone is registered, or is not', async () => {
+    w.clock.advance(60_000);
+    await w.post('/customer/getphonecode', { phone: PHONES.registeredByCode });
+    const again = await w.post('/customer/registerphone', { phone: PHONES.registeredByCode, pwd: 'secret1', code: w.sms.last(PHONES.registeredByCode) });
+    expect(again.body).toEqual({ code: '10409', text: '该手机号已注册，请直接登录' });
+    await w.post('/customer/getphonecode', { phone: PHONES.unknown });
+    const reset = await w.post('/customer/fixpwd', { phone: PHONES.unknown, pwd: 'secret2', code: w.sms.last(PHONES.unknown) });
+    expect(reset.body).toEqual({ code: '10404', text: '该手机号未注册' });
+    // neither refusal used the code up
+    const registered = await w.post('/customer/registerphone', { phone: PHONES.unknown, pwd: 'secret1', code: w.sms.last(PHONES.unknown) });
+    expect(registered.body.code).toBe('10000');
   });
 });

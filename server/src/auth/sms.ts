@@ -105,39 +105,51 @@ export class SmsCodes {
   }
 
   /**
-   * Checks and uses up a code inside a transaction, so that a failed registration or
-   * reset leaves the code as it was.
+   * Checks a code. Only a caller who holds the phone's code learns more than "wrong": whether
+   * there is a code at all, whether it was used, has expired or was tried too often is told
+   * only when the code given is that code, so that no answer shows whether a phone was ever
+   * sent one (and so whether it is registered).
    */
-  private async consume(trx: Db, phone: string, code: string): Promise<void> {
+  private async verify(db: Db, phone: string, code: string): Promise<void> {
     const now = this.clock();
-    const lock = await this.lockOf(trx, phone, now);
+    const lock = await this.lockOf(db, phone, now);
     if (lock) throw lock;
-    const row = await codeOf(trx, phone);
-    if (!row) throw refused(CODES.badCode, '验证码错误，请先获取验证码');
+    const row = await codeOf(db, phone);
+    const a = Buffer.from(row?.code ?? '');
+    const b = Buffer.from(code);
+    if (!row || a.length !== b.length || !timingSafeEqual(a, b)) throw new WrongCode();
     if (row.used) throw refused(CODES.badCode, '验证码已使用，请重新获取');
     if (now >= row.expiresAtMs) throw refused(CODES.badCode, '验证码已过期，请重新获取');
     if (row.tries >= SMS_RULES.maxTries) throw refused(CODES.badCode, '验证码错误次数过多，请重新获取');
-    const a = Buffer.from(row.code);
-    const b = Buffer.from(code);
-    if (a.length !== b.length || !timingSafeEqual(a, b)) throw new WrongCode();
-    await markCodeUsed(trx, phone);
+  }
+
+  /** Counts a wrong code, for the code and for the phone, and answers its refusal. */
+  private async wrong(err: unknown, phone: string, address: string): Promise<never> {
+    if (!(err instanceof WrongCode)) throw err;
+    await countTry(this.db, phone);
+    await addSmsEvent(this.db, { phone, address, kind: 'wrong', atMs: this.clock() });
+    throw refused(CODES.badCode, '验证码错误');
+  }
+
+  /** Checks the code without using it up (before work too slow for a transaction, such as hashing a password). */
+  async check(phone: string, code: string, address: string): Promise<void> {
+    await this.verify(this.db, phone, code).catch((err: unknown) => this.wrong(err, phone, address));
   }
 
   /**
-   * Runs `work` in one transaction together with using up the code. A wrong code is
-   * counted, for the code and for the phone, after the transaction has been undone.
+   * Runs `work` in one transaction together with checking and using up the code, so that a
+   * refused registration or reset leaves the code as it was. A wrong code is counted after the
+   * transaction has been undone.
    */
   async withCode<T>(phone: string, code: string, address: string, work: (trx: Db) => Promise<T>): Promise<T> {
     try {
       return await this.db.transaction().execute(async (trx) => {
-        await this.consume(trx, phone, code);
+        await this.verify(trx, phone, code);
+        await markCodeUsed(trx, phone);
         return work(trx);
       });
     } catch (err) {
-      if (!(err instanceof WrongCode)) throw err;
-      await countTry(this.db, phone);
-      await addSmsEvent(this.db, { phone, address, kind: 'wrong', atMs: this.clock() });
-      throw refused(CODES.badCode, '验证码错误');
+      return this.wrong(err, phone, address);
     }
   }
 }

@@ -37,25 +37,34 @@ async function session(ctx: AppContext, uid: number, token: string): Promise<Ses
   return { ...user!, token };
 }
 
-/** Registers the phone with a fresh SMS code and signs the new user in; `address` is where the request came from. */
+/**
+ * Registers the phone with a fresh SMS code and signs the new user in; `address` is where the
+ * request came from. The code is checked first: only its holder learns that the phone is
+ * registered already.
+ */
 export async function register(ctx: AppContext, form: PhoneForm, address: string): Promise<SessionUser> {
   checkPhoneForm(form);
-  if (await credentialsByPhone(ctx.db, form.phone)) throw refused(CODES.conflict, '该手机号已注册，请直接登录');
+  await ctx.sms.check(form.phone, form.code, address);
   const passwordHash = await hashPassword(form.pwd);
   const { uid, token } = await ctx.sms.withCode(form.phone, form.code, address, async (trx) => {
+    if (await credentialsByPhone(trx, form.phone)) throw refused(CODES.conflict, '该手机号已注册，请直接登录');
     const uid = await createUser(trx, { phone: form.phone, passwordHash, cname: `欧友${form.phone.slice(-4)}`, createdAt: ctx.now() });
     return { uid, token: await ctx.sessions.create(trx, uid) };
   });
   return session(ctx, uid, token);
 }
 
-/** Sets a new password with a fresh SMS code; a new password signs every device out. */
+/**
+ * Sets a new password with a fresh SMS code; a new password signs every device out. As with
+ * registering, the code comes first: only its holder learns that the phone is not registered.
+ */
 export async function resetPassword(ctx: AppContext, form: PhoneForm, address: string): Promise<void> {
   checkPhoneForm(form);
-  const user = await credentialsByPhone(ctx.db, form.phone);
-  if (!user) throw refused(CODES.notFound, '该手机号未注册');
+  await ctx.sms.check(form.phone, form.code, address);
   const passwordHash = await hashPassword(form.pwd);
   await ctx.sms.withCode(form.phone, form.code, address, async (trx) => {
+    const user = await credentialsByPhone(trx, form.phone);
+    if (!user) throw refused(CODES.notFound, '该手机号未注册');
     await setPassword(trx, user.id, passwordHash);
     await ctx.sessions.revokeAll(trx, user.id);
   });
