@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Prints the gzip size of the JavaScript the built client loads at start: the module script of
 // index.html, the modules it preloads and every module reached from them by static imports.
+// Then everything the app fetches until its first card shows, measured in Chromium.
 // Usage: node scripts/size.mjs [built client folder, default app/dist]
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative, resolve } from 'node:path';
@@ -54,3 +55,14 @@ for (const [, s] of rows) {
 }
 console.log(`start-up JavaScript: ${kb(gzip)} gzip (${gzip} bytes; ${kb(raw)} raw) in ${rows.length} file(s)`);
 for (const [file, s] of rows) console.log(`  ${relative(dist, file).padEnd(48)} ${kb(s.gzip).padStart(10)} gzip ${kb(s.raw).padStart(10)} raw`);
+
+// Everything the app fetches from navigation until its first card shows: the page opened in
+// Chromium on the built server (scripts/first-card.mjs); a note instead where that cannot run.
+try {
+  const { untilFirstCard } = await import('./first-card.mjs');
+  const first = await untilFirstCard(dist);
+  console.log(`\nuntil the first card: ${kb(first.gzip)} gzip (${first.gzip} bytes; ${kb(first.raw)} raw) in ${first.files.length} script(s)`);
+  for (const f of first.files.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${f.file.padEnd(48)} ${kb(f.gzip).padStart(10)} gzip ${kb(f.raw).padStart(10)} raw`);
+} catch (err) {
+  console.log(`\nuntil the first card: not measured (${err instanceof Error ? err.message : err})`);
+}
