@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { refused } from '../errors.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { PROVIDER_NAMES, type SocialProvider } from '../auth/social.js';
+import { webPicture } from '../uploads/addresses.js';
 import { createUser, credentialsByPhone, linkSocialAccount, setPassword, socialAccountUser, userRecord } from '../repos/users.js';
 
 export const PHONE = /^1[0-9]{10}$/;
@@ -95,7 +96,7 @@ export async function socialSignIn(ctx: AppContext, connectType: string, openid:
         phone: null,
         passwordHash: null,
         cname: (result.nickname || `${name}用户${result.accountId.slice(-4)}`).slice(0, 20),
-        upic: result.avatar,
+        upic: webPicture(result.avatar) || undefined,
         createdAt: ctx.now(),
       });
       await linkSocialAccount(trx, provider, result.accountId, uid, ctx.now());

@@ -4,17 +4,20 @@ import type { Db } from '../db/index.js';
 import { badRequest, forbidden, notFound, refused } from '../errors.js';
 import { limited, optNum } from '../input.js';
 import { exists } from '../repos/items.js';
+import { storedPicture } from '../uploads/addresses.js';
 import { insertShare, reviewShareIn, shareAuthor, updateShare, type ShareValues } from '../repos/shares.js';
 
 /** A share as its author sends it; `pid` may also be empty or 0 (no product). */
 export type ShareForm = Omit<ShareBody, 'uid' | 'pid'> & { pid?: unknown };
 
-/** Picture addresses a share may carry: our own pictures or web addresses. */
-function checkPicUrl(url: string) {
-  if (url !== '' && !/^(\/|https?:\/\/)/.test(url)) throw badRequest('图片地址有误');
+/** A paragraph's picture: this server's own (the upload's answer), kept root-relative, or none. */
+function checkedPicture(url: string, publicUrl: string): string {
+  const stored = storedPicture(url, publicUrl);
+  if (stored === null) throw badRequest('图片地址有误');
+  return stored;
 }
 
-function checkedForm(form: ShareForm): Omit<ShareValues, 'productId'> {
+function checkedForm(form: ShareForm, publicUrl: string): Omit<ShareValues, 'productId'> {
   const brand = limited(form.brand, 50, '商品品牌', true).trim();
   const modelname = limited(form.modelname, 100, '商品名称及型号', true).trim();
   const keyword1 = limited(form.keyword1, 20, '关键词');
@@ -22,10 +25,7 @@ function checkedForm(form: ShareForm): Omit<ShareValues, 'productId'> {
   const keyword3 = limited(form.keyword3, 20, '关键词');
   if (!keyword1 && !keyword2 && !keyword3) throw refused(CODES.badRequest, '关键词不能为空');
   if (form.products.length === 0) throw refused(CODES.badRequest, '为了描述更清楚，请至少填写一段图文描述');
-  const paragraphs = form.products.map((p) => {
-    checkPicUrl(p.picUrl);
-    return { context: limited(p.context, 2000, '描述'), picUrl: p.picUrl };
-  });
+  const paragraphs = form.products.map((p) => ({ context: limited(p.context, 2000, '描述'), picUrl: checkedPicture(p.picUrl, publicUrl) }));
   return { brand, modelname, keyword1, keyword2, keyword3, paragraphs: JSON.stringify(paragraphs) };
 }
 
@@ -38,7 +38,7 @@ async function productOf(trx: Db, pid: unknown): Promise<number | null> {
 
 /** A new share waits for review (unless shares are approved at once); answers its id. */
 export async function createShare(ctx: AppContext, user: number, form: ShareForm): Promise<number> {
-  const values = checkedForm(form);
+  const values = checkedForm(form, ctx.config.publicUrl);
   return ctx.db.transaction().execute(async (trx) => {
     const rid = await insertShare(trx, user, { ...values, productId: await productOf(trx, form.pid) }, ctx.now());
     if (ctx.config.autoApprove) await reviewShareIn(trx, rid, 'approve', ctx.now());
@@ -48,7 +48,7 @@ export async function createShare(ctx: AppContext, user: number, form: ShareForm
 
 /** The author corrects a share, which is then reviewed again. */
 export async function fixShare(ctx: AppContext, user: number, rid: number, form: ShareForm): Promise<void> {
-  const values = checkedForm(form);
+  const values = checkedForm(form, ctx.config.publicUrl);
   await ctx.db.transaction().execute(async (trx) => {
     const author = await shareAuthor(trx, rid);
     if (author === null) throw notFound('分享不存在');

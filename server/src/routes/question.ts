@@ -6,6 +6,7 @@ import { insertAnswer } from '../repos/answers.js';
 import { pageOf } from '../repos/paging.js';
 import { followQuestion, getQuestion, insertQuestion, inviteToQuestion, labelParent, listLabels, listQuestions, unfollowQuestion } from '../repos/questions.js';
 import { addSports, setSports } from '../repos/users.js';
+import { storedPicture } from '../uploads/addresses.js';
 import { Body, Flag, Id, IdList, OptionalId, PageBody, UidOnly, done, found, route } from './kit.js';
 import { Done, Envelope, Question, QuestionLabel } from './responses.js';
 
@@ -72,12 +73,15 @@ export const questionRoutes = [
     body: Body({ qid: Id, context: Type.String(), isAnonymous: Flag, topPicUrl: Type.Optional(Type.String({ maxLength: 1000 })), descript: Type.Optional(Type.String()) }),
     response: Envelope({ aid: Type.Optional(Type.Integer()) }),
     handler: async ({ body, user, ctx }) => {
+      // the cover is one of this server's pictures (the answer editor sends its first upload)
+      const topPicUrl = storedPicture(body.topPicUrl ?? '', ctx.config.publicUrl);
+      if (topPicUrl === null) throw badRequest('图片地址有误');
       const answer = {
         questionId: num(body.qid),
         userId: user,
         context: limited(body.context, ANSWER_MAX, '回答内容', true),
         descript: limited(body.descript, SUMMARY_MAX, '回答摘要'),
-        topPicUrl: body.topPicUrl ?? '',
+        topPicUrl,
         anonymous: flag(body.isAnonymous),
         createdAt: ctx.now(),
       };
