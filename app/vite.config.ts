@@ -35,8 +35,8 @@ function contentUpdateFiles(contentUrl: string): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      // the compressed copies are the server's business, not content of the app
-      const files = filesUnder(outDir).filter((path) => !/\.(br|gz)$/.test(path)).map((path) => ({
+      // the compressed copies and the build's manifest are the server's business, not content of the app
+      const files = filesUnder(outDir).filter((path) => !/\.(br|gz)$/.test(path) && !relative(outDir, path).startsWith('.vite')).map((path) => ({
         file: relative(outDir, path),
         hash: createHash('md5').update(readFileSync(path)).digest('hex'),
       }));

@@ -52,7 +52,7 @@ describe('the first screen comes with the page', () => {
     expect(html).toContain('<link rel="modulepreload" crossorigin href="./assets/MainView-DDDDDDDD.js">');
     expect(html).toContain('<link rel="modulepreload" crossorigin href="./assets/GuideListCard-BBBBBBBB.js">');
     expect(html).not.toContain('runtime-AAAAAAAA');
-    expect(html).toContain('<link rel="preload" as="style" href="./assets/MainView-EEEEEEEE.css">');
+    expect(html).toContain('<link rel="preload" as="style" crossorigin href="./assets/MainView-EEEEEEEE.css">');
   });
 
   it('follows writes: a favourite counted shows in the next page', async () => {

@@ -89,7 +89,7 @@ export function firstScreenPage(ctx: AppContext): PageRenderer {
     const cover = feed[0]?.pics[0]?.picUrl;
     const head = [
       ...home.scripts.map((file) => `<link rel="modulepreload" crossorigin href="./${attr(file)}">`),
-      ...home.styles.map((file) => `<link rel="preload" as="style" href="./${attr(file)}">`),
+      ...home.styles.map((file) => `<link rel="preload" as="style" crossorigin href="./${attr(file)}">`),
       cover ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(cover)}">` : '',
       `<script type="application/json" id="${FIRST_SCREEN_ID}">${scriptSafeJson(data)}</script>`,
     ]
