@@ -81,6 +81,35 @@ describe('first load', () => {
     if (names.length) expect(ctrl.equipmentLists[0]).toEqual({ favoId: 0, name: '默认装备列表', count: 0 });
   });
 
+  it('a visitor’s screen asks no lists (the server lists only a signed-in user’s) and shows no failure', async () => {
+    const refused = () => ({ data: { code: '10401', text: '请先登录' }, status: 401 });
+    const { fake, ctrl } = await loaded({ user: false, answers: { '/product/getprodfavolist': refused } });
+    expect(fake.http.paths()).toEqual(['/product/getinfo', '/product/getcomments']);
+    expect(fake.toasts).toEqual([]);
+    expect(ctrl.equipmentLists).toEqual([]);
+  });
+
+  it('signed in after the screen opened, the heart’s sheet offers the user’s lists, read first', async () => {
+    const { ctrl, fake, bodies, services } = await loaded({ user: false });
+    services.OVUserService.me(USER); // back from sign-in
+    fake.popup.answers.push(1); // "雪山攀登装备"
+    await ctrl.saveToList();
+    expect(bodies('/product/getprodfavolist')).toEqual([{ uid: 7 }]);
+    const sheet = fake.popup.calls[0];
+    expect((sheet.options as { buttons: { text: string }[] }).buttons.map((b) => b.text)).toEqual(['＋ 新建清单', '雪山攀登装备　5个装备', '想买的　3个装备']);
+    expect(bodies('/product/addprodfavorite')).toEqual([{ favoId: 4, prodId: '31', uid: 7 }]);
+    expect(fake.loading.visible).toBe(false);
+  });
+
+  it('the lists read for the signed-in user serve every later sheet', async () => {
+    const { ctrl, fake, bodies } = await loaded();
+    fake.popup.answers.push(-1, -1); // two sheets closed without a choice
+    await ctrl.saveToList();
+    await ctrl.saveToList();
+    expect(fake.popup.calls.map((c) => c.kind)).toEqual(['actionSheet', 'actionSheet']);
+    expect(bodies('/product/getprodfavolist')).toHaveLength(1); // the first load's only
+  });
+
   it('a product that answers after the screen was left lands nowhere', async () => {
     const t = createTestServices({ user: USER });
     const h = held();

@@ -13,6 +13,7 @@ import { loadRecord, readAnswer, refusalText, submitAnswer } from '../../service
 import { InFlight } from '../kit/inFlight';
 import { PagedList } from '../kit/pagedList';
 import { flagOn } from '../kit/toggle';
+import { hasUid } from '../../services/values';
 import type { ScreenCtrl } from '../screen';
 import { askListName, chooseList, LIST_NAME_TITLE, listsOfAnswer, type ListRecord } from './equipmentLists';
 
@@ -48,6 +49,8 @@ export class ProductCtrl implements ScreenCtrl {
   readonly sending = new InFlight();
   /** the heart's work (the sheet, a new list, an add, a removal): taps meanwhile are ignored */
   readonly saving = new InFlight();
+  /** whose equipment lists were last asked for (a uid as text); null while nobody's were */
+  private listsAskedFor: string | null = null;
 
   constructor(private readonly services: Services, params: Record<string, string>) {
     this.pid = params.pid ?? '';
@@ -71,7 +74,13 @@ export class ProductCtrl implements ScreenCtrl {
     if (keyboard) this.disposer.add(keyboard.onHide(() => this.resetInput()));
     void this.loadProduct();
     void this.comments.load();
-    void this.refreshLists();
+    // a visitor has no lists (the server lists only a signed-in user's); the heart asks for sign-in
+    if (this.signedInUid() !== null) void this.refreshLists();
+  }
+
+  private signedInUid(): string | null {
+    const me = this.services.OVUserService.me();
+    return hasUid(me) ? String(me.uid) : null;
   }
 
   onUnload(): void {
@@ -83,8 +92,12 @@ export class ProductCtrl implements ScreenCtrl {
     if (product) this.product = product as ProductRecord;
   }
 
-  async refreshLists(): Promise<void> {
-    const outcome = await readAnswer(this.services.OVUtilService, () => this.services.OVEquipmentListService.query({}), { current: this.current });
+  async refreshLists(indicator = false): Promise<void> {
+    this.listsAskedFor = this.signedInUid();
+    const outcome = await readAnswer(this.services.OVUtilService, () => this.services.OVEquipmentListService.query({}), {
+      indicator,
+      current: this.current,
+    });
     const lists = listsOfAnswer(outcome);
     if (lists) this.equipmentLists = lists;
   }
@@ -194,6 +207,11 @@ export class ProductCtrl implements ScreenCtrl {
 
   private async pickList(): Promise<void> {
     if (this.services.OVUserService.needToLoginFirst()) return;
+    // signed in since the lists were asked for (from the heart's sign-in, say): this user's lists first
+    if (this.listsAskedFor !== this.signedInUid()) {
+      await this.refreshLists(true);
+      if (this.disposer.isDisposed) return;
+    }
     const choice = await chooseList(this.services, this.equipmentLists);
     if (!choice || this.disposer.isDisposed) return;
     if (choice.kind === 'new') await this.createList();
