@@ -10,12 +10,13 @@ import { ConsoleSmsSender, SmsCodes, type SmsSender } from './auth/sms.js';
 import { Sessions } from './auth/sessions.js';
 import type { SocialVerifiers } from './auth/social.js';
 import { htmlAddresses, picAddress, type AppContext } from './context.js';
-import { registerRoutes } from './routes/index.js';
+import { JSON_ROUTES, registerRoutes } from './routes/index.js';
 import { security, securityHeaders } from './plugins/security.js';
 import { clientErrors, errorEnvelopes, frameworkErrors } from './plugins/errors.js';
 import { checkAnswers, type AnswerMismatch } from './plugins/answerCheck.js';
 import { staticFiles } from './plugins/static.js';
 import { limitConnections, serverTimeouts } from './plugins/connections.js';
+import { limitWrites, writePaths } from './plugins/writeLimit.js';
 import { firstScreenPage } from './domain/firstScreen.js';
 import { seedIfEmpty, writeDefaultPictures } from './seed/index.js';
 import type { SeedContent } from './seed/content/index.js';
@@ -110,6 +111,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   errorEnvelopes(app);
   if (options.onAnswerMismatch) checkAnswers(app, options.onAnswerMismatch);
 
+  limitWrites(app, ctx, writePaths(JSON_ROUTES));
   await registerRoutes(app, ctx);
 
   // the client's page carries its first screen (the first page of 精选, the scene types)

@@ -62,6 +62,12 @@ export interface SmsSettings {
   wrongPerPhoneDay: number;
 }
 
+export interface WriteRateSettings {
+  /** Writes (posting, liking, following, editing, sharing, reporting) per user, or per address for visitors, in a minute and in an hour (0: no limit). */
+  perMinute: number;
+  perHour: number;
+}
+
 /** Threads of libuv's pool, which sharp, file reads and scrypt share. */
 const THREAD_POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
@@ -93,6 +99,7 @@ export interface Config {
   pictures: PictureSettings;
   connections: ConnectionSettings;
   sms: SmsSettings;
+  writeRate: WriteRateSettings;
   /** Days a sign-in token lives after its last use. */
   sessionDays: number;
 }
@@ -180,6 +187,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAddressDay: int(env.OVELO_SMS_PER_ADDRESS_DAY, 30),
       wrongPerPhoneHour: int(env.OVELO_SMS_WRONG_PER_HOUR, 10),
       wrongPerPhoneDay: int(env.OVELO_SMS_WRONG_PER_DAY, 20),
+    },
+    writeRate: {
+      perMinute: int(env.OVELO_WRITES_PER_MINUTE, 60),
+      perHour: int(env.OVELO_WRITES_PER_HOUR, 600),
     },
   };
 }

@@ -66,6 +66,9 @@ describe('durability', () => {
       OVELO_STATIC: path.join(dir, 'none'),
       OVELO_DEMO_PHONE: '13800000000',
       OVELO_DEMO_PASSWORD: 'ovelo2026',
+      // one account writes as fast as it can here: no per-user write limit
+      OVELO_WRITES_PER_MINUTE: '0',
+      OVELO_WRITES_PER_HOUR: '0',
     };
     const acknowledged: string[] = [];
     for (let round = 0; round < 3; round++) {

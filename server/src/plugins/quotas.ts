@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.js';
+import type { AppContext } from '../context.js';
 
 /**
  * Keys kept in memory by one counter at most. Past it the entries whose time is up go first,
@@ -102,4 +103,17 @@ export class InFlight {
     else this.counts.set(key, n - 1);
     if (n > 0) this.total--;
   }
+}
+
+/** One value per app, made on first use: route definitions are shared by every app, their state is not. */
+export function perApp<T>(make: (ctx: AppContext) => T): (ctx: AppContext) => T {
+  const values = new WeakMap<AppContext, T>();
+  return (ctx) => {
+    let value = values.get(ctx);
+    if (value === undefined) {
+      value = make(ctx);
+      values.set(ctx, value);
+    }
+    return value;
+  };
 }

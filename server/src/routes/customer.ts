@@ -7,8 +7,12 @@ import { itemTable, recordPublication } from '../repos/items.js';
 import { pageOf } from '../repos/paging.js';
 import { listAnswers, listQuestions } from '../repos/questions.js';
 import { updateProfile, userRecord, type ProfileChange } from '../repos/users.js';
+import { RecentKeys, perApp } from '../plugins/quotas.js';
 import { Body, Id, PageBody, UidOnly, bearerToken, done, found, route } from './kit.js';
 import { Answer, Done, Envelope, Expert, ListOf, Question, SessionUser, User } from './responses.js';
+
+/** Shares counted in the last hour, by who shared what. */
+const publishedLately = perApp((ctx) => new RecentKeys(ctx.clock, 3_600_000));
 
 const PhoneForm = Body({ phone: Type.String({ maxLength: 32 }), pwd: Type.String({ maxLength: 256 }), code: Type.String({ maxLength: 16 }) });
 const SignedIn = Envelope({ user: Type.Optional(SessionUser) });
@@ -94,14 +98,22 @@ export const customerRoutes = [
   route({ path: '/customer/getlistprofession', identity: 'public', writes: false, body: Body({ qType: Type.Optional(Id), qid: Type.Optional(Id) }), response: ListOf(Expert),
     handler: async ({ body, viewer, ctx }) => ({ list: await experts(ctx, optNum(body.qType), viewer) }),
   }),
+  // An item shared again by the same user (a visitor: the same address) within the hour counts once.
   route({ path: '/customer/published', identity: 'optional', writes: true,
     body: Body({ pubType: Type.String({ maxLength: 16 }), contextId: Id, contextType: Type.String({ maxLength: 16 }) }),
     response: Done,
-    handler: async ({ body, viewer, ctx }) => {
+    handler: async ({ body, viewer, ctx, req }) => {
       const table = itemTable(body.contextType);
       if (!table) throw badRequest('未知的分享内容');
-      const publication = { table, id: num(body.contextId), userId: viewer, pubType: body.pubType, contextType: body.contextType, createdAt: ctx.now() };
-      if (!(await recordPublication(ctx.db, publication))) throw notFound();
+      const id = num(body.contextId);
+      const key = `${viewer !== null ? `user:${viewer}` : `address:${req.ip}`}|${table}|${id}`;
+      const recent = publishedLately(ctx);
+      if (!recent.first(key)) return envelope('分享成功');
+      const publication = { table, id, userId: viewer, pubType: body.pubType, contextType: body.contextType, createdAt: ctx.now() };
+      if (!(await recordPublication(ctx.db, publication))) {
+        recent.forget(key);
+        throw notFound();
+      }
       return envelope('分享成功');
     },
   }),

@@ -4,8 +4,12 @@ import { badRequest, envelope, notFound } from '../errors.js';
 import { num } from '../input.js';
 import { itemTable, recordReport } from '../repos/items.js';
 import { markRead, messageLists, unreadCounts } from '../repos/messages.js';
+import { RecentKeys, perApp } from '../plugins/quotas.js';
 import { Body, Id, UidOnly, route } from './kit.js';
 import { Done, MessageLists, UnreadCounts } from './responses.js';
+
+/** Visitors' reports of the last day, by address and item. */
+const visitorReports = perApp((ctx) => new RecentKeys(ctx.clock, 86_400_000));
 
 export const sysRoutes = [
   route({ path: '/sys/msgs', identity: 'user', writes: false, body: UidOnly, response: MessageLists,
@@ -20,15 +24,22 @@ export const sysRoutes = [
       return envelope('已读');
     },
   }),
-  // Reports are read by nobody here: not a write that reads could show.
+  // Reports are read by nobody here: not a write that reads could show. A signed-in user's
+  // report of an item is kept once; a visitor's once a day per address.
   route({ path: '/sys/report', identity: 'optional', writes: false,
     body: Body({ type: Type.String({ maxLength: 16 }), id: Id, reason: Type.Optional(Type.String({ maxLength: 500 })) }),
     response: Done,
-    handler: async ({ body, viewer, ctx }) => {
+    handler: async ({ body, viewer, ctx, req }) => {
       const table = itemTable(body.type);
       if (!table) throw badRequest('举报的内容类型有误');
       const report = { table, itemType: body.type === 'recommend' ? 'share' : body.type, id: num(body.id), reporterId: viewer, reason: body.reason ?? '', createdAt: ctx.now() };
-      if (!(await recordReport(ctx.db, report))) throw notFound();
+      const key = viewer === null ? `${req.ip}|${report.itemType}|${report.id}` : null;
+      const recent = visitorReports(ctx);
+      if (key !== null && !recent.first(key)) return envelope('举报成功');
+      if (!(await recordReport(ctx.db, report))) {
+        if (key !== null) recent.forget(key);
+        throw notFound();
+      }
       return envelope('举报成功');
     },
   }),

@@ -1,0 +1,37 @@
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import { CODES } from '@ovelo/contract';
+import type { AppContext } from '../context.js';
+import { refused } from '../errors.js';
+import { authUserOf, type JsonRoute } from '../routes/kit.js';
+import { WindowQuota, takeAll } from './quotas.js';
+
+/** Paths that change nothing a read shows but write all the same. */
+const ALSO_WRITES = new Set(['/sys/report']);
+
+/** The paths whose requests count as writes: every write except sign-in and registration (limited per address already). */
+export function writePaths(routes: readonly JsonRoute[]): Set<string> {
+  return new Set(routes.filter((r) => (r.writes && !r.rateLimited) || ALSO_WRITES.has(r.path)).map((r) => r.path));
+}
+
+/**
+ * Counts the writes of each signed-in user (visitors by their address) per minute and per hour;
+ * past either limit a write is refused before it runs, with a text the screen shows (HTTP 200).
+ * Registered before the routes: it puts itself in front of the handlers of the paths given.
+ */
+export function limitWrites(app: FastifyInstance, ctx: AppContext, paths: Set<string>): void {
+  const { perMinute, perHour } = ctx.config.writeRate;
+  const minute = new WindowQuota(ctx.clock, perMinute, 60_000);
+  const hour = new WindowQuota(ctx.clock, perHour, 3_600_000);
+
+  const check: preHandlerHookHandler = async (req: FastifyRequest) => {
+    const user = await authUserOf(req, ctx);
+    const key = user !== null ? `user:${user}` : `address:${req.ip}`;
+    if (!takeAll([minute, key], [hour, key])) throw refused(CODES.tooMany, '操作太频繁，请稍后再试');
+  };
+
+  app.addHook('onRoute', (route) => {
+    if (route.method !== 'POST' || !paths.has(route.url)) return;
+    const before = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+    route.preHandler = [...before, check];
+  });
+}
