@@ -46,8 +46,16 @@ describe('sending the built client', () => {
     expect(plain.body).toBe(SCRIPT);
   });
 
+  it('sends /index.html as built, byte for byte (the content update checks its hash), revalidated', async () => {
+    const res = await w.app.inject({ method: 'GET', url: '/index.html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(PAGE);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers.etag).toBeTruthy();
+  });
+
   it('has the page revalidated: no-cache with an ETag, 304 for the same page, compressed when asked', async () => {
-    for (const url of ['/', '/index.html']) {
+    for (const url of ['/']) {
       const first = await w.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
       expect(first.statusCode).toBe(200);
       expect(first.headers['cache-control']).toBe('no-cache');

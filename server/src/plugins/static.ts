@@ -78,7 +78,7 @@ export type PageRenderer = (html: string) => Promise<EncodedPage> | EncodedPage;
 /**
  * Demo pictures under /pics/, uploads under /uploads/, the built client at /. The client's files
  * go out pre-compressed (the build writes `.br` and `.gz` beside them), hashed assets cached for a
- * year, everything else revalidated; `index.html` passes through `render` on every request.
+ * year, everything else revalidated; the page at `/` passes through `render` on every request.
  */
 export async function staticFiles(app: FastifyInstance, config: Config, render?: PageRenderer): Promise<void> {
   await app.register(fastifyStatic, {
@@ -118,10 +118,9 @@ export async function staticFiles(app: FastifyInstance, config: Config, render?:
     setHeaders: (reply, file) => reply.header('cache-control', clientCacheControl(file)),
   });
 
-  // The page itself: read once, sent through the renderer (or as built), compressed either way.
+  // The page at `/`: read once, sent through the renderer (or as built), compressed either way.
+  // `/index.html` stays the built file, byte for byte: the content update fetches it by its hash.
   const built = fs.readFileSync(indexFile, 'utf8');
   const asBuilt = encodePage(built);
-  const page = async (req: FastifyRequest, reply: FastifyReply) => sendPage(req, reply, render ? await render(built) : asBuilt);
-  app.get('/', page);
-  app.get('/index.html', page);
+  app.get('/', async (req, reply) => sendPage(req, reply, render ? await render(built) : asBuilt));
 }
