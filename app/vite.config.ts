@@ -4,10 +4,12 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { isIonicElement } from './src/lib/ionicElements';
-import { CHCP_JSON, CHCP_MANIFEST, chcpConfig, manifest } from './src/shell/chcp';
+import { VitePWA } from 'vite-plugin-pwa';
+import { CHCP_JSON, CHCP_MANIFEST, chcpConfig, manifest } from './src/shell/chcp.js';
+import { PICTURE_CACHE, PICTURE_CACHE_MAX_AGE_SECONDS, PICTURE_CACHE_MAX_ENTRIES, isAppPage, isPicture } from './src/platform/pictureCacheRules.js';
 
 /** ion-* tags are Ionic's custom elements, defined where used, except the Vue components of @ionic/vue. */
 const VUE_OPTIONS = { template: { compilerOptions: { isCustomElement: isIonicElement } } };
@@ -25,12 +27,13 @@ function filesUnder(dir: string): string[] {
   return out;
 }
 
-/** Writes chcp.json and chcp.manifest beside the built client. */
+/** Writes chcp.json and chcp.manifest beside the built client (after the service worker, which it lists). */
 function contentUpdateFiles(contentUrl: string): Plugin {
   let outDir = '';
   return {
     name: 'ovelo-content-update-files',
     apply: 'build',
+    enforce: 'post',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
@@ -94,6 +97,200 @@ const SIDE_EFFECT_FREE = [
   { test: /[\\/]node_modules[\\/]ionicons[\\/].*\.js$/, sideEffects: false },
 ];
 
+/** The entry pages: the app, and the prototype page with its one restructured home screen. */
+const PAGES = { main: 'index.html', prototype: 'index-v0.5.html' };
+
+/**
+ * The prototype page is built on its own, into the same folder, once the app's page is written
+ * (before the service worker lists the files). It uses the app's modules but shares no bundle
+ * chunk with it: a chunk common to both pages would cut the app's start-up script in two and
+ * make it bigger, and neither page's start-up code should change with the other.
+ */
+function prototypePage(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'ovelo-prototype-page',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          root: config.root,
+          base: config.base,
+          mode: config.mode,
+          logLevel: 'warn',
+          plugins: [dropHostContextRules(), vue(VUE_OPTIONS), pageHead()],
+          build: {
+            outDir: config.build.outDir,
+            emptyOutDir: false,
+            copyPublicDir: false,
+            reportCompressedSize: false,
+            target: config.build.target,
+            rolldownOptions: {
+              input: { prototype: resolve(config.root, PAGES.prototype) },
+              treeshake: { moduleSideEffects: SIDE_EFFECT_FREE },
+            },
+          },
+        });
+      },
+    },
+  };
+}
+
+/** The address bar and the installed app's title bar: Ovelo's green, under light text. */
+const THEME_COLOR = '#178249';
+
+/** The app's page as built, kept by the service worker for a start without the server. */
+const OFFLINE_PAGE = 'offline.html';
+
+/**
+ * The installed app: its manifest, and the service worker that precaches the app shell (every
+ * screen's code, styles and shipped pictures, the prototype page, and the app's page as built
+ * under OFFLINE_PAGE) so that it opens without the server, and keeps the pictures the screens
+ * show (covers, avatars, product pictures) cache first, bounded in count and age.
+ * The app's page itself is always asked from the server first (the server writes the first
+ * screen's data into it, which a kept copy would show stale); only when no answer comes within
+ * 5 s is the page as built shown, whose screens then ask for their data and show their own
+ * failure. Server answers are never cached: the worker routes GET requests for pages and
+ * pictures only. The content-update files are left out, so they always come from the server.
+ * A new worker waits until the next start (no skipWaiting, no clientsClaim); the web platform
+ * lets a waiting one take over as the app starts.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    // the icons are precached with the other shipped pictures
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: '欧维',
+      short_name: '欧维',
+      description: '户外运动社区：攻略、达人装备分享、户外问答',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOR,
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest}'],
+      // the app's page is never answered from the precache (OFFLINE_PAGE is its copy)
+      globIgnores: [PAGES.main, CHCP_JSON, CHCP_MANIFEST],
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          // the app's page ("/" or "/index.html"): the server's, else the copy as built
+          urlPattern: isAppPage,
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'ovelo-pages',
+            networkTimeoutSeconds: 5,
+            // no page is ever kept here (only an answer carrying this header would be): the
+            // strategy is the network with a time-out, then the page as built
+            cacheableResponse: { headers: { 'x-ovelo-keep-page': 'never-sent' } },
+            precacheFallback: { fallbackURL: OFFLINE_PAGE },
+          },
+        },
+        {
+          // pictures only: the app's own are precached (that route comes first), the server's and
+          // the shop's are kept here; only whole same-origin or CORS answers (no opaque ones,
+          // whose size cannot be read)
+          urlPattern: isPicture,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: PICTURE_CACHE,
+            expiration: { maxEntries: PICTURE_CACHE_MAX_ENTRIES, maxAgeSeconds: PICTURE_CACHE_MAX_AGE_SECONDS, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
+/**
+ * Page tags the service worker plugin does not write: the theme colour and the iOS home-screen
+ * icon on both pages; the manifest stays on the app's page (installing means the app, not the
+ * prototype page).
+ */
+function pageHead(): Plugin {
+  return {
+    name: 'ovelo-page-head',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const page = ctx.filename.replace(/\\/g, '/').split('/').pop();
+        const out = page === PAGES.prototype ? html.replace(/<link rel="manifest"[^>]*>/, '') : html;
+        return {
+          html: out,
+          tags: [
+            { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' },
+            { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './icons/apple-touch-icon-180.png' }, injectTo: 'head' },
+          ],
+        };
+      },
+    },
+  };
+}
+
+/** Writes the app's page as built a second time, as OFFLINE_PAGE, before the service worker lists the files. */
+function offlinePage(): Plugin {
+  let outDir = '';
+  return {
+    name: 'ovelo-offline-page',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      handler() {
+        writeFileSync(join(outDir, OFFLINE_PAGE), readFileSync(join(outDir, PAGES.main)));
+      },
+    },
+  };
+}
+
+/**
+ * Ionic's utility styles carry `:host-context(...)` rules for its shadow roots; in the page's
+ * own style sheets they never match, and the CSS minifier warns about each one. They are left
+ * out of those sheets (what the page shows does not change).
+ */
+function dropHostContextRules(): Plugin {
+  const IONIC_PAGE_CSS = /[\\/]node_modules[\\/]@ionic[\\/](?:core|vue)[\\/]css[\\/][^\\/]+\.css$/;
+  return {
+    name: 'ovelo-drop-host-context-rules',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!IONIC_PAGE_CSS.test(id.split('?')[0]) || !code.includes(':host-context')) return null;
+      return { code: code.replace(/(^|[}\s])[^{}]*:host-context\([^{}]*\{[^{}]*\}/g, '$1'), map: null };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
   const contentUrl = env.VITE_OVELO_CONTENT_URL || env.VITE_OVELO_SERVER || DEFAULT_CONTENT_URL;
@@ -101,7 +298,12 @@ export default defineConfig(({ mode }) => {
     // relative addresses, so that the same build runs from a web server and inside the native shell
     base: './',
     plugins: [
+      dropHostContextRules(),
       vue(VUE_OPTIONS),
+      ...installableApp(),
+      pageHead(),
+      prototypePage(),
+      offlinePage(),
       contentUpdateFiles(contentUrl),
       precompressedFiles(),
     ],

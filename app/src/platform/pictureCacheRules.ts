@@ -8,3 +8,13 @@ export const PICTURE_CACHE = 'ovelo-pictures';
 export const PICTURE_CACHE_MAX_ENTRIES = 300;
 /** A picture older than this is fetched anew. */
 export const PICTURE_CACHE_MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
+
+/**
+ * The service worker's routes, written into it as they stand (so each is self-contained):
+ * the app's page ("/" or "/index.html" of the app's folder), asked from the server first;
+ * pictures (any image the page fetches that is not part of the precached shell), kept cache first.
+ */
+export const isAppPage = ({ request, url }: { request: { mode: string }; url: { pathname: string } }): boolean =>
+  request.mode === 'navigate' && /\/(index\.html)?$/.test(url.pathname);
+
+export const isPicture = ({ request }: { request: { destination: string } }): boolean => request.destination === 'image';

@@ -360,9 +360,20 @@ function createPhotos(chosen: Map<string, File>): PhotoPickerPort {
   };
 }
 
-/** No picture cache of our own exists on either side: the size is 0 and clearing does nothing. */
+/** The web build's service worker and the pictures it keeps (webOffline.ts), loaded when first needed. */
+const offline = () => import('./webOffline');
+
+/** Measured and cleared by the settings screen; the native shell runs no worker, so nothing is kept there. */
 function createPictureCache(): PictureCachePort {
-  return { size: () => Promise.resolve(0), clear: () => Promise.resolve() };
+  return {
+    size: () => offline().then((m) => m.pictureCache.size()),
+    clear: () => offline().then((m) => m.pictureCache.clear()),
+  };
+}
+
+/** Registered as the web app starts, never natively. */
+function startServiceWorker(): void {
+  if (import.meta.env.PROD && !isNative()) void offline().then((m) => m.start()).catch(logFailure('service worker'));
 }
 
 function createContentUpdate(): ContentUpdatePort {
@@ -393,6 +404,7 @@ function createDevice(): DevicePort {
 export function createWebPlatform(): Platform {
   const chosen = new Map<string, File>();
   warmUpOverlays();
+  startServiceWorker();
   return {
     http: createFetchHttp(),
     network: createNetwork(),
