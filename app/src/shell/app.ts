@@ -18,7 +18,6 @@ import { screens as productScreens } from '../screens/products';
 import { screens as meScreens } from '../screens/me';
 import AppRoot from './AppRoot.vue';
 import TabsShell from './TabsShell.vue';
-import TabPlaceholder from './TabPlaceholder.vue';
 import { servicesKey } from '../screens/context';
 import { tabStateKey } from './context';
 import { NAV_MANAGER_KEY, type NavManager } from './navManager';
@@ -27,6 +26,9 @@ import { createAppRouter, retryable, type ScreenRegistry } from './router';
 import { settings } from './settings';
 import { runStartup } from './startup';
 import { TabState } from './tabs';
+
+/** A tab's first screen that is not built yet: loaded only if a route needs it. */
+const TabPlaceholder = () => import('./TabPlaceholder.vue');
 import { newPageOnEveryPush, VIEW_STACKS_KEY, type RouteInfo, type ViewStacks } from './viewStacks';
 
 /** The longest a screen takes to slide in; a back or tab tap meanwhile waits at most this long. */
