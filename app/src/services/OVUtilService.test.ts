@@ -192,7 +192,7 @@ describe('send: a session the server no longer takes', () => {
     fake.http.enqueue(refused());
     await services.OVUtilService.send('/sys/msgsleng', {}, options).catch(() => undefined);
     expect(fake.toasts).toEqual(expected.toasts);
-    expect(services.OVUserService.me()).toMatchObject(expected.me);
+    expect(services.OVUserService.me()).toEqual(expected.me === false ? false : expect.objectContaining(expected.me));
     expect(nav.calls).toHaveLength(expected.calls);
   });
 
