@@ -6,7 +6,7 @@ import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { isIonicElement } from './src/lib/ionicElements';
+import { isIonicElement } from './src/lib/ionicElements.js';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CHCP_JSON, CHCP_MANIFEST, chcpConfig, manifest } from './src/shell/chcp.js';
 import { PICTURE_CACHE, PICTURE_CACHE_MAX_AGE_SECONDS, PICTURE_CACHE_MAX_ENTRIES, isAppPage, isPicture } from './src/platform/pictureCacheRules.js';
