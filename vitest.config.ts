@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { isIonicElement } from './app/src/lib/ionicElements';
+import { isIonicElement } from './app/src/lib/ionicElements.js';
 
 export default defineConfig({
   test: {
