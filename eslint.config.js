@@ -94,6 +94,15 @@ function clientLayers() {
       rules: restrictImports(restricted.fakes, restricted.shell),
     },
     {
+      // the prototype page's screen and bar logic, services and filter are plain TypeScript as well
+      files: ['app/src/prototype/**/*.ts'],
+      ignores: [
+        ...CLIENT_TESTING,
+        'app/src/prototype/{app,main,router,context,usePrototypeScreen,elements,feedElements}.ts',
+      ],
+      rules: restrictImports(restricted.ui, restricted.fakes),
+    },
+    {
       files: ['app/src/shell/**/*.{ts,vue}', 'app/src/main.ts', 'app/src/filters/**/*.ts'],
       ignores: CLIENT_TESTING,
       rules: restrictImports(restricted.fakes),
