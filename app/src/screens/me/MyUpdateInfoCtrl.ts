@@ -19,6 +19,13 @@ export class MyUpdateInfoCtrl extends FieldEditorCtrl {
     this.levelName = level;
   }
 
+  /**
+   * The sex is compared, never empty: with none stored and none chosen "完成" goes back unchanged.
+   */
+  override get empty(): boolean {
+    return false;
+  }
+
   /** 1 男生, 0 女生; null while the stored sex is neither (保密, none) and nothing was chosen. */
   get chosen(): 0 | 1 | null {
     return this.value === '1' ? 1 : this.value === '0' ? 0 : null;

@@ -1,8 +1,9 @@
 /**
  * The editors of one profile field: each showing copies the field from the stored user, "完成"
  * sends it with "/customer/fixinfo" and, once the server accepts, writes it into the stored
- * user and goes back. Unchanged goes back without a request, emptied does nothing, a refusal
- * (its text is shown) or a failure keeps the editor with what was typed. Taps while a save runs are ignored.
+ * user and goes back. An empty value does nothing (also when nothing was stored), unchanged
+ * goes back without a request, a refusal (its text is shown) or a failure keeps the editor with
+ * what was typed. Taps while a save runs are ignored.
  */
 import type { Services } from '../../services';
 import { Disposer } from '../../lib/lifecycle';
@@ -51,9 +52,12 @@ export abstract class FieldEditorCtrl implements ScreenCtrl {
     return this.limit === null ? 0 : Math.max(0, this.limit - this.value.length);
   }
 
-  /** Nothing to send: an empty (or blank) value. */
+  /**
+   * Nothing to send: an empty value. Spaces are a value: the server answers what it makes of
+   * them (a nickname of spaces is refused with its reason).
+   */
   get empty(): boolean {
-    return this.value.trim() === '';
+    return this.value === '';
   }
 
   commit(): Promise<void> {
@@ -73,11 +77,11 @@ export abstract class FieldEditorCtrl implements ScreenCtrl {
   protected readonly indicator: boolean = true;
 
   private async send(): Promise<void> {
+    if (this.empty) return;
     if (sameId(this.value, this.stored)) {
       this.goBack();
       return;
     }
-    if (this.empty) return;
     const value = this.wire();
     const outcome = await readAnswer(
       this.services.OVUtilService,

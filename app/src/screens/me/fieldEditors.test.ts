@@ -99,9 +99,30 @@ describe('text editors', () => {
     expect([ctrl.value, ctrl.remaining]).toEqual(['😀'.repeat(limit / 2), 0]);
   });
 
-  it.each(['', '   '])('a value emptied to %j sends nothing and stays', async (text) => {
+  it('a value emptied sends nothing and stays', async () => {
     const { ctrl, fake, nav } = editor(MyUpdateCnameCtrl);
-    ctrl.setValue(text);
+    ctrl.setValue('');
+    await ctrl.commit();
+    expect([fake.http.requests, nav.calls]).toEqual([[], []]);
+  });
+
+  it('spaces are sent as typed; the server\'s refusal shows and the editor stays', async () => {
+    const { ctrl, fake, nav } = editor(MyUpdateCnameCtrl);
+    answerByPath(fake, { '/customer/fixinfo': { code: '10400', text: '昵称不能为空' } });
+    ctrl.setValue('   ');
+    await ctrl.commit();
+    expect(sentTo(fake, '/customer/fixinfo')).toEqual([{ uid: 7, cname: '   ' }]);
+    expect([ctrl.value, stored(fake), nav.calls, fake.toasts]).toEqual(['   ', PERSON, [], ['昵称不能为空']]);
+  });
+
+  it.each([
+    ['tag line', MyUpdateSignCtrl],
+    ['story', MyUpdateStoryCtrl],
+    ['role', MyUpdateRoleCtrl],
+    ['experience', MyUpdateExpCtrl],
+  ] as const)('%s: nothing stored and nothing typed or chosen, "完成" does nothing', async (_name, Ctrl) => {
+    const { ctrl, fake, nav } = editor(Ctrl, { uid: 7, token: 'tok-7' });
+    expect(ctrl.value).toBe('');
     await ctrl.commit();
     expect([fake.http.requests, nav.calls]).toEqual([[], []]);
   });
@@ -128,6 +149,13 @@ describe('choice editors', () => {
     info.openRole();
     info.openExp();
     expect(nav.calls.map((c) => (c.kind === 'go' ? c.state : c.kind))).toEqual(['tab.myUpdateRole', 'tab.myUpdateExp']);
+  });
+
+  it('identity with no sex stored and none chosen: "完成" goes back without a request', async () => {
+    const { ctrl, fake, nav } = editor(MyUpdateInfoCtrl, { uid: 7, token: 'tok-7' });
+    expect((ctrl as MyUpdateInfoCtrl).chosen).toBeNull();
+    await ctrl.commit();
+    expect([fake.http.requests, nav.calls]).toEqual([[], [{ kind: 'back', steps: 1 }]]);
   });
 
   it('identity: "男生" when already male goes back without a request; the save shows no indicator', async () => {
