@@ -29,13 +29,21 @@ describe('answer comments: the text', () => {
     expect(ctrl.context).toBe('一'.repeat(139));
   });
 
-  it.each(['', '   ', '\n'])('an empty text (%j) sends nothing and says nothing', async (text) => {
+  it('an empty text sends nothing and says nothing', async () => {
     const { ctrl, sent, fake, nav } = setup();
-    ctrl.context = text;
+    ctrl.context = '';
     await ctrl.commit();
     expect(sent()).toEqual([]);
     expect(fake.toasts).toEqual([]);
     expect(nav.calls).toEqual([]);
+  });
+
+  it.each(['   ', '\n'])('a text of only %j is sent; refused, the reason shows and the text stays', async (text) => {
+    const { ctrl, sent, fake, nav, events } = setup({ save: () => ok({ code: '10400', text: '评论内容不能为空' }) });
+    ctrl.context = text;
+    await ctrl.commit();
+    expect(sent()).toEqual([{ uid: 7, aid: '30', context: text }]);
+    expect([fake.toasts, ctrl.context, nav.calls, events]).toEqual([['评论内容不能为空'], text, [], []]);
   });
 });
 

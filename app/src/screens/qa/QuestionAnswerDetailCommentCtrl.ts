@@ -70,13 +70,16 @@ export class QuestionAnswerDetailCommentCtrl implements ScreenCtrl {
     this.myComment.isAnonymous = this.commitByAnonym ? 1 : 0;
   }
 
-  /** "发布": one comment on its way at a time; an empty text sends nothing. */
+  /**
+   * "发布": one comment on its way at a time; an empty text sends nothing. Spaces are text: the
+   * server answers what it makes of them, and its refusal is shown.
+   */
   commit(): Promise<void> {
     return this.sending.run(() => this.send()).then(() => undefined);
   }
 
   private async send(): Promise<void> {
-    if (this.myComment.context.trim() === '') return;
+    if (this.myComment.context === '') return;
     const users = this.services.OVUserService;
     if (users.needToLoginFirst()) return;
     const util = this.services.OVUtilService;
