@@ -5,9 +5,10 @@
 // "清除缓存" in settings says what it freed and leaves the cache empty.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { chromium as playwright } from 'playwright-core';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
@@ -21,7 +22,14 @@ const PICTURE_CACHE = 'ovelo-pictures';
 
 // ---- a server of our own --------------------------------------------------------------------
 
-interface OwnServer { origin: string; dataDir: string; process: ChildProcess; stop(): Promise<void> }
+interface OwnServer {
+  origin: string;
+  dataDir: string;
+  /** the built client it serves: a copy of the journeys' build, so that a journey can change it */
+  clientDir: string;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
 
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((done) => {
@@ -40,6 +48,8 @@ async function freePort(): Promise<number> {
 
 async function startServer(): Promise<OwnServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ovelo-e2e-installable-'));
+  const clientDir = join(dataDir, 'client');
+  cpSync(resolve(process.env.OVELO_E2E_DIST || join(root, 'app', 'dist')), clientDir, { recursive: true });
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -47,7 +57,7 @@ async function startServer(): Promise<OwnServer> {
       ...process.env,
       PORT: String(port), HOST: '127.0.0.1',
       OVELO_DB: join(dataDir, 'ovelo.db'), OVELO_UPLOADS: join(dataDir, 'uploads'), OVELO_PICS: join(dataDir, 'pics'),
-      OVELO_STATIC: resolve(process.env.OVELO_E2E_DIST || join(root, 'app', 'dist')),
+      OVELO_STATIC: clientDir,
       OVELO_PUBLIC_URL: '', OVELO_SEED: '1', OVELO_DEMO_PHONE: DEMO.phone, OVELO_DEMO_PASSWORD: DEMO.password,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -66,6 +76,7 @@ async function startServer(): Promise<OwnServer> {
   return {
     origin: `http://127.0.0.1:${port}`,
     dataDir,
+    clientDir,
     process: child,
     stop: () => new Promise((done) => {
       if (child.exitCode !== null || child.signalCode !== null) { done(); return; }
@@ -226,6 +237,53 @@ journeys('the installed app', () => {
           .__OVELO__.services.platform.pictureCache.size())).toBe(0);
     } finally {
       if (existsSync(away)) renameSync(away, pics);
+      await ctx.close();
+    }
+  });
+
+  journey('a new build\'s worker waits while the app runs and takes over at the next start', async () => {
+    const ctx = await phoneContext();
+    try {
+      const page = await ctx.newPage();
+      await page.goto(`${server.origin}/#/tab/main`);
+      await appStarted(page);
+      await workerReady(page);
+      await page.reload();
+      await appStarted(page);
+      expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+
+      // a new build on the server: its worker differs (in the compressed copies the server sends too)
+      const sw = join(server.clientDir, 'sw.js');
+      const next = Buffer.from(`${readFileSync(sw, 'utf8')}\n// the next build\n`);
+      writeFileSync(sw, next);
+      writeFileSync(`${sw}.br`, brotliCompressSync(next));
+      writeFileSync(`${sw}.gz`, gzipSync(next));
+      // documents loaded from here on (a route's change of address is no load)
+      let loads = 0;
+      page.on('load', () => { loads++; });
+
+      // the app finds it while it runs: it installs and waits; the screen goes on under the old one
+      await page.evaluate(async () => {
+        (window as unknown as { firstController: unknown }).firstController = navigator.serviceWorker.controller;
+        await (await navigator.serviceWorker.getRegistration())!.update();
+      });
+      await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true);
+      await page.waitForTimeout(1000);
+      expect(loads).toBe(0);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller === (window as unknown as { firstController: unknown }).firstController)).toBe(true);
+
+      // the next start: the waiting worker takes over and the app loads once more, from it
+      await page.reload();
+      await expect.poll(() => loads).toBe(2);
+      await appStarted(page);
+      expect(await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return { waiting: Boolean(registration?.waiting), controlled: Boolean(navigator.serviceWorker.controller) };
+      })).toEqual({ waiting: false, controlled: true });
+      await expect.poll(() => page.locator('.ov-home .ov-guide').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+      await page.waitForTimeout(500);
+      expect(loads).toBe(2);
+    } finally {
       await ctx.close();
     }
   });
