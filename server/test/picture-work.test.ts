@@ -6,6 +6,7 @@ import { loadConfig } from '../src/config.js';
 import { PictureRefused, PictureWork } from '../src/uploads/images.js';
 import { testServer, type SignedIn, type TestServer } from './helpers.js';
 import { multipart } from './multipart.js';
+import { connect, listening, parseAnswer } from './sockets.js';
 
 const DEFAULTS = loadConfig({}).pictures;
 
@@ -73,5 +74,34 @@ describe('picture work', () => {
     expect([big.statusCode, JSON.parse(big.body)]).toEqual([413, { code: '10413', text: '图片太大，请换一张' }]);
     const broken = await upload(Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(100, 1)]), 'x.gif');
     expect([broken.statusCode, JSON.parse(broken.body).code]).toEqual([415, '10415']);
+  });
+});
+
+describe('a picture waiting for its turn', () => {
+  it('is not cut off by the idle time-out of its connection', async () => {
+    const w = await testServer({ config: { pictures: { ...DEFAULTS, atOnce: 1 }, connections: { ...loadConfig({}).connections, idleTimeoutMs: 200 } } });
+    try {
+      const demo = await w.signIn();
+      const port = await listening(w.app);
+      // about half a second of work each: the second waits for the first, idle all the while
+      const slow = await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#246' } }).png({ progressive: true }).toBuffer();
+      const answers = await Promise.all(
+        [0, 1].map(async () => {
+          const { payload, headers } = multipart({ image: { name: 'slow.png', data: slow } }, {}, demo.token);
+          const conn = await connect(port);
+          const head = ['POST /recommend/postpic HTTP/1.1', 'Host: test', `Content-Length: ${payload.length}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+          await conn.write(Buffer.concat([Buffer.from(head.join('\r\n') + '\r\n\r\n'), payload]));
+          const answer = parseAnswer(await conn.waitFor('"code"', 20_000));
+          conn.socket.destroy();
+          return [answer.status, answer.body.code];
+        }),
+      );
+      expect(answers).toEqual([
+        [200, '10000'],
+        [200, '10000'],
+      ]);
+    } finally {
+      await w.close();
+    }
   });
 });

@@ -111,10 +111,15 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
 
   async function receivePicture(req: FastifyRequest, check?: (fields: Record<string, string>) => void): Promise<string> {
     const form = await readForm(req, incoming);
+    // the picture may wait for its turn longer than a connection may be idle: the picture
+    // time-out bounds the work instead
+    const socket = typeof req.raw.socket?.setTimeout === 'function' ? req.raw.socket : null;
+    socket?.setTimeout(0);
     try {
       check?.(form.fields);
       return await savePicture(ctx, work, form.picture);
     } finally {
+      socket?.setTimeout(ctx.config.connections.idleTimeoutMs);
       if (form.picture) await incoming.discard(form.picture.file);
     }
   }
