@@ -34,6 +34,10 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   // evaluated through the debugging protocol: the page's script policy rightly forbids inline scripts
   if (!loaded) await page.evaluate(axeSource());
+  // colours are judged as they end up: a toast or sheet still fading in would read as too faint
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 1500 })
+    .catch(() => {});
   return page.evaluate(async (tags) => {
     const axe = (window as unknown as {
       axe: {

@@ -7,6 +7,7 @@ import {
   expectAccessible,
   journey,
   journeys,
+  noToast,
   openApp,
   shown,
   type Locator,
@@ -133,6 +134,7 @@ journeys('products and equipment lists', () => {
       await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
     }
     const favorites = Number((await heart.textContent())?.match(/\d+/)?.[0]);
+    await noToast(page); // the comment's toast has gone before the sheet covers it
     await heart.click();
     await sheetButton(page, '新建清单').waitFor();
     await app.shot('product-lists-sheet');
