@@ -241,7 +241,7 @@ journeys('the installed app', () => {
     }
   });
 
-  journey('a new build\'s worker waits while the app runs and takes over at the next start', async () => {
+  journey('a new build\'s worker waits while the app runs and serves the next start', async () => {
     const ctx = await phoneContext();
     try {
       const page = await ctx.newPage();
@@ -252,37 +252,43 @@ journeys('the installed app', () => {
       await appStarted(page);
       expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
 
-      // a new build on the server: its worker differs (in the compressed copies the server sends too)
+      // a new build on the server: its worker differs, and says which build it is when asked
+      // (in the compressed copies the server sends too)
       const sw = join(server.clientDir, 'sw.js');
-      const next = Buffer.from(`${readFileSync(sw, 'utf8')}\n// the next build\n`);
+      const next = Buffer.from(`${readFileSync(sw, 'utf8')}
+self.addEventListener('message', (e) => { if (e.data === 'which build') e.source.postMessage('the next build'); });
+`);
       writeFileSync(sw, next);
       writeFileSync(`${sw}.br`, brotliCompressSync(next));
       writeFileSync(`${sw}.gz`, gzipSync(next));
+      const controllerBuild = (on: Page) => on.evaluate(() => new Promise<string>((done) => {
+        const controller = navigator.serviceWorker.controller;
+        if (!controller) { done('none'); return; }
+        const timer = setTimeout(() => done('the first build'), 1000);
+        navigator.serviceWorker.addEventListener('message', (e) => { clearTimeout(timer); done(String(e.data)); }, { once: true });
+        navigator.serviceWorker.startMessages();
+        controller.postMessage('which build');
+      }));
       // documents loaded from here on (a route's change of address is no load)
       let loads = 0;
       page.on('load', () => { loads++; });
 
       // the app finds it while it runs: it installs and waits; the screen goes on under the old one
-      await page.evaluate(async () => {
-        (window as unknown as { firstController: unknown }).firstController = navigator.serviceWorker.controller;
-        await (await navigator.serviceWorker.getRegistration())!.update();
-      });
+      await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())!.update(); });
       await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true);
       await page.waitForTimeout(1000);
       expect(loads).toBe(0);
-      expect(await page.evaluate(() => navigator.serviceWorker.controller === (window as unknown as { firstController: unknown }).firstController)).toBe(true);
+      expect(await controllerBuild(page)).toBe('the first build');
+      await page.locator('.ov-home .ov-guide').first().waitFor();
 
-      // the next start: the waiting worker takes over and the app loads once more, from it
-      await page.reload();
-      await expect.poll(() => loads).toBe(2);
-      await appStarted(page);
-      expect(await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return { waiting: Boolean(registration?.waiting), controlled: Boolean(navigator.serviceWorker.controller) };
-      })).toEqual({ waiting: false, controlled: true });
-      await expect.poll(() => page.locator('.ov-home .ov-guide').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
-      await page.waitForTimeout(500);
-      expect(loads).toBe(2);
+      // the app is closed and started again: the new build serves it, and nothing waits any longer
+      await page.close();
+      const started = await ctx.newPage();
+      await started.goto(`${server.origin}/#/tab/main`);
+      await appStarted(started);
+      await expect.poll(() => controllerBuild(started), { timeout: 15_000 }).toBe('the next build');
+      expect(await started.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(false);
+      await expect.poll(() => started.locator('.ov-home .ov-guide').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
     } finally {
       await ctx.close();
     }
