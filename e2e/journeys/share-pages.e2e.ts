@@ -82,7 +82,8 @@ journeys('share pages', () => {
         'twitter:title': item.title,
       });
       expect(tags['og:description'].length).toBeGreaterThan(0);
-      expect(tags['og:image']).toMatch(new RegExp(`^${baseUrl().replace(/[.]/g, '\\.')}/pics/[\\w.-]+$`));
+      // the items are the newest: a seeded picture, or one another journey uploaded
+      expect(tags['og:image']).toMatch(new RegExp(`^${baseUrl().replace(/[.]/g, '\\.')}/(pics|uploads)/[\\w./-]+$`));
       expect(tags['twitter:image']).toBe(tags['og:image']);
       // the page fits the phone: nothing wider than the screen
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
