@@ -1,12 +1,18 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { isIonicElement } from './app/src/lib/ionicElements.js';
+
+/** ionicons' drawings one file each, as the client build resolves them (app/vite.config.ts). */
+const IONICONS_SVG = join(dirname(createRequire(import.meta.url).resolve('ionicons/dist/ionicons.json')), 'svg');
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [vue({ template: { compilerOptions: { isCustomElement: isIonicElement } } })],
+        resolve: { alias: [{ find: /^ionicons\/dist\/svg\/(.*)$/, replacement: `${IONICONS_SVG}/$1` }] },
         test: {
           name: 'app',
           root: './app',

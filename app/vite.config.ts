@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import { join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -10,6 +11,13 @@ import { isIonicElement } from './src/lib/ionicElements.js';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CHCP_JSON, CHCP_MANIFEST, chcpConfig, manifest } from './src/shell/chcp.js';
 import { PICTURE_CACHE, PICTURE_CACHE_MAX_AGE_SECONDS, PICTURE_CACHE_MAX_ENTRIES, isAppPage, isPicture } from './src/platform/pictureCacheRules.js';
+
+/**
+ * ionicons' drawings one file each (`ionicons/dist/svg/home.svg?raw`), which the package's exports
+ * do not list: the start-up code takes its few icons this way instead of from `ionicons/icons`.
+ */
+const IONICONS_SVG = join(dirname(createRequire(import.meta.url).resolve('ionicons/dist/ionicons.json')), 'svg');
+const RESOLVE = { alias: [{ find: /^ionicons\/dist\/svg\/(.*)$/, replacement: `${IONICONS_SVG}/$1` }] };
 
 /** ion-* tags are Ionic's custom elements, defined where used, except the Vue components of @ionic/vue. */
 const VUE_OPTIONS = { template: { compilerOptions: { isCustomElement: isIonicElement } } };
@@ -124,6 +132,7 @@ function prototypePage(): Plugin {
           base: config.base,
           mode: config.mode,
           logLevel: 'warn',
+          resolve: RESOLVE,
           plugins: [dropHostContextRules(), vue(VUE_OPTIONS), pageHead()],
           build: {
             outDir: config.build.outDir,
@@ -297,6 +306,7 @@ export default defineConfig(({ mode }) => {
   return {
     // relative addresses, so that the same build runs from a web server and inside the native shell
     base: './',
+    resolve: RESOLVE,
     plugins: [
       dropHostContextRules(),
       vue(VUE_OPTIONS),

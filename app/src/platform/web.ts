@@ -3,8 +3,7 @@
  * shell. Plugins are imported only on a native build's code path, so the web bundle stays small.
  */
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { actionSheetController, alertController, toastController } from '@ionic/core/components';
-import { loadingController } from '@ionic/vue';
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
 import { createBackRegistry } from './backRegistry';
 import type {
   AppLifecyclePort, BrowserPort, ClipboardPort, ContentUpdatePort, DevicePort, KeyboardPort, LoadingPort, NetworkPort,
@@ -69,27 +68,13 @@ export function lazyElement(load: () => Promise<{ defineCustomElement(): void }>
 
 /**
  * The first screen needs no toast, alert or action sheet, so their code stays out of the
- * start-up bundle; it is fetched once the page is idle, before anyone is likely to need it.
- * The loading indicator shows while the home feed's first page loads and stays at hand.
+ * start-up bundle and out of the first screen's way: each is fetched when first shown.
  */
 const toastElement = lazyElement(() => import('@ionic/core/components/ion-toast.js'));
 const alertElement = lazyElement(() => import('@ionic/core/components/ion-alert.js'));
 const actionSheetElement = lazyElement(() => import('@ionic/core/components/ion-action-sheet.js'));
-
-let warmedUp = false;
-function warmUpOverlays(): void {
-  if (warmedUp || typeof window === 'undefined') return;
-  warmedUp = true;
-  const load = () => {
-    for (const element of [toastElement, alertElement, actionSheetElement]) void element().catch(() => undefined);
-  };
-  const whenIdle = () => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: 2000 });
-    else window.setTimeout(load, 0);
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
-}
+/** The loading indicator too: fetched when first shown (the home feed's first page), never in the start-up code. */
+const loadingElement = lazyElement(() => import('@ionic/core/components/ion-loading.js'));
 
 // ---- social bridges ---------------------------------------------------------------------------
 
@@ -144,7 +129,7 @@ function createLoading(): LoadingPort {
       const mine = ++generation;
       drop();
       const modal = options.showBackdrop ?? false;
-      void loadingController.create({
+      void loadingElement().then(() => loadingController.create({
         spinner: (options.spinner ?? 'lines') as 'lines',
         cssClass: modal ? options.cssClass ?? 'ovelo-spinner' : [options.cssClass ?? 'ovelo-spinner', NON_MODAL_OVERLAY],
         showBackdrop: modal,
@@ -153,7 +138,7 @@ function createLoading(): LoadingPort {
         // Without a backdrop the indicator is a status, not a dialog: it has a name, takes no
         // focus (a field being typed in keeps it) and does not hold the focus inside itself.
         ...(modal ? {} : { keyboardClose: false, htmlAttributes: NON_MODAL_LOADING_ATTRIBUTES }),
-      }).then(async (element) => {
+      })).then(async (element) => {
         if (mine !== generation) { element.remove(); return; }
         // without a backdrop the screen behind stays usable: taps go through the overlay
         if (!(options.showBackdrop ?? false)) element.style.pointerEvents = 'none';
@@ -403,7 +388,6 @@ function createDevice(): DevicePort {
 
 export function createWebPlatform(): Platform {
   const chosen = new Map<string, File>();
-  warmUpOverlays();
   startServiceWorker();
   return {
     http: createFetchHttp(),

@@ -3,12 +3,26 @@
  * only when its client is installed, and always a report entry. A completed share is told to
  * the server ("/customer/published") and the screen may count it (`shareSuccess`).
  */
-import { aperture, chatbubbles, flag, logoWechat, megaphone, star } from 'ionicons/icons';
+import { svgIcon } from '../lib/icons';
+import apertureSvg from 'ionicons/dist/svg/aperture.svg?raw';
+import chatbubblesSvg from 'ionicons/dist/svg/chatbubbles.svg?raw';
+import flagSvg from 'ionicons/dist/svg/flag.svg?raw';
+import logoWechatSvg from 'ionicons/dist/svg/logo-wechat.svg?raw';
+import megaphoneSvg from 'ionicons/dist/svg/megaphone.svg?raw';
+import starSvg from 'ionicons/dist/svg/star.svg?raw';
 import type { ActionSheetButton, Platform } from '../platform/types';
 import type { AppState } from './appState';
 import type { OVUtilService } from './OVUtilService';
 import type { Settings } from './settings';
 import type { ShareHost, ShareSheet, ShareTarget, WeChatScene } from './shareSheetTypes';
+
+// the sheet's icons, one file each (it is part of the start-up code)
+const aperture = svgIcon(apertureSvg);
+const chatbubbles = svgIcon(chatbubblesSvg);
+const flag = svgIcon(flagSvg);
+const logoWechat = svgIcon(logoWechatSvg);
+const megaphone = svgIcon(megaphoneSvg);
+const star = svgIcon(starSvg);
 
 export type { ShareHost, ShareSheet, ShareTarget, WeChatScene } from './shareSheetTypes';
 
