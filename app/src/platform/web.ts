@@ -2,8 +2,8 @@
  * The real platform: the browser, and the Capacitor plugins when the app runs in the native
  * shell. Plugins are imported only on a native build's code path, so the web bundle stays small.
  */
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { shellPlatform } from './shellPlatform';
 import { createBackRegistry } from './backRegistry';
 import type {
   AppLifecyclePort, BrowserPort, ClipboardPort, ContentUpdatePort, DevicePort, KeyboardPort, LoadingPort, NetworkPort,
@@ -32,7 +32,7 @@ const TOAST_DURATION = 2000;
  */
 const IONIC_BACK_PRIORITY = 98;
 
-const isNative = (): boolean => Capacitor.isNativePlatform();
+const isNative = (): boolean => shellPlatform() !== 'web';
 
 /** Turns a plugin's promised listener handle into a synchronous unsubscribe. */
 function listen(handle: Promise<PluginListenerHandle>): () => void {
@@ -70,6 +70,8 @@ export function lazyElement(load: () => Promise<{ defineCustomElement(): void }>
  * The first screen needs no toast, alert or action sheet, so their code stays out of the
  * start-up bundle and out of the first screen's way: each is fetched when first shown.
  */
+/** The controllers, with the overlay code they share, come with the first overlay too. */
+const overlays = () => import('./webOverlays');
 const toastElement = lazyElement(() => import('@ionic/core/components/ion-toast.js'));
 const alertElement = lazyElement(() => import('@ionic/core/components/ion-alert.js'));
 const actionSheetElement = lazyElement(() => import('@ionic/core/components/ion-action-sheet.js'));
@@ -104,7 +106,8 @@ function createToast(): ToastPort {
   return {
     show(message) {
       void toastElement()
-        .then(() => toastController.create({ message, duration: TOAST_DURATION, position: 'middle', cssClass: 'ovelo-toast' }))
+        .then(() => overlays())
+        .then(({ toastController }) => toastController.create({ message, duration: TOAST_DURATION, position: 'middle', cssClass: 'ovelo-toast' }))
         .then((t) => t.present())
         .catch(logFailure('toast'));
     },
@@ -129,7 +132,7 @@ function createLoading(): LoadingPort {
       const mine = ++generation;
       drop();
       const modal = options.showBackdrop ?? false;
-      void loadingElement().then(() => loadingController.create({
+      void loadingElement().then(() => overlays()).then(({ loadingController }) => loadingController.create({
         spinner: (options.spinner ?? 'lines') as 'lines',
         cssClass: modal ? options.cssClass ?? 'ovelo-spinner' : [options.cssClass ?? 'ovelo-spinner', NON_MODAL_OVERLAY],
         showBackdrop: modal,
@@ -158,6 +161,7 @@ function createPopup(): PopupPort {
   return {
     async alert({ title, message, okText }) {
       await alertElement();
+      const { alertController } = await overlays();
       const a = await alertController.create({ header: title, message, buttons: [okText ?? '确定'], backdropDismiss: false });
       // a dialog needs a name: without a title the message names it
       if (title === undefined) a.querySelector('[role="alertdialog"], [role="dialog"]')?.setAttribute('aria-label', message);
@@ -166,6 +170,7 @@ function createPopup(): PopupPort {
     },
     async confirm({ title, message, cancelText, okText }) {
       await alertElement();
+      const { alertController } = await overlays();
       const a = await alertController.create({
         header: title, message,
         buttons: [{ text: cancelText ?? '取消', role: 'cancel' }, { text: okText ?? '确认', role: 'confirm' }],
@@ -175,6 +180,7 @@ function createPopup(): PopupPort {
     },
     async prompt({ title, message, placeholder, value, cancelText, okText }) {
       await alertElement();
+      const { alertController } = await overlays();
       const a = await alertController.create({
         header: title, message,
         inputs: [{ name: 'value', type: 'text', placeholder, value }],
@@ -187,6 +193,7 @@ function createPopup(): PopupPort {
     },
     async actionSheet({ title, buttons, cancelText, cssClass }) {
       await actionSheetElement();
+      const { actionSheetController } = await overlays();
       const sheet = await actionSheetController.create({
         header: title, cssClass,
         buttons: [
@@ -247,7 +254,7 @@ function createApp(): AppLifecyclePort {
   if (isNative()) {
     return {
       minimize() {
-        if (Capacitor.getPlatform() !== 'android') return; // iOS apps cannot send themselves to the background
+        if (shellPlatform() !== 'android') return; // iOS apps cannot send themselves to the background
         void import('@capacitor/app').then(({ App }) => App.minimizeApp()).catch(logFailure('minimize'));
       },
       onResume: (cb) => listen(import('@capacitor/app').then(({ App }) => App.addListener('resume', () => cb()))),
@@ -375,7 +382,7 @@ function createContentUpdate(): ContentUpdatePort {
 }
 
 function createDevice(): DevicePort {
-  const platform = Capacitor.getPlatform();
+  const platform = shellPlatform();
   return {
     isIOS: platform === 'ios',
     isAndroid: platform === 'android',
