@@ -6,27 +6,16 @@ import type { GuideSummary } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { asList } from '../../services/answers';
 import { Disposer } from '../../lib/lifecycle';
-import { PagedList } from '../kit/pagedList';
+import { FEATURED, PAGE_SIZE, SceneFeedCtrl, type SceneEntry } from './sceneFeed';
 import type { ScreenCtrl } from '../screen';
 import { asCard, guideFavorite, signedIn, type GuideCard } from './guides';
 
-export const PAGE_SIZE = 4;
-/** The class of the banner pictures; a swipe that starts on one moves only the banner. */
-export const BANNER_CLASS = 'tabMain-banner-img';
-export const FEATURED = { id: '0', name: '精选' } as const;
-/** After the first load: measure the fixed header, and start the social-client detection (精选 is asked at once). */
-export const HEADER_MEASURE_DELAY = 500;
+export { BANNER_CLASS, FEATURED, HEADER_MEASURE_DELAY, PAGE_SIZE, type SceneEntry, type SwipeEvent } from './sceneFeed';
+/** After the first load: start the social-client detection (精选 is asked at once). */
 export const DETECTION_DELAY = 2000;
 
 const articlePath = (aid: unknown) => `/tab/main-article/${String(aid)}`;
 
-export interface SceneEntry { id: string; name: string }
-
-/** What a swipe handler hands over: where the gesture started, and a way to stop it there. */
-export interface SwipeEvent {
-  target?: { classList?: { contains(name: string): boolean } } | null;
-  stopPropagation?(): void;
-}
 
 /** The scene types of an answer (a list, or the envelope with `scenes`) as scene row entries. */
 function sceneEntries(answer: unknown): SceneEntry[] {
@@ -34,20 +23,11 @@ function sceneEntries(answer: unknown): SceneEntry[] {
   return (list as { sid?: unknown; name?: unknown }[]).map((scene) => ({ id: String(scene.sid), name: String(scene.name ?? '') }));
 }
 
-export class MainCtrl implements ScreenCtrl {
+export class MainCtrl extends SceneFeedCtrl implements ScreenCtrl {
   readonly hideTabs = false;
   readonly disposer = new Disposer();
-  readonly pageSize = PAGE_SIZE;
   hasLogin = false;
-  /** the current scene's guides; a switch, a refresh or unload drops the answers on their way */
-  readonly list: PagedList<GuideCard, GuideSummary[]>;
   sceneTypes: SceneEntry[] = [{ ...FEATURED }];
-  currentView = 0;
-  currentScene: SceneEntry | null = null;
-  /** height of the spacer under the fixed header; null until measured */
-  spacerHeight: number | null = null;
-  /** set by the view: the fixed header's height in pixels */
-  measureHeader: (() => number) | null = null;
 
   private sceneRowAsked = false;
   /** the scene row shows what the page carried until the scene types are read */
@@ -57,32 +37,14 @@ export class MainCtrl implements ScreenCtrl {
   private readonly favorites;
 
   constructor(private readonly services: Services, _params: Record<string, string>) {
+    super(services.OVUtilService, services.OVArticleService);
     // the unread-count polling exists from the home feed on; no screen starts it
     services.OVNotificationTimer();
     this.favorites = guideFavorite(services);
-    this.list = new PagedList<GuideCard, GuideSummary[]>(services.OVUtilService, {
-      pageSize: PAGE_SIZE,
-      indicator: { showBackdrop: false },
-      fetch: (page, limit) =>
-        services.OVArticleService.query({ page, limit, sid: this.currentScene?.id ?? FEATURED.id }),
-      map: asCard,
-      key: (guide) => guide.aid,
-    });
-  }
-
-  get articles(): GuideCard[] {
-    return this.list.items;
-  }
-
-  get nextPage(): number {
-    return this.list.page;
   }
 
   onFirstLoad(): void {
-    const headerTimer = setTimeout(() => {
-      const height = this.measureHeader?.();
-      if (typeof height === 'number' && height > 0) this.spacerHeight = height - 3;
-    }, HEADER_MEASURE_DELAY);
+    const stopMeasure = this.measureHeaderLater();
     this.readInlined();
     const inlined = this.inlined?.feed ?? null;
     if (this.inlined) this.inlined.feed = null;
@@ -96,7 +58,7 @@ export class MainCtrl implements ScreenCtrl {
     }
     const detectTimer = setTimeout(() => this.services.OVPrepareCheckService.check(), DETECTION_DELAY);
     this.disposer.add(() => {
-      clearTimeout(headerTimer);
+      stopMeasure();
       clearTimeout(detectTimer);
     });
   }
@@ -152,41 +114,6 @@ export class MainCtrl implements ScreenCtrl {
     }
   }
 
-  /** Shows the scene at `index`: the list starts again from page 1. */
-  activeSceneView(index: number): Promise<void> {
-    this.currentView = index;
-    this.currentScene = this.sceneTypes[index] ?? null;
-    return this.list.refresh();
-  }
-
-  get isFeatured(): boolean {
-    return this.currentView === 0;
-  }
-
-  moreDataCanBeLoaded(): boolean {
-    return this.list.more;
-  }
-
-  loadMore(): Promise<void> {
-    return this.list.loadMore();
-  }
-
-  onSwipe(direction: string, event?: SwipeEvent | null): void {
-    if (event?.target?.classList?.contains(BANNER_CLASS)) {
-      event.stopPropagation?.();
-      return;
-    }
-    const step = direction === 'left' ? 1 : direction === 'right' ? -1 : 0;
-    if (step === 0) return;
-    const count = this.sceneTypes.length;
-    this.activeSceneView((this.currentView + step + count) % count);
-  }
-
-  /** Pull to refresh: page 1 of the current scene again; the view scrolls up and ends the pull at once. */
-  doRefresh(): Promise<void> {
-    return this.list.refresh();
-  }
-
   favorite(guide: GuideCard): void {
     this.favorites.toggle(guide);
   }
@@ -207,9 +134,5 @@ export class MainCtrl implements ScreenCtrl {
 
   goViewUser(userId: unknown): void {
     this.services.MwViewNavService.goInCurrentView('user', { id: String(userId) });
-  }
-
-  onUnload(): void {
-    this.list.close();
   }
 }
