@@ -282,11 +282,13 @@ self.addEventListener('message', (e) => { if (e.data === 'which build') e.source
       await page.locator('.ov-home .ov-guide').first().waitFor();
 
       // the app is closed and started again: the new build serves it, and nothing waits any longer
+      // (the browser activates the waiting worker once its last page has gone, which takes a moment)
       await page.close();
+      await new Promise((resolve) => setTimeout(resolve, 3000));
       const started = await ctx.newPage();
       await started.goto(`${server.origin}/#/tab/main`);
       await appStarted(started);
-      await expect.poll(() => controllerBuild(started), { timeout: 15_000 }).toBe('the next build');
+      await expect.poll(() => controllerBuild(started), { timeout: 30_000 }).toBe('the next build');
       expect(await started.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(false);
       await expect.poll(() => started.locator('.ov-home .ov-guide').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
     } finally {
