@@ -14,7 +14,8 @@
 //   node scripts/postgres.mjs                  prints the address, runs until Ctrl-C, then removes it
 //   node scripts/postgres.mjs -- <cmd> <args>  runs the command with OVELO_DATABASE_URL and
 //                                              OVELO_TEST_DATABASE_URL set to it, then removes it
-// Settings: OVELO_PG_BIN (folder of pg_ctl and initdb), OVELO_PG_PORT (port; a free one otherwise).
+// Settings: OVELO_PG_BIN (folder of pg_ctl and initdb; `none`: behave as if PostgreSQL were not
+// installed), OVELO_PG_PORT (port; a free one otherwise).
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, chmodSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -43,6 +44,8 @@ function onPath(name) {
  * then PATH, then the newest /usr/lib/postgresql/<version>/bin. Null when PostgreSQL is not installed.
  */
 export function findPostgres() {
+  // `none` stands for a machine without PostgreSQL (to try what the tests do there)
+  if (process.env.OVELO_PG_BIN === 'none') return null;
   const has = (dir) => ['initdb', 'pg_ctl', 'postgres', 'psql'].every((p) => executable(join(dir, p)));
   const candidates = [];
   if (process.env.OVELO_PG_BIN) candidates.push(process.env.OVELO_PG_BIN);
