@@ -320,11 +320,28 @@ const smsEvents: Migration = {
   },
 };
 
+/**
+ * Counts of rate limits and quotas shared by the processes on one database: one row per
+ * quota and key for its current fixed window, swept once the window has ended.
+ */
+const quotaWindows: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('quota_windows')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('ends_at_ms', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('quota_windows_by_end').on('quota_windows').columns(['ends_at_ms']).execute();
+  },
+};
+
 /** Migrations in order; a new one is appended under the next number, never edited once shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_session_last_use': sessionLastUse,
   '0003_sms_events': smsEvents,
+  '0004_quota_windows': quotaWindows,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -50,6 +50,15 @@ export interface SmsEventsTable {
   at_ms: number;
 }
 
+/** The current window of a rate limit or quota, by quota and key (`quota|key`). */
+export interface QuotaWindowsTable {
+  key: string;
+  /** When the window ends, in milliseconds since the epoch. */
+  ends_at_ms: number;
+  /** Events counted in it. */
+  count: number;
+}
+
 export interface UserSportsTable {
   user_id: number;
   sport_id: number;
@@ -272,6 +281,7 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sms_events: SmsEventsTable;
+  quota_windows: QuotaWindowsTable;
   user_sports: UserSportsTable;
   scenes: ScenesTable;
   products: ProductsTable;

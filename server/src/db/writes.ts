@@ -1,10 +1,11 @@
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 
 /**
- * Tables whose rows no cached read shows: sessions, SMS codes, reports, messages. Writing them
- * (signing in, asking for a code, reporting, reading a message) leaves the read caches alone.
+ * Tables whose rows no cached read shows: sessions, SMS codes, reports, messages, the counts of
+ * rate limits. Writing them (signing in, asking for a code, reporting, reading a message, being
+ * counted) leaves the read caches alone.
  */
-const UNSHOWN_TABLES = new Set(['sessions', 'sms_codes', 'sms_events', 'reports', 'messages', 'social_accounts']);
+const UNSHOWN_TABLES = new Set(['sessions', 'sms_codes', 'sms_events', 'reports', 'messages', 'social_accounts', 'quota_windows']);
 /** Columns no read shows: a password change is no change of what is read. */
 const UNSHOWN_COLUMNS = new Set(['password_hash']);
 
