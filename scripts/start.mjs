@@ -44,67 +44,79 @@ function run(cmd, args) {
   }
 }
 
-// 1. Dependencies: missing, or the lock file changed since the last install.
 const installedLock = join(root, 'node_modules', '.package-lock.json');
-if (!existsSync(join(root, 'node_modules')) || mtime(join(root, 'package-lock.json')) > mtime(installedLock)) {
-  console.log('Installing dependencies (the SQLite driver compiles from source; this takes a minute or two) …');
-  run(npm, ['install', '--no-audit', '--no-fund']);
-  // npm leaves its own record untouched when nothing changed; mark this install as current.
-  if (existsSync(installedLock)) {
-    const now = new Date();
-    utimesSync(installedLock, now, now);
-  }
-}
-
-// 2. The client build: missing, or older than any of its sources.
 const app = join(root, 'app');
 const dist = join(app, 'dist');
-const builtAt = mtime(join(dist, 'index.html'));
-const sourcesAt = Math.max(
-  newest(join(app, 'src')),
-  newest(join(app, 'public')),
-  mtime(join(app, 'index.html')),
-  mtime(join(app, 'vite.config.ts')),
-  newest(join(root, 'contract', 'src')),
-  // build settings and the installed packages count too
-  ...['.env', '.env.local', '.env.production', '.env.production.local'].map((f) => mtime(join(app, f))),
-  mtime(installedLock),
-);
-if (builtAt < 0 || sourcesAt > builtAt) {
-  console.log('Building the client …');
-  run(npm, ['run', 'build', '-w', 'app']);
-}
-
-// 3. The server as built JavaScript (no TypeScript compiled at start): rebuilt when its sources,
-//    the contract or the installed packages are newer than the build.
 const serverBuild = join(root, 'server', 'dist', 'main.js');
-const serverBuiltAt = mtime(serverBuild);
-const serverSourcesAt = Math.max(
-  newest(join(root, 'server', 'src')),
-  newest(join(root, 'contract', 'src')),
-  mtime(join(root, 'server', 'package.json')),
-  mtime(join(root, 'scripts', 'build-server.mjs')),
-  mtime(installedLock),
-);
-if (serverBuiltAt < 0 || serverSourcesAt > serverBuiltAt) {
-  console.log('Building the server …');
-  run(process.execPath, ['scripts/build-server.mjs']);
+
+/**
+ * Installs and builds what is missing or older than its sources: steps 1 to 3 of npm start, which
+ * npm run start:cluster runs as well. Returns where the builds are.
+ */
+export function prepare() {
+  // 1. Dependencies: missing, or the lock file changed since the last install.
+  if (!existsSync(join(root, 'node_modules')) || mtime(join(root, 'package-lock.json')) > mtime(installedLock)) {
+    console.log('Installing dependencies (the SQLite driver compiles from source; this takes a minute or two) …');
+    run(npm, ['install', '--no-audit', '--no-fund']);
+    // npm leaves its own record untouched when nothing changed; mark this install as current.
+    if (existsSync(installedLock)) {
+      const now = new Date();
+      utimesSync(installedLock, now, now);
+    }
+  }
+
+  // 2. The client build: missing, or older than any of its sources.
+  const builtAt = mtime(join(dist, 'index.html'));
+  const sourcesAt = Math.max(
+    newest(join(app, 'src')),
+    newest(join(app, 'public')),
+    mtime(join(app, 'index.html')),
+    mtime(join(app, 'vite.config.ts')),
+    newest(join(root, 'contract', 'src')),
+    // build settings and the installed packages count too
+    ...['.env', '.env.local', '.env.production', '.env.production.local'].map((f) => mtime(join(app, f))),
+    mtime(installedLock),
+  );
+  if (builtAt < 0 || sourcesAt > builtAt) {
+    console.log('Building the client …');
+    run(npm, ['run', 'build', '-w', 'app']);
+  }
+
+  // 3. The server as built JavaScript (no TypeScript compiled at start): rebuilt when its sources,
+  //    the contract or the installed packages are newer than the build.
+  const serverBuiltAt = mtime(serverBuild);
+  const serverSourcesAt = Math.max(
+    newest(join(root, 'server', 'src')),
+    newest(join(root, 'contract', 'src')),
+    mtime(join(root, 'server', 'package.json')),
+    mtime(join(root, 'scripts', 'build-server.mjs')),
+    mtime(installedLock),
+  );
+  if (serverBuiltAt < 0 || serverSourcesAt > serverBuiltAt) {
+    console.log('Building the server …');
+    run(process.execPath, ['scripts/build-server.mjs']);
+  }
+  return { staticDir: dist, serverBuild };
 }
 
-// 4. The server, in the foreground. It serves the built client and prints "Ovelo is running at …".
-const env = { ...process.env };
-if (!env.OVELO_STATIC) env.OVELO_STATIC = dist;
-const server = spawn(process.execPath, [serverBuild], { cwd: root, stdio: 'inherit', env });
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  prepare();
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (server.exitCode === null && server.signalCode === null) server.kill(signal);
+  // 4. The server, in the foreground. It serves the built client and prints "Ovelo is running at …".
+  const env = { ...process.env };
+  if (!env.OVELO_STATIC) env.OVELO_STATIC = dist;
+  const server = spawn(process.execPath, [serverBuild], { cwd: root, stdio: 'inherit', env });
+
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      if (server.exitCode === null && server.signalCode === null) server.kill(signal);
+    });
+  }
+  server.on('exit', (code, signal) => {
+    process.exit(code ?? (signal ? 128 + ({ SIGINT: 2, SIGTERM: 15, SIGHUP: 1 }[signal] ?? 1) : 0));
+  });
+  server.on('error', (err) => {
+    console.error('Could not start the server:', err.message);
+    process.exit(1);
   });
 }
-server.on('exit', (code, signal) => {
-  process.exit(code ?? (signal ? 128 + ({ SIGINT: 2, SIGTERM: 15, SIGHUP: 1 }[signal] ?? 1) : 0));
-});
-server.on('error', (err) => {
-  console.error('Could not start the server:', err.message);
-  process.exit(1);
-});

@@ -1,0 +1,68 @@
+// Types of scripts/cluster.mjs for the TypeScript that imports it (benchmarks, journeys).
+import type { ChildProcess } from 'node:child_process';
+
+export const BUILT_SERVER: string[];
+export const SOURCE_SERVER: string[];
+
+export interface ServerProcess {
+  url: string;
+  port: number;
+  pid: number;
+  logFile: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+export interface Proxy {
+  url: string;
+  port: number;
+  dir: string;
+  config: string;
+  /** the master and its workers */
+  pids(): number[];
+  stop(): Promise<void>;
+}
+
+export interface Cluster {
+  /** the proxy */
+  url: string;
+  servers: ServerProcess[];
+  proxy: Proxy;
+  logDir: string;
+  stop(): Promise<void>;
+}
+
+export function findNginx(): string | null;
+export function startServer(options: {
+  port: number;
+  env?: Record<string, string>;
+  entry?: string[];
+  logFile: string;
+  host?: string;
+  timeoutMs?: number;
+}): Promise<ServerProcess>;
+export function nginxConfig(options: {
+  port: number;
+  upstreams: number[];
+  dir: string;
+  workers?: number | 'auto';
+  showUpstream?: boolean;
+  user?: string | null;
+}): string;
+export function startNginx(options: {
+  port: number;
+  upstreams: number[];
+  workers?: number | 'auto';
+  showUpstream?: boolean;
+  nginx?: string | null;
+}): Promise<Proxy>;
+export function startCluster(options?: {
+  processes?: number;
+  env?: Record<string, string>;
+  entry?: string[];
+  ports?: number[];
+  proxyPort?: number;
+  logDir?: string;
+  workers?: number | 'auto';
+  showUpstream?: boolean;
+}): Promise<Cluster>;
