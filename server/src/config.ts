@@ -102,6 +102,11 @@ export interface Config {
   writeRate: WriteRateSettings;
   /** Days a sign-in token lives after its last use. */
   sessionDays: number;
+  // The store
+  /** A PostgreSQL connection string (postgres://…) to keep the data in PostgreSQL; '' keeps it in the SQLite file `dbPath`. */
+  databaseUrl: string;
+  /** Connections each process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
 }
 
 function resolveFromRoot(value: string): string {
@@ -192,5 +197,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perMinute: int(env.OVELO_WRITES_PER_MINUTE, 60),
       perHour: int(env.OVELO_WRITES_PER_HOUR, 600),
     },
+    // The store
+    databaseUrl: (env.OVELO_DATABASE_URL || '').trim(),
+    databasePoolSize: Math.max(1, int(env.OVELO_DATABASE_POOL, 10)),
   };
 }
