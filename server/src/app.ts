@@ -15,6 +15,7 @@ import { security, securityHeaders } from './plugins/security.js';
 import { clientErrors, errorEnvelopes, frameworkErrors } from './plugins/errors.js';
 import { checkAnswers, type AnswerMismatch } from './plugins/answerCheck.js';
 import { staticFiles } from './plugins/static.js';
+import { openPictureStore } from './uploads/store.js';
 import { limitConnections, serverTimeouts } from './plugins/connections.js';
 import { limitWrites, writePaths } from './plugins/writeLimit.js';
 import { firstScreenPage } from './domain/firstScreen.js';
@@ -67,6 +68,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     sms: new SmsCodes(db, options.smsSender ?? new ConsoleSmsSender(), clock, config.sms),
     sessions: new Sessions(db, clock, config.sessionDays * 86_400),
     social: options.socialVerifiers ?? {},
+    pictures: openPictureStore(config),
     now: () => Math.floor(clock() / 1000),
     pic: picAddress(config.publicUrl),
     html: htmlAddresses(config.publicUrl),
@@ -97,6 +99,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   app.addHook('onClose', async () => {
     await database.close();
+    await ctx.pictures.close();
   });
 
   security(app, config, headers);
@@ -115,6 +118,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await registerRoutes(app, ctx);
 
   // the client's page carries its first screen (the first page of 精选, the scene types)
-  await staticFiles(app, config, firstScreenPage(ctx));
+  await staticFiles(app, config, ctx.pictures, firstScreenPage(ctx));
   return app;
 }

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { inspect } from 'node:util';
 import { fileURLToPath } from 'node:url';
 
 /** The repository root (server/src/.. /..). Relative settings resolve against it. */
@@ -68,6 +69,40 @@ export interface WriteRateSettings {
   perHour: number;
 }
 
+/** A setting that is never shown: logs, JSON and inspection see `[hidden]`. */
+export class Secret {
+  readonly #value: string;
+  constructor(value: string) {
+    this.#value = value;
+  }
+  reveal(): string {
+    return this.#value;
+  }
+  toString(): string {
+    return '[hidden]';
+  }
+  toJSON(): string {
+    return '[hidden]';
+  }
+  [inspect.custom](): string {
+    return 'Secret [hidden]';
+  }
+}
+
+/** An S3-compatible bucket for uploaded pictures. */
+export interface S3Settings {
+  bucket: string;
+  /** The service's address (an S3-compatible server); undefined for AWS itself, by region. */
+  endpoint: string | undefined;
+  region: string;
+  /** Bucket in the path (`endpoint/bucket/key`) rather than in the host name (most S3-compatible servers want it). */
+  forcePathStyle: boolean;
+  /** Folder of the bucket the pictures go in, without slashes at either end ('' for the bucket's root). */
+  prefix: string;
+  /** Null: the SDK finds them itself (AWS_* variables, profile, instance role). */
+  credentials: { accessKeyId: string; secretAccessKey: Secret } | null;
+}
+
 /** Threads of libuv's pool, which sharp, file reads and scrypt share. */
 const THREAD_POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
@@ -102,6 +137,9 @@ export interface Config {
   writeRate: WriteRateSettings;
   /** Days a sign-in token lives after its last use. */
   sessionDays: number;
+  // Pictures
+  /** An S3-compatible bucket for uploaded pictures; null keeps them in `uploadsDir`. */
+  s3: S3Settings | null;
   // The store
   /** A PostgreSQL connection string (postgres://…) to keep the data in PostgreSQL; '' keeps it in the SQLite file `dbPath`. */
   databaseUrl: string;
@@ -140,6 +178,30 @@ function connectionSettings(env: NodeJS.ProcessEnv): ConnectionSettings {
     keepAliveTimeoutMs: int(env.OVELO_KEEP_ALIVE_TIMEOUT_MS, 10_000),
     max: int(env.OVELO_MAX_CONNECTIONS, 1000),
     perAddress: int(env.OVELO_MAX_CONNECTIONS_PER_ADDRESS, 100),
+  };
+}
+
+const S3_PREFIX = /^(?:[\w-][\w.-]*\/)*[\w-][\w.-]*$/;
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = env.OVELO_S3_BUCKET?.trim();
+  if (!bucket) return null;
+  const accessKeyId = env.OVELO_S3_ACCESS_KEY_ID?.trim() ?? '';
+  const secret = env.OVELO_S3_SECRET_ACCESS_KEY ?? '';
+  if ((accessKeyId === '') !== (secret === '')) {
+    throw new Error('OVELO_S3_ACCESS_KEY_ID and OVELO_S3_SECRET_ACCESS_KEY go together: set both, or neither for the SDK to find the keys');
+  }
+  const prefix = (env.OVELO_S3_PREFIX ?? '').replace(/^\/+|\/+$/g, '');
+  if (prefix !== '' && !S3_PREFIX.test(prefix)) {
+    throw new Error(`OVELO_S3_PREFIX takes folders of letters, digits, '_', '-' and '.', not ${JSON.stringify(env.OVELO_S3_PREFIX)}`);
+  }
+  return {
+    bucket,
+    endpoint: env.OVELO_S3_ENDPOINT?.trim() || undefined,
+    region: env.OVELO_S3_REGION?.trim() || 'us-east-1',
+    forcePathStyle: flag(env.OVELO_S3_FORCE_PATH_STYLE, false),
+    prefix,
+    credentials: accessKeyId ? { accessKeyId, secretAccessKey: new Secret(secret) } : null,
   };
 }
 
@@ -197,6 +259,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perMinute: int(env.OVELO_WRITES_PER_MINUTE, 60),
       perHour: int(env.OVELO_WRITES_PER_HOUR, 600),
     },
+    // Pictures
+    s3: s3Settings(env),
     // The store
     databaseUrl: (env.OVELO_DATABASE_URL || '').trim(),
     databasePoolSize: Math.max(1, int(env.OVELO_DATABASE_POOL, 10)),

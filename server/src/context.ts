@@ -4,6 +4,7 @@ import type { Clock } from './clock.js';
 import type { SmsCodes } from './auth/sms.js';
 import type { Sessions } from './auth/sessions.js';
 import type { SocialVerifiers } from './auth/social.js';
+import type { PictureStore } from './uploads/store.js';
 
 export interface AppContext {
   db: Db;
@@ -12,6 +13,8 @@ export interface AppContext {
   sms: SmsCodes;
   sessions: Sessions;
   social: SocialVerifiers;
+  /** Where uploaded pictures are kept (served under /uploads/). */
+  pictures: PictureStore;
   /** Seconds since the epoch, from the clock. */
   now(): number;
   /** A stored picture address as the client receives it. */

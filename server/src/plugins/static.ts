@@ -5,6 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config.js';
+import { pictureType, type PictureStore } from '../uploads/store.js';
 
 /** Built files whose name carries their content hash (`assets/index-B3x_9aQe.js`): never change. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
@@ -75,12 +76,50 @@ export function sendPage(req: FastifyRequest, reply: FastifyReply, page: Encoded
  */
 export type PageRenderer = (html: string) => Promise<EncodedPage> | EncodedPage;
 
+const notFound = (reply: FastifyReply) => {
+  reply.callNotFound();
+  return reply;
+};
+const header = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value.join(', ') : value);
+
 /**
- * Demo pictures under /pics/, uploads under /uploads/, the built client at /. The client's files
+ * Uploaded pictures under /uploads/, cached for a year: every upload gets a new name. Sent from
+ * the store's folder as files (ranges, HEAD, validators), or else read from the store and passed
+ * on with the same headers; a name the store does not take is not looked for.
+ */
+export async function uploadedPictures(app: FastifyInstance, pictures: PictureStore): Promise<void> {
+  if (pictures.folder !== undefined) {
+    await app.register(fastifyStatic, {
+      root: pictures.folder,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('cache-control', CACHE_IMMUTABLE),
+    });
+    return;
+  }
+  app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
+    const key = req.params['*'];
+    if (pictureType(key) === null) return notFound(reply);
+    const got = await pictures.get(key, { ifNoneMatch: header(req.headers['if-none-match']), ifModifiedSince: header(req.headers['if-modified-since']) });
+    if (got === null) return notFound(reply);
+    reply.header('cache-control', CACHE_IMMUTABLE);
+    if (got.etag) reply.header('etag', got.etag);
+    if (got.lastModified) reply.header('last-modified', got.lastModified.toUTCString());
+    if (got.status === 304) return reply.code(304).send();
+    reply.header('content-type', got.contentType);
+    reply.header('content-length', got.length);
+    return reply.send(got.body);
+  });
+}
+
+/**
+ * Demo pictures under /pics/, uploads under /uploads/ (from the picture store), the built client at /. The client's files
  * go out pre-compressed (the build writes `.br` and `.gz` beside them), hashed assets cached for a
  * year, everything else revalidated; the page at `/` passes through `render` on every request.
  */
-export async function staticFiles(app: FastifyInstance, config: Config, render?: PageRenderer): Promise<void> {
+export async function staticFiles(app: FastifyInstance, config: Config, pictures: PictureStore, render?: PageRenderer): Promise<void> {
   await app.register(fastifyStatic, {
     root: config.picsDir,
     prefix: '/pics/',
@@ -89,15 +128,7 @@ export async function staticFiles(app: FastifyInstance, config: Config, render?:
     cacheControl: false,
     setHeaders: (reply) => reply.header('cache-control', CACHE_PICTURE),
   });
-  // uploaded pictures get a new name for every upload
-  await app.register(fastifyStatic, {
-    root: config.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', CACHE_IMMUTABLE),
-  });
+  await uploadedPictures(app, pictures);
   const indexFile = path.join(config.staticDir, 'index.html');
   if (!fs.existsSync(indexFile)) {
     app.get('/', async (_req, reply) =>

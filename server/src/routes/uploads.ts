@@ -9,6 +9,9 @@ import { optNum } from '../input.js';
 import { updateProfile } from '../repos/users.js';
 import { authUserOf } from './kit.js';
 
+/** Where the stored pictures are served: their addresses are this and their name in the store. */
+const UPLOADS = '/uploads/';
+
 interface UploadForm {
   picture: ReceivedPicture | null;
   fields: Record<string, string>;
@@ -57,8 +60,8 @@ async function savePicture(ctx: AppContext, work: PictureWork, picture: Received
     if (err instanceof PictureRefused && err.reason === 'too-large') throw new ApiError(413, CODES.tooLarge, '图片太大，请换一张');
     throw new ApiError(415, CODES.unsupportedMedia, '图片已损坏，无法识别');
   }
-  const name = await storePicture(ctx.config.uploadsDir, data, picture.kind);
-  return `/uploads/${name}`;
+  const name = await storePicture(ctx.pictures, data, picture.kind);
+  return `${UPLOADS}${name}`;
 }
 
 /**
@@ -139,7 +142,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       const uid = optNum(field);
       if (uid !== null && uid !== user) throw unauthorized();
     });
-    await updateProfile(ctx.db, user, { upic: stored });
+    try {
+      await updateProfile(ctx.db, user, { upic: stored });
+    } catch (err) {
+      // no one will ever show the picture: it goes again
+      await ctx.pictures.delete(stored.slice(UPLOADS.length)).catch(() => {});
+      throw err;
+    }
     // the avatar shows on the user's guides, comments and answers
     ctx.writes.generation++;
     return reply.type('text/plain; charset=utf-8').send(ctx.pic(stored));

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { PictureSettings } from '../config.js';
+import { pictureType, type PictureStore } from './store.js';
 
 export type PictureKind = 'jpeg' | 'png' | 'webp' | 'gif';
 
@@ -84,10 +83,8 @@ export class PictureWork {
 const EXTENSIONS: Record<PictureKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
 
 /** Stores the picture under a generated name; returns that name. */
-export async function storePicture(dir: string, data: Buffer, kind: PictureKind): Promise<string> {
+export async function storePicture(store: PictureStore, data: Buffer, kind: PictureKind): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[kind]}`;
-  const tmp = path.join(dir, `.${name}.tmp`);
-  await fs.writeFile(tmp, data);
-  await fs.rename(tmp, path.join(dir, name));
+  await store.put(name, data, pictureType(name)!);
   return name;
 }
