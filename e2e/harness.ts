@@ -157,6 +157,8 @@ export interface OpenAppOptions {
   waitForApp?: boolean;
   /** ignore the server's Content-Security-Policy (as a page that the native shell serves itself would) */
   bypassCSP?: boolean;
+  /** open the app from this server (e.g. "http://127.0.0.1:18601") instead of the journeys' own */
+  origin?: string;
 }
 
 export interface AppHandle {
@@ -254,7 +256,8 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
     }
   });
 
-  const url = baseUrl() + '/' + (path.startsWith('#') || path === '' ? path : path.replace(/^\//, ''));
+  const origin = opts.origin ?? baseUrl();
+  const url = origin + '/' + (path.startsWith('#') || path === '' ? path : path.replace(/^\//, ''));
   await page.goto(url);
   if (opts.waitForApp !== false) await appStarted(page);
 
@@ -268,7 +271,7 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
     page,
     context: ctx,
     browser: b,
-    baseUrl: baseUrl(),
+    baseUrl: origin,
     pageErrors,
     consoleMessages,
     keyboard,
