@@ -18,6 +18,7 @@ import { staticFiles } from './plugins/static.js';
 import { openPictureStore } from './uploads/store.js';
 import { limitConnections, serverTimeouts } from './plugins/connections.js';
 import { limitWrites, writePaths } from './plugins/writeLimit.js';
+import { quotaStore, rateLimitStore, sharesLimits } from './plugins/quotas.js';
 import { firstScreenPage } from './domain/firstScreen.js';
 import { seedIfEmpty, writeDefaultPictures } from './seed/index.js';
 import type { SeedContent } from './seed/content/index.js';
@@ -68,6 +69,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     sms: new SmsCodes(db, options.smsSender ?? new ConsoleSmsSender(), clock, config.sms),
     sessions: new Sessions(db, clock, config.sessionDays * 86_400),
     social: options.socialVerifiers ?? {},
+    quotas: quotaStore(config, db, clock),
     pictures: openPictureStore(config),
     now: () => Math.floor(clock() / 1000),
     pic: picAddress(config.publicUrl),
@@ -104,7 +106,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   security(app, config, headers);
 
-  await app.register(rateLimit, { global: false });
+  // sign-in, codes, registration and reset per address (routes/kit.ts), counted with the other
+  // quotas when those are shared
+  await app.register(rateLimit, { global: false, ...(sharesLimits(config) ? { store: rateLimitStore(ctx.quotas, clock) } : {}) });
 
   // A POST without a body counts as an empty object.
   app.addHook('preValidation', async (req) => {

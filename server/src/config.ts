@@ -133,6 +133,12 @@ export interface Config {
   uploads: UploadSettings;
   pictures: PictureSettings;
   connections: ConnectionSettings;
+  /**
+   * Rate limits and quotas (writes, uploads, sign-in, shares and reports counted once) counted in
+   * the database, shared by every process on it, rather than in this process's memory; null: so
+   * when the data is in PostgreSQL.
+   */
+  sharedLimits: boolean | null;
   sms: SmsSettings;
   writeRate: WriteRateSettings;
   /** Days a sign-in token lives after its last use. */
@@ -247,6 +253,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeoutSeconds: Math.max(1, int(env.OVELO_PICTURE_TIMEOUT_SECONDS, 10)),
     },
     connections: connectionSettings(env),
+    sharedLimits: env.OVELO_SHARED_LIMITS?.trim() ? flag(env.OVELO_SHARED_LIMITS, false) : null,
     sessionDays: Math.max(1, int(env.OVELO_SESSION_DAYS, 30)),
     sms: {
       perPhoneHour: int(env.OVELO_SMS_PER_PHONE_HOUR, 5),

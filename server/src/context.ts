@@ -4,6 +4,7 @@ import type { Clock } from './clock.js';
 import type { SmsCodes } from './auth/sms.js';
 import type { Sessions } from './auth/sessions.js';
 import type { SocialVerifiers } from './auth/social.js';
+import type { QuotaStore } from './plugins/quotas.js';
 import type { PictureStore } from './uploads/store.js';
 
 export interface AppContext {
@@ -13,6 +14,8 @@ export interface AppContext {
   sms: SmsCodes;
   sessions: Sessions;
   social: SocialVerifiers;
+  /** Where rate limits and quotas are counted: this process's memory, or the database for every process on it. */
+  quotas: QuotaStore;
   /** Where uploaded pictures are kept (served under /uploads/). */
   pictures: PictureStore;
   /** Seconds since the epoch, from the clock. */

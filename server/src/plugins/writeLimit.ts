@@ -20,13 +20,13 @@ export function writePaths(routes: readonly JsonRoute[]): Set<string> {
  */
 export function limitWrites(app: FastifyInstance, ctx: AppContext, paths: Set<string>): void {
   const { perMinute, perHour } = ctx.config.writeRate;
-  const minute = new WindowQuota(ctx.clock, perMinute, 60_000);
-  const hour = new WindowQuota(ctx.clock, perHour, 3_600_000);
+  const minute = new WindowQuota(ctx.quotas, 'writes.minute', perMinute, 60_000);
+  const hour = new WindowQuota(ctx.quotas, 'writes.hour', perHour, 3_600_000);
 
   const check: preHandlerHookHandler = async (req: FastifyRequest) => {
     const user = await authUserOf(req, ctx);
     const key = user !== null ? `user:${user}` : `address:${req.ip}`;
-    if (!takeAll([minute, key], [hour, key])) throw refused(CODES.tooMany, '操作太频繁，请稍后再试');
+    if (!(await takeAll([minute, key], [hour, key]))) throw refused(CODES.tooMany, '操作太频繁，请稍后再试');
   };
 
   app.addHook('onRoute', (route) => {

@@ -12,7 +12,7 @@ import { Body, Id, PageBody, UidOnly, bearerToken, done, found, route } from './
 import { Answer, Done, Envelope, Expert, ListOf, Question, SessionUser, User } from './responses.js';
 
 /** Shares counted in the last hour, by who shared what. */
-const publishedLately = perApp((ctx) => new RecentKeys(ctx.clock, 3_600_000));
+const publishedLately = perApp((ctx) => new RecentKeys(ctx.quotas, 'published', 3_600_000));
 
 const PhoneForm = Body({ phone: Type.String({ maxLength: 32 }), pwd: Type.String({ maxLength: 256 }), code: Type.String({ maxLength: 16 }) });
 const SignedIn = Envelope({ user: Type.Optional(SessionUser) });
@@ -108,10 +108,10 @@ export const customerRoutes = [
       const id = num(body.contextId);
       const key = `${viewer !== null ? `user:${viewer}` : `address:${req.ip}`}|${table}|${id}`;
       const recent = publishedLately(ctx);
-      if (!recent.first(key)) return envelope('分享成功');
+      if (!(await recent.first(key))) return envelope('分享成功');
       const publication = { table, id, userId: viewer, pubType: body.pubType, contextType: body.contextType, createdAt: ctx.now() };
       if (!(await recordPublication(ctx.db, publication))) {
-        recent.forget(key);
+        await recent.forget(key);
         throw notFound();
       }
       return envelope('分享成功');

@@ -9,7 +9,7 @@ import { Body, Id, UidOnly, route } from './kit.js';
 import { Done, MessageLists, UnreadCounts } from './responses.js';
 
 /** Visitors' reports of the last day, by address and item. */
-const visitorReports = perApp((ctx) => new RecentKeys(ctx.clock, 86_400_000));
+const visitorReports = perApp((ctx) => new RecentKeys(ctx.quotas, 'reports.visitor', 86_400_000));
 
 export const sysRoutes = [
   route({ path: '/sys/msgs', identity: 'user', writes: false, body: UidOnly, response: MessageLists,
@@ -35,9 +35,9 @@ export const sysRoutes = [
       const report = { table, itemType: body.type === 'recommend' ? 'share' : body.type, id: num(body.id), reporterId: viewer, reason: body.reason ?? '', createdAt: ctx.now() };
       const key = viewer === null ? `${req.ip}|${report.itemType}|${report.id}` : null;
       const recent = visitorReports(ctx);
-      if (key !== null && !recent.first(key)) return envelope('举报成功');
+      if (key !== null && !(await recent.first(key))) return envelope('举报成功');
       if (!(await recordReport(ctx.db, report))) {
-        if (key !== null) recent.forget(key);
+        if (key !== null) await recent.forget(key);
         throw notFound();
       }
       return envelope('举报成功');

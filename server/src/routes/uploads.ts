@@ -71,15 +71,16 @@ async function savePicture(ctx: AppContext, work: PictureWork, picture: Received
  */
 function uploadGate(ctx: AppContext) {
   const limits = ctx.config.uploads;
-  const perUser = new WindowQuota(ctx.clock, limits.perUser, limits.windowMs);
-  const perAddress = new WindowQuota(ctx.clock, limits.perAddress, limits.windowMs);
+  const perUser = new WindowQuota(ctx.quotas, 'uploads.user', limits.perUser, limits.windowMs);
+  const perAddress = new WindowQuota(ctx.quotas, 'uploads.address', limits.perAddress, limits.windowMs);
+  // the uploads in progress are this process's work: counted here, whether or not the quotas are shared
   const inProgress = new InFlight(limits.atOncePerUser);
   const uploaders = new WeakMap<FastifyRequest, number>();
 
   async function admit(req: FastifyRequest, reply: FastifyReply) {
     const user = await authUserOf(req, ctx);
     if (user === null) throw unauthorized();
-    if (!takeAll([perAddress, req.ip], [perUser, String(user)])) {
+    if (!(await takeAll([perAddress, req.ip], [perUser, String(user)]))) {
       throw new ApiError(429, CODES.tooMany, '上传太频繁，请稍后再试');
     }
     if (limits.atOnce > 0 && inProgress.total >= limits.atOnce) {
