@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import S3rver from 's3rver';
 import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { loadConfig, Secret, type Config, type S3Settings } from '../src/config.js';
+import { uploadedPictures } from '../src/plugins/static.js';
+import { PictureFolder, type PictureStore } from '../src/uploads/store.js';
 import { tempDir, testServer, type SignedIn, type TestServer } from './helpers.js';
 import { multipart } from './multipart.js';
 
@@ -192,5 +195,39 @@ describe('pictures in an S3-compatible bucket', () => {
     expect(loadConfig({}).s3).toBeNull();
     expect(() => loadConfig({ OVELO_S3_BUCKET: 'pics', OVELO_S3_ACCESS_KEY_ID: 'AKIDEXAMPLE' })).toThrow(/go together/);
     expect(() => loadConfig({ OVELO_S3_BUCKET: 'pics', OVELO_S3_PREFIX: 'a/../b' })).toThrow(/OVELO_S3_PREFIX/);
+  });
+});
+
+describe('revalidating a picture from a store that leaves it to the server', () => {
+  let app: FastifyInstance;
+  let etag = '';
+  let lastModified = '';
+  beforeAll(async () => {
+    const folder = new PictureFolder(path.join(tempDir(), 'pictures'));
+    await folder.put('a.jpg', await picture('jpeg'));
+    // the folder's answers, without the folder: sent the way S3's are
+    const store: PictureStore = { put: (key, bytes) => folder.put(key, bytes), get: (key) => folder.get(key), delete: (key) => folder.delete(key), close: async () => {} };
+    app = Fastify();
+    await uploadedPictures(app, store);
+    const first = await app.inject({ method: 'GET', url: '/uploads/a.jpg' });
+    ({ etag, 'last-modified': lastModified } = first.headers as Record<string, string>);
+  });
+  afterAll(() => app.close());
+
+  const second = (ms: number) => new Date(Date.parse(lastModified) + ms).toUTCString();
+  it.each<[string, () => Record<string, string>, number]>([
+    ['nothing held', () => ({}), 200],
+    ['the same ETag', () => ({ 'if-none-match': etag }), 304],
+    ['the same ETag, strong', () => ({ 'if-none-match': etag.replace(/^W\//, '') }), 304],
+    ['a list with it', () => ({ 'if-none-match': `"older", ${etag}` }), 304],
+    ['any', () => ({ 'if-none-match': '*' }), 304],
+    ['another ETag', () => ({ 'if-none-match': '"older"' }), 200],
+    ['the same date', () => ({ 'if-modified-since': lastModified }), 304],
+    ['an earlier date', () => ({ 'if-modified-since': second(-1000) }), 200],
+    ['another ETag with the same date', () => ({ 'if-none-match': '"older"', 'if-modified-since': lastModified }), 200],
+    ['no date', () => ({ 'if-modified-since': 'yesterday' }), 200],
+  ])('%s: %i', async (_, headers, status) => {
+    const res = await app.inject({ method: 'GET', url: '/uploads/a.jpg', headers: headers() });
+    expect([res.statusCode, res.headers['cache-control'], res.statusCode === 304 ? res.body : 'sent']).toEqual([status, 'public, max-age=31536000, immutable', status === 304 ? '' : 'sent']);
   });
 });

@@ -5,7 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config.js';
-import { pictureType, type PictureStore } from '../uploads/store.js';
+import { isCurrent, pictureType, type PictureStore } from '../uploads/store.js';
 
 /** Built files whose name carries their content hash (`assets/index-B3x_9aQe.js`): never change. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
@@ -102,12 +102,18 @@ export async function uploadedPictures(app: FastifyInstance, pictures: PictureSt
   app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
     const key = req.params['*'];
     if (pictureType(key) === null) return notFound(reply);
-    const got = await pictures.get(key, { ifNoneMatch: header(req.headers['if-none-match']), ifModifiedSince: header(req.headers['if-modified-since']) });
+    const held = { ifNoneMatch: header(req.headers['if-none-match']), ifModifiedSince: header(req.headers['if-modified-since']) };
+    const got = await pictures.get(key, held);
     if (got === null) return notFound(reply);
     reply.header('cache-control', CACHE_IMMUTABLE);
     if (got.etag) reply.header('etag', got.etag);
     if (got.lastModified) reply.header('last-modified', got.lastModified.toUTCString());
     if (got.status === 304) return reply.code(304).send();
+    // a store that does not revalidate itself
+    if (isCurrent(held, got.etag, got.lastModified)) {
+      got.body.destroy();
+      return reply.code(304).send();
+    }
     reply.header('content-type', got.contentType);
     reply.header('content-length', got.length);
     return reply.send(got.body);
@@ -115,9 +121,10 @@ export async function uploadedPictures(app: FastifyInstance, pictures: PictureSt
 }
 
 /**
- * Demo pictures under /pics/, uploads under /uploads/ (from the picture store), the built client at /. The client's files
- * go out pre-compressed (the build writes `.br` and `.gz` beside them), hashed assets cached for a
- * year, everything else revalidated; the page at `/` passes through `render` on every request.
+ * Demo pictures under /pics/, uploads under /uploads/ (from the picture store), the built client
+ * at /. The client's files go out pre-compressed (the build writes `.br` and `.gz` beside them),
+ * hashed assets cached for a year, everything else revalidated; the page at `/` passes through
+ * `render` on every request.
  */
 export async function staticFiles(app: FastifyInstance, config: Config, pictures: PictureStore, render?: PageRenderer): Promise<void> {
   await app.register(fastifyStatic, {

@@ -52,7 +52,10 @@ export interface PictureStore {
   /** A folder the pictures lie in, when the server can send them straight from it. */
   readonly folder?: string;
   put(key: string, bytes: Buffer, contentType: string): Promise<void>;
-  /** The picture, 304 when the held copy is current, null when there is no such picture. */
+  /**
+   * The picture, or null when there is no such picture. The store may answer 304 itself when the
+   * held copy is current (S3 does), or leave that to the caller.
+   */
   get(key: string, held?: HeldCopy): Promise<StoredPicture | NotModified | null>;
   /** Removes the picture; no error when there is none. */
   delete(key: string): Promise<void>;
@@ -96,7 +99,7 @@ export class PictureFolder implements PictureStore {
     await fs.promises.rename(tmp, file);
   }
 
-  async get(key: string, held?: HeldCopy): Promise<StoredPicture | NotModified | null> {
+  async get(key: string): Promise<StoredPicture | null> {
     const contentType = pictureType(key);
     if (contentType === null) return null;
     const file = this.file(key);
@@ -110,7 +113,6 @@ export class PictureFolder implements PictureStore {
     if (!stat.isFile()) return null;
     // the form @fastify/static gives the same file
     const etag = `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`;
-    if (isCurrent(held, etag, stat.mtime)) return { status: 304, etag, lastModified: stat.mtime };
     return { status: 200, body: fs.createReadStream(file), length: stat.size, contentType, etag, lastModified: stat.mtime };
   }
 
