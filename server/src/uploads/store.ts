@@ -128,9 +128,14 @@ function s3Status(err: unknown): number | undefined {
   return err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
 }
 
+/** What went wrong, in words: S3's error and status, or the connection's; never the request, which carries the signature. */
 function s3Failure(action: string, key: string, err: unknown): PictureStoreError {
-  // the name and status only: what S3 answered says nothing more that helps, and the request is not logged
-  const what = err instanceof Error ? `${err.name}${s3Status(err) ? ` (${s3Status(err)})` : ''}` : String(err);
+  let what = String(err);
+  if (err instanceof Error) {
+    const status = s3Status(err);
+    const code = (err as NodeJS.ErrnoException).code;
+    what = `${err.name}${status ? ` ${status}` : ''}${code && code !== err.name ? ` ${code}` : ''}: ${err.message}`;
+  }
   return new PictureStoreError(`S3 ${action} of ${key} failed: ${what}`);
 }
 
