@@ -75,12 +75,14 @@ describe('counts kept in memory and in the database alike', () => {
 
   it.each(stores)('%s: a race of takes lets exactly the limit through, and a refused take counts nowhere', async (_, make) => {
     const [a, b] = await make();
-    // each caller takes the contended quota and one place of its own
-    const results = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).take([take('hot', 'k', 10), take('own', `c${i}`, 5)])));
-    expect(results.filter(Boolean)).toHaveLength(10);
-    expect((await a.window('hot', 'k'))?.count).toBe(10);
-    const own = await Promise.all(results.map((_, i) => b.window('own', `c${i}`)));
-    expect(own.map((w) => w?.count ?? 0)).toEqual(results.map((taken) => (taken ? 1 : 0)));
+    for (const round of [1, 2, 3, 4, 5]) {
+      // each caller takes the contended quota and one place of its own
+      const results = await Promise.all(Array.from({ length: 60 }, (_, i) => (i % 2 ? a : b).take([take('hot', `k${round}`, 10), take('own', `r${round}c${i}`, 5)])));
+      expect(results.filter(Boolean)).toHaveLength(10);
+      expect((await a.window('hot', `k${round}`))?.count).toBe(10);
+      const own = await Promise.all(results.map((_, i) => b.window('own', `r${round}c${i}`)));
+      expect(own.map((w) => w?.count ?? 0)).toEqual(results.map((taken) => (taken ? 1 : 0)));
+    }
   });
 });
 
