@@ -115,7 +115,7 @@ export async function uploadedPictures(app: FastifyInstance, pictures: PictureSt
       return reply.code(304).send();
     }
     reply.header('content-type', got.contentType);
-    reply.header('content-length', got.length);
+    if (got.length !== undefined) reply.header('content-length', got.length);
     return reply.send(got.body);
   });
 }

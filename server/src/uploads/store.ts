@@ -29,7 +29,8 @@ export interface HeldCopy {
 export interface StoredPicture {
   status: 200;
   body: Readable;
-  length: number;
+  /** Bytes, when the store says. */
+  length?: number;
   contentType: string;
   etag?: string;
   lastModified?: Date;
@@ -189,7 +190,7 @@ export class S3PictureStore implements PictureStore {
       );
       const body = got.Body as Readable | undefined;
       if (!body) throw new PictureStoreError(`S3 get of ${Key} answered no body`);
-      return { status: 200, body, length: got.ContentLength ?? 0, contentType, etag: got.ETag, lastModified: got.LastModified };
+      return { status: 200, body, length: got.ContentLength, contentType, etag: got.ETag, lastModified: got.LastModified };
     } catch (err) {
       if (err instanceof PictureStoreError) throw err;
       const status = s3Status(err);
