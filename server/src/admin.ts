@@ -2,7 +2,9 @@
 //   node --import tsx server/src/admin.ts approve <rid>
 //   node --import tsx server/src/admin.ts reject <rid>
 //   node --import tsx server/src/admin.ts pending
-// Uses the same OVELO_DB setting as the server; safe to run while the server runs (WAL).
+// Uses the same store settings as the server (OVELO_DB, or OVELO_DATABASE_URL for PostgreSQL);
+// safe to run while the server runs. The running servers notice the review at once: on SQLite by
+// the file's data_version, on PostgreSQL by the announcement sent when the review commits.
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { reviewShare, shareTitle } from './repos/shares.js';
@@ -12,7 +14,7 @@ const USAGE = 'usage: node --import tsx server/src/admin.ts approve|reject <rid>
 async function main(argv: string[]): Promise<number> {
   const [command, arg] = argv;
   const config = loadConfig();
-  const { db, close } = await openDatabase(config.dbPath, config.synchronous);
+  const { db, close } = await openDatabase(config);
   try {
     if (command === 'pending') {
       const rows = await db

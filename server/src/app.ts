@@ -3,11 +3,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
-import { openDatabase, type OpenedDatabase } from './db/index.js';
+import { openDatabase, type OpenedDatabase, type OpenedPostgres, type OpenedSqlite } from './db/index.js';
 import { WritesPlugin } from './db/writes.js';
+import { Listener } from './db/listen.js';
+import { SESSIONS_CHANNEL, WRITES_CHANNEL, notifyChannel } from './db/postgres.js';
 import { systemClock, type Clock } from './clock.js';
 import { ConsoleSmsSender, SmsCodes, type SmsSender } from './auth/sms.js';
-import { Sessions } from './auth/sessions.js';
+import { Sessions, type RevocationNews } from './auth/sessions.js';
 import type { SocialVerifiers } from './auth/social.js';
 import { htmlAddresses, picAddress, type AppContext } from './context.js';
 import { JSON_ROUTES, registerRoutes } from './routes/index.js';
@@ -41,7 +43,7 @@ export interface OveloApp extends FastifyInstance {
  * SQLite's data_version changes when another connection has committed: the review command
  * writing next to the running server. Cheap enough to ask before every cached read.
  */
-function outsideWrites(database: OpenedDatabase, writes: AppContext['writes']) {
+function outsideWrites(database: OpenedSqlite, writes: AppContext['writes']) {
   const version = database.sqlite.prepare('pragma data_version').pluck();
   let seen = version.get();
   return () => {
@@ -53,12 +55,60 @@ function outsideWrites(database: OpenedDatabase, writes: AppContext['writes']) {
   };
 }
 
+/**
+ * On PostgreSQL the other processes (more servers, the review command) announce their writes and
+ * revocations; a connection of this process listens. Its own announcements it ignores. While the
+ * connection is down everything counts as stale: each cached read loads anew.
+ */
+async function listenToOthers(database: OpenedPostgres, writes: AppContext['writes'], sessions: Sessions) {
+  const own = database.instance;
+  const listener = new Listener({
+    url: database.url,
+    channels: {
+      [WRITES_CHANNEL]: (from) => {
+        if (from !== own) writes.generation++;
+      },
+      [SESSIONS_CHANNEL]: (payload) => {
+        const at = payload.indexOf(' ');
+        if (at > 0 && payload.slice(0, at) !== own) sessions.heard(payload.slice(at + 1));
+      },
+    },
+    onMissed: () => {
+      writes.generation++;
+      sessions.forgetAll();
+    },
+  });
+  await listener.start();
+  return listener;
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<OveloApp> {
   const clock = options.clock ?? systemClock;
-  const database = await openDatabase(config.dbPath, config.synchronous);
+  const database = await openDatabase(config);
   const writes = { generation: 0 };
   // every statement that may change what is read drops the read caches, wherever it is sent from
   const db = database.db.withPlugin(new WritesPlugin(writes));
+  const news: RevocationNews | undefined =
+    database.kind === 'postgres'
+      ? { tell: (trx, text) => notifyChannel(trx, SESSIONS_CHANNEL, `${database.instance} ${text}`) }
+      : undefined;
+  const sessions = new Sessions(db, clock, config.sessionDays * 86_400, news);
+  let listener: Listener | null = null;
+  let noticeOutsideWrites: () => void;
+  if (database.kind === 'sqlite') {
+    noticeOutsideWrites = outsideWrites(database, writes);
+  } else {
+    try {
+      listener = await listenToOthers(database, writes, sessions);
+    } catch (err) {
+      await database.close();
+      throw err;
+    }
+    const heard = listener;
+    noticeOutsideWrites = () => {
+      if (!heard.listening) writes.generation++;
+    };
+  }
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   fs.mkdirSync(config.picsDir, { recursive: true });
 
@@ -67,7 +117,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     config,
     clock,
     sms: new SmsCodes(db, options.smsSender ?? new ConsoleSmsSender(), clock, config.sms),
-    sessions: new Sessions(db, clock, config.sessionDays * 86_400),
+    sessions,
     social: options.socialVerifiers ?? {},
     quotas: quotaStore(config, db, clock),
     pictures: openPictureStore(config),
@@ -75,11 +125,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     pic: picAddress(config.publicUrl),
     html: htmlAddresses(config.publicUrl),
     writes,
-    noticeOutsideWrites: outsideWrites(database, writes),
+    noticeOutsideWrites,
   };
 
-  await writeDefaultPictures(config.picsDir);
-  if (config.seed) await seedIfEmpty(ctx, options.seedContent);
+  try {
+    await writeDefaultPictures(config.picsDir);
+    if (config.seed) await seedIfEmpty(ctx, options.seedContent);
+  } catch (err) {
+    await listener?.close();
+    await database.close();
+    throw err;
+  }
 
   // the same security headers on every answer, those Fastify or Node give before any hook included
   const headers = await securityHeaders(config);

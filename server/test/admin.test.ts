@@ -3,7 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { testServer, tempDir } from './helpers.js';
+import { eventually, testServer, tempDir } from './helpers.js';
 
 const run = promisify(execFile);
 const admin = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/admin.ts');
@@ -14,13 +14,14 @@ describe('the review command', () => {
     const w = await testServer({ dir });
     try {
       const demo = await w.signIn();
-      const env = { ...process.env, OVELO_DB: w.config.dbPath };
+      const env = { ...process.env, OVELO_DB: w.config.dbPath, OVELO_DATABASE_URL: w.config.databaseUrl };
       const pending = await run(process.execPath, ['--import', 'tsx', admin, 'pending'], { env });
       expect(pending.stdout).toMatch(/^2\tMSR Hubba\t演示用户/m);
       const before = (await demo.post('/sys/msgsleng')).body.recommendsys;
       const out = await run(process.execPath, ['--import', 'tsx', admin, 'approve', '2'], { env });
       expect(out.stdout).toContain('share 2 approved');
-      expect((await w.post('/recommend/getinfo', { rid: 2 })).body.verify).toBe('1');
+      // the server hears of the review at once (its clock stands still: no cache runs out meanwhile)
+      await eventually(async () => expect((await w.post('/recommend/getinfo', { rid: 2 })).body.verify).toBe('1'));
       expect((await demo.post('/sys/msgsleng')).body.recommendsys).toBe(before + 1);
       await expect(run(process.execPath, ['--import', 'tsx', admin, 'approve', 'x'], { env })).rejects.toMatchObject({ code: 2 });
     } finally {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { testServer, tempDir } from './helpers.js';
+import { ON_POSTGRES, SQLITE_ONLY, testServer, tempDir } from './helpers.js';
 import { multipart } from './multipart.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -35,18 +35,20 @@ describe('durability', () => {
       expect(list.map((e: { prod: { pid: number } }) => e.prod.pid)).toEqual([2]);
       expect((await second.as(demo.token).post('/article/getinfo', { aid: 6 })).body.isFavorite).toBe(true);
       expect((await second.post('/article/getlist', { limit: 50 })).body.length).toBe(guides);
-      const users = second.app.ovelo.database.sqlite.prepare('select count(*) n from users').get() as { n: number };
-      expect(users.n).toBe(3);
+      expect(await second.sql('select count(*) n from users')).toEqual([{ n: 3 }]);
     } finally {
       await second.close();
     }
   });
 
-  it('the database runs in WAL with synchronous as set and foreign keys on', async () => {
+  it('the database runs in WAL with synchronous as set and foreign keys on', async (ctx) => {
+    ctx.skip(ON_POSTGRES, SQLITE_ONLY);
     for (const [setting, expected] of [['NORMAL', 1], ['FULL', 2]] as const) {
       const w = await testServer({ config: { synchronous: setting } });
       try {
-        const db = w.app.ovelo.database.sqlite;
+        const { database } = w.app.ovelo;
+        if (database.kind !== 'sqlite') throw new Error('not on SQLite');
+        const db = database.sqlite;
         expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
         expect(db.pragma('synchronous', { simple: true })).toBe(expected);
         expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
@@ -56,7 +58,8 @@ describe('durability', () => {
     }
   });
 
-  it('SIGKILL during writes leaves an intact database holding every acknowledged write', async () => {
+  it('SIGKILL during writes leaves an intact database holding every acknowledged write', async (ctx) => {
+    ctx.skip(ON_POSTGRES, SQLITE_ONLY);
     const dir = tempDir();
     const env = {
       ...process.env,

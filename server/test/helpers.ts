@@ -1,12 +1,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { CompiledQuery } from 'kysely';
+import { afterAll } from 'vitest';
 import type { ApiPath, ApiRequest, ApiResponse } from '@ovelo/contract';
 import { buildApp, type AppOptions, type OveloApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { SmsSender } from '../src/auth/sms.js';
 import type { AnswerMismatch } from '../src/plugins/answerCheck.js';
 import { smallContent } from './fixtures.js';
+import { ON_POSTGRES, dropTestDatabase, freshTestDatabase } from './pgStore.js';
+
+export { ON_POSTGRES };
+/** Why a test about SQLite itself does not run when the suite runs on PostgreSQL. */
+export const SQLITE_ONLY = 'about the SQLite file itself: the suite runs on PostgreSQL (OVELO_TEST_DATABASE_URL)';
 
 export class RecordingSms implements SmsSender {
   sent: { phone: string; code: string }[] = [];
@@ -79,18 +86,71 @@ export interface TestServer extends Caller {
   as(token: string | null): Caller;
   /** POST any body to any path, untyped: for tables of paths and malformed bodies. A text body is sent as it is. */
   call(url: string, body?: unknown, token?: string | null): Promise<Answer>;
+  /**
+   * Runs SQL with `?` placeholders on the server's own store, past the server's write watch (as
+   * a write from outside would come, though on the server's own connection); answers the rows.
+   */
+  sql<R = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<R[]>;
   close(): Promise<void>;
 }
 
-/** The server on real SQLite in a temporary folder with the small demo content, a fake clock and a recording SMS sender. */
+/**
+ * The PostgreSQL database made for a test server's folder: a server opened on the same folder
+ * shares it. A folder the test names itself (to open a server on it again) keeps its database when
+ * the server closes, until the test file is done.
+ */
+const databasesByDir = new Map<string, string>();
+const keptDatabases = new Set<string>();
+if (ON_POSTGRES) {
+  afterAll(async () => {
+    for (const url of keptDatabases) await dropTestDatabase(url);
+    keptDatabases.clear();
+    databasesByDir.clear();
+  });
+}
+
+/** `?` placeholders as PostgreSQL numbers them (the tests' SQL has no `?` in its texts). */
+export function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
+/**
+ * The server on real SQLite in a temporary folder with the small demo content, a fake clock and a
+ * recording SMS sender; with OVELO_TEST_DATABASE_URL set, on a fresh PostgreSQL database of its
+ * own instead (dropped when the server closes), the folder holding the rest.
+ */
 export async function testServer(opts: { config?: Partial<Config>; app?: AppOptions; dir?: string } = {}): Promise<TestServer> {
   const dir = opts.dir ?? tempDir();
-  const config = testConfig(dir, opts.config);
+  let made: string | null = null;
+  let databaseUrl = opts.config?.databaseUrl ?? '';
+  if (ON_POSTGRES && !databaseUrl) {
+    databaseUrl = databasesByDir.get(dir) ?? '';
+    if (!databaseUrl) {
+      databaseUrl = await freshTestDatabase();
+      databasesByDir.set(dir, databaseUrl);
+      if (opts.dir) keptDatabases.add(databaseUrl);
+      else made = databaseUrl;
+    }
+  }
+  const config = testConfig(dir, { databaseUrl, ...(ON_POSTGRES ? { databasePoolSize: 4 } : {}), ...opts.config });
   const sms = new RecordingSms();
   const clock = new FakeClock();
   // Every answer a test sees must be what its handler returned: a response schema may not drop or change a field.
   const mismatches: AnswerMismatch[] = [];
-  const app = await buildApp(config, { seedContent: smallContent, smsSender: sms, clock: clock.now, onAnswerMismatch: (m) => mismatches.push(m), ...opts.app });
+  let app: OveloApp;
+  try {
+    app = await buildApp(config, { seedContent: smallContent, smsSender: sms, clock: clock.now, onAnswerMismatch: (m) => mismatches.push(m), ...opts.app });
+  } catch (err) {
+    if (made) await dropMade();
+    throw err;
+  }
+  async function dropMade() {
+    if (!made) return;
+    databasesByDir.delete(dir);
+    await dropTestDatabase(made);
+    made = null;
+  }
 
   async function call(url: string, body: unknown = {}, token: string | null = null): Promise<Answer> {
     const res = await app.inject({
@@ -128,8 +188,31 @@ export async function testServer(opts: { config?: Partial<Config>; app?: AppOpti
       const { uid, token } = res.body.user;
       return { uid, token, ...as(token) };
     },
+    async sql<R>(text: string, ...params: unknown[]) {
+      const { database } = app.ovelo;
+      const query = CompiledQuery.raw(database.kind === 'postgres' ? numbered(text) : text, params);
+      return (await database.db.executeQuery<R>(query)).rows;
+    },
     async close() {
       await app.close();
+      await dropMade();
     },
   };
+}
+
+/**
+ * Runs `check` until it passes, for up to `withinMs`: for what another process hears of through the
+ * database's announcements, which arrive on a connection of their own a moment after the write.
+ */
+export async function eventually(check: () => Promise<void>, withinMs = 2_000): Promise<void> {
+  const until = Date.now() + withinMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (err) {
+      if (Date.now() > until) throw err;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
 }

@@ -44,7 +44,7 @@ describe('identity', () => {
     expect(a.body.user).toMatchObject({ uid: demo.uid, cname: '演示用户', phone: w.config.demoPhone });
     expect(Buffer.from(a.body.user!.token!, 'base64url').length).toBeGreaterThanOrEqual(16);
     expect(a.body.user!.token).not.toBe(b.body.user!.token);
-    const stored = w.app.ovelo.database.sqlite.prepare('select token_hash from sessions').all() as { token_hash: string }[];
+    const stored = await w.sql<{ token_hash: string }>('select token_hash from sessions');
     expect(stored.map((s) => s.token_hash)).not.toContain(a.body.user!.token);
   });
 

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compiledOnce } from '../src/db/compiled.js';
 import { changesReads } from '../src/db/writes.js';
-import { testServer, type SignedIn, type TestServer } from './helpers.js';
+import { ON_POSTGRES, SQLITE_ONLY, testServer, type SignedIn, type TestServer } from './helpers.js';
 
 describe('hot reads from memory, each viewer with their own marks', () => {
   let w: TestServer;
@@ -86,7 +86,8 @@ describe('hot reads from memory, each viewer with their own marks', () => {
     expect((await w.post('/recommend/getinfo', { rid: mine })).status).toBe(404);
   });
 
-  it('a write by another connection to the database file shows at once', async () => {
+  it('a write by another connection to the database file shows at once', async (ctx) => {
+    ctx.skip(ON_POSTGRES, SQLITE_ONLY);
     const qid = (await w.post('/question/getlist', { page: 1, limit: 1 })).body[0].qid;
     const before = (await w.post('/question/getinfo', { qid })).body.title;
     const other = new BetterSqlite3(w.config.dbPath);

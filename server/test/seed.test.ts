@@ -16,20 +16,20 @@ describe('the shipped demo content, seeded', () => {
   }, 60_000);
   afterAll(() => w.close());
 
-  const count = (sql: string) => (w.app.ovelo.database.sqlite.prepare(sql).get() as { n: number }).n;
+  const count = async (sql: string) => (await w.sql<{ n: number }>(sql))[0].n;
 
-  it('holds what the content names', () => {
-    expect(count('select count(*) n from users')).toBe(content.users.length);
-    expect(count('select count(*) n from guides')).toBe(content.guides.length);
-    expect(count('select count(*) n from products')).toBe(content.products.length);
-    expect(count('select count(*) n from shares')).toBe(content.shares.length);
-    expect(count('select count(*) n from questions')).toBe(content.questions.length);
-    expect(count('select count(distinct verify) n from shares')).toBe(new Set(content.shares.map((s) => s.verify)).size);
-    expect(count("select count(*) n from labels where parent_id is null")).toBe(content.labels.length);
+  it('holds what the content names', async () => {
+    expect(await count('select count(*) n from users')).toBe(content.users.length);
+    expect(await count('select count(*) n from guides')).toBe(content.guides.length);
+    expect(await count('select count(*) n from products')).toBe(content.products.length);
+    expect(await count('select count(*) n from shares')).toBe(content.shares.length);
+    expect(await count('select count(*) n from questions')).toBe(content.questions.length);
+    expect(await count('select count(distinct verify) n from shares')).toBe(new Set(content.shares.map((s) => s.verify)).size);
+    expect(await count("select count(*) n from labels where parent_id is null")).toBe(content.labels.length);
     // every seeded count agrees with the rows it counts
-    expect(count("select count(*) n from guides g where count_comment != (select count(*) from comments c where c.kind='article' and c.target_id=g.id) or count_favorite != (select count(*) from guide_favorites f where f.guide_id=g.id)")).toBe(0);
-    expect(count('select count(*) n from answers a where count_like != (select count(*) from answer_likes l where l.answer_id=a.id)')).toBe(0);
-    expect(count('select count(*) n from questions q where count_answer != (select count(*) from answers a where a.question_id=q.id)')).toBe(0);
+    expect(await count("select count(*) n from guides g where count_comment != (select count(*) from comments c where c.kind='article' and c.target_id=g.id) or count_favorite != (select count(*) from guide_favorites f where f.guide_id=g.id)")).toBe(0);
+    expect(await count('select count(*) n from answers a where count_like != (select count(*) from answer_likes l where l.answer_id=a.id)')).toBe(0);
+    expect(await count('select count(*) n from questions q where count_answer != (select count(*) from answers a where a.question_id=q.id)')).toBe(0);
   });
 
   it('writes every picture it names, served under /pics/', async () => {

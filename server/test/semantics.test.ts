@@ -128,8 +128,8 @@ describe('paging, counts and what users expect', () => {
     expect(byAmy.every((g: { cname: string }) => g.cname === '改名的艾米')).toBe(true);
     await amy.post('/customer/fixinfo', { cname: '艾米' });
     expect(await title()).toBe(first);
-    // the review command or another process writes to the file directly
-    w.app.ovelo.database.sqlite.prepare("update guides set title = '外部修改' where featured = 1").run();
+    // the review command or another process writes to the database directly, unannounced
+    await w.sql("update guides set title = '外部修改' where featured = 1");
     expect(await title()).toBe(first);
     w.clock.advance(5_000);
     expect(await title()).toBe('外部修改');
@@ -292,7 +292,7 @@ describe('paging, counts and what users expect', () => {
     await demo.post('/sys/report', { type: 'share', id: 1 });
     await demo.post('/sys/report', { type: 'share', id: 1 });
     await w.post('/sys/report', { type: 'question', id: 2 });
-    const reports = w.app.ovelo.database.sqlite.prepare('select reporter_id, item_type, item_id from reports order by id').all();
+    const reports = await w.sql('select reporter_id, item_type, item_id from reports order by id');
     expect(reports).toEqual([
       { reporter_id: demo.uid, item_type: 'share', item_id: 1 },
       { reporter_id: null, item_type: 'question', item_id: 2 },
@@ -306,13 +306,31 @@ describe('a viewer with more favourites than are kept in memory', () => {
     try {
       const demo = await w.signIn();
       const amy = await w.signIn('13900000001', 'amypass1');
-      const { sqlite } = w.app.ovelo.database;
+      const { db } = w.app.ovelo.database;
       // 5001 old guides outside the feeds, all kept by demo
-      sqlite.transaction(() => {
-        const guide = sqlite.prepare("insert into guides (user_id, title, featured, topic, created_at) values (?, 'alt', 0, 0, 1)");
-        const fav = sqlite.prepare('insert into guide_favorites (user_id, guide_id, created_at) values (?, ?, 1)');
-        for (let i = 0; i < 5001; i++) fav.run(demo.uid, guide.run(amy.uid).lastInsertRowid);
-      })();
+      await db.transaction().execute(async (trx) => {
+        const guide = {
+          user_id: amy.uid,
+          scene_id: null,
+          main_scene_id: null,
+          title: 'alt',
+          descript: '',
+          html: '',
+          pics: '[]',
+          featured: 0,
+          topic: 0,
+          count_favorite: 0,
+          count_comment: 0,
+          count_published: 0,
+          created_at: 1,
+        };
+        // a thousand rows a statement: SQLite takes at most 32766 values in one
+        for (let left = 5001; left > 0; left -= 1000) {
+          const rows = Array.from({ length: Math.min(left, 1000) }, () => guide);
+          const ids = await trx.insertInto('guides').values(rows).returning('id').execute();
+          await trx.insertInto('guide_favorites').values(ids.map(({ id }) => ({ user_id: demo.uid, guide_id: id, created_at: 1 }))).execute();
+        }
+      });
       const marks = async () =>
         (await demo.post('/article/getlisttop', { page: 1, limit: 4, uid: demo.uid })).body.map((g: { isFavorite: boolean }) => g.isFavorite);
       const top = (await w.post('/article/getlisttop', { page: 1, limit: 4 })).body[1].aid;
@@ -337,7 +355,7 @@ describe('what drops the guide caches', () => {
       await w.post('/customer/getphonecode', { phone });
       await w.post('/customer/registerphone', { phone, pwd: 'secret1', code: w.sms.last(phone) });
       w.clock.advance(60_000);
-      const setTitle = (t: string) => w.app.ovelo.database.sqlite.prepare('update guides set title = ? where featured = 1').run(t);
+      const setTitle = (t: string) => w.sql('update guides set title = ? where featured = 1', t);
       const title = async () => (await w.post('/article/getlisttop', { page: 1, limit: 1 })).body[0].title;
       let token = '';
       const keep: [string, () => object, (res: { body: any }) => void][] = [
@@ -349,13 +367,13 @@ describe('what drops the guide caches', () => {
       ];
       for (const [i, [path, body, after]] of keep.entries()) {
         const cached = await title();
-        setTitle(`外部修改${i}`);
+        await setTitle(`外部修改${i}`);
         const res = await w.call(path, body(), token);
         expect([path, res.body.code]).toEqual([path, '10000']);
         after(res);
         expect([path, await title()]).toEqual([path, cached]);
       }
-      setTitle('收藏之后');
+      await setTitle('收藏之后');
       await demo.post('/article/favoritebyaid', { aid: 1 });
       expect(await title()).toBe('收藏之后');
     } finally {

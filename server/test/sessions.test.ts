@@ -14,9 +14,8 @@ describe('session lifetime', () => {
   let w: TestServer;
   afterEach(() => w.close());
 
-  const lastUse = (token: string) =>
-    (w.app.ovelo.database.sqlite.prepare('select last_used_at from sessions where token_hash = ?').get(hashToken(token)) as { last_used_at: number } | undefined)
-      ?.last_used_at;
+  const lastUse = async (token: string) =>
+    (await w.sql<{ last_used_at: number }>('select last_used_at from sessions where token_hash = ?', hashToken(token)))[0]?.last_used_at;
   const status = async (who: SignedIn) => (await who.post('/sys/msgsleng')).status;
 
   it('runs from the last use: a token used within 30 days lives on, one left for 30 days is refused', async () => {
@@ -31,7 +30,7 @@ describe('session lifetime', () => {
     // gone for good: a public read with it is a visitor's, and the session is no longer kept
     const read = await demo.post('/article/getinfo', { aid: 1, uid: demo.uid });
     expect(read.body.isFavorite).toBe(false);
-    expect(lastUse(demo.token)).toBeUndefined();
+    expect(await lastUse(demo.token)).toBeUndefined();
     w.clock.advance(-30 * DAY);
     expect(await status(demo)).toBe(401);
   });
@@ -39,13 +38,13 @@ describe('session lifetime', () => {
   it('writes a use down at most once an hour', async () => {
     w = await testServer();
     const demo = await w.signIn();
-    const signedInAt = lastUse(demo.token)!;
+    const signedInAt = (await lastUse(demo.token))!;
     w.clock.advance(10 * 60_000);
     expect(await status(demo)).toBe(200);
-    expect(lastUse(demo.token)).toBe(signedInAt);
+    expect(await lastUse(demo.token)).toBe(signedInAt);
     w.clock.advance(60 * 60_000);
     expect(await status(demo)).toBe(200);
-    expect(lastUse(demo.token)).toBe(signedInAt + 70 * 60);
+    expect(await lastUse(demo.token)).toBe(signedInAt + 70 * 60);
   });
 
   it('holds after a restart, and stale sessions are dropped on a later sign-in', async () => {
@@ -66,7 +65,7 @@ describe('session lifetime', () => {
     // two days after the last use of either
     w.clock.advance(4 * DAY);
     await w.signIn('13900000002', 'bobpass1');
-    const kept = w.app.ovelo.database.sqlite.prepare('select count(*) n from sessions where token_hash in (?, ?)').get(hashToken(amy.token), hashToken(demo.token));
-    expect(kept).toEqual({ n: 0 });
+    const kept = await w.sql('select count(*) n from sessions where token_hash in (?, ?)', hashToken(amy.token), hashToken(demo.token));
+    expect(kept).toEqual([{ n: 0 }]);
   });
 });

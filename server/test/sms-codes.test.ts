@@ -71,7 +71,7 @@ describe('SMS codes', () => {
     }
     const sixth = await register(code);
     expect(sixth.body).toMatchObject({ code: '10421', text: '验证码错误次数过多，请重新获取' });
-    const users = w.app.ovelo.database.sqlite.prepare('select count(*) n from users where phone = ?').get(PHONE) as { n: number };
+    const [users] = await w.sql<{ n: number }>('select count(*) n from users where phone = ?', PHONE);
     expect(users.n).toBe(0);
     // a new code starts over
     w.clock.advance(60_000);
@@ -231,7 +231,7 @@ describe('SMS limits over hours and days', () => {
     w.clock.advance(24 * HOUR);
     expect((await ask('13799990000', '10.0.0.7')).code).toBe('10000');
     // what is older than a day is no longer kept
-    const kept = w.app.ovelo.database.sqlite.prepare('select count(*) n from sms_events').get();
+    const [kept] = await w.sql('select count(*) n from sms_events');
     expect(kept).toEqual({ n: 1 });
   });
 });

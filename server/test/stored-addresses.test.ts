@@ -30,12 +30,12 @@ describe('stored picture addresses', () => {
 
   const cases = (['answer', 'share'] as const).flatMap((kind) => refused.map((address): [keyof typeof writes, string] => [kind, address]));
   it.each(cases)('%s refuses %j and stores nothing', async (kind, address) => {
-    const count = () => w.app.ovelo.database.sqlite.prepare(`select count(*) n from ${kind === 'answer' ? 'answers' : 'shares'}`).get();
-    const before = count();
+    const count = async () => (await w.sql(`select count(*) n from ${kind === 'answer' ? 'answers' : 'shares'}`))[0];
+    const before = await count();
     const [path, body] = writes[kind](address);
     const res = await w.call(path, body, demo.token);
     expect([res.status, res.body]).toEqual([400, { code: '10400', text: '图片地址有误' }]);
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 
   it.each([
@@ -52,7 +52,7 @@ describe('stored picture addresses', () => {
     const [answerPath, answerBody] = writes.answer(`${PUBLIC}${UPLOAD}`);
     const aid = (await pub.call(answerPath, answerBody, member.token)).body.aid;
     expect((await pub.post('/answer/getinfo', { aid })).body.topPicUrl).toBe(`${PUBLIC}${UPLOAD}`);
-    expect(pub.app.ovelo.database.sqlite.prepare('select top_pic_url from answers where id = ?').get(aid)).toEqual({ top_pic_url: UPLOAD });
+    expect(await pub.sql('select top_pic_url from answers where id = ?', aid)).toEqual([{ top_pic_url: UPLOAD }]);
     const [sharePath, shareBody] = writes.share(`${PUBLIC}${UPLOAD}`);
     const rid = (await pub.call(sharePath, shareBody, member.token)).body.rid;
     expect((await pub.post('/recommend/getinfo', { rid })).body.products[0].picUrl).toBe(`${PUBLIC}${UPLOAD}`);

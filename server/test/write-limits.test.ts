@@ -23,7 +23,7 @@ describe('writes per user and per address', () => {
     const res = await w.app.inject({ method: 'POST', url, remoteAddress: address, payload: body });
     return JSON.parse(res.body) as { code: string; text: string };
   };
-  const comments = (aid: number) => w.app.ovelo.database.sqlite.prepare("select count(*) n from comments where kind = 'article' and target_id = ?").get(aid);
+  const comments = async (aid: number) => (await w.sql("select count(*) n from comments where kind = 'article' and target_id = ?", aid))[0];
 
   it('refuse a user past the minute or the hour, with a text the screen shows and nothing written', async () => {
     w = await testServer({ config: { writeRate: { perMinute: 3, perHour: 5 } } });
@@ -36,10 +36,10 @@ describe('writes per user and per address', () => {
       return out;
     };
     expect(await statuses(demo, 3)).toEqual(['10000', '10000', '10000']);
-    const before = comments(2);
+    const before = await comments(2);
     const refused = await comment(demo, 4);
     expect([refused.status, refused.body]).toEqual([200, TOO_MANY]);
-    expect(comments(2)).toEqual(before);
+    expect(await comments(2)).toEqual(before);
     // another user is not held back, nor are reads
     expect(await statuses(amy, 1)).toEqual(['10000']);
     for (let i = 0; i < 5; i++) expect((await demo.post('/comment/getlist', { aid: 2 })).status).toBe(200);
@@ -72,13 +72,13 @@ describe('counters that visitors can touch', () => {
       headers: token ? { authorization: `Bearer ${token}` } : {},
       payload: { pubType: 'wx', contextId: String(id), contextType: 'article' },
     });
-  const published = (aid: number) => (w.app.ovelo.database.sqlite.prepare('select count_published n from guides where id = ?').get(aid) as { n: number }).n;
+  const published = async (aid: number) => (await w.sql<{ n: number }>('select count_published n from guides where id = ?', aid))[0].n;
 
   it('count a share of an item once per user, or per address for visitors, in an hour', async () => {
     w = await testServer();
     const demo = await w.signIn();
     const amy = await w.signIn('13900000001', 'amypass1');
-    const start = published(2);
+    const start = await published(2);
     for (const [address, token] of [
       ['10.0.0.1', demo.token], ['10.0.0.2', demo.token], ['10.0.0.1', amy.token],
       ['10.0.0.3', null], ['10.0.0.3', null], ['10.0.0.4', null],
@@ -87,32 +87,32 @@ describe('counters that visitors can touch', () => {
       expect(JSON.parse(res.body)).toEqual({ code: '10000', text: '分享成功' });
     }
     // demo once, amy once, two visitor addresses once each
-    expect(published(2)).toBe(start + 4);
-    expect(published(3)).toBe(0);
+    expect(await published(2)).toBe(start + 4);
+    expect(await published(3)).toBe(0);
     await publish('10.0.0.3', null, 3);
-    expect(published(3)).toBe(1);
+    expect(await published(3)).toBe(1);
     w.clock.advance(HOUR);
     await publish('10.0.0.1', demo.token);
     await publish('10.0.0.3', null);
-    expect(published(2)).toBe(start + 6);
+    expect(await published(2)).toBe(start + 6);
     // an item that does not exist is still 404, whenever asked
     for (let i = 0; i < 2; i++) expect((await publish('10.0.0.3', null, 999_999)).statusCode).toBe(404);
   });
 
   it("keep a visitor's report of an item once a day per address", async () => {
     w = await testServer();
-    const reports = () => w.app.ovelo.database.sqlite.prepare('select item_type, item_id from reports order by id').all();
+    const reports = () => w.sql('select item_type, item_id from reports order by id');
     const report = (address: string, id: number) => w.app.inject({ method: 'POST', url: '/sys/report', remoteAddress: address, payload: { type: 'question', id } });
     for (const [address, id] of [['10.0.0.1', 1], ['10.0.0.1', 1], ['10.0.0.1', 2], ['10.0.0.2', 1]] as const) {
       expect(JSON.parse((await report(address, id)).body)).toEqual({ code: '10000', text: '举报成功' });
     }
-    expect(reports()).toEqual([
+    expect(await reports()).toEqual([
       { item_type: 'question', item_id: 1 },
       { item_type: 'question', item_id: 2 },
       { item_type: 'question', item_id: 1 },
     ]);
     w.clock.advance(24 * HOUR);
     await report('10.0.0.1', 1);
-    expect(reports()).toHaveLength(4);
+    expect(await reports()).toHaveLength(4);
   });
 });

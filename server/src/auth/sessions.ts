@@ -3,6 +3,11 @@ import type { Clock } from '../clock.js';
 import { deleteSession, deleteSessionsUnusedSince, deleteUserSessions, insertSession, sessionByHash, touchSession } from '../repos/sessions.js';
 import { hashToken, newToken } from './tokens.js';
 
+/** Tells the other processes on the database that tokens were revoked, with the caller's transaction when it commits. */
+export interface RevocationNews {
+  tell(db: Db, news: string): Promise<void>;
+}
+
 interface Alive {
   uid: number;
   /** Unix seconds. */
@@ -10,8 +15,9 @@ interface Alive {
 }
 
 /**
- * Sign-in tokens. The database keeps only their hashes; a small in-process cache spares the
- * lookup on every request and is dropped for a token as soon as it is revoked. A token lives
+ * Sign-in tokens. The database keeps only their hashes; a small in-process cache (by hash) spares
+ * the lookup on every request and is dropped for a token as soon as it is revoked, in this process
+ * and, through `news`, in the others on the same database. A token lives
  * `lifetimeSeconds` from its last use: each use renews it, written down at most every
  * `renewEvery` seconds so that requests seldom write.
  */
@@ -27,6 +33,7 @@ export class Sessions {
     private readonly db: Db,
     private readonly clock: Clock,
     readonly lifetimeSeconds: number,
+    private readonly news?: RevocationNews,
   ) {
     this.renewEvery = Math.max(1, Math.min(3600, Math.floor(lifetimeSeconds / 100)));
   }
@@ -49,32 +56,59 @@ export class Sessions {
   /** The user of a live token, whose life starts again from now; null for an unknown, revoked or expired one. */
   async resolve(token: string): Promise<number | null> {
     const now = this.now();
-    let alive = this.cache.get(token);
-    if (!alive) {
-      const row = await sessionByHash(this.db, hashToken(token));
-      if (!row) return null;
+    const hash = hashToken(token);
+    let alive = this.cache.get(hash);
+    if (!alive || now - alive.lastUsed >= this.lifetimeSeconds) {
+      // not known here, or seemingly expired: another process may have renewed it since
+      const row = await sessionByHash(this.db, hash);
+      if (!row) {
+        this.cache.delete(hash);
+        return null;
+      }
       alive = { uid: row.userId, lastUsed: row.lastUsedAt };
       if (this.cache.size >= Sessions.CACHE_MAX) this.cache.clear();
-      this.cache.set(token, alive);
+      this.cache.set(hash, alive);
     }
     if (now - alive.lastUsed >= this.lifetimeSeconds) {
-      await this.revoke(token);
+      await this.revokeHash(hash);
       return null;
     }
     if (now - alive.lastUsed >= this.renewEvery) {
       alive.lastUsed = now;
-      await touchSession(this.db, hashToken(token), now);
+      await touchSession(this.db, hash, now);
     }
     return alive.uid;
   }
 
   async revoke(token: string): Promise<void> {
-    this.cache.delete(token);
-    await deleteSession(this.db, hashToken(token));
+    await this.revokeHash(hashToken(token));
+  }
+
+  private async revokeHash(hash: string): Promise<void> {
+    this.cache.delete(hash);
+    await deleteSession(this.db, hash);
+    await this.news?.tell(this.db, `t ${hash}`);
   }
 
   async revokeAll(trx: Db, userId: number): Promise<void> {
-    for (const [token, s] of this.cache) if (s.uid === userId) this.cache.delete(token);
+    this.forgetUser(userId);
     await deleteUserSessions(trx, userId);
+    await this.news?.tell(trx, `u ${userId}`);
+  }
+
+  /** What another process revoked: `t <token hash>` or `u <user id>` (all of the user's tokens). */
+  heard(news: string): void {
+    const [kind, subject = ''] = news.split(' ');
+    if (kind === 't') this.cache.delete(subject);
+    else if (kind === 'u') this.forgetUser(Number(subject));
+  }
+
+  /** Forgets every token cached here (the news may have been missed). */
+  forgetAll(): void {
+    this.cache.clear();
+  }
+
+  private forgetUser(userId: number) {
+    for (const [hash, s] of this.cache) if (s.uid === userId) this.cache.delete(hash);
   }
 }

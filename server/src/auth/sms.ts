@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import type { Clock } from '../clock.js';
 import type { SmsSettings } from '../config.js';
 import { refused, type ApiError } from '../errors.js';
+import { lockName } from '../db/dialect.js';
 import { addSmsEvent, codeOf, countSmsEvents, countTry, deleteCode, deleteSmsEventsBefore, markCodeUsed, putCode } from '../repos/smsCodes.js';
 
 /** Delivers a code to a phone. The default writes it to the server's log. */
@@ -26,6 +27,16 @@ export const SMS_RULES = {
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
+
+/**
+ * What is done with a phone's code happens one request at a time, however many processes serve
+ * them: the phone's name stays locked to the end of the transaction (on PostgreSQL; SQLite runs
+ * one transaction at a time anyway). A request for a code also locks its address's name, after the
+ * phone's. Otherwise two requests at once could both pass the resend wait or a limit, and many
+ * guesses at once could all be checked against the same count of tries.
+ */
+const phoneLock = (trx: Db, phone: string) => lockName(trx, `sms:phone:${phone}`);
+const addressLock = (trx: Db, address: string) => lockName(trx, `sms:address:${address}`);
 
 export class SmsCodes {
   private lastPrune = 0;
@@ -65,6 +76,8 @@ export class SmsCodes {
     const now = this.clock();
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     const refusal = await this.db.transaction().execute(async (trx) => {
+      await phoneLock(trx, phone);
+      await addressLock(trx, address);
       const lock = await this.lockOf(trx, phone, now);
       if (lock) return lock;
       const last = await codeOf(trx, phone);
@@ -123,34 +136,47 @@ export class SmsCodes {
     if (row.tries >= SMS_RULES.maxTries) throw refused(CODES.badCode, '验证码错误次数过多，请重新获取');
   }
 
-  /** Counts a wrong code, for the code and for the phone, and answers its refusal. */
-  private async wrong(err: unknown, phone: string, address: string): Promise<never> {
-    if (!(err instanceof WrongCode)) throw err;
-    await countTry(this.db, phone);
-    await addSmsEvent(this.db, { phone, address, kind: 'wrong', atMs: this.clock() });
-    throw refused(CODES.badCode, '验证码错误');
+  /** Counts a wrong code, for the code and for the phone, in the caller's transaction. */
+  private async countWrong(trx: Db, phone: string, address: string): Promise<void> {
+    await countTry(trx, phone);
+    await addSmsEvent(trx, { phone, address, kind: 'wrong', atMs: this.clock() });
+  }
+
+  /**
+   * Checks the code under the phone's lock, and runs `work` with it unless it is wrong. A wrong
+   * code is counted in the same transaction, which then commits; any other refusal, or a failure of
+   * `work`, undoes the transaction and leaves the code as it was.
+   */
+  private async checked<T>(phone: string, code: string, address: string, work: (trx: Db) => Promise<T>): Promise<T> {
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      await phoneLock(trx, phone);
+      try {
+        await this.verify(trx, phone, code);
+      } catch (err) {
+        if (!(err instanceof WrongCode)) throw err;
+        await this.countWrong(trx, phone, address);
+        return { wrong: true as const };
+      }
+      return { wrong: false as const, value: await work(trx) };
+    });
+    if (outcome.wrong) throw refused(CODES.badCode, '验证码错误');
+    return outcome.value;
   }
 
   /** Checks the code without using it up (before work too slow for a transaction, such as hashing a password). */
   async check(phone: string, code: string, address: string): Promise<void> {
-    await this.verify(this.db, phone, code).catch((err: unknown) => this.wrong(err, phone, address));
+    await this.checked(phone, code, address, async () => {});
   }
 
   /**
    * Runs `work` in one transaction together with checking and using up the code, so that a
-   * refused registration or reset leaves the code as it was. A wrong code is counted after the
-   * transaction has been undone.
+   * refused registration or reset leaves the code as it was.
    */
   async withCode<T>(phone: string, code: string, address: string, work: (trx: Db) => Promise<T>): Promise<T> {
-    try {
-      return await this.db.transaction().execute(async (trx) => {
-        await this.verify(trx, phone, code);
-        await markCodeUsed(trx, phone);
-        return work(trx);
-      });
-    } catch (err) {
-      return this.wrong(err, phone, address);
-    }
+    return this.checked(phone, code, address, async (trx) => {
+      await markCodeUsed(trx, phone);
+      return work(trx);
+    });
   }
 }
 

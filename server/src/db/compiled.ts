@@ -1,11 +1,12 @@
-import { CompiledQuery, type Compilable } from 'kysely';
+import { createQueryId, type Compilable, type CompiledQuery, type RootOperationNode } from 'kysely';
 import type { Db } from './index.js';
 
 /**
  * A query built and compiled by Kysely once, then run with new values: building and compiling
  * costs more than running the small queries of a page. `build` gets one stand-in value per
  * parameter and must pass each on as a value (never into raw SQL text); every later run puts the
- * real values where the stand-ins were.
+ * real values where the stand-ins were. The compiled text is the dialect's own (`?` on SQLite, `$1`
+ * on PostgreSQL), and the statement keeps its query node, so that it is known for a read.
  *
  *   const likedBy = compiledOnce((uid) => db.selectFrom('share_likes').select('share_id').where('user_id', '=', uid));
  *   const rows = await likedBy.execute(db, [12]);
@@ -18,7 +19,7 @@ export interface CompiledOnce<R> {
 const STAND_IN_BASE = -7_340_000_000_000;
 
 export function compiledOnce<R>(arity: number, build: (db: Db, ...standIns: number[]) => Compilable<R>): CompiledOnce<R> {
-  let compiled: { sql: string; slots: (number | { value: unknown })[] } | null = null;
+  let compiled: { sql: string; node: RootOperationNode; slots: (number | { value: unknown })[] } | null = null;
   return {
     async execute(db, values) {
       if (values.length !== arity) throw new Error(`expected ${arity} values, got ${values.length}`);
@@ -31,10 +32,11 @@ export function compiledOnce<R>(arity: number, build: (db: Db, ...standIns: numb
         });
         const used = new Set(slots.filter((s): s is number => typeof s === 'number'));
         if (used.size !== arity) throw new Error('a stand-in value did not reach the query as a parameter');
-        compiled = { sql: q.sql, slots };
+        compiled = { sql: q.sql, node: q.query, slots };
       }
       const parameters = compiled.slots.map((s) => (typeof s === 'number' ? values[s] : s.value));
-      const result = await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters));
+      const query: CompiledQuery<R> = { sql: compiled.sql, query: compiled.node, queryId: createQueryId(), parameters };
+      const result = await db.executeQuery<R>(query);
       return result.rows;
     },
   };

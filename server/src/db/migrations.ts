@@ -1,14 +1,24 @@
+import { onPostgres } from './dialect.js';
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Db = Kysely<any>;
 
-const id = (t: CreateTableBuilder<any, any>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+/**
+ * The columns that differ by store. Ids: SQLite's `integer primary key autoincrement`, an identity
+ * column on PostgreSQL. Times (Unix seconds, or milliseconds for *_ms) are bigint on PostgreSQL,
+ * whose integer ends at 2^31; SQLite's integer holds 64 bits.
+ */
+const id = (db: Db) => (t: CreateTableBuilder<any, any>) =>
+  onPostgres(db)
+    ? t.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+const time = (db: Db) => (onPostgres(db) ? 'bigint' : 'integer');
 const counter = (name: string) => (t: CreateTableBuilder<any, any>) =>
   t.addColumn(name, 'integer', (c) => c.notNull().defaultTo(0));
 const text = (name: string) => (t: CreateTableBuilder<any, any>) =>
   t.addColumn(name, 'text', (c) => c.notNull().defaultTo(''));
-const createdAt = (t: CreateTableBuilder<any, any>) => t.addColumn('created_at', 'integer', (c) => c.notNull());
+const createdAt = (db: Db) => (t: CreateTableBuilder<any, any>) => t.addColumn('created_at', time(db), (c) => c.notNull());
 
 /** A (user, item) pair table: likes, favourites, follows. */
 async function pairTable(db: Db, table: string, itemColumn: string, itemTable: string) {
@@ -16,7 +26,7 @@ async function pairTable(db: Db, table: string, itemColumn: string, itemTable: s
     .createTable(table)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn(itemColumn, 'integer', (c) => c.notNull().references(`${itemTable}.id`).onDelete('cascade'))
-    .$call(createdAt)
+    .$call(createdAt(db))
     .addPrimaryKeyConstraint(`${table}_pk`, ['user_id', itemColumn])
     .execute();
   await db.schema.createIndex(`${table}_by_item`).on(table).columns([itemColumn]).execute();
@@ -27,7 +37,7 @@ const initial: Migration = {
   async up(db: Db) {
     await db.schema
       .createTable('users')
-      .$call(id)
+      .$call(id(db))
       .addColumn('phone', 'text', (c) => c.unique())
       .addColumn('password_hash', 'text')
       .$call(text('cname'))
@@ -37,7 +47,7 @@ const initial: Migration = {
       .$call(counter('level'))
       .$call(text('sign'))
       .$call(text('story'))
-      .$call(createdAt)
+      .$call(createdAt(db))
       .execute();
 
     await db.schema
@@ -45,7 +55,7 @@ const initial: Migration = {
       .addColumn('provider', 'text', (c) => c.notNull())
       .addColumn('account_id', 'text', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .$call(createdAt)
+      .$call(createdAt(db))
       .addPrimaryKeyConstraint('social_accounts_pk', ['provider', 'account_id'])
       .execute();
 
@@ -53,7 +63,7 @@ const initial: Migration = {
       .createTable('sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .$call(createdAt)
+      .$call(createdAt(db))
       .execute();
     await db.schema.createIndex('sessions_by_user').on('sessions').columns(['user_id']).execute();
 
@@ -61,8 +71,8 @@ const initial: Migration = {
       .createTable('sms_codes')
       .addColumn('phone', 'text', (c) => c.primaryKey())
       .addColumn('code', 'text', (c) => c.notNull())
-      .addColumn('sent_at_ms', 'integer', (c) => c.notNull())
-      .addColumn('expires_at_ms', 'integer', (c) => c.notNull())
+      .addColumn('sent_at_ms', time(db), (c) => c.notNull())
+      .addColumn('expires_at_ms', time(db), (c) => c.notNull())
       .$call(counter('tries'))
       .$call(counter('used'))
       .execute();
@@ -74,11 +84,11 @@ const initial: Migration = {
       .addPrimaryKeyConstraint('user_sports_pk', ['user_id', 'sport_id'])
       .execute();
 
-    await db.schema.createTable('scenes').$call(id).$call(text('name')).$call(counter('sort')).execute();
+    await db.schema.createTable('scenes').$call(id(db)).$call(text('name')).$call(counter('sort')).execute();
 
     await db.schema
       .createTable('products')
-      .$call(id)
+      .$call(id(db))
       .$call(text('name'))
       .$call(text('price'))
       .$call(text('link'))
@@ -88,12 +98,12 @@ const initial: Migration = {
       .$call(counter('count_favorite'))
       .$call(counter('count_comment'))
       .$call(counter('count_published'))
-      .$call(createdAt)
+      .$call(createdAt(db))
       .execute();
 
     await db.schema
       .createTable('guides')
-      .$call(id)
+      .$call(id(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('scene_id', 'integer', (c) => c.references('scenes.id'))
       .addColumn('main_scene_id', 'integer', (c) => c.references('scenes.id'))
@@ -106,7 +116,7 @@ const initial: Migration = {
       .$call(counter('count_favorite'))
       .$call(counter('count_comment'))
       .$call(counter('count_published'))
-      .$call(createdAt)
+      .$call(createdAt(db))
       .execute();
     await db.schema.createIndex('guides_by_time').on('guides').columns(['created_at', 'id']).execute();
     await db.schema.createIndex('guides_featured').on('guides').columns(['featured', 'created_at', 'id']).execute();
@@ -117,7 +127,7 @@ const initial: Migration = {
       .createTable('guide_scenes')
       .addColumn('guide_id', 'integer', (c) => c.notNull().references('guides.id').onDelete('cascade'))
       .addColumn('scene_id', 'integer', (c) => c.notNull().references('scenes.id').onDelete('cascade'))
-      .$call(createdAt)
+      .$call(createdAt(db))
       .addPrimaryKeyConstraint('guide_scenes_pk', ['scene_id', 'guide_id'])
       .execute();
     await db.schema.createIndex('guide_scenes_by_time').on('guide_scenes').columns(['scene_id', 'created_at', 'guide_id']).execute();
@@ -134,7 +144,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('comments')
-      .$call(id)
+      .$call(id(db))
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('target_id', 'integer', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -142,7 +152,7 @@ const initial: Migration = {
       .$call(text('context'))
       .$call(counter('is_anonymous'))
       .$call(counter('count_like'))
-      .$call(createdAt)
+      .$call(createdAt(db))
       .execute();
     await db.schema.createIndex('comments_by_target').on('comments').columns(['kind', 'target_id', 'created_at', 'id']).execute();
     await db.schema.createIndex('comments_by_user').on('comments').columns(['user_id']).execute();
@@ -150,7 +160,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('shares')
-      .$call(id)
+      .$call(id(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .$call(text('brand'))
       .$call(text('modelname'))
@@ -164,8 +174,8 @@ const initial: Migration = {
       .$call(counter('count_comment'))
       .$call(counter('count_favorite'))
       .$call(counter('count_published'))
-      .$call(createdAt)
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .$call(createdAt(db))
+      .addColumn('updated_at', time(db), (c) => c.notNull())
       .execute();
     await db.schema.createIndex('shares_by_state').on('shares').columns(['verify', 'created_at', 'id']).execute();
     await db.schema.createIndex('shares_by_user').on('shares').columns(['user_id', 'verify', 'created_at', 'id']).execute();
@@ -174,17 +184,17 @@ const initial: Migration = {
 
     await db.schema
       .createTable('share_notifications')
-      .$call(id)
+      .$call(id(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('share_id', 'integer', (c) => c.notNull().references('shares.id').onDelete('cascade'))
       .$call(text('context'))
-      .$call(createdAt)
+      .$call(createdAt(db))
       .execute();
     await db.schema.createIndex('share_notifications_by_user').on('share_notifications').columns(['user_id', 'created_at']).execute();
 
     await db.schema
       .createTable('labels')
-      .$call(id)
+      .$call(id(db))
       .addColumn('parent_id', 'integer', (c) => c.references('labels.id').onDelete('cascade'))
       .$call(text('name'))
       .$call(counter('sort'))
@@ -194,7 +204,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('questions')
-      .$call(id)
+      .$call(id(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('label_id', 'integer', (c) => c.notNull().references('labels.id'))
       .addColumn('child_label_id', 'integer', (c) => c.references('labels.id'))
@@ -205,7 +215,7 @@ const initial: Migration = {
       .$call(counter('count_follow'))
       .$call(counter('count_published'))
       .$call(counter('hot_score'))
-      .$call(createdAt)
+      .$call(createdAt(db))
       .execute();
     await db.schema.createIndex('questions_by_time').on('questions').columns(['created_at', 'id']).execute();
     await db.schema.createIndex('questions_hot').on('questions').columns(['hot_score', 'created_at', 'id']).execute();
@@ -215,7 +225,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('answers')
-      .$call(id)
+      .$call(id(db))
       .addColumn('question_id', 'integer', (c) => c.notNull().references('questions.id').onDelete('cascade'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .$call(text('context'))
@@ -226,7 +236,7 @@ const initial: Migration = {
       .$call(counter('count_favorite'))
       .$call(counter('count_comment'))
       .$call(counter('count_published'))
-      .$call(createdAt)
+      .$call(createdAt(db))
       .execute();
     await db.schema.createIndex('answers_by_question').on('answers').columns(['question_id', 'created_at']).execute();
     await db.schema.createIndex('answers_by_likes').on('answers').columns(['question_id', 'count_like', 'id']).execute();
@@ -236,7 +246,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('messages')
-      .$call(id)
+      .$call(id(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('type', 'text', (c) => c.notNull())
       .addColumn('actor_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
@@ -246,48 +256,48 @@ const initial: Migration = {
       .addColumn('comment_id', 'integer', (c) => c.references('comments.id').onDelete('cascade'))
       .$call(text('context'))
       .$call(counter('is_read'))
-      .$call(createdAt)
+      .$call(createdAt(db))
       .execute();
     await db.schema.createIndex('messages_by_user').on('messages').columns(['user_id', 'type', 'created_at']).execute();
     await db.schema.createIndex('messages_unread').on('messages').columns(['user_id', 'is_read', 'type']).execute();
 
     await db.schema
       .createTable('reports')
-      .$call(id)
+      .$call(id(db))
       .addColumn('reporter_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
       .addColumn('item_type', 'text', (c) => c.notNull())
       .addColumn('item_id', 'integer', (c) => c.notNull())
       .$call(text('reason'))
-      .$call(createdAt)
+      .$call(createdAt(db))
       .execute();
     await db.schema.createIndex('reports_by_item').on('reports').columns(['item_type', 'item_id']).execute();
 
     await db.schema
       .createTable('publications')
-      .$call(id)
+      .$call(id(db))
       .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
       .$call(text('pub_type'))
       .$call(text('context_type'))
       .addColumn('context_id', 'integer', (c) => c.notNull())
-      .$call(createdAt)
+      .$call(createdAt(db))
       .execute();
     await db.schema.createIndex('publications_by_item').on('publications').columns(['context_type', 'context_id']).execute();
 
     await db.schema
       .createTable('equipment_lists')
-      .$call(id)
+      .$call(id(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .$call(text('name'))
-      .$call(createdAt)
+      .$call(createdAt(db))
       .execute();
     await db.schema.createIndex('equipment_lists_by_user').on('equipment_lists').columns(['user_id', 'id']).execute();
 
     await db.schema
       .createTable('equipment_entries')
-      .$call(id)
+      .$call(id(db))
       .addColumn('list_id', 'integer', (c) => c.notNull().references('equipment_lists.id').onDelete('cascade'))
       .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
-      .$call(createdAt)
+      .$call(createdAt(db))
       .addUniqueConstraint('equipment_entries_unique', ['list_id', 'product_id'])
       .execute();
     await db.schema.createIndex('equipment_entries_by_product').on('equipment_entries').columns(['product_id']).execute();
@@ -298,7 +308,7 @@ const initial: Migration = {
 /** A session lasts from its last use: when it was last used, and an index to drop the stale ones. */
 const sessionLastUse: Migration = {
   async up(db: Db) {
-    await db.schema.alterTable('sessions').addColumn('last_used_at', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('sessions').addColumn('last_used_at', time(db), (c) => c.notNull().defaultTo(0)).execute();
     await sql`update sessions set last_used_at = created_at`.execute(db);
     await db.schema.createIndex('sessions_by_last_use').on('sessions').columns(['last_used_at']).execute();
   },
@@ -312,7 +322,7 @@ const smsEvents: Migration = {
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('address', 'text', (c) => c.notNull())
       .addColumn('kind', 'text', (c) => c.notNull())
-      .addColumn('at_ms', 'integer', (c) => c.notNull())
+      .addColumn('at_ms', time(db), (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sms_events_by_phone').on('sms_events').columns(['phone', 'kind', 'at_ms']).execute();
     await db.schema.createIndex('sms_events_by_address').on('sms_events').columns(['address', 'kind', 'at_ms']).execute();

@@ -1,5 +1,6 @@
 import { CODES, type SessionUser } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
+import { lockName } from '../db/dialect.js';
 import { refused } from '../errors.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { PROVIDER_NAMES, type SocialProvider } from '../auth/social.js';
@@ -90,6 +91,8 @@ export async function socialSignIn(ctx: AppContext, connectType: string, openid:
   const result = await verifier.verify(openid, accessToken).catch(() => ({ ok: false as const, reason: 'error' }));
   if (!result.ok) throw refused(CODES.socialRefused, `${name}登录验证失败，请重试`);
   const { uid, token } = await ctx.db.transaction().execute(async (trx) => {
+    // one first sign-in of an account at a time: two at once would make two users for it
+    await lockName(trx, `social:${provider}:${result.accountId}`);
     let uid = await socialAccountUser(trx, provider, result.accountId);
     if (uid === null) {
       uid = await createUser(trx, {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { lockIds, lockingRows } from '../db/dialect.js';
 import { notify } from './messages.js';
 import { recountAnswer, recountQuestion } from './questions.js';
 
@@ -70,7 +71,8 @@ export type AnswerMark = keyof typeof MARK_TABLES;
  */
 export async function markAnswerIn(trx: Db, mark: AnswerMark, user: number, aid: number, on: boolean, now: number): Promise<boolean> {
   const table = MARK_TABLES[mark];
-  const a = await trx.selectFrom('answers').select(['id', 'user_id', 'question_id', 'descript']).where('id', '=', aid).executeTakeFirst();
+  // the answer stays locked to the end: marks of it, their count and the one notice of a like follow one another
+  const a = await lockingRows(trx, trx.selectFrom('answers').select(['id', 'user_id', 'question_id', 'descript']).where('id', '=', aid)).executeTakeFirst();
   if (!a) return false;
   if (on) {
     const res = await trx.insertInto(table).values({ user_id: user, answer_id: aid, created_at: now }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
@@ -98,7 +100,8 @@ export function markAnswer(db: Db, mark: AnswerMark, user: number, aid: number, 
 /** Takes answers out of the user's favourites, each once. */
 export async function unfavoriteAnswers(db: Db, user: number, aids: number[], now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    for (const aid of new Set(aids)) await markAnswerIn(trx, 'favorite', user, aid, false, now);
+    // in the order of their ids, as every transaction locks answers
+    for (const aid of [...new Set(aids)].sort((x, y) => x - y)) await markAnswerIn(trx, 'favorite', user, aid, false, now);
   });
 }
 
@@ -115,6 +118,7 @@ export async function likeAnswerComment(db: Db, user: number, cid: number, now: 
     if (!c) return 'missing';
     const res = await trx.insertInto('comment_likes').values({ user_id: user, comment_id: cid, created_at: now }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
     if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return 'again';
+    await lockIds(trx, 'comments', [cid]);
     await trx
       .updateTable('comments')
       .set({ count_like: (eb) => eb.selectFrom('comment_likes').select((s) => s.fn.countAll<number>().as('n')).where('comment_id', '=', cid) })

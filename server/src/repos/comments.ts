@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { AnswerComment, Comment } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
+import { flag, lockIds } from '../db/dialect.js';
 import type { CommentKind } from '../db/schema.js';
 import type { AppContext } from '../context.js';
 import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from '../context.js';
@@ -24,7 +25,7 @@ function commentQuery(db: Db, viewer: number | null) {
       'u.upic',
       'tu.id as to_id',
       'tu.cname as to_cname',
-      sql<number>`cl.user_id is not null`.as('is_like'),
+      flag(sql`cl.user_id is not null`).as('is_like'),
     ]);
 }
 
@@ -108,6 +109,7 @@ export async function insertComment(trx: Db, c: NewComment): Promise<number> {
 
 /** Sets a target's `count_comment` to the number of its comments. */
 export async function recountComments(trx: Db, kind: CommentKind, targetId: number): Promise<void> {
+  await lockIds(trx, ITEM_TABLES[kind], [targetId]);
   await trx
     .updateTable(ITEM_TABLES[kind])
     .set({ count_comment: commentCount(kind, targetId) })

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Guide, GuideSummary, SceneType, Topic } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
+import { flag, lockIds } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import { DEFAULT_AVATAR } from '../context.js';
 import type { PageWindow } from './paging.js';
@@ -31,7 +32,7 @@ function summaryQuery(db: Db, viewer: number | null) {
       'u.upic',
       's.name as scene_name',
       'ms.name as main_scene_name',
-      sql<number>`gf.user_id is not null`.as('is_favorite'),
+      flag(sql`gf.user_id is not null`).as('is_favorite'),
     ]);
 }
 
@@ -204,6 +205,7 @@ export async function getGuide(ctx: AppContext, aid: number, viewer: number | nu
 }
 
 export async function recountGuide(trx: Db, aid: number): Promise<void> {
+  await lockIds(trx, 'guides', [aid]);
   await trx
     .updateTable('guides')
     .set({
@@ -236,7 +238,8 @@ export async function favoriteGuide(db: Db, user: number, aid: number, now: numb
 export async function unfavoriteGuides(db: Db, user: number, aids: number[]): Promise<void> {
   if (aids.length === 0) return;
   await db.transaction().execute(async (trx) => {
+    await lockIds(trx, 'guides', aids);
     await trx.deleteFrom('guide_favorites').where('user_id', '=', user).where('guide_id', 'in', aids).execute();
-    for (const aid of aids) await recountGuide(trx, aid);
+    for (const aid of new Set(aids)) await recountGuide(trx, aid);
   });
 }

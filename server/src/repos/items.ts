@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { lockIds } from '../db/dialect.js';
 
 /** Where each kind of item a request names is kept; a share is also called `recommend`. */
 export const ITEM_TABLES = {
@@ -64,6 +65,8 @@ export async function recordReport(db: Db, r: Report): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (!(await exists(trx, r.table, r.id))) return false;
     if (r.reporterId !== null) {
+      // the item stays locked to the end: two reports at once by one user are kept once
+      await lockIds(trx, r.table, [r.id]);
       const again = await trx
         .selectFrom('reports')
         .select('id')

@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Product } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
+import { flag, lockIds } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { AppContext } from '../context.js';
 
@@ -35,7 +36,7 @@ export function productQuery(db: Db, viewer: number | null) {
       'p.pics',
       'p.count_comment',
       'p.count_favorite',
-      sql<number>`vf.product_id is not null`.as('is_favorite'),
+      flag(sql`vf.product_id is not null`).as('is_favorite'),
     ]);
 }
 
@@ -67,6 +68,7 @@ export async function getProduct(ctx: AppContext, pid: number, viewer: number | 
 /** Keeps `count_favorite` equal to the number of users who keep the product in a list. */
 export async function recountProductFavorites(trx: Db, productIds: number[]): Promise<void> {
   if (productIds.length === 0) return;
+  await lockIds(trx, 'products', productIds);
   await trx
     .updateTable('products')
     .set({

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Answer, Question, QuestionLabel } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
+import { flag, lockIds, lockingRows } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from '../context.js';
 import type { PageWindow } from './paging.js';
@@ -40,7 +41,7 @@ function questionQuery(db: Db, viewer: number | null) {
       'ha.descript as hot_descript',
       'ha.top_pic_url as hot_pic',
       'ha.context as hot_context',
-      sql<number>`qf.user_id is not null`.as('is_follow'),
+      flag(sql`qf.user_id is not null`).as('is_follow'),
     ]);
 }
 
@@ -120,6 +121,7 @@ export async function getQuestion(ctx: AppContext, qid: number, viewer: number |
 }
 
 export async function recountQuestion(trx: Db, qid: number): Promise<void> {
+  await lockIds(trx, 'questions', [qid]);
   await trx
     .updateTable('questions')
     .set({
@@ -171,8 +173,8 @@ function answerQuery(db: Db, viewer: number | null) {
       'l.name as label_name',
       'u.cname',
       'u.upic',
-      sql<number>`al.user_id is not null`.as('is_like'),
-      sql<number>`af.user_id is not null`.as('is_favorite'),
+      flag(sql`al.user_id is not null`).as('is_like'),
+      flag(sql`af.user_id is not null`).as('is_favorite'),
     ]);
 }
 
@@ -241,6 +243,7 @@ export async function getAnswer(ctx: AppContext, aid: number, viewer: number | n
 }
 
 export async function recountAnswer(trx: Db, aid: number): Promise<void> {
+  await lockIds(trx, 'answers', [aid]);
   await trx
     .updateTable('answers')
     .set({
@@ -311,7 +314,8 @@ export async function unfollowQuestion(db: Db, user: number, qid: number): Promi
  */
 export async function inviteToQuestion(db: Db, user: number, qid: number, invited: number[], now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const q = await trx.selectFrom('questions').select(['id', 'title']).where('id', '=', qid).executeTakeFirst();
+    // the question stays locked to the end: two invitations at once still tell each user once
+    const q = await lockingRows(trx, trx.selectFrom('questions').select(['id', 'title']).where('id', '=', qid)).executeTakeFirst();
     if (!q) return false;
     for (const to of new Set(invited)) {
       if (to === user || !(await exists(trx, 'users', to))) continue;

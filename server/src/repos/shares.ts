@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { EquipmentShare, ShareParagraph, ShareReviewNotification, ShareVerify } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
+import { flag, lockIds, lockingRows } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import { DEFAULT_AVATAR } from '../context.js';
 import type { PageWindow } from './paging.js';
@@ -33,7 +34,7 @@ function shareQuery(db: Db, viewer: number | null) {
       'p.name as pname',
       'p.pics as ppics',
       'p.price as pprice',
-      sql<number>`sl.user_id is not null`.as('is_like'),
+      flag(sql`sl.user_id is not null`).as('is_like'),
     ]);
 }
 
@@ -105,6 +106,7 @@ export async function getShare(ctx: AppContext, db: Db, rid: number, viewer: num
 }
 
 export async function recountShare(trx: Db, rid: number): Promise<void> {
+  await lockIds(trx, 'shares', [rid]);
   await trx
     .updateTable('shares')
     .set({
@@ -130,7 +132,7 @@ export async function reviewShare(db: Db, rid: number, decision: ReviewDecision,
 
 /** The same inside the caller's transaction. */
 export async function reviewShareIn(trx: Db, rid: number, decision: ReviewDecision, nowSeconds: number): Promise<boolean> {
-  const share = await trx.selectFrom('shares').select(['id', 'user_id', 'brand', 'modelname']).where('id', '=', rid).executeTakeFirst();
+  const share = await lockingRows(trx, trx.selectFrom('shares').select(['id', 'user_id', 'brand', 'modelname']).where('id', '=', rid)).executeTakeFirst();
   if (!share) return false;
   await trx
     .updateTable('shares')

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { User } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
+import { joinedIntegers, lockIds } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import { DEFAULT_AVATAR } from '../context.js';
 
@@ -71,7 +72,7 @@ export async function userRecord(ctx: AppContext, db: Db, uid: number, self: boo
       sql<number>`(select coalesce(sum(a.count_like), 0) from answers a where a.user_id = u.id)
         + (select coalesce(sum(s.count_like), 0) from shares s where s.user_id = u.id)
         + (select coalesce(sum(c.count_like), 0) from comments c where c.user_id = u.id)`.as('totalLike'),
-      sql<string>`(select group_concat(sport_id) from user_sports us where us.user_id = u.id)`.as('sports'),
+      sql<string | null>`(select ${joinedIntegers(db, sql`us.sport_id`)} from user_sports us where us.user_id = u.id)`.as('sports'),
     ])
     .where('u.id', '=', uid)
     .executeTakeFirst();
@@ -132,6 +133,8 @@ export async function linkSocialAccount(trx: Db, provider: string, accountId: st
 /** Replaces the sports the user follows. */
 export async function setSports(db: Db, uid: number, sports: number[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // one replacement at a time: two at once would insert the same rows twice
+    await lockIds(trx, 'users', [uid]);
     await trx.deleteFrom('user_sports').where('user_id', '=', uid).execute();
     if (sports.length) await trx.insertInto('user_sports').values(sports.map((sport_id) => ({ user_id: uid, sport_id }))).execute();
   });

@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/index.js';
+import { lockName } from '../db/dialect.js';
 import { SPORTS, type MessageType } from '@ovelo/contract';
 import { hashPassword } from '../auth/passwords.js';
 import { createUser } from '../repos/users.js';
@@ -60,21 +62,30 @@ export function firstPicture(html: string): string {
 
 const pic = (name: string) => (name ? (name.startsWith('/') || /^https?:/.test(name) ? name : `/pics/${name}`) : '');
 
-/** Seeds the demo content into an empty database (no users yet); does nothing otherwise. */
+const hasUsers = async (db: Db) => !!(await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
+
+/**
+ * Seeds the demo content into an empty database (no users yet); does nothing otherwise. Several
+ * processes starting at once on one empty database seed it once: see `seed`.
+ */
 export async function seedIfEmpty(ctx: AppContext, given?: SeedContent): Promise<boolean> {
-  const any = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (any) return false;
+  if (await hasUsers(ctx.db)) return false;
   let content = given;
   if (!content) {
     const mod = await import('./content/index.js');
     content = scaleContent(mod.content, seedScale());
     await mod.writePictures(ctx.config.picsDir);
   }
-  await seed(ctx, content);
-  return true;
+  return seed(ctx, content, { onlyIfEmpty: true });
 }
 
-export async function seed(ctx: AppContext, c: SeedContent): Promise<void> {
+/**
+ * Seeds the content in one transaction. With `onlyIfEmpty` it first takes the seed's lock (on
+ * PostgreSQL, held to the end of the transaction) and seeds nothing when the database has users:
+ * of processes starting at once the first seeds, the others wait and then find it seeded.
+ * Answers whether it seeded.
+ */
+export async function seed(ctx: AppContext, c: SeedContent, opts: { onlyIfEmpty?: boolean } = {}): Promise<boolean> {
   const now = ctx.now();
   const { demoPhone, demoPassword } = ctx.config;
   const hashes = new Map<string, string | null>();
@@ -83,7 +94,11 @@ export async function seed(ctx: AppContext, c: SeedContent): Promise<void> {
     hashes.set(u.key, password ? await hashPassword(password) : null);
   }
 
-  await ctx.db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (trx) => {
+    if (opts.onlyIfEmpty) {
+      await lockName(trx, 'seed');
+      if (await hasUsers(trx)) return false;
+    }
     const users = new Map<string, number>();
     const uid = (key: string) => {
       const id = users.get(key);
@@ -383,5 +398,6 @@ export async function seed(ctx: AppContext, c: SeedContent): Promise<void> {
     }
     await recountProductFavorites(trx, [...products.values()]);
     for (const id of products.values()) await recountComments(trx, 'product', id);
+    return true;
   });
 }

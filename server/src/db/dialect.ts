@@ -1,0 +1,57 @@
+import { PostgresAdapter, sql, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+/**
+ * What differs between the two stores, in one place. SQLite runs one transaction at a time on
+ * its one connection; PostgreSQL runs many at once (READ COMMITTED, a pool of connections, and
+ * several processes), so a flow that reads and then writes on what it read takes a row lock or a
+ * key lock there first. The locks are no-ops on SQLite.
+ */
+
+/** Whether the database (or the transaction) is on PostgreSQL. */
+export function onPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** A condition as the number 0 or 1 on both stores (PostgreSQL would answer a boolean). */
+export function flag(condition: Expression<unknown> | RawBuilder<unknown>): RawBuilder<number> {
+  return sql<number>`case when ${condition} then 1 else 0 end`;
+}
+
+/** The values of an integer column of the group joined by commas (no order), null for none. */
+export function joinedIntegers(db: Kysely<any>, column: RawBuilder<unknown>): RawBuilder<string | null> {
+  return onPostgres(db) ? sql<string | null>`string_agg(${column}::text, ',')` : sql<string | null>`group_concat(${column})`;
+}
+
+/**
+ * The select, locking the rows it reads until the transaction ends (on PostgreSQL). `for no key
+ * update` is the lock an update takes itself: it waits for other writers of the row, not for
+ * inserts whose foreign keys point at it.
+ */
+export function lockingRows<QB extends SelectQueryBuilder<any, any, any>>(db: Kysely<any>, qb: QB): QB {
+  return onPostgres(db) ? (qb.forNoKeyUpdate() as QB) : qb;
+}
+
+/**
+ * Locks the rows of `table` with these ids until the transaction ends (on PostgreSQL), in the
+ * order of their ids, so that two transactions locking some of the same rows never wait for each
+ * other in a circle. A statement run after this sees what the writers before it committed: a
+ * recount by subquery then counts their rows as well as its own.
+ */
+export async function lockIds(db: Kysely<any>, table: string, ids: readonly number[]): Promise<void> {
+  if (!onPostgres(db) || ids.length === 0) return;
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  await db.selectFrom(table).select('id').where('id', 'in', sorted).orderBy('id').forNoKeyUpdate().execute();
+}
+
+/**
+ * Holds a lock on a name until the transaction ends (on PostgreSQL): for flows that read and then
+ * write rows that may not exist yet (the SMS code of a phone, a social account), where there is
+ * no row to lock. Names of one kind are taken in a fixed order by their callers.
+ */
+export async function lockName(db: Kysely<any>, name: string): Promise<void> {
+  if (!onPostgres(db)) return;
+  // a select, not a raw statement: taking a lock is no write the read caches need to hear of
+  await db.selectNoFrom(sql`pg_advisory_xact_lock(hashtextextended(${name}, 0))`.as('locked')).execute();
+}

@@ -1,0 +1,179 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import {
+  CompiledQuery,
+  sql,
+  Kysely,
+  PostgresDialect,
+  type DatabaseConnection,
+  type Driver,
+  type QueryCompiler,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
+import type { Database } from './schema.js';
+import type { OpenedPostgres } from './index.js';
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { migrateToLatest } from './migrations.js';
+import { changesReads } from './writes.js';
+
+/** Sent after every transaction or statement that changed what is read; the payload is the sender's instance. */
+export const WRITES_CHANNEL = 'ovelo_writes';
+/** Sign-in tokens revoked: `<instance> t <token hash>` or `<instance> u <user id>`. */
+export const SESSIONS_CHANNEL = 'ovelo_sessions';
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Counts (`count(*)`, int8) and sums (`sum`, int8 or numeric) come back as JS numbers, as SQLite
+ * gives them; so do the bigint time columns. Every value the server keeps is far below 2^53.
+ */
+export const TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** A connection whose statements are watched: a write inside a transaction is announced with its commit, one outside at once. */
+class AnnouncingConnection implements DatabaseConnection {
+  inTransaction = false;
+  wrote = false;
+
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly announce: CompiledQuery,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const result = await this.inner.executeQuery<R>(query);
+    if (changesReads(query.query)) {
+      if (this.inTransaction) this.wrote = true;
+      else await this.inner.executeQuery(this.announce);
+    }
+    return result;
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+/**
+ * The PostgreSQL driver, telling the other processes of every write: `pg_notify` inside the
+ * transaction is delivered when it commits and dropped when it rolls back.
+ */
+class AnnouncingDriver implements Driver {
+  private readonly connections = new WeakMap<DatabaseConnection, AnnouncingConnection>();
+  private readonly announce: CompiledQuery;
+
+  constructor(
+    private readonly inner: Driver,
+    instance: string,
+  ) {
+    this.announce = CompiledQuery.raw('select pg_notify($1, $2)', [WRITES_CHANNEL, instance]);
+  }
+
+  init() {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await this.inner.acquireConnection();
+    let conn = this.connections.get(inner);
+    if (!conn) this.connections.set(inner, (conn = new AnnouncingConnection(inner, this.announce)));
+    return conn;
+  }
+
+  async beginTransaction(conn: DatabaseConnection, settings: TransactionSettings) {
+    const c = conn as AnnouncingConnection;
+    await this.inner.beginTransaction(c.inner, settings);
+    c.inTransaction = true;
+    c.wrote = false;
+  }
+
+  async commitTransaction(conn: DatabaseConnection) {
+    const c = conn as AnnouncingConnection;
+    try {
+      if (c.wrote) await c.inner.executeQuery(this.announce);
+      await this.inner.commitTransaction(c.inner);
+    } finally {
+      c.inTransaction = false;
+      c.wrote = false;
+    }
+  }
+
+  async rollbackTransaction(conn: DatabaseConnection) {
+    const c = conn as AnnouncingConnection;
+    c.inTransaction = false;
+    c.wrote = false;
+    await this.inner.rollbackTransaction(c.inner);
+  }
+
+  async savepoint(conn: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.inner.savepoint!((conn as AnnouncingConnection).inner, name, compile);
+  }
+
+  async rollbackToSavepoint(conn: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.inner.rollbackToSavepoint!((conn as AnnouncingConnection).inner, name, compile);
+  }
+
+  async releaseSavepoint(conn: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.inner.releaseSavepoint!((conn as AnnouncingConnection).inner, name, compile);
+  }
+
+  releaseConnection(conn: DatabaseConnection) {
+    return this.inner.releaseConnection((conn as AnnouncingConnection).inner);
+  }
+
+  destroy() {
+    return this.inner.destroy();
+  }
+}
+
+class AnnouncingDialect extends PostgresDialect {
+  constructor(
+    config: ConstructorParameters<typeof PostgresDialect>[0],
+    private readonly instance: string,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new AnnouncingDriver(super.createDriver(), this.instance);
+  }
+}
+
+/** Opens a pool on the PostgreSQL database and migrates it (Kysely's migrator holds an advisory lock meanwhile). */
+export async function openPostgres(url: string, poolSize: number): Promise<OpenedPostgres> {
+  const instance = randomBytes(8).toString('hex');
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES, application_name: 'ovelo' });
+  // an idle connection that breaks (the server restarted) leaves the pool; the next query opens another
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new AnnouncingDialect({ pool }, instance) });
+  try {
+    await migrateToLatest(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  let closed = false;
+  return {
+    kind: 'postgres',
+    db,
+    instance,
+    url,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+    },
+  };
+}
+
+/** Sends `payload` on `channel`: inside a transaction when it commits, else at once. */
+export async function notifyChannel(db: Kysely<any>, channel: string, payload: string): Promise<void> {
+  // a select, not a raw statement: the announcement is no write the read caches need to hear of
+  await db.selectNoFrom(sql`pg_notify(${channel}, ${payload})`.as('sent')).execute();
+}
