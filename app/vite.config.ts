@@ -151,6 +151,71 @@ function prototypePage(): Plugin {
   };
 }
 
+/** The module the app's first screen is drawn by (the home feed). */
+const FIRST_SCREEN = 'src/screens/home/MainView.vue';
+
+/**
+ * Vue, its router and Ionic's Vue layer: start-up code, whose modules import every Ionic element
+ * (the bundler keeps only those some screen uses).
+ */
+const FRAMEWORK = /[\\/]node_modules[\\/](?:vue|@vue[\\/][^\\/]+|vue-router|@ionic[\\/]vue|@ionic[\\/]vue-router)[\\/]/;
+
+/** Every module reached from `from` by static imports, the framework's left out. */
+function staticallyReached(from: string, info: (id: string) => { importedIds: readonly string[] } | null): Set<string> {
+  const seen = new Set<string>();
+  const queue = [from];
+  while (queue.length) {
+    const id = queue.pop()!;
+    if (seen.has(id) || FRAMEWORK.test(id)) continue;
+    seen.add(id);
+    queue.push(...(info(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+type ChunkingInfo = { getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null };
+
+/** A chunk of the modules `reach` finds (computed once, when the bundler first asks). */
+function reachedChunk(name: string, priority: number, reach: (info: ChunkingInfo['getModuleInfo']) => Set<string>) {
+  let members: Set<string> | null = null;
+  return {
+    debugName: name,
+    priority,
+    // its own modules only: the start-up code's stay where they are
+    includeDependenciesRecursively: false,
+    name: (id: string, ctx: ChunkingInfo) => {
+      members ??= reach((m) => ctx.getModuleInfo(m));
+      return members.has(id) ? name : null;
+    },
+  };
+}
+
+/**
+ * How the app's code is cut into files:
+ * - `index`, the start-up code: every module loaded as the page starts, in one file;
+ * - `gesture`, the back swipe, which Ionic's router outlet fetches as the app starts: its own
+ *   small file (the bundler put it in the start-up code's way, with its runtime helpers);
+ * - `home`, the first screen's code in one file: every module the home feed's view reaches by
+ *   static imports that the start-up code does not already carry. Left to itself the bundler
+ *   cuts it into some twenty small chunks (one per set of screens sharing a module), and over
+ *   HTTP/1.1 on a slow network the first card waited for them one round trip after another.
+ *   Other screens that share a module of it load this file too; it is in the cache by then, as
+ *   the home feed opens first.
+ * Everything else (the other screens, the overlays) is cut as the bundler does.
+ */
+function chunkGroups(root: string) {
+  const outlet = join(dirname(createRequire(import.meta.url).resolve('@ionic/core/components/ion-router-outlet.js')), 'ion-router-outlet.js');
+  return [
+    { name: 'index', tags: ['$initial' as const], priority: 3, includeDependenciesRecursively: false },
+    reachedChunk('gesture', 2, (info) => {
+      const found = new Set<string>();
+      for (const id of info(outlet)?.dynamicallyImportedIds ?? []) for (const m of staticallyReached(id, info)) found.add(m);
+      return found;
+    }),
+    reachedChunk('home', 1, (info) => staticallyReached(resolve(root, FIRST_SCREEN), info)),
+  ];
+}
+
 /** The address bar and the installed app's title bar: Ovelo's green, under light text. */
 const THEME_COLOR = '#178249';
 
@@ -321,8 +386,12 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // .vite/manifest.json: the server preloads the first screen's chunks from it
       manifest: true,
+      // every browser the app runs in follows modulepreload itself (Android's WebView, Safari 17 and
+      // later); an older one just fetches a screen's files as it reaches them
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         treeshake: { moduleSideEffects: SIDE_EFFECT_FREE },
+        output: { codeSplitting: { groups: chunkGroups(fileURLToPath(new URL('.', import.meta.url))) } },
       },
     },
   };

@@ -3,16 +3,16 @@
  * shell. Plugins are imported only on a native build's code path, so the web bundle stays small.
  */
 import type { PluginListenerHandle } from '@capacitor/core';
+import { afterPaint } from '../lib/afterPaint';
+import { lazyElement } from '../lib/lazyElement';
 import { shellPlatform } from './shellPlatform';
 import { createBackRegistry } from './backRegistry';
 import type {
   AppLifecyclePort, BrowserPort, ClipboardPort, ContentUpdatePort, DevicePort, KeyboardPort, LoadingPort, NetworkPort,
-  PhotoPickerPort, PictureCachePort, Platform, PopupPort, SocialBridges, StatusBarPort, ToastPort,
+  PhotoPickerPort, PictureCachePort, Platform, PopupPort, SocialBridges, StatusBarPort, ToastPort, UploaderPort,
 } from './types';
 import { createFetchHttp } from './webHttp';
 import { createFocusKeyboard } from './webKeyboard';
-import { reencodeAsJpeg } from './webPicture';
-import { createXhrUploader, fetchFileSource } from './webUpload';
 
 declare global {
   interface Window {
@@ -51,20 +51,7 @@ function logFailure(what: string) {
 
 // ---- overlay elements loaded on first use ------------------------------------------------------
 
-/**
- * Loads an overlay's element (with the elements inside it) once and defines it; a failed load
- * is tried again on the next use.
- */
-export function lazyElement(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
-  let pending: Promise<void> | null = null;
-  return () => {
-    pending ??= load().then(
-      (m) => m.defineCustomElement(),
-      (error: unknown) => { pending = null; throw error; },
-    );
-    return pending;
-  };
-}
+export { lazyElement };
 
 /**
  * The first screen needs no toast, alert or action sheet, so their code stays out of the
@@ -73,10 +60,11 @@ export function lazyElement(load: () => Promise<{ defineCustomElement(): void }>
 /** The controllers, with the overlay code they share, come with the first overlay too. */
 const overlays = () => import('./webOverlays');
 const toastElement = lazyElement(() => import('@ionic/core/components/ion-toast.js'));
-const alertElement = lazyElement(() => import('@ionic/core/components/ion-alert.js'));
-const actionSheetElement = lazyElement(() => import('@ionic/core/components/ion-action-sheet.js'));
-/** The loading indicator too: fetched when first shown (the home feed's first page), never in the start-up code. */
-const loadingElement = lazyElement(() => import('@ionic/core/components/ion-loading.js'));
+/**
+ * The loading indicator too: fetched when first shown (the home feed's first page), never in the
+ * start-up code, and only once the screen that shows it has drawn (the first cards come first).
+ */
+const loadingElement = lazyElement(() => new Promise<void>((drawn) => afterPaint(drawn)).then(() => import('@ionic/core/components/ion-loading.js')));
 
 // ---- social bridges ---------------------------------------------------------------------------
 
@@ -157,54 +145,13 @@ function createLoading(): LoadingPort {
   };
 }
 
+/** The alerts and the action sheet, whose code comes with the first of them (webOverlays.ts). */
 function createPopup(): PopupPort {
   return {
-    async alert({ title, message, okText }) {
-      await alertElement();
-      const { alertController } = await overlays();
-      const a = await alertController.create({ header: title, message, buttons: [okText ?? '确定'], backdropDismiss: false });
-      // a dialog needs a name: without a title the message names it
-      if (title === undefined) a.querySelector('[role="alertdialog"], [role="dialog"]')?.setAttribute('aria-label', message);
-      await a.present();
-      await a.onDidDismiss();
-    },
-    async confirm({ title, message, cancelText, okText }) {
-      await alertElement();
-      const { alertController } = await overlays();
-      const a = await alertController.create({
-        header: title, message,
-        buttons: [{ text: cancelText ?? '取消', role: 'cancel' }, { text: okText ?? '确认', role: 'confirm' }],
-      });
-      await a.present();
-      return (await a.onDidDismiss()).role === 'confirm';
-    },
-    async prompt({ title, message, placeholder, value, cancelText, okText }) {
-      await alertElement();
-      const { alertController } = await overlays();
-      const a = await alertController.create({
-        header: title, message,
-        inputs: [{ name: 'value', type: 'text', placeholder, value }],
-        buttons: [{ text: cancelText ?? '取消', role: 'cancel' }, { text: okText ?? '确认', role: 'confirm' }],
-      });
-      await a.present();
-      const result = await a.onDidDismiss<{ values?: { value?: string } }>();
-      if (result.role !== 'confirm') return null;
-      return result.data?.values?.value ?? '';
-    },
-    async actionSheet({ title, buttons, cancelText, cssClass }) {
-      await actionSheetElement();
-      const { actionSheetController } = await overlays();
-      const sheet = await actionSheetController.create({
-        header: title, cssClass,
-        buttons: [
-          ...buttons.map((b, index) => ({ text: b.text, role: b.role, icon: b.icon, cssClass: b.cssClass, data: { index } })),
-          ...(cancelText ? [{ text: cancelText, role: 'cancel' as const, data: { index: -1 } }] : []),
-        ],
-      });
-      await sheet.present();
-      const result = await sheet.onDidDismiss<{ index?: number }>();
-      return typeof result.data?.index === 'number' ? result.data.index : -1;
-    },
+    alert: async (options) => (await overlays()).popup.alert(options),
+    confirm: async (options) => (await overlays()).popup.confirm(options),
+    prompt: async (options) => (await overlays()).popup.prompt(options),
+    actionSheet: async (options) => (await overlays()).popup.actionSheet(options),
   };
 }
 
@@ -312,6 +259,16 @@ function createBrowser(): BrowserPort | null {
  * A chosen file is re-encoded as an upright JPEG at the asked quality; its address is its blob:
  * URL followed by "#/" and its name, so the text after the last "/" is the name it is uploaded under.
  */
+/** Uploads, whose code comes with the first one (the editing screens'), not with the start-up code. */
+function createUploader(chosen: Map<string, File>): UploaderPort {
+  return {
+    async upload(...args) {
+      const { createXhrUploader, fetchFileSource } = await import('./webUpload');
+      return createXhrUploader(fetchFileSource(chosen)).upload(...args);
+    },
+  };
+}
+
 function createPhotos(chosen: Map<string, File>): PhotoPickerPort {
   return {
     async pick(options) {
@@ -338,7 +295,7 @@ function createPhotos(chosen: Map<string, File>): PhotoPickerPort {
           done();
           if (!original) { reject(new Error('没有选择图片')); return; }
           // what the phone's picker hands over: an upright JPEG at the asked quality
-          reencodeAsJpeg(original, options.quality).then((file) => {
+          import('./webPicture').then((m) => m.reencodeAsJpeg(original, options.quality)).then((file) => {
             const address = `${URL.createObjectURL(file)}#/${encodeURIComponent(file.name)}`;
             chosen.set(address, file);
             resolve(address);
@@ -363,9 +320,17 @@ function createPictureCache(): PictureCachePort {
   };
 }
 
-/** Registered as the web app starts, never natively. */
+/**
+ * Registered as the web app starts, never natively: at once on a page a worker serves (a newer
+ * one waiting takes over before the screens are in use), else once the page has loaded, so that
+ * the first visit's precache (every screen's code) does not compete with the first screen.
+ */
 function startServiceWorker(): void {
-  if (import.meta.env.PROD && !isNative()) void offline().then((m) => m.start()).catch(logFailure('service worker'));
+  if (!import.meta.env.PROD || isNative()) return;
+  const start = () => void offline().then((m) => m.start()).catch(logFailure('service worker'));
+  const served = typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+  if (served || document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }
 
 function createContentUpdate(): ContentUpdatePort {
@@ -415,7 +380,7 @@ export function createWebPlatform(): Platform {
     browser: createBrowser(),
     openWindow: (url, target, options) => window.open(url, target, options),
     photos: createPhotos(chosen),
-    uploader: createXhrUploader(fetchFileSource(chosen)),
+    uploader: createUploader(chosen),
     pictureCache: createPictureCache(),
     social: socialBridges,
     contentUpdate: createContentUpdate(),

@@ -1,5 +1,58 @@
 /**
  * Ionic's overlay controllers and what they share, loaded with the first toast, alert, action sheet
  * or loading indicator (web.ts imports this module on first use): none of it is start-up code.
+ * The alerts and the action sheet of the web platform are here too.
  */
+import { actionSheetController, alertController } from '@ionic/core/components';
+import { lazyElement } from '../lib/lazyElement';
+import type { PopupPort } from './types';
+
 export { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
+
+const alertElement = lazyElement(() => import('@ionic/core/components/ion-alert.js'));
+const actionSheetElement = lazyElement(() => import('@ionic/core/components/ion-action-sheet.js'));
+
+export const popup: PopupPort = {
+  async alert({ title, message, okText }) {
+    await alertElement();
+    const a = await alertController.create({ header: title, message, buttons: [okText ?? '确定'], backdropDismiss: false });
+    // a dialog needs a name: without a title the message names it
+    if (title === undefined) a.querySelector('[role="alertdialog"], [role="dialog"]')?.setAttribute('aria-label', message);
+    await a.present();
+    await a.onDidDismiss();
+  },
+  async confirm({ title, message, cancelText, okText }) {
+    await alertElement();
+    const a = await alertController.create({
+      header: title, message,
+      buttons: [{ text: cancelText ?? '取消', role: 'cancel' }, { text: okText ?? '确认', role: 'confirm' }],
+    });
+    await a.present();
+    return (await a.onDidDismiss()).role === 'confirm';
+  },
+  async prompt({ title, message, placeholder, value, cancelText, okText }) {
+    await alertElement();
+    const a = await alertController.create({
+      header: title, message,
+      inputs: [{ name: 'value', type: 'text', placeholder, value }],
+      buttons: [{ text: cancelText ?? '取消', role: 'cancel' }, { text: okText ?? '确认', role: 'confirm' }],
+    });
+    await a.present();
+    const result = await a.onDidDismiss<{ values?: { value?: string } }>();
+    if (result.role !== 'confirm') return null;
+    return result.data?.values?.value ?? '';
+  },
+  async actionSheet({ title, buttons, cancelText, cssClass }) {
+    await actionSheetElement();
+    const sheet = await actionSheetController.create({
+      header: title, cssClass,
+      buttons: [
+        ...buttons.map((b, index) => ({ text: b.text, role: b.role, icon: b.icon, cssClass: b.cssClass, data: { index } })),
+        ...(cancelText ? [{ text: cancelText, role: 'cancel' as const, data: { index: -1 } }] : []),
+      ],
+    });
+    await sheet.present();
+    const result = await sheet.onDidDismiss<{ index?: number }>();
+    return typeof result.data?.index === 'number' ? result.data.index : -1;
+  },
+};

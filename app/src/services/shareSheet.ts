@@ -3,26 +3,12 @@
  * only when its client is installed, and always a report entry. A completed share is told to
  * the server ("/customer/published") and the screen may count it (`shareSuccess`).
  */
-import { svgIcon } from '../lib/icons';
-import apertureSvg from 'ionicons/dist/svg/aperture.svg?raw';
-import chatbubblesSvg from 'ionicons/dist/svg/chatbubbles.svg?raw';
-import flagSvg from 'ionicons/dist/svg/flag.svg?raw';
-import logoWechatSvg from 'ionicons/dist/svg/logo-wechat.svg?raw';
-import megaphoneSvg from 'ionicons/dist/svg/megaphone.svg?raw';
-import starSvg from 'ionicons/dist/svg/star.svg?raw';
-import type { ActionSheetButton, Platform } from '../platform/types';
+import type { Platform } from '../platform/types';
 import type { AppState } from './appState';
 import type { OVUtilService } from './OVUtilService';
 import type { Settings } from './settings';
-import type { ShareHost, ShareSheet, ShareTarget, WeChatScene } from './shareSheetTypes';
-
-// the sheet's icons, one file each (it is part of the start-up code)
-const aperture = svgIcon(apertureSvg);
-const chatbubbles = svgIcon(chatbubblesSvg);
-const flag = svgIcon(flagSvg);
-const logoWechat = svgIcon(logoWechatSvg);
-const megaphone = svgIcon(megaphoneSvg);
-const star = svgIcon(starSvg);
+import type { ShareActions } from './shareSheetActions';
+import type { ShareHost, ShareSheet, ShareTarget } from './shareSheetTypes';
 
 export type { ShareHost, ShareSheet, ShareTarget, WeChatScene } from './shareSheetTypes';
 
@@ -57,21 +43,29 @@ export function itemOfShareUrl(url: string): { type: string; id: string } | null
   return { type: pieces[pieces.length - 2], id: pieces[pieces.length - 1] };
 }
 
-interface Entry {
-  button: ActionSheetButton;
-  run: () => Promise<void> | void;
-}
+/** The sheet's operations, fetched once, when a sheet is first used. */
+let actionsModule = (): Promise<typeof import('./shareSheetActions')> => {
+  const pending = import('./shareSheetActions');
+  actionsModule = () => pending;
+  pending.catch(() => {
+    // a failed load (no network) is tried again on the next use
+    actionsModule = () => import('./shareSheetActions');
+  });
+  return pending;
+};
 
 /**
  * Installs the share operations on `screen` (and returns them), runs the three client checks,
  * and listens for the app's return to the foreground until the screen is destroyed.
  */
 export function installShareSheet<S extends ShareHost>(screen: S, deps: ShareSheetDeps): S & ShareSheet {
-  const { platform, appState, settings } = deps;
+  const { platform } = deps;
   const util = deps.OVUtilService;
   const { wechat, qq, weibo } = platform.social;
 
-  const payloadBase = () => ({ url: screen.getShareUrl(), title: screen.getShareTitle() });
+  // the operations themselves come with the first use
+  let loaded: ShareActions | null = null;
+  const actions = async (): Promise<ShareActions> => (loaded ??= (await actionsModule()).shareActions(target, deps));
 
   const sheet: ShareSheet = {
     weixinInstalled: false,
@@ -99,113 +93,11 @@ export function installShareSheet<S extends ShareHost>(screen: S, deps: ShareShe
       screen.shareSuccess?.();
     },
 
-    async shareWB() {
-      if (target.weiboInstalled !== true || !weibo) {
-        util.toast('没有检测到微博');
-        return;
-      }
-      const { url, title } = payloadBase();
-      const payload = { url, title, description: title, image: settings.shareThumb, defaultText: '' };
-      target.beforeShare();
-      try {
-        await weibo.shareToWeibo(payload);
-        target.afterShare('wb');
-      } catch (reason) {
-        console.warn('weibo share failed', reason);
-        target.afterShare();
-      }
-    },
-
-    async shareWX(scene: WeChatScene | string) {
-      if (target.weixinInstalled !== true || !wechat) {
-        util.toast('没有检测到微信');
-        return;
-      }
-      const { url, title } = payloadBase();
-      const payload = {
-        scene: scene === 'session' ? 'session' : 'timeline',
-        message: {
-          title,
-          description: title,
-          messageExt: title,
-          thumb: settings.shareThumb,
-          media: { type: 'webpage', webpageUrl: url },
-        },
-      };
-      target.beforeShare();
-      try {
-        await wechat.share(payload);
-        target.afterShare('wx');
-      } catch (reason) {
-        console.warn('wechat share failed', reason);
-        target.afterShare();
-      }
-    },
-
-    async shareQQ(kind: 'qq' | 'qzone' | string) {
-      if (target.qqInstalled !== true || !qq) {
-        util.toast('没有检测到QQ');
-        return;
-      }
-      const { url, title } = payloadBase();
-      let share: () => Promise<void>;
-      if (kind === 'qq') {
-        const payload = { url, title, description: title, imageUrl: settings.shareThumb, appName: SHARE_APP_NAME };
-        share = () => qq.shareToQQ(payload);
-      } else if (kind === 'qzone') {
-        const payload = { url, title, description: title, imageUrl: [settings.shareThumb] };
-        share = () => qq.shareToQzone(payload);
-      } else {
-        return;
-      }
-      target.beforeShare();
-      try {
-        await share();
-        target.afterShare(kind);
-      } catch (reason) {
-        console.warn('qq share failed', reason);
-        target.afterShare();
-      }
-    },
-
-    async showJubao() {
-      const yes = await platform.popup.confirm({
-        title: '提示',
-        message: '确认要举报吗？',
-        cancelText: '取消',
-        okText: '确认',
-      });
-      if (!yes) return;
-      // the report names the item the screen shows, as its share address does
-      const item = itemOfShareUrl(screen.getShareUrl());
-      if (item) util.send('/sys/report', { type: item.type, id: item.id }).catch(() => undefined);
-      util.toast('举报成功');
-    },
-
-    async showShare() {
-      const prepare = appState.prepare;
-      const entries: Entry[] = [];
-      if (prepare?.weiboInstalled) {
-        entries.push({ button: { text: '微博', icon: megaphone }, run: () => target.shareWB() });
-      }
-      if (prepare?.weixinInstalled) {
-        entries.push({ button: { text: '微信朋友圈', icon: aperture }, run: () => target.shareWX('timeline') });
-        entries.push({ button: { text: '微信', icon: logoWechat }, run: () => target.shareWX('session') });
-      }
-      if (prepare?.qqInstalled) {
-        entries.push({ button: { text: 'QQ空间', icon: star }, run: () => target.shareQQ('qzone') });
-        entries.push({ button: { text: 'QQ好友', icon: chatbubbles }, run: () => target.shareQQ('qq') });
-      }
-      entries.push({ button: { text: '举报', icon: flag, role: 'destructive' }, run: () => target.showJubao() });
-      const chosen = await platform.popup.actionSheet({
-        title: SHARE_SHEET_TITLE,
-        buttons: entries.map((e) => ({ ...e.button, cssClass: 'ovelo-share-entry' })),
-        cancelText: '取消',
-        cssClass: 'ovelo-share-sheet',
-      });
-      const entry = chosen >= 0 ? entries[chosen] : undefined;
-      if (entry) await entry.run();
-    },
+    shareWB: async () => (await actions()).shareWB(),
+    shareWX: async (scene) => (await actions()).shareWX(scene),
+    shareQQ: async (kind) => (await actions()).shareQQ(kind),
+    showJubao: async () => (await actions()).showJubao(),
+    showShare: async () => (await actions()).showShare(),
 
     dispose() {
       stopResume();
