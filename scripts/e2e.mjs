@@ -2,6 +2,7 @@
 // `npm run test:e2e [-- vitest args]`: builds the client, then runs the browser journeys.
 // With OVELO_E2E_DIST set, the client is built into that folder instead of app/dist (and the
 // journeys serve it from there); OVELO_E2E_NO_BUILD=1 uses the build that is already there.
+// A build whose start-up JavaScript is over its budget (scripts/size.mjs) fails before the journeys.
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,5 +18,8 @@ function run(cmd, args, cwd) {
 if (!process.env.OVELO_E2E_NO_BUILD) {
   const outDir = process.env.OVELO_E2E_DIST ? resolve(process.env.OVELO_E2E_DIST) : join(root, 'app', 'dist');
   run(npx, ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], join(root, 'app'));
+  // the build's start-up JavaScript against its budget (`npm run size` measures the rest)
+  const { checkStartUp } = await import('./size.mjs');
+  if (!checkStartUp(outDir, { quiet: true })) process.exit(1);
 }
 run(npx, ['vitest', 'run', '--project', 'e2e', ...process.argv.slice(2)], root);

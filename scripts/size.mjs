@@ -1,30 +1,38 @@
 #!/usr/bin/env node
 // Prints the gzip size of the JavaScript the built client loads at start: the module script of
 // index.html, the modules it preloads and every module reached from them by static imports;
-// then the same for the prototype page, index-v0.5.html.
-// Usage: node scripts/size.mjs [built client folder, default app/dist]
+// then the same for the prototype page, index-v0.5.html; then everything the app fetches until
+// its first card shows (scripts/first-card.mjs: Chromium on the built server).
+// Exits non-zero when a figure is over its budget (below).
+// Usage: node scripts/size.mjs [built client folder, default app/dist] [--start-up]
+//   --start-up: the start-up figure and its budget only (no Chromium, no server; scripts/e2e.mjs
+//   checks each build it makes this way)
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+/** The app page's start-up JavaScript, gzip. */
+export const START_UP_BUDGET = 90 * 1024;
+/**
+ * Everything the app fetches until its first card shows, gzip. The aim is 100 KB; the budget
+ * holds today's figure (109.6 KB) so that it cannot grow while the rest is worked on: the
+ * framework the first card needs (Vue, its router, Ionic's runtime, tab bar and screen frame)
+ * is most of it.
+ */
+export const FIRST_CARD_BUDGET = 110 * 1024;
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
-const indexPath = join(dist, 'index.html');
-if (!existsSync(indexPath)) {
-  console.error(`size: no built client at ${dist} (run the build first)`);
-  process.exit(1);
-}
 
 const local = (href) => !/^[a-z]+:|^\/\//i.test(href);
-const fromHtml = (href) => normalize(join(dist, href.replace(/^\.?\//, '')));
 
 // static imports of a built module: `import"./x.js"`, `import{a}from"./x.js"`, `export*from"./x.js"`
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
 
-/** The start-up modules of one page: file → raw and gzip bytes. */
-function startUp(pagePath) {
-  const html = readFileSync(pagePath, 'utf8');
+/** The start-up modules of one page of the built client `dist`: file → raw and gzip bytes. */
+export function startUp(dist, page = 'index.html') {
+  const fromHtml = (href) => normalize(join(dist, href.replace(/^\.?\//, '')));
+  const html = readFileSync(join(dist, page), 'utf8');
   const starts = [];
   for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
     if (!/type=["']?module/i.test(tag)) continue;
@@ -49,8 +57,9 @@ function startUp(pagePath) {
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const total = (seen) => [...seen.values()].reduce((s, f) => s + f.gzip, 0);
 
-function report(seen, label = '') {
+function report(dist, seen, label = '') {
   let raw = 0;
   let gzip = 0;
   const rows = [...seen].sort((a, b) => b[1].gzip - a[1].gzip);
@@ -62,21 +71,55 @@ function report(seen, label = '') {
   for (const [file, s] of rows) console.log(`  ${relative(dist, file).padEnd(48)} ${kb(s.gzip).padStart(10)} gzip ${kb(s.raw).padStart(10)} raw`);
 }
 
-report(startUp(indexPath));
+/** A line for a figure against its budget; false when it is over. */
+function withinBudget(what, bytes, budget) {
+  const ok = bytes <= budget;
+  console.log(`${ok ? 'within budget' : 'OVER BUDGET'}: ${what} ${kb(bytes)} gzip, budget ${kb(budget)}`);
+  return ok;
+}
 
-const prototypePath = join(dist, 'index-v0.5.html');
-if (existsSync(prototypePath)) {
+/** The start-up figure of the built client `dist` and its budget; false when over. */
+export function checkStartUp(dist, { quiet = false } = {}) {
+  const seen = startUp(dist);
+  if (!quiet) report(dist, seen);
+  return withinBudget('start-up JavaScript', total(seen), START_UP_BUDGET);
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const only = args.includes('--start-up');
+  const dist = resolve(args.find((a) => !a.startsWith('--')) ?? join(root, 'app', 'dist'));
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.error(`size: no built client at ${dist} (run the build first)`);
+    process.exit(1);
+  }
+  const seen = startUp(dist);
+  report(dist, seen);
+  if (only) {
+    process.exit(withinBudget('start-up JavaScript', total(seen), START_UP_BUDGET) ? 0 : 1);
+  }
+
+  if (existsSync(join(dist, 'index-v0.5.html'))) {
+    console.log('');
+    report(dist, startUp(dist, 'index-v0.5.html'), 'prototype page (index-v0.5.html) ');
+  }
+
+  // Everything the app fetches from navigation until its first card shows: the page opened in
+  // Chromium on the built server (scripts/first-card.mjs); a note instead where that cannot run.
+  let first = null;
+  try {
+    const { untilFirstCard } = await import('./first-card.mjs');
+    first = await untilFirstCard(dist);
+    console.log(`\nuntil the first card: ${kb(first.gzip)} gzip (${first.gzip} bytes; ${kb(first.raw)} raw) in ${first.files.length} script(s)`);
+    for (const f of first.files.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${f.file.padEnd(48)} ${kb(f.gzip).padStart(10)} gzip ${kb(f.raw).padStart(10)} raw`);
+  } catch (err) {
+    console.log(`\nuntil the first card: not measured (${err instanceof Error ? err.message : err})`);
+  }
+
   console.log('');
-  report(startUp(prototypePath), 'prototype page (index-v0.5.html) ');
+  let ok = withinBudget('start-up JavaScript', total(seen), START_UP_BUDGET);
+  if (first) ok = withinBudget('until the first card', first.gzip, FIRST_CARD_BUDGET) && ok;
+  process.exit(ok ? 0 : 1);
 }
 
-// Everything the app fetches from navigation until its first card shows: the page opened in
-// Chromium on the built server (scripts/first-card.mjs); a note instead where that cannot run.
-try {
-  const { untilFirstCard } = await import('./first-card.mjs');
-  const first = await untilFirstCard(dist);
-  console.log(`\nuntil the first card: ${kb(first.gzip)} gzip (${first.gzip} bytes; ${kb(first.raw)} raw) in ${first.files.length} script(s)`);
-  for (const f of first.files.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${f.file.padEnd(48)} ${kb(f.gzip).padStart(10)} gzip ${kb(f.raw).padStart(10)} raw`);
-} catch (err) {
-  console.log(`\nuntil the first card: not measured (${err instanceof Error ? err.message : err})`);
-}
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
