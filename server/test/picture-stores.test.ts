@@ -5,11 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import S3rver from 's3rver';
-import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { CompiledQuery } from 'kysely';
 import { loadConfig, Secret, type Config, type S3Settings } from '../src/config.js';
 import { uploadedPictures } from '../src/plugins/static.js';
 import { PictureFolder, type PictureStore } from '../src/uploads/store.js';
-import { tempDir, testServer, type SignedIn, type TestServer } from './helpers.js';
+import { ON_POSTGRES, tempDir, testServer, type SignedIn, type TestServer } from './helpers.js';
 import { multipart } from './multipart.js';
 
 const BUCKET = 'ovelo-pictures';
@@ -51,6 +52,8 @@ interface StoreCase {
   stored: (w: TestServer, name: string) => Promise<Buffer>;
   /** A server whose store fails every write. */
   broken: () => Promise<TestServer>;
+  /** The names of the pictures in the store. */
+  names: (w: TestServer) => Promise<string[]>;
 }
 
 const stores: StoreCase[] = [
@@ -65,18 +68,31 @@ const stores: StoreCase[] = [
       fs.writeFileSync(w.config.uploadsDir, '');
       return w;
     },
+    names: async (w) => fs.readdirSync(w.config.uploadsDir),
   },
   {
     store: 'an S3-compatible bucket',
     config: () => ({ s3: s3() }),
     stored: (_w, name) => fromBucket(`${PREFIX}/${name}`),
     broken: () => testServer({ config: { s3: s3('no-such-bucket') } }),
+    names: async () => ((await bucket.send(new ListObjectsV2Command({ Bucket: BUCKET, Prefix: `${PREFIX}/` }))).Contents ?? []).map((o) => o.Key!.slice(PREFIX.length + 1)),
   },
 ];
 
 const picture = (kind: 'jpeg' | 'png', side = 24) => sharp({ create: { width: side, height: side, channels: 3, background: '#3a7' } })[kind]().toBuffer();
 
-describe.each(stores)('pictures in $store', ({ config, stored, broken }) => {
+/** Makes every change of a user fail, as a database that refuses the write would. */
+async function refuseUserChanges(w: TestServer) {
+  const statements = ON_POSTGRES
+    ? [
+        `create function refuse_change() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`,
+        'create trigger refuse_user_change before update on users for each row execute function refuse_change()',
+      ]
+    : [`create trigger refuse_user_change before update on users begin select raise(abort, 'refused'); end`];
+  for (const statement of statements) await w.app.ovelo.db.executeQuery(CompiledQuery.raw(statement));
+}
+
+describe.each(stores)('pictures in $store', ({ config, stored, broken, names }) => {
   let w: TestServer;
   let demo: SignedIn;
   beforeAll(async () => {
@@ -161,6 +177,20 @@ describe.each(stores)('pictures in $store', ({ config, stored, broken }) => {
       expect((await b.post('/customer/getinfo', { uid: member.uid })).body.upic).toBe(before);
     } finally {
       await b.close();
+    }
+  });
+
+  it('takes back an avatar the profile could not take', async () => {
+    const r = await testServer({ config: config() });
+    try {
+      const member = await r.signIn();
+      const before = await names(r);
+      await refuseUserChanges(r);
+      const res = await upload(r, '/customer/uploadpic', await picture('png'), member.token);
+      expect([res.statusCode, JSON.parse(res.body).code]).toEqual([500, '10500']);
+      expect(await names(r)).toEqual(before);
+    } finally {
+      await r.close();
     }
   });
 });
