@@ -36,7 +36,8 @@ export interface AppOptions {
 }
 
 export interface OveloApp extends FastifyInstance {
-  ovelo: AppContext & { database: OpenedDatabase };
+  /** The context, the store, and on PostgreSQL the connection that listens for the other processes. */
+  ovelo: AppContext & { database: OpenedDatabase; listener: Listener | null };
 }
 
 /**
@@ -150,7 +151,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     ...serverTimeouts(config.connections),
   }) as unknown as OveloApp;
   limitConnections(app.server, config.connections);
-  app.decorate('ovelo', { ...ctx, database });
+  app.decorate('ovelo', { ...ctx, database, listener });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // JSON paths take JSON only: a text body is an unsupported type (415), not a malformed request
   app.removeContentTypeParser('text/plain');
