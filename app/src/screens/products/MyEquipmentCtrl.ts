@@ -7,7 +7,7 @@ import type { EquipmentListEntry } from '@ovelo/contract';
 import type { HttpResponse } from '../../platform/types';
 import type { Services } from '../../services';
 import { Disposer, Generation } from '../../lib/lifecycle';
-import { readAnswer, refusalText, type Outcome } from '../../services/outcome';
+import { readAnswer, refusalText, submitAnswer, type Outcome } from '../../services/outcome';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 import { askListName, chooseList, LIST_NAME_TITLE, LISTS_SHEET_TITLE, listsOfAnswer, type ListRecord } from './equipmentLists';
@@ -156,19 +156,12 @@ export class MyEquipmentCtrl implements ScreenCtrl {
       return;
     }
     const util = this.services.OVUtilService;
-    const outcome = await readAnswer(util, () => this.services.OVEquipmentListService.update({ favoId: this.lid, name: typed }), {
-      indicator: true,
-      current: this.current,
-    });
-    if (outcome.kind === 'done') {
-      this.listInfo.name = typed;
-      this.listInfo.oldName = typed;
-      if (!this.editing) this.listInfo.showName = typed;
-      return;
-    }
+    const outcome = await submitAnswer(util, () => this.services.OVEquipmentListService.update({ favoId: this.lid, name: typed }), this.current);
     // refused: the old title stays, the field keeps what was typed
-    const text = refusalText(outcome);
-    if (text) util.toast(text);
+    if (outcome.kind !== 'done') return;
+    this.listInfo.name = typed;
+    this.listInfo.oldName = typed;
+    if (!this.editing) this.listInfo.showName = typed;
   }
 
   goBack(): void {
@@ -192,17 +185,8 @@ export class MyEquipmentCtrl implements ScreenCtrl {
     const yes = await this.services.platform.popup.confirm({ title: '提示', message: DELETE_LIST_TEXT, cancelText: '取消', okText: '确认' });
     if (!yes || this.disposer.isDisposed) return;
     await this.working.run(async () => {
-      const util = this.services.OVUtilService;
-      const outcome = await readAnswer(util, () => this.services.OVEquipmentListService.delete({ favoId: this.lid }), {
-        indicator: true,
-        current: this.current,
-      });
-      if (outcome.kind === 'done') {
-        this.goBack();
-        return;
-      }
-      const text = refusalText(outcome);
-      if (text) util.toast(text);
+      const outcome = await submitAnswer(this.services.OVUtilService, () => this.services.OVEquipmentListService.delete({ favoId: this.lid }), this.current);
+      if (outcome.kind === 'done') this.goBack();
     });
   }
 
@@ -247,12 +231,8 @@ export class MyEquipmentCtrl implements ScreenCtrl {
       return;
     }
     await this.working.run(async () => {
-      const outcome = await readAnswer(util, () => this.services.OVEquipmentListService.save({ name }), { indicator: true, current: this.current });
-      if (outcome.kind !== 'done' || outcome.body.favoId === undefined) {
-        const text = refusalText(outcome);
-        if (text) util.toast(text);
-        return;
-      }
+      const outcome = await submitAnswer(util, () => this.services.OVEquipmentListService.save({ name }), this.current);
+      if (outcome.kind !== 'done' || outcome.body.favoId === undefined) return;
       const target = outcome.body.favoId;
       if (action === 'copy') await this.copyListItem(selected, target);
       else await this.moveListItem(selected, target);
@@ -272,15 +252,13 @@ export class MyEquipmentCtrl implements ScreenCtrl {
 
   /** One "/product/moveprodfavorites" with every checked product, then the list again. */
   private async moveListItem(selected: EquipmentItem[], target: ListRecord['favoId']): Promise<void> {
-    const util = this.services.OVUtilService;
-    const outcome = await readAnswer(
-      util,
+    const outcome = await submitAnswer(
+      this.services.OVUtilService,
       () => this.services.OVEquipmentListService.moveItem({ favoId: this.lid, tFavoId: target, prodIds: selected.map((item) => item.pid) }),
-      { indicator: true, current: this.current },
+      this.current,
     );
-    if (outcome.kind === 'stale' || outcome.kind === 'failed' || outcome.kind === 'offline') return; // still in edit mode, nothing lost
-    const text = refusalText(outcome);
-    if (text) util.toast(text);
+    // a refusal (shown) lists again; no answer leaves edit mode as it was, nothing lost
+    if (outcome.kind === 'stale' || outcome.kind === 'failed' || outcome.kind === 'offline') return;
     this.reloadAfterChange();
   }
 
