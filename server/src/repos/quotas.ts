@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { compiledOnce, type CompiledOnce } from '../db/compiled.js';
 
 /**
  * The windows of rate limits and quotas counted in the database, shared by every process on
@@ -18,15 +19,21 @@ export interface StoredWindow {
   endsAtMs: number;
 }
 
+interface Counting {
+  key: string;
+  endsAtMs: number;
+  max: number;
+}
+
 /**
  * One statement: counts an event under every key, in a new window where the key's has ended,
  * provided no key's window is full; where one is, nothing is inserted. The update of a row that
  * exists checks its room once more on the row as it is then (on PostgreSQL another transaction
  * may have counted since the statement's snapshot); the keys counted come back.
  */
-function countWindows(db: Db, takes: readonly WindowTake[], nowMs: number) {
+function countWindows(db: Db, takes: readonly Counting[], nowMs: number) {
   const wanted = takes
-    .map((t) => db.selectNoFrom([sql<string>`cast(${t.key} as text)`.as('key'), sql<number>`cast(${nowMs + t.windowMs} as bigint)`.as('ends_at_ms')]))
+    .map((t) => db.selectNoFrom([sql<string>`cast(${t.key} as text)`.as('key'), sql<number>`cast(${t.endsAtMs} as bigint)`.as('ends_at_ms')]))
     .reduce((all, one) => all.unionAll(one));
   return db
     .insertInto('quota_windows')
@@ -66,6 +73,32 @@ function countWindows(db: Db, takes: readonly WindowTake[], nowMs: number) {
     .returning('key');
 }
 
+/**
+ * The statement for a number of keys, built and compiled once for each store kind: building it
+ * costs many times what running it does. Its values: now, then each key, its end and its max.
+ */
+const compiled = new Map<unknown, Map<number, CompiledOnce<{ key: string }>>>();
+
+function counting(db: Db, size: number): CompiledOnce<{ key: string }> {
+  const dialect = db.getExecutor().adapter.constructor;
+  let bySize = compiled.get(dialect);
+  if (!bySize) compiled.set(dialect, (bySize = new Map()));
+  let statement = bySize.get(size);
+  if (!statement) {
+    statement = compiledOnce(1 + 3 * size, (db, now, ...values) => {
+      const takes = Array.from({ length: size }, (_, i) => ({ key: values[3 * i] as unknown as string, endsAtMs: values[3 * i + 1], max: values[3 * i + 2] }));
+      return countWindows(db, takes, now);
+    });
+    bySize.set(size, statement);
+  }
+  return statement;
+}
+
+async function countedKeys(db: Db, takes: readonly WindowTake[], nowMs: number): Promise<number> {
+  const values = [nowMs, ...takes.flatMap((t) => [t.key, nowMs + t.windowMs, t.max])];
+  return (await counting(db, takes.length).execute(db, values)).length;
+}
+
 class Partial extends Error {}
 
 /**
@@ -79,11 +112,11 @@ export async function takeWindows(db: Db, takes: readonly WindowTake[], nowMs: n
   if (takes.length === 0) return true;
   const sorted = [...takes].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   if (takes.length === 1 || !(db.getExecutor().adapter instanceof PostgresAdapter)) {
-    return (await countWindows(db, sorted, nowMs).execute()).length === takes.length;
+    return (await countedKeys(db, sorted, nowMs)) === takes.length;
   }
   try {
     return await db.transaction().execute(async (trx) => {
-      if ((await countWindows(trx, sorted, nowMs).execute()).length < takes.length) throw new Partial();
+      if ((await countedKeys(trx, sorted, nowMs)) < takes.length) throw new Partial();
       return true;
     });
   } catch (err) {
