@@ -9,9 +9,14 @@ const Screen = defineComponent({ render: () => h('div', { class: 'ion-page' }) }
 const load = () => Promise.resolve(Screen);
 
 describe('the app put together', () => {
-  const started: Array<{ unmount(): void }> = [];
-  afterEach(() => {
-    for (const app of started.splice(0)) app.unmount();
+  const started: Array<{ app: { unmount(): void }; mounted: Promise<void>; ready(): void }> = [];
+  afterEach(async () => {
+    // a test may end before its app is on the page: it is mounted (and started) first, then taken off
+    for (const { app, mounted, ready } of started.splice(0)) {
+      ready();
+      await mounted;
+      app.unmount();
+    }
     document.body.innerHTML = '';
   });
 
@@ -24,8 +29,8 @@ describe('the app put together', () => {
       screens: { MainCtrl: load, UserCtrl: load, QuestionCreateCtrl: load },
       history: createMemoryHistory(),
     });
-    started.push(app);
     const mounted = app.mount('#app');
+    started.push({ app, mounted, ready: () => ready() });
     return { fake, app, mounted, ready: () => ready() };
   }
 
