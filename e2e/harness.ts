@@ -403,6 +403,32 @@ export async function noToast(page: Page): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
+// What the app sends.
+
+/** A POST the app made: the server path and its JSON body (empty when the body is not JSON, as an upload's). */
+export interface Posted {
+  path: string;
+  body: Record<string, unknown>;
+}
+
+/** Records, from now on, every POST the page makes, in the order they leave. */
+export function recordRequests(page: Page): Posted[] {
+  const posted: Posted[] = [];
+  page.on('request', (req) => {
+    if (req.method() !== 'POST') return;
+    const path = new URL(req.url()).pathname;
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(req.postData() ?? '{}') as Record<string, unknown>;
+    } catch {
+      // not JSON (an upload)
+    }
+    posted.push({ path, body });
+  });
+  return posted;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Signing in: through the sign-in screen as a person does, or straight through the server for
 // journeys that only need a signed-in start.
 

@@ -4,33 +4,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, inject } from 'vitest';
 import {
-  api, atPath, demoSessionStorage, expectAccessible, hashPath, journey, journeys, noToast, openApp, shown, toastShown, visibleLogin,
+  api, atPath, demoSessionStorage, expectAccessible, hashPath, journey, journeys, noToast, openApp, recordRequests, shown, toastShown, visibleLogin,
   type AppHandle, type Page, type StoredSession,
 } from '../harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-interface Posted {
-  path: string;
-  body: Record<string, unknown>;
-}
-
-/** Records the JSON bodies the app posts to the server (uploads are recorded with an empty body). */
-function recordRequests(page: Page): Posted[] {
-  const posted: Posted[] = [];
-  page.on('request', (req) => {
-    if (req.method() !== 'POST') return;
-    const path = new URL(req.url()).pathname;
-    let body: Record<string, unknown> = {};
-    try {
-      body = JSON.parse(req.postData() ?? '{}') as Record<string, unknown>;
-    } catch {
-      // not JSON (an upload)
-    }
-    posted.push({ path, body });
-  });
-  return posted;
-}
 
 /** Scrolls the content of the screen shown now to its end. */
 async function scrollToEnd(page: Page, cls: string): Promise<void> {

@@ -1,31 +1,9 @@
 // The home tab and the guide screens, in Chromium against the real, freshly seeded server.
 import { expect } from 'vitest';
 import {
-  DEMO, atPath, demoSessionStorage, fillSignIn, goInCurrentView, hashPath, journey, journeys, openApp, shown, visibleLogin,
+  DEMO, atPath, demoSessionStorage, fillSignIn, goInCurrentView, hashPath, journey, journeys, openApp, recordRequests, shown, visibleLogin,
   type AppHandle, type Page, type TestWindow,
 } from '../harness';
-
-interface Posted {
-  path: string;
-  body: Record<string, unknown>;
-}
-
-/** Records the JSON bodies the app posts to the server. */
-function recordRequests(page: Page): Posted[] {
-  const posted: Posted[] = [];
-  page.on('request', (req) => {
-    if (req.method() !== 'POST') return;
-    const path = new URL(req.url()).pathname;
-    let body: Record<string, unknown> = {};
-    try {
-      body = JSON.parse(req.postData() ?? '{}') as Record<string, unknown>;
-    } catch {
-      // not JSON (an upload)
-    }
-    posted.push({ path, body });
-  });
-  return posted;
-}
 
 /** Scrolls the content of the screen shown now to its end. */
 async function scrollToEnd(page: Page, cls: string): Promise<void> {
