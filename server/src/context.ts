@@ -26,7 +26,11 @@ export interface AppContext {
   html(stored: string): string;
   /** Bumped after every request that may have written; read caches compare it. */
   writes: { generation: number };
-  /** Bumps `writes` when another process (the review command) has written to the database since the last call. */
+  /**
+   * Bumps `writes` when another process may have written since the last call: on SQLite when the
+   * file's data_version moved (the review command); on PostgreSQL, where the other processes'
+   * announcements bump it as they arrive, on every call while the listening connection is down.
+   */
   noticeOutsideWrites?(): void;
 }
 

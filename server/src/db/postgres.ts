@@ -50,7 +50,9 @@ class AnnouncingConnection implements DatabaseConnection {
     const result = await this.inner.executeQuery<R>(query);
     if (changesReads(query.query)) {
       if (this.inTransaction) this.wrote = true;
-      else await this.inner.executeQuery(this.announce);
+      // the write has committed whatever comes of its announcement: a connection that broke just now
+      // fails no request for it (the others then see it when their cached reads run out)
+      else await this.inner.executeQuery(this.announce).catch(() => {});
     }
     return result;
   }
