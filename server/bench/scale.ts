@@ -1,22 +1,28 @@
 // How the server scales out: the same mixed load against one SQLite process, and against one, two
 // and four processes on PostgreSQL behind nginx (scripts/cluster.mjs), all on loopback and measured
 // in this one run, configurations taking turns round by round so that drift of the machine hits all
-// alike. For each: requests per second, p99 latency, errors, the ratio to one SQLite process, and
-// the CPU the server processes, PostgreSQL, nginx and the load generator used meanwhile (in cores).
+// alike; and the same again with the reads alone. For each: requests per second, p99 latency,
+// errors, the ratio to one SQLite process, and the CPU the server processes, PostgreSQL, nginx and
+// the load generator used meanwhile (in cores).
 // Then the time until a comment written through one process is in the next answer of another.
 //
-// The load, a cycle of 200 requests on every connection (90 % reads, 10 % signed-in writes):
+// The load, a cycle of 200 requests on every connection (90 % reads, 10 % signed-in writes, a
+// write after every nine reads):
 //   reads: home feed pages 1-3, guide details, guide comments, question list pages 1-3, share list
 //          pages 1-2, product details, 30 of each, over a dozen guides and their products; of each
 //          kind two in three as a visitor, one in three signed in (with the viewer's marks)
-//   writes: a comment on one of ten guides (10), a like or its taking back on one of five shares (10)
+//   writes: 10 comments, each on one of the first 50 guides of the all-guides list, and 10 likes or
+//          their taking back, each on one of the shares of the share list, the guide or share
+//          picked at random as the request is sent (the demo account writes them all)
 // The write limits are turned off for the run (OVELO_WRITES_PER_MINUTE=0, OVELO_WRITES_PER_HOUR=0),
 // and so are the per-address limits (every request comes from 127.0.0.1, through nginx as well);
 // an answer refused with a code (HTTP 200 and a code other than 10000) counts as an error.
 //
 //   npm run bench:scale   (BENCH_SECONDS=10 per measurement, BENCH_ROUNDS=2, BENCH_CONNECTIONS=64,
 //                          BENCH_WORKERS=4 load generator threads, OVELO_SEED_SCALE=20,
-//                          BENCH_VISIBILITY_TRIES=50; free ports on 127.0.0.1)
+//                          BENCH_VISIBILITY_TRIES=50; free ports on 127.0.0.1; BENCH_PG_TOP=1 adds
+//                          the statements PostgreSQL spent most time on under four processes,
+//                          from pg_stat_statements)
 // Needs PostgreSQL (scripts/postgres.mjs starts a throw-away server) and nginx.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -33,6 +39,8 @@ interface LoadRequest {
   path: string;
   headers?: Record<string, string>;
   body?: string;
+  /** a file whose default export is given the request before it is sent, and returns it */
+  setupRequest?: string;
 }
 interface LoadOptions {
   url: string;
@@ -61,6 +69,7 @@ const connections = Number(process.env.BENCH_CONNECTIONS || 64);
 const workers = Number(process.env.BENCH_WORKERS || 4);
 const scale = process.env.OVELO_SEED_SCALE || '20';
 const tries = Number(process.env.BENCH_VISIBILITY_TRIES || 50);
+const pgTop = process.env.BENCH_PG_TOP === '1';
 const phone = '13800000000';
 const password = 'ovelo2026';
 const CLK_TCK = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
@@ -91,8 +100,11 @@ interface Viewer {
 }
 
 interface Targets {
+  /** guides read (the home feed's first pages) */
   aids: number[];
   pids: number[];
+  /** guides commented on (the all-guides list), shares liked */
+  writeAids: number[];
   rids: number[];
 }
 
@@ -107,12 +119,21 @@ async function targets(base: string): Promise<Targets> {
   for (const page of [1, 2, 3]) for (const g of await post(base, '/article/getlisttop', { page, limit: 4, sid: '0' })) aids.push(Number(g.aid));
   const pids = new Set<number>();
   for (const aid of aids) for (const p of (await post(base, '/article/getinfo', { aid })).products ?? []) pids.add(Number(p.pid));
-  const rids = (await post(base, '/recommend/getlist', { page: 1, limit: 10 })).map((r: { rid: number }) => Number(r.rid));
-  if (aids.length < 10 || pids.size < 1 || rids.length < 5) throw new Error(`too little seeded content: ${aids.length} guides, ${pids.size} products, ${rids.length} shares`);
-  return { aids, pids: [...pids], rids };
+  const writeAids: number[] = [];
+  const rids: number[] = [];
+  for (let page = 1; page <= 5; page++) {
+    for (const g of await post(base, '/article/getlist', { page, limit: 10 })) writeAids.push(Number(g.aid));
+    for (const r of await post(base, '/recommend/getlist', { page, limit: 10 })) rids.push(Number(r.rid));
+  }
+  if (aids.length < 10 || pids.size < 1 || rids.length < 5 || writeAids.length < 10) {
+    throw new Error(`too little seeded content: ${aids.length} guides, ${pids.size} products, ${rids.length} shares`);
+  }
+  return { aids, pids: [...pids], writeAids: [...new Set(writeAids)], rids: [...new Set(rids)] };
 }
 
-/** One cycle of the mixed load (see the top of this file). */
+const WRITE_PATHS = new Set(['/comment/createbyuid', '/recommend/likebyrid', '/recommend/unlikebyrid']);
+
+/** The cycle of the mixed load (see the top of this file). */
 function cycle(t: Targets, viewer: Viewer): LoadRequest[] {
   const json = { 'content-type': 'application/json' };
   const signed = { ...json, authorization: `Bearer ${viewer.token}` };
@@ -137,18 +158,23 @@ function cycle(t: Targets, viewer: Viewer): LoadRequest[] {
     }
   }
   const writeRequests: LoadRequest[] = [];
+  // each write on a target picked at random as it is sent (scale-request.cjs)
+  const setupRequest = path.join(here, 'scale-request.cjs');
+  const pick = (ids: number[]) => `__PICK__${ids.join(',')}`;
   for (let i = 0; i < 10; i++) {
     writeRequests.push({
       method: 'POST',
       path: '/comment/createbyuid',
       headers: signed,
-      body: JSON.stringify({ uid: viewer.uid, aid: t.aids[i % 10], context: `跑分评论 ${i}` }),
+      body: JSON.stringify({ uid: viewer.uid, aid: pick(t.writeAids), context: `跑分评论 ${i}` }),
+      setupRequest,
     });
     writeRequests.push({
       method: 'POST',
       path: i % 2 === 0 ? '/recommend/likebyrid' : '/recommend/unlikebyrid',
       headers: signed,
-      body: JSON.stringify({ uid: viewer.uid, rid: t.rids[Math.floor(i / 2) % 5] }),
+      body: JSON.stringify({ uid: viewer.uid, rid: pick(t.rids) }),
+      setupRequest,
     });
   }
   // a write after every nine reads
@@ -220,7 +246,19 @@ interface Setup {
   nginx: number[];
   postgres: boolean;
   viewer: Viewer;
-  requests: LoadRequest[];
+  /** the mixed cycle, and the same cycle's reads alone */
+  loads: Record<Mix, LoadRequest[]>;
+}
+
+type Mix = 'mixed' | 'reads';
+const MIXES: [Mix, string][] = [
+  ['mixed', '90 % reads, 10 % signed-in writes'],
+  ['reads', 'the same reads alone, no writes'],
+];
+
+function loads(t: Targets, viewer: Viewer): Record<Mix, LoadRequest[]> {
+  const mixed = cycle(t, viewer);
+  return { mixed, reads: mixed.filter((r) => !WRITE_PATHS.has(r.path)) };
 }
 
 interface Measured {
@@ -240,10 +278,10 @@ function load(url: string, requests: LoadRequest[], duration: number): Promise<L
   });
 }
 
-async function measure(s: Setup, postmaster: number, duration = seconds): Promise<Measured> {
+async function measure(s: Setup, mix: Mix, postmaster: number, duration = seconds): Promise<Measured> {
   const groups: Groups = { servers: s.servers.map((p) => p.pid), postgres: s.postgres ? [postmaster] : [], nginx: s.nginx };
   const before = snapshot(groups);
-  const result = await load(s.url, s.requests, duration);
+  const result = await load(s.url, s.loads[mix], duration);
   const after = snapshot(groups);
   return {
     rps: result.requests.average,
@@ -301,7 +339,10 @@ try {
   const built = spawnSync(process.execPath, [path.join(here, '..', '..', 'scripts', 'build-server.mjs')], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the server did not build');
 
-  const pg = await startPostgres({ durable: true, settings: { max_connections: 200, shared_buffers: '256MB' } });
+  const pg = await startPostgres({
+    durable: true,
+    settings: { max_connections: 200, shared_buffers: '256MB', ...(pgTop ? { shared_preload_libraries: 'pg_stat_statements' } : {}) },
+  });
   stops.push(() => pg.stop());
   const postmaster = pg.pid();
   if (!postmaster) throw new Error('PostgreSQL runs without a postmaster.pid');
@@ -322,6 +363,7 @@ try {
   const clusters: [string, number, Cluster][] = [];
   for (const n of [1, 2, 4]) {
     pg.psql(`create database ovelo_pg${n} template ovelo_seed`);
+    if (pgTop && n === 4) pg.psql('create extension pg_stat_statements', 'ovelo_pg4');
     const cluster = await startCluster({
       processes: n,
       env: { ...common, OVELO_DB: path.join(dir, `unused-${n}.db`), OVELO_DATABASE_URL: dbUrl(`ovelo_pg${n}`) },
@@ -334,14 +376,14 @@ try {
   const t = await targets(sqlite.url);
   const setups: Setup[] = [];
   const sqliteViewer = await signIn(sqlite.url);
-  setups.push({ name: '1 SQLite process', url: sqlite.url, servers: [sqlite], nginx: [], postgres: false, viewer: sqliteViewer, requests: cycle(t, sqliteViewer) });
+  setups.push({ name: '1 SQLite process', url: sqlite.url, servers: [sqlite], nginx: [], postgres: false, viewer: sqliteViewer, loads: loads(t, sqliteViewer) });
   for (const [name, n, cluster] of clusters) {
     const viewer = await signIn(cluster.url);
     if (n === 1) {
       // the same process without the proxy: what nginx costs
-      setups.push({ name: '1 PostgreSQL process, direct', url: cluster.servers[0].url, servers: cluster.servers, nginx: [], postgres: true, viewer, requests: cycle(t, viewer) });
+      setups.push({ name: '1 PostgreSQL process, direct', url: cluster.servers[0].url, servers: cluster.servers, nginx: [], postgres: true, viewer, loads: loads(t, viewer) });
     }
-    setups.push({ name, url: cluster.url, servers: cluster.servers, nginx: [cluster.proxy.pids()[0]], postgres: true, viewer, requests: cycle(t, viewer) });
+    setups.push({ name, url: cluster.url, servers: cluster.servers, nginx: [cluster.proxy.pids()[0]], postgres: true, viewer, loads: loads(t, viewer) });
   }
 
   // the write limits are off: 200 writes in a row are all taken
@@ -353,50 +395,64 @@ try {
   }
 
   process.stdout.write(`warming up (3 s each) …\n`);
-  for (const s of setups) await measure(s, postmaster, 3);
+  for (const s of setups) await measure(s, 'mixed', postmaster, 3);
 
-  process.stdout.write(`${rounds} rounds x ${seconds} s per configuration, ${connections} connections, ${workers} load threads, ` +
-    `cycle of ${setups[0].requests.length} requests (90 % reads, 10 % signed-in writes), ${os.cpus().length} CPUs, ` +
-    `load average before ${os.loadavg()[0].toFixed(1)}\n`);
-  const results = new Map<Setup, Measured[]>(setups.map((s) => [s, []]));
+  process.stdout.write(`${rounds} rounds x ${seconds} s per configuration and load, ${connections} connections, ${workers} load threads, ` +
+    `a cycle of ${setups[0].loads.mixed.length} requests, ${os.cpus().length} CPUs, load average before ${os.loadavg()[0].toFixed(1)}\n`);
+  const results = new Map<string, Measured[]>();
+  const key = (s: Setup, mix: Mix) => `${mix} ${s.name}`;
   for (let r = 0; r < rounds; r++) {
-    for (const s of setups) {
-      const m = await measure(s, postmaster);
-      results.get(s)!.push(m);
-      process.stdout.write(`  round ${r + 1}  ${s.name.padEnd(32)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${m.p99.toFixed(1).padStart(6)} ms  errors ${m.errors}\n`);
+    for (const [mix] of MIXES) {
+      for (const s of setups) {
+        const m = await measure(s, mix, postmaster);
+        results.set(key(s, mix), [...(results.get(key(s, mix)) ?? []), m]);
+        process.stdout.write(`  round ${r + 1}  ${mix.padEnd(6)} ${s.name.padEnd(32)} ${m.rps.toFixed(0).padStart(7)} req/s  p99 ${m.p99.toFixed(1).padStart(6)} ms  errors ${m.errors}\n`);
+      }
     }
   }
 
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-  const rows = setups.map((s) => {
-    const ms = results.get(s)!;
-    const core = (k: string) => mean(ms.map((m) => m.cores[k]));
-    return {
-      name: s.name,
-      rps: mean(ms.map((m) => m.rps)),
-      p99: mean(ms.map((m) => m.p99)),
-      errors: ms.reduce((a, m) => a + m.errors, 0),
-      total: ms.reduce((a, m) => a + m.total, 0),
-      servers: core('servers'),
-      postgres: core('postgres'),
-      nginx: core('nginx'),
-      load: core('load'),
-    };
-  });
-  const base = rows[0].rps;
-  const cores = (x: number) => x.toFixed(2).padStart(7);
-  const lines = [
-    '',
-    `| configuration                    |   req/s | p99 ms | errors / requests | ratio | CPU cores: servers | PostgreSQL |  nginx | load generator | server CPU ms / request |`,
-    `|----------------------------------|--------:|-------:|------------------:|------:|-------------------:|-----------:|-------:|---------------:|------------------------:|`,
-    ...rows.map((r) =>
-      `| ${r.name.padEnd(32)} | ${r.rps.toFixed(0).padStart(7)} | ${r.p99.toFixed(1).padStart(6)} | ${`${r.errors} / ${r.total}`.padStart(17)} | ${(r.rps / base).toFixed(2).padStart(5)} | ` +
-      `${cores(r.servers).padStart(18)} | ${cores(r.postgres).padStart(10)} | ${cores(r.nginx).padStart(6)} | ${cores(r.load).padStart(14)} | ` +
-      `${((r.servers * 1000) / r.rps).toFixed(2).padStart(23)} |`),
-    `load average after ${os.loadavg()[0].toFixed(1)} (work of other programs on the machine shows in it)`,
-    '',
-  ];
-  process.stdout.write(lines.join('\n'));
+  const cores = (x: number) => x.toFixed(2);
+  for (const [mix, what] of MIXES) {
+    const rows = setups.map((s) => {
+      const ms = results.get(key(s, mix))!;
+      const core = (k: string) => mean(ms.map((m) => m.cores[k]));
+      return {
+        name: s.name,
+        rps: mean(ms.map((m) => m.rps)),
+        p99: mean(ms.map((m) => m.p99)),
+        errors: ms.reduce((a, m) => a + m.errors, 0),
+        total: ms.reduce((a, m) => a + m.total, 0),
+        servers: core('servers'),
+        postgres: core('postgres'),
+        nginx: core('nginx'),
+        load: core('load'),
+      };
+    });
+    const base = rows[0].rps;
+    const lines = [
+      '',
+      `${what}:`,
+      `| configuration                    |   req/s | p99 ms | errors / requests | ratio | CPU cores: servers | PostgreSQL | nginx | load generator | server CPU ms / request |`,
+      `|----------------------------------|--------:|-------:|------------------:|------:|-------------------:|-----------:|------:|---------------:|------------------------:|`,
+      ...rows.map((r) =>
+        `| ${r.name.padEnd(32)} | ${r.rps.toFixed(0).padStart(7)} | ${r.p99.toFixed(1).padStart(6)} | ${`${r.errors} / ${r.total}`.padStart(17)} | ${(r.rps / base).toFixed(2).padStart(5)} | ` +
+        `${cores(r.servers).padStart(18)} | ${cores(r.postgres).padStart(10)} | ${cores(r.nginx).padStart(5)} | ${cores(r.load).padStart(14)} | ` +
+        `${((r.servers * 1000) / r.rps).toFixed(2).padStart(23)} |`),
+      '',
+    ];
+    process.stdout.write(lines.join('\n'));
+  }
+  process.stdout.write(`load average after ${os.loadavg()[0].toFixed(1)} (work of other programs on the machine shows in it)\n`);
+
+  if (pgTop) {
+    const top = pg.psql(
+      'select round(total_exec_time::numeric, 0), calls, round((total_exec_time / calls)::numeric, 3), left(regexp_replace(query, \'\\s+\', \' \', \'g\'), 110) ' +
+      "from pg_stat_statements where dbid = (select oid from pg_database where datname = 'ovelo_pg4') order by total_exec_time desc limit 15",
+      'ovelo_pg4',
+    );
+    process.stdout.write(`\nPostgreSQL under four processes, by time spent (ms total | calls | ms each | statement):\n${top.trim().split('\n').map((l) => `  ${l}`).join('\n')}\n`);
+  }
 
   // a comment written through one process, read through another
   process.stdout.write(`\nuntil a comment written through one process is listed by another (${tries} tries each, the reader having read the list just before):\n`);
