@@ -143,7 +143,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    // the client's address (per-address limits) from X-Forwarded-For only when a listed proxy sent it
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // requests that come while closing get the 503 envelope of the security hook
     return503OnClosing: false,
     frameworkErrors: frameworkErrors(headers),

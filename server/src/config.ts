@@ -124,6 +124,11 @@ export interface Config {
   authRateLimit: RateLimitSettings;
   /** Extra origins allowed to call the API from a browser, besides the app's WebView origins. */
   corsOrigins: string[];
+  /**
+   * Addresses of the proxies in front (`127.0.0.1`, `10.0.0.0/8`, `loopback`) whose
+   * X-Forwarded-For is believed for the client's address; empty: none, the peer is the client.
+   */
+  trustedProxies: string[];
   /** Extra origins the served client may call and load pictures from (CSP connect-src, img-src). */
   cspOrigins: string[];
   /** Largest JSON body in bytes. */
@@ -236,6 +241,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       windowMs: int(env.OVELO_AUTH_RATE_WINDOW_MS, 60_000),
     },
     corsOrigins: list(env.OVELO_CORS_ORIGINS),
+    trustedProxies: list(env.OVELO_TRUSTED_PROXIES),
     cspOrigins: list(env.OVELO_CSP_ORIGINS),
     bodyLimit: int(env.OVELO_BODY_LIMIT, 256 * 1024),
     uploadLimit: int(env.OVELO_UPLOAD_LIMIT, 10 * 1024 * 1024),

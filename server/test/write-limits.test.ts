@@ -58,6 +58,20 @@ describe('writes per user and per address', () => {
     expect(await report('10.0.0.1', 3)).toEqual(TOO_MANY);
     expect((await report('10.0.0.2', 3)).code).toBe('10000');
   });
+
+  it.each([
+    ['a listed proxy: its X-Forwarded-For names the client', ['127.0.0.1'], ['10429', '10000']],
+    ['no proxy listed: the header is anybody\'s to write and counts for nothing', [], ['10429', '10429']],
+  ])('behind %s', async (_, trustedProxies, after) => {
+    w = await testServer({ config: { writeRate: { perMinute: 2, perHour: 100 }, trustedProxies } });
+    const report = async (client: string, id: number) => {
+      const res = await w.app.inject({ method: 'POST', url: '/sys/report', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client }, payload: { type: 'article', id } });
+      return (JSON.parse(res.body) as { code: string }).code;
+    };
+    expect([await report('203.0.113.7', 1), await report('203.0.113.7', 2)]).toEqual(['10000', '10000']);
+    // the same client once more, then another client through the same proxy
+    expect([await report('203.0.113.7', 3), await report('198.51.100.9', 3)]).toEqual(after);
+  });
 });
 
 describe('counters that visitors can touch', () => {
