@@ -64,6 +64,8 @@ describe('durability', () => {
     const env = {
       ...process.env,
       OVELO_DB: path.join(dir, 'ovelo.db'),
+      // the file, whatever the shell has set
+      OVELO_DATABASE_URL: '',
       OVELO_UPLOADS: path.join(dir, 'uploads'),
       OVELO_PICS: path.join(dir, 'pics'),
       OVELO_STATIC: path.join(dir, 'none'),

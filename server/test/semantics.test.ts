@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGE_TYPES } from '@ovelo/contract';
 import { testServer, type SignedIn, type TestServer } from './helpers.js';
 import { reviewShare } from '../src/repos/shares.js';
+import { hashToken } from '../src/auth/tokens.js';
 
 describe('paging, counts and what users expect', () => {
   let w: TestServer;
@@ -200,6 +201,18 @@ describe('paging, counts and what users expect', () => {
     expect((await lists())[0].count).toBe(1);
     await amy.post('/product/delprodfavorite', { pid: 3 });
     expect((await lists())[0].count).toBe(0);
+  });
+
+  it('a user without lists who asks for the first one many times at once gets one', async () => {
+    const [{ id }] = await w.sql<{ id: number }>("insert into users (phone, cname, created_at) values ('13600009999', '无清单', 1) returning id");
+    const token = 'no-list-yet-token';
+    await w.sql('insert into sessions (token_hash, user_id, created_at, last_used_at) values (?, ?, 1, ?)', hashToken(token), id, Math.floor(w.clock.ms / 1000));
+    const user = w.as(token);
+    await Promise.all([
+      ...Array.from({ length: 4 }, () => user.post('/product/getprodfavorite', { favoId: 0 })),
+      ...Array.from({ length: 4 }, () => user.post('/product/addprodfavorite', { favoId: 0, prodId: 3 })),
+    ]);
+    expect(await w.sql('select count(*) n from equipment_lists where user_id = ?', id)).toEqual([{ n: 1 }]);
   });
 
   it('the six message lists are filled by their events, with unread counts and read marks', async () => {

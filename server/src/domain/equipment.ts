@@ -43,6 +43,11 @@ export async function ownList(trx: Db, uid: number, favoId: number, now: number)
   return favoId;
 }
 
+/** The user's list as `ownList` finds it, the first one made when missing, one change of the user's at a time. */
+export function openOwnList(ctx: AppContext, uid: number, favoId: number): Promise<number> {
+  return asOwner(ctx, uid, (trx) => ownList(trx, uid, favoId, ctx.now()));
+}
+
 /** With `pid`: the product leaves all of the user's lists. With `pfavoId`: that one entry goes. */
 export async function removeFromLists(ctx: AppContext, uid: number, which: { pid: number } | { pfavoId: number }): Promise<void> {
   await asOwner(ctx, uid, async (trx) => {

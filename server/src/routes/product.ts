@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { postComment } from '../domain/comments.js';
-import { addToList, deleteOwnList, ownList, removeFromLists, renameOwnList, transferEntries } from '../domain/equipment.js';
+import { addToList, deleteOwnList, openOwnList, removeFromLists, renameOwnList, transferEntries } from '../domain/equipment.js';
 import { badRequest, envelope } from '../errors.js';
 import { limited, num } from '../input.js';
 import { listComments } from '../repos/comments.js';
@@ -39,7 +39,7 @@ export const productRoutes = [
   }),
   // favoId 0 may make the user's first list: a write.
   route({ path: '/product/getprodfavorite', identity: 'user', writes: true, body: Body({ favoId: Id }), response: ListOf(EquipmentListEntry),
-    handler: async ({ body, user, ctx }) => ({ list: await entriesOf(ctx, await ownList(ctx.db, user, num(body.favoId), ctx.now())) }),
+    handler: async ({ body, user, ctx }) => ({ list: await entriesOf(ctx, await openOwnList(ctx, user, num(body.favoId))) }),
   }),
   route({ path: '/product/createprodfavolist', identity: 'user', writes: true, body: Body({ name: Type.String() }), response: Envelope({ favoId: Type.Optional(Type.Integer()) }),
     handler: async ({ body, user, ctx }) => envelope('创建成功', { favoId: await createList(ctx.db, user, listName(body.name), ctx.now()) }),
