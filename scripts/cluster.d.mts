@@ -3,6 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 
 export const BUILT_SERVER: string[];
 export const SOURCE_SERVER: string[];
+export const BEHIND_PROXY: Record<string, string>;
 
 export interface ServerProcess {
   url: string;
@@ -48,6 +49,8 @@ export function nginxConfig(options: {
   workers?: number | 'auto';
   showUpstream?: boolean;
   user?: string | null;
+  /** nginx's limit of open connections per client address (0: none) */
+  connectionsPerAddress?: number;
 }): string;
 export function startNginx(options: {
   port: number;
