@@ -106,6 +106,8 @@ describe('hot reads from memory, each viewer with their own marks', () => {
     const db = w.app.ovelo.db;
     expect(changesReads(db.selectFrom('guides').selectAll().toOperationNode())).toBe(false);
     expect(changesReads(db.insertInto('sessions').values({ token_hash: 'x', user_id: 1, created_at: 0 }).toOperationNode())).toBe(false);
+    // counted against a rate limit: no read shows it, nor should another process drop its caches for it
+    expect(changesReads(db.insertInto('quota_windows').values({ key: 'k', ends_at_ms: 1, count: 1 }).toOperationNode())).toBe(false);
     expect(changesReads(db.updateTable('users').set({ password_hash: 'x' }).toOperationNode())).toBe(false);
     expect(changesReads(db.updateTable('users').set({ password_hash: 'x', cname: 'y' }).toOperationNode())).toBe(true);
     expect(changesReads(db.updateTable('guides as g').set({ title: 'x' }).toOperationNode())).toBe(true);
