@@ -28,6 +28,8 @@ export class Sessions {
   private static readonly SWEEP_EVERY = 3600;
   private readonly renewEvery: number;
   private lastSweep = 0;
+  /** Revocations so far, made here or heard from other processes: a lookup one overtook is not kept. */
+  private revocations = 0;
 
   constructor(
     private readonly db: Db,
@@ -60,6 +62,7 @@ export class Sessions {
     let alive = this.cache.get(hash);
     if (!alive || now - alive.lastUsed >= this.lifetimeSeconds) {
       // not known here, or seemingly expired: another process may have renewed it since
+      const revokedBefore = this.revocations;
       const row = await sessionByHash(this.db, hash);
       if (!row) {
         this.cache.delete(hash);
@@ -67,7 +70,8 @@ export class Sessions {
       }
       alive = { uid: row.userId, lastUsed: row.lastUsedAt };
       if (this.cache.size >= Sessions.CACHE_MAX) this.cache.clear();
-      this.cache.set(hash, alive);
+      // a revocation made or heard while the row was read may be of this token: answer from the row, keep nothing
+      if (this.revocations === revokedBefore) this.cache.set(hash, alive);
     }
     if (now - alive.lastUsed >= this.lifetimeSeconds) {
       await this.revokeHash(hash);
@@ -85,6 +89,7 @@ export class Sessions {
   }
 
   private async revokeHash(hash: string): Promise<void> {
+    this.revocations++;
     this.cache.delete(hash);
     await deleteSession(this.db, hash);
     await this.news?.tell(this.db, `t ${hash}`);
@@ -98,6 +103,7 @@ export class Sessions {
 
   /** What another process revoked: `t <token hash>` or `u <user id>` (all of the user's tokens). */
   heard(news: string): void {
+    this.revocations++;
     const [kind, subject = ''] = news.split(' ');
     if (kind === 't') this.cache.delete(subject);
     else if (kind === 'u') this.forgetUser(Number(subject));
@@ -105,10 +111,12 @@ export class Sessions {
 
   /** Forgets every token cached here (the news may have been missed). */
   forgetAll(): void {
+    this.revocations++;
     this.cache.clear();
   }
 
   private forgetUser(userId: number) {
+    this.revocations++;
     for (const [hash, s] of this.cache) if (s.uid === userId) this.cache.delete(hash);
   }
 }
