@@ -86,7 +86,12 @@ describe.skipIf(!ON_POSTGRES)('several servers on one PostgreSQL database', () =
     const listenerPid = () => b.app.ovelo.listener!.backendPid;
     const pid = listenerPid();
     expect(pid).toBeTypeOf('number');
+    const demo = await a.signIn();
+    expect((await b.as(demo.token).post('/sys/msgsleng')).status).toBe(200);
     await a.sql('select pg_terminate_backend(?)', pid);
+    // a sign-out b cannot hear of now: it forgets the tokens it keeps and asks the database again
+    await demo.post('/customer/logout');
+    await eventually(async () => expect((await b.as(demo.token).post('/sys/msgsleng')).status).toBe(401));
     // what it may have missed meanwhile it reads again, announced or not
     await unannounced(a.config.databaseUrl, 'update questions set title = ? where id = ?', '断线时改的', qid);
     await eventually(async () => expect(await title(b, qid)).toBe('断线时改的'));
