@@ -196,7 +196,7 @@ function reachedChunk(name: string, priority: number, reach: (info: ChunkingInfo
  * - `gesture`, the back swipe, which Ionic's router outlet fetches as the app starts: its own
  *   small file (the bundler put it in the start-up code's way, with its runtime helpers);
  * - `home`, the first screen's code in one file: every module the home feed's view reaches by
- *   static imports that the start-up code does not already carry. Left to itself the bundler
+ *   static imports that the start-up code does not already carry (the view's own module aside). Left to itself the bundler
  *   cuts it into some twenty small chunks (one per set of screens sharing a module), and over
  *   HTTP/1.1 on a slow network the first card waited for them one round trip after another.
  *   Other screens that share a module of it load this file too; it is in the cache by then, as
@@ -212,7 +212,13 @@ function chunkGroups(root: string) {
       for (const id of info(outlet)?.dynamicallyImportedIds ?? []) for (const m of staticallyReached(id, info)) found.add(m);
       return found;
     }),
-    reachedChunk('home', 1, (info) => staticallyReached(resolve(root, FIRST_SCREEN), info)),
+    reachedChunk('home', 1, (info) => {
+      // the view itself stays the entry of a chunk of its own (a few bytes, importing this one):
+      // the build's manifest names it, and the server preloads the first screen's files from there
+      const found = staticallyReached(resolve(root, FIRST_SCREEN), info);
+      found.delete(resolve(root, FIRST_SCREEN));
+      return found;
+    }),
   ];
 }
 
