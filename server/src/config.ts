@@ -216,6 +216,13 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
+/** The PostgreSQL connection string ('' for none), checked for its scheme; an error never shows it (it may hold a password). */
+function postgresUrl(value: string | undefined): string {
+  const url = (value || '').trim();
+  if (url && !/^postgres(ql)?:\/\//i.test(url)) throw new Error('OVELO_DATABASE_URL must be a PostgreSQL connection string (postgres://…) or empty');
+  return url;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dbPath = resolveFromRoot(env.OVELO_DB || 'data/ovelo.db');
   const sync = (env.OVELO_SYNCHRONOUS || 'NORMAL').toUpperCase() as Synchronous;
@@ -275,7 +282,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Pictures
     s3: s3Settings(env),
     // The store
-    databaseUrl: (env.OVELO_DATABASE_URL || '').trim(),
+    databaseUrl: postgresUrl(env.OVELO_DATABASE_URL),
     databasePoolSize: Math.max(1, int(env.OVELO_DATABASE_POOL, 10)),
   };
 }

@@ -1,8 +1,9 @@
-// What only PostgreSQL does: several server processes on one database, each told of the others'
-// writes and sign-outs at once, transactions running side by side, and pg's own types.
+// The store setting, and what only PostgreSQL does: several server processes on one database, each
+// told of the others' writes and sign-outs at once, transactions running side by side, pg's own types.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/tokens.js';
+import { loadConfig } from '../src/config.js';
 import { ON_POSTGRES, eventually, numbered, testServer, type SignedIn, type TestServer } from './helpers.js';
 import { dropTestDatabase, freshTestDatabase } from './pgStore.js';
 import { smallContent } from './fixtures.js';
@@ -26,6 +27,18 @@ async function unannounced(url: string, text: string, ...params: unknown[]) {
     await client.end();
   }
 }
+
+describe('the store setting', () => {
+  it('chooses PostgreSQL by a postgres:// connection string, else the SQLite file, and shows no refused string', () => {
+    expect(loadConfig({}).databaseUrl).toBe('');
+    expect(loadConfig({ OVELO_DATABASE_URL: ' postgres://u:p@db:5432/ovelo ' }).databaseUrl).toBe('postgres://u:p@db:5432/ovelo');
+    expect(loadConfig({ OVELO_DATABASE_URL: 'postgresql://db/ovelo' }).databaseUrl).toBe('postgresql://db/ovelo');
+    expect(loadConfig({}).databasePoolSize).toBe(10);
+    expect(loadConfig({ OVELO_DATABASE_POOL: '3' }).databasePoolSize).toBe(3);
+    expect(() => loadConfig({ OVELO_DATABASE_URL: 'mysql://u:secret@db/ovelo' })).toThrow(/^OVELO_DATABASE_URL must be a PostgreSQL connection string/);
+    expect(() => loadConfig({ OVELO_DATABASE_URL: 'mysql://u:secret@db/ovelo' })).not.toThrow(/secret/);
+  });
+});
 
 describe.skipIf(!ON_POSTGRES)('several servers on one PostgreSQL database', () => {
   let a: TestServer;
