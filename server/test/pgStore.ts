@@ -1,7 +1,7 @@
 // Test databases on the PostgreSQL server named by OVELO_TEST_DATABASE_URL: the schema is migrated
 // once into a template database, and each test server gets a copy of it (CREATE DATABASE … TEMPLATE
 // is much faster than migrating anew), dropped when the server closes.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -79,7 +79,7 @@ function ensureTemplate(): Promise<string> {
       const { rows } = await admin.query<{ datname: string }>('select datname from pg_database where datname like $1', [`${PREFIX}%`]);
       for (const { datname } of rows) {
         // databases of test processes no longer running, and templates of other schemas
-        const pid = /^ovelo_test_(\d+)_\d+$/.exec(datname)?.[1];
+        const pid = /^ovelo_test_(\d+)_\d+_[0-9a-f]+$/.exec(datname)?.[1];
         const stale = pid ? !alive(Number(pid)) : datname.startsWith(`${PREFIX}tpl_`) && datname !== name;
         if (stale) await admin.query(`drop database if exists ${ident(datname)} with (force)`).catch(() => {});
       }
@@ -105,7 +105,8 @@ let made = 0;
 /** A new database with the schema migrated; answers its connection string. */
 export async function freshTestDatabase(): Promise<string> {
   const source = await ensureTemplate();
-  const name = `${PREFIX}${process.pid}_${++made}`;
+  // the process (whose end makes it stale), a count, and a random part for workers that share a process
+  const name = `${PREFIX}${process.pid}_${++made}_${randomBytes(3).toString('hex')}`;
   await withAdmin((admin) => whileAccessed(admin, `create database ${ident(name)} template ${ident(source)}`));
   return databaseUrl(name);
 }
