@@ -388,8 +388,12 @@ try {
 
   // the write limits are off: 200 writes in a row are all taken
   for (const s of setups) {
-    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) =>
-      post(s.url, '/recommend/likebyrid', { uid: s.viewer.uid, rid: t.rids[i % 5] }, s.viewer.token)));
+    const answers: { code: string }[] = [];
+    // 20 at a time (nginx takes 100 connections from one address)
+    for (let i = 0; i < 200; i += 20) {
+      answers.push(...(await Promise.all(Array.from({ length: 20 }, (_, j) =>
+        post(s.url, '/recommend/likebyrid', { uid: s.viewer.uid, rid: t.rids[(i + j) % t.rids.length] }, s.viewer.token)))));
+    }
     const refused = answers.filter((a) => String(a.code) !== '10000').length;
     if (refused > 0) throw new Error(`${s.name}: ${refused} of 200 writes refused: are the write limits off?`);
   }
@@ -451,7 +455,14 @@ try {
       "from pg_stat_statements where dbid = (select oid from pg_database where datname = 'ovelo_pg4') order by total_exec_time desc limit 15",
       'ovelo_pg4',
     );
-    process.stdout.write(`\nPostgreSQL under four processes, by time spent (ms total | calls | ms each | statement):\n${top.trim().split('\n').map((l) => `  ${l}`).join('\n')}\n`);
+    const [calls, ms] = pg.psql(
+      "select sum(calls), round(sum(total_exec_time)::numeric, 0) from pg_stat_statements where dbid = (select oid from pg_database where datname = 'ovelo_pg4')",
+      'ovelo_pg4',
+    ).trim().split('|').map(Number);
+    const requests = ['mixed', 'reads'].reduce((sum, mix) => sum + results.get(`${mix} ${setups[setups.length - 1].name}`)!.reduce((a, m) => a + m.total, 0), 0);
+    process.stdout.write(`\nPostgreSQL under four processes: ${calls} statements for ${requests} measured requests and the warm-up ` +
+      `(${(calls / requests).toFixed(2)} a request), ${ms} ms of execution; by time spent (ms total | calls | ms each | statement):\n` +
+      `${top.trim().split('\n').map((l) => `  ${l}`).join('\n')}\n`);
   }
 
   // a comment written through one process, read through another
