@@ -341,7 +341,7 @@ try {
 
   const pg = await startPostgres({
     durable: true,
-    settings: { max_connections: 200, shared_buffers: '256MB', ...(pgTop ? { shared_preload_libraries: 'pg_stat_statements' } : {}) },
+    settings: { max_connections: 200, shared_buffers: '256MB', ...(pgTop ? { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track_planning': 'on' } : {}) },
   });
   stops.push(() => pg.stop());
   const postmaster = pg.pid();
@@ -451,17 +451,18 @@ try {
 
   if (pgTop) {
     const top = pg.psql(
-      'select round(total_exec_time::numeric, 0), calls, round((total_exec_time / calls)::numeric, 3), left(regexp_replace(query, \'\\s+\', \' \', \'g\'), 110) ' +
-      "from pg_stat_statements where dbid = (select oid from pg_database where datname = 'ovelo_pg4') order by total_exec_time desc limit 15",
+      'select round(total_exec_time::numeric, 0), calls, round((total_exec_time / nullif(calls, 0))::numeric, 3), round(total_plan_time::numeric, 0), left(regexp_replace(query, \'\\s+\', \' \', \'g\'), 110) ' +
+      "from pg_stat_statements where dbid = (select oid from pg_database where datname = 'ovelo_pg4') order by total_exec_time + total_plan_time desc limit 15",
       'ovelo_pg4',
     );
-    const [calls, ms] = pg.psql(
-      "select sum(calls), round(sum(total_exec_time)::numeric, 0) from pg_stat_statements where dbid = (select oid from pg_database where datname = 'ovelo_pg4')",
+    const [calls, ms, planMs] = pg.psql(
+      'select sum(calls), round(sum(total_exec_time)::numeric, 0), round(sum(total_plan_time)::numeric, 0) ' +
+      "from pg_stat_statements where dbid = (select oid from pg_database where datname = 'ovelo_pg4')",
       'ovelo_pg4',
     ).trim().split('|').map(Number);
     const requests = ['mixed', 'reads'].reduce((sum, mix) => sum + results.get(`${mix} ${setups[setups.length - 1].name}`)!.reduce((a, m) => a + m.total, 0), 0);
     process.stdout.write(`\nPostgreSQL under four processes: ${calls} statements for ${requests} measured requests and the warm-up ` +
-      `(${(calls / requests).toFixed(2)} a request), ${ms} ms of execution; by time spent (ms total | calls | ms each | statement):\n` +
+      `(${(calls / requests).toFixed(2)} a request), ${ms} ms of execution and ${planMs} ms of planning; by time spent (ms executing | calls | ms each | ms planning | statement):\n` +
       `${top.trim().split('\n').map((l) => `  ${l}`).join('\n')}\n`);
   }
 
