@@ -7,33 +7,9 @@ import { migrateToLatest } from './migrations.js';
 import type { Config } from '../config.js';
 import { openPostgres } from './postgres.js';
 
-export type Db = Kysely<Database>;
+import type { OpenedDatabase, OpenedSqlite, StoreSettings } from './types.js';
 
-/** The settings that choose and open the store. */
-export type StoreSettings = Pick<Config, 'dbPath' | 'synchronous' | 'databaseUrl' | 'databasePoolSize'>;
-
-interface Opened {
-  db: Db;
-  close(): Promise<void>;
-}
-
-/** The SQLite file: one connection, in this process. */
-export interface OpenedSqlite extends Opened {
-  kind: 'sqlite';
-  /** The file's own connection, for what only SQLite has (`pragma data_version`, checkpoints). */
-  sqlite: BetterSqlite3.Database;
-}
-
-/** A PostgreSQL database, shared with other processes. */
-export interface OpenedPostgres extends Opened {
-  kind: 'postgres';
-  /** Who this process is among those on the database: it sends this with its announcements and ignores its own. */
-  instance: string;
-  /** The connection string, for the dedicated connection that listens for announcements. */
-  url: string;
-}
-
-export type OpenedDatabase = OpenedSqlite | OpenedPostgres;
+export type { Db, StoreSettings, OpenedSqlite, OpenedPostgres, OpenedDatabase } from './types.js';
 
 /**
  * Hands Kysely prepared statements from a cache: preparing costs more than running the small

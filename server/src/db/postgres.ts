@@ -12,7 +12,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import type { Database } from './schema.js';
-import type { OpenedPostgres } from './index.js';
+import type { OpenedPostgres } from './types.js';
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { migrateToLatest } from './migrations.js';
 import { changesReads } from './writes.js';

@@ -1,7 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
-import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { deleteWindow, deleteWindowsEndedBy, takeWindows, windowOf } from '../repos/quotas.js';
 
@@ -193,19 +192,6 @@ export class InFlight {
     else this.counts.set(key, n - 1);
     if (n > 0) this.total--;
   }
-}
-
-/** One value per app, made on first use: route definitions are shared by every app, their state is not. */
-export function perApp<T>(make: (ctx: AppContext) => T): (ctx: AppContext) => T {
-  const values = new WeakMap<AppContext, T>();
-  return (ctx) => {
-    let value = values.get(ctx);
-    if (value === undefined) {
-      value = make(ctx);
-      values.set(ctx, value);
-    }
-    return value;
-  };
 }
 
 /** Whether rate limits and quotas are counted in the database: when set so, and by default with PostgreSQL. */

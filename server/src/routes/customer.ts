@@ -7,8 +7,8 @@ import { itemTable, recordPublication } from '../repos/items.js';
 import { pageOf } from '../repos/paging.js';
 import { listAnswers, listQuestions } from '../repos/questions.js';
 import { updateProfile, userRecord, type ProfileChange } from '../repos/users.js';
-import { RecentKeys, perApp } from '../plugins/quotas.js';
-import { Body, Id, PageBody, UidOnly, bearerToken, done, found, route } from './kit.js';
+import { RecentKeys } from '../plugins/quotas.js';
+import { Body, Id, PageBody, UidOnly, bearerToken, done, found, perApp, route } from './kit.js';
 import { Answer, Done, Envelope, Expert, ListOf, Question, SessionUser, User } from './responses.js';
 
 /** Shares counted in the last hour, by who shared what. */

@@ -167,3 +167,16 @@ export function registerJsonRoutes(app: FastifyInstance, ctx: AppContext, routes
     });
   }
 }
+
+/** One value per app, made on first use: route definitions are shared by every app, their state is not. */
+export function perApp<T>(make: (ctx: AppContext) => T): (ctx: AppContext) => T {
+  const values = new WeakMap<AppContext, T>();
+  return (ctx) => {
+    let value = values.get(ctx);
+    if (value === undefined) {
+      value = make(ctx);
+      values.set(ctx, value);
+    }
+    return value;
+  };
+}

@@ -4,8 +4,8 @@ import { badRequest, envelope, notFound } from '../errors.js';
 import { num } from '../input.js';
 import { itemTable, recordReport } from '../repos/items.js';
 import { markRead, messageLists, unreadCounts } from '../repos/messages.js';
-import { RecentKeys, perApp } from '../plugins/quotas.js';
-import { Body, Id, UidOnly, route } from './kit.js';
+import { RecentKeys } from '../plugins/quotas.js';
+import { Body, Id, UidOnly, perApp, route } from './kit.js';
 import { Done, MessageLists, UnreadCounts } from './responses.js';
 
 /** Visitors' reports of the last day, by address and item. */
