@@ -2,12 +2,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/float-elements.css';
-import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/text-transformation.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
+// Ionic's optional utility classes (padding, float, text alignment and transformation, flex,
+// display) are not used by any screen: the page's blocking style sheet goes without them
 import './shell/theme.css';
 import { createPageFirstScreen } from './platform/firstScreen';
 import { createWebPlatform } from './platform/web';
