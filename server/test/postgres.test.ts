@@ -6,6 +6,7 @@ import { hashToken } from '../src/auth/tokens.js';
 import { loadConfig } from '../src/config.js';
 import { ON_POSTGRES, eventually, numbered, testServer, type SignedIn, type TestServer } from './helpers.js';
 import { dropTestDatabase, freshTestDatabase } from './pgStore.js';
+import { preparedName } from '../src/db/postgres.js';
 import { smallContent } from './fixtures.js';
 
 /** Two servers on one database, as two processes behind a proxy; their clocks stand still, so that no cached read runs out by time. */
@@ -250,6 +251,21 @@ describe.skipIf(!ON_POSTGRES)('PostgreSQL itself', () => {
         { table_name: 'users', column_name: 'created_at', data_type: 'bigint', is_identity: 'NO' },
         { table_name: 'users', column_name: 'id', data_type: 'integer', is_identity: 'YES' },
       ]);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it('prepares a statement once per connection under the digest of its text, and runs it again by name', async () => {
+    const w = await testServer({ config: { databasePoolSize: 1 } });
+    try {
+      const text = 'select count(*) n from comments where target_id > ?';
+      for (const floor of [0, 1, 2]) await w.sql(text, floor);
+      const prepared = await w.sql<{ name: string; statement: string }>("select name, statement from pg_prepared_statements where name like 'ov\\_%'");
+      const mine = prepared.filter((p) => p.statement === numbered(text));
+      expect(mine.map((p) => p.name)).toEqual([preparedName(numbered(text))]);
+      // what is not a query or a row change goes unnamed
+      expect(['begin', 'set local lock_timeout = 1000', 'create table t (x int)'].map(preparedName)).toEqual([null, null, null]);
     } finally {
       await w.close();
     }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import {
   CompiledQuery,
@@ -147,13 +147,51 @@ class AnnouncingDialect extends PostgresDialect {
   }
 }
 
+/** Statements longer than this are sent unnamed (none of the server's own comes near it). */
+const PREPARED_TEXT_MAX = 16_000;
+
+/**
+ * The name a statement is prepared under on a connection: the digest of its text, so that one
+ * name never stands for two texts. Only queries and row changes are named (not transaction
+ * control, locks or schema changes).
+ */
+export function preparedName(text: string): string | null {
+  if (text.length > PREPARED_TEXT_MAX || !/^\s*(select|with|insert|update|delete)\b/i.test(text)) return null;
+  return `ov_${createHash('sha1').update(text).digest('hex')}`;
+}
+
+const PREPARING = Symbol('preparing');
+
+/**
+ * A pool whose connections prepare each statement once under its name and then only bind and run
+ * it: sent unnamed, every statement is parsed and planned anew on every run, which for the
+ * feed's and lists' queries costs PostgreSQL several times what running them does.
+ */
+function preparingPool(pool: pg.Pool) {
+  return {
+    async connect() {
+      const client = (await pool.connect()) as pg.PoolClient & { [PREPARING]?: true };
+      if (!client[PREPARING]) {
+        const query = client.query.bind(client) as (config: unknown, values?: unknown) => Promise<unknown>;
+        const preparing = (text: unknown, values?: unknown) => {
+          const name = typeof text === 'string' ? preparedName(text) : null;
+          return name ? query({ name, text, values }) : query(text, values);
+        };
+        Object.assign(client, { query: preparing, [PREPARING]: true });
+      }
+      return client;
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** Opens a pool on the PostgreSQL database and migrates it (Kysely's migrator holds an advisory lock meanwhile). */
 export async function openPostgres(url: string, poolSize: number): Promise<OpenedPostgres> {
   const instance = randomBytes(8).toString('hex');
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES, application_name: 'ovelo' });
   // an idle connection that breaks (the server restarted) leaves the pool; the next query opens another
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new AnnouncingDialect({ pool }, instance) });
+  const db = new Kysely<Database>({ dialect: new AnnouncingDialect({ pool: preparingPool(pool) }, instance) });
   try {
     await migrateToLatest(db);
   } catch (err) {
