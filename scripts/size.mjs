@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 export const START_UP_BUDGET = 90 * 1024;
 /**
  * Everything the app fetches until its first card shows, gzip. The aim is 100 KB; the budget
- * holds today's figure (109.6 KB) so that it cannot grow while the rest is worked on: the
+ * holds today's figure (109.2 KB) so that it cannot grow while the rest is worked on: the
  * framework the first card needs (Vue, its router, Ionic's runtime, tab bar and screen frame)
  * is most of it.
  */
