@@ -188,7 +188,16 @@ function preparingPool(pool: pg.Pool) {
 /** Opens a pool on the PostgreSQL database and migrates it (Kysely's migrator holds an advisory lock meanwhile). */
 export async function openPostgres(url: string, poolSize: number): Promise<OpenedPostgres> {
   const instance = randomBytes(8).toString('hex');
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES, application_name: 'ovelo' });
+  // Prepared statements keep one plan for all values: left to choose, PostgreSQL planned the
+  // question list anew on every run (about 3 ms of planning against 0.4 ms of running it), and
+  // under a load with writes it spent three times as long planning as running statements.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: TYPES,
+    application_name: 'ovelo',
+    options: '-c plan_cache_mode=force_generic_plan',
+  });
   // an idle connection that breaks (the server restarted) leaves the pool; the next query opens another
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new AnnouncingDialect({ pool: preparingPool(pool) }, instance) });
