@@ -149,14 +149,15 @@ describe.skipIf(!ON_POSTGRES)('many requests at once, through two servers', () =
   const ok = (answers: { body: { code?: string } }[]) => expect(answers.map((r) => r.body.code)).toEqual(answers.map(() => '10000'));
 
   it('leave every count equal to the rows it counts', async () => {
-    const before = {
+    const counts = async () => ({
       share: await count('select count_like n from shares where id = 1'),
       guide: await count('select count_favorite n from guides where id = 2'),
       comments: await count('select count_comment n from guides where id = 3'),
       follows: await count('select count_follow n from questions where id = 1'),
       answer: await count('select count_like n from answers where id = 1'),
       product: await count('select count_favorite n from products where id = 3'),
-    };
+    });
+    const before = await counts();
     ok(
       await Promise.all(
         users.flatMap((u, i) => [
@@ -169,14 +170,7 @@ describe.skipIf(!ON_POSTGRES)('many requests at once, through two servers', () =
         ]),
       ),
     );
-    expect({
-      share: await count('select count_like n from shares where id = 1'),
-      guide: await count('select count_favorite n from guides where id = 2'),
-      comments: await count('select count_comment n from guides where id = 3'),
-      follows: await count('select count_follow n from questions where id = 1'),
-      answer: await count('select count_like n from answers where id = 1'),
-      product: await count('select count_favorite n from products where id = 3'),
-    }).toEqual({
+    expect(await counts()).toEqual({
       share: before.share + N,
       guide: before.guide + N,
       comments: before.comments + N,
