@@ -3,25 +3,13 @@
  * only when its client is installed, and always a report entry. A completed share is told to
  * the server ("/customer/published") and the screen may count it (`shareSuccess`).
  */
-import type { Platform } from '../platform/types';
-import type { AppState } from './appState';
-import type { OVUtilService } from './OVUtilService';
-import type { Settings } from './settings';
-import type { ShareActions } from './shareSheetActions';
-import type { ShareHost, ShareSheet, ShareTarget } from './shareSheetTypes';
+import type { ShareSheetDeps } from './shareSheetActions';
+import { SHARE_APP_NAME, itemOfShareUrl, type ShareActions, type ShareHost, type ShareSheet, type ShareTarget } from './shareSheetTypes';
 
 export type { ShareHost, ShareSheet, ShareTarget, WeChatScene } from './shareSheetTypes';
+export type { ShareSheetDeps } from './shareSheetActions';
+export { SHARE_APP_NAME, SHARE_SHEET_TITLE, itemOfShareUrl } from './shareSheetTypes';
 
-/** What the sheet needs of the app: the parts of the service set it touches, nothing more. */
-export interface ShareSheetDeps {
-  platform: Pick<Platform, 'social' | 'popup' | 'app'>;
-  appState: Pick<AppState, 'prepare'>;
-  settings: Pick<Settings, 'shareThumb'>;
-  OVUtilService: Pick<OVUtilService, 'send' | 'showLoading' | 'hideLoading' | 'toast'>;
-}
-
-export const SHARE_SHEET_TITLE = '分享到';
-export const SHARE_APP_NAME = '欧维';
 /** The title of a shared item that has none (yet): the app's name. */
 export const DEFAULT_SHARE_TITLE = SHARE_APP_NAME;
 
@@ -34,13 +22,6 @@ export function shareTitleOf(title: unknown): string {
 export function openShareSheet(screen: object): Promise<void> {
   const sheet = screen as Partial<ShareSheet>;
   return sheet.showShare ? sheet.showShare() : Promise.resolve();
-}
-
-/** Where a share address names its item: the last two pieces of the address. */
-export function itemOfShareUrl(url: string): { type: string; id: string } | null {
-  const pieces = url.split('/');
-  if (pieces.length <= 2) return null;
-  return { type: pieces[pieces.length - 2], id: pieces[pieces.length - 1] };
 }
 
 /** The sheet's operations, fetched once, when a sheet is first used. */

@@ -10,9 +10,11 @@ import flagSvg from 'ionicons/dist/svg/flag.svg?raw';
 import logoWechatSvg from 'ionicons/dist/svg/logo-wechat.svg?raw';
 import megaphoneSvg from 'ionicons/dist/svg/megaphone.svg?raw';
 import starSvg from 'ionicons/dist/svg/star.svg?raw';
-import type { ActionSheetButton } from '../platform/types';
-import { SHARE_APP_NAME, SHARE_SHEET_TITLE, itemOfShareUrl, type ShareSheetDeps } from './shareSheet';
-import type { ShareHost, ShareSheet, WeChatScene } from './shareSheetTypes';
+import type { ActionSheetButton, Platform } from '../platform/types';
+import type { AppState } from './appState';
+import type { OVUtilService } from './OVUtilService';
+import type { Settings } from './settings';
+import { SHARE_APP_NAME, SHARE_SHEET_TITLE, itemOfShareUrl, type ShareActions, type ShareHost, type ShareSheet, type WeChatScene } from './shareSheetTypes';
 
 // the sheet's icons, one file each
 const aperture = svgIcon(apertureSvg);
@@ -27,7 +29,13 @@ interface Entry {
   run: () => Promise<void> | void;
 }
 
-export type ShareActions = Pick<ShareSheet, 'shareWB' | 'shareWX' | 'shareQQ' | 'showJubao' | 'showShare'>;
+/** What the sheet needs of the app: the parts of the service set it touches, nothing more. */
+export interface ShareSheetDeps {
+  platform: Pick<Platform, 'social' | 'popup' | 'app'>;
+  appState: Pick<AppState, 'prepare'>;
+  settings: Pick<Settings, 'shareThumb'>;
+  OVUtilService: Pick<OVUtilService, 'send' | 'showLoading' | 'hideLoading' | 'toast'>;
+}
 
 /** The sheet's operations on `target`, the screen the sheet is installed on. */
 export function shareActions(target: ShareHost & ShareSheet, deps: ShareSheetDeps): ShareActions {

@@ -1,5 +1,15 @@
-/** The shapes of the share sheet: what a screen supplies and what the sheet installs on it. */
+/** The shapes of the share sheet (what a screen supplies and what the sheet installs on it) and its fixed texts. */
 import type { Disposer } from '../lib/lifecycle';
+
+export const SHARE_SHEET_TITLE = '分享到';
+export const SHARE_APP_NAME = '欧维';
+
+/** Where a share address names its item: the last two pieces of the address. */
+export function itemOfShareUrl(url: string): { type: string; id: string } | null {
+  const pieces = url.split('/');
+  if (pieces.length <= 2) return null;
+  return { type: pieces[pieces.length - 2], id: pieces[pieces.length - 1] };
+}
 
 /** What a screen supplies before the sheet is opened. */
 export interface ShareHost {
@@ -34,3 +44,6 @@ export interface ShareSheet {
   /** stops listening for the app's return to the foreground */
   dispose(): void;
 }
+
+/** What the sheet's buttons do, loaded with the sheet's first opening. */
+export type ShareActions = Pick<ShareSheet, 'shareWB' | 'shareWX' | 'shareQQ' | 'showJubao' | 'showShare'>;
