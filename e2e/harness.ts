@@ -428,6 +428,9 @@ export function recordRequests(page: Page): Posted[] {
   return posted;
 }
 
+/** The bodies of the recorded POSTs to one path, in order. */
+export const sentTo = (posted: Posted[], path: string) => posted.filter((p) => p.path === path).map((p) => p.body);
+
 // ---------------------------------------------------------------------------------------------
 // Signing in: through the sign-in screen as a person does, or straight through the server for
 // journeys that only need a signed-in start.

@@ -2,27 +2,9 @@
 // server: its one screen, the guide feed with 精选 alone, paging, the footer bar and the inert
 // heart and author.
 import { expect } from 'vitest';
-import { atPath, journey, journeys, openApp, type AppHandle, type Page } from '../harness';
+import { atPath, journey, journeys, openApp, recordRequests, type AppHandle, type Page, type Posted } from '../harness';
 
-interface Posted {
-  path: string;
-  body: Record<string, unknown>;
-}
 
-function recordRequests(page: Page): Posted[] {
-  const posted: Posted[] = [];
-  page.on('request', (req) => {
-    if (req.method() !== 'POST') return;
-    let body: Record<string, unknown> = {};
-    try {
-      body = JSON.parse(req.postData() ?? '{}') as Record<string, unknown>;
-    } catch {
-      // not JSON
-    }
-    posted.push({ path: new URL(req.url()).pathname, body });
-  });
-  return posted;
-}
 
 const cards = (page: Page) => page.locator('.ov-proto-home .article-item');
 const footerItem = (page: Page, title: string) => page.locator('.ov-footer').getByRole('button', { name: title });

@@ -15,6 +15,8 @@ import {
   logMark,
   noToast,
   openApp,
+  recordRequests,
+  sentTo,
   shown,
   smsCode,
   toastShown,
@@ -23,10 +25,6 @@ import {
   type StoredSession,
 } from '../harness';
 
-interface Posted {
-  path: string;
-  body: Record<string, unknown>;
-}
 
 interface AnswerRow {
   aid: number;
@@ -50,23 +48,7 @@ interface CommentRow {
   touser?: { uid: number; cname: string };
 }
 
-/** Records the JSON bodies the app posts to the server (uploads are recorded without a body). */
-function recordRequests(page: Page): Posted[] {
-  const posted: Posted[] = [];
-  page.on('request', (req) => {
-    if (req.method() !== 'POST') return;
-    let body: Record<string, unknown> = {};
-    try {
-      body = JSON.parse(req.postData() ?? '{}') as Record<string, unknown>;
-    } catch {
-      // a multipart upload
-    }
-    posted.push({ path: new URL(req.url()).pathname, body });
-  });
-  return posted;
-}
 
-const sentTo = (posted: Posted[], path: string) => posted.filter((p) => p.path === path).map((p) => p.body);
 
 /** A phone number nobody has registered yet in this run. */
 function freshPhone(prefix: string): string {

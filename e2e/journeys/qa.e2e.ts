@@ -12,6 +12,8 @@ import {
   journeys,
   noToast,
   openApp,
+  recordRequests,
+  sentTo,
   shown,
   toastShown,
   visibleLogin,
@@ -19,28 +21,8 @@ import {
   type Page,
 } from '../harness';
 
-interface Posted {
-  path: string;
-  body: Record<string, unknown>;
-}
 
-/** Records the JSON bodies the app posts to the server. */
-function recordRequests(page: Page): Posted[] {
-  const posted: Posted[] = [];
-  page.on('request', (req) => {
-    if (req.method() !== 'POST') return;
-    let body: Record<string, unknown> = {};
-    try {
-      body = JSON.parse(req.postData() ?? '{}') as Record<string, unknown>;
-    } catch {
-      // not JSON (an upload)
-    }
-    posted.push({ path: new URL(req.url()).pathname, body });
-  });
-  return posted;
-}
 
-const sentTo = (posted: Posted[], path: string) => posted.filter((p) => p.path === path).map((p) => p.body);
 
 /** Scrolls the content of the screen shown now to its end. */
 async function scrollToEnd(page: Page, cls: string): Promise<void> {
