@@ -149,6 +149,8 @@ class AnnouncingDialect extends PostgresDialect {
 
 /** Statements longer than this are sent unnamed (none of the server's own comes near it). */
 const PREPARED_TEXT_MAX = 16_000;
+/** The names of the texts met lately: the server sends the same few hundred texts again and again. */
+const names = new Map<string, string | null>();
 
 /**
  * The name a statement is prepared under on a connection: the digest of its text, so that one
@@ -156,8 +158,13 @@ const PREPARED_TEXT_MAX = 16_000;
  * control, locks or schema changes).
  */
 export function preparedName(text: string): string | null {
-  if (text.length > PREPARED_TEXT_MAX || !/^\s*(select|with|insert|update|delete)\b/i.test(text)) return null;
-  return `ov_${createHash('sha1').update(text).digest('hex')}`;
+  let name = names.get(text);
+  if (name === undefined) {
+    name = text.length > PREPARED_TEXT_MAX || !/^\s*(select|with|insert|update|delete)\b/i.test(text) ? null : `ov_${createHash('sha1').update(text).digest('hex')}`;
+    if (names.size >= 1000) names.clear();
+    names.set(text, name);
+  }
+  return name;
 }
 
 const PREPARING = Symbol('preparing');
