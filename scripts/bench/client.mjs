@@ -101,6 +101,7 @@ async function lighthouseRuns(url, chromePath) {
 /** Milliseconds from navigation start to the first guide card laid out on screen, throttled, cold. */
 async function firstCard(browser, url) {
   const times = [];
+  const drawn = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: PHONE.width, height: PHONE.height }, deviceScaleFactor: PHONE.deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
     const page = await context.newPage();
@@ -109,26 +110,29 @@ async function firstCard(browser, url) {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // every frame: is a card on screen yet? (the same check on both pages)
+    // every frame: is a card on screen yet? (the same check on both pages): any card, which on
+    // the app's page may be the page's own painting of its first screen, and a card the app drew
     await page.addInitScript(() => {
+      const onScreen = (card) => {
+        const r = card.getBoundingClientRect();
+        return r.height > 0 && r.top < innerHeight && r.bottom > 0 && (!card.checkVisibility || card.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }));
+      };
       const look = () => {
-        for (const card of document.querySelectorAll('.ov-guide')) {
-          const r = card.getBoundingClientRect();
-          if (r.height > 0 && r.top < innerHeight && r.bottom > 0 && (!card.checkVisibility || card.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))) {
-            window.__firstCard = performance.now();
-            return;
-          }
-        }
-        requestAnimationFrame(look);
+        const now = performance.now();
+        if (window.__firstCard === undefined && [...document.querySelectorAll('.ov-guide, .fp-card')].some(onScreen)) window.__firstCard = now;
+        if (window.__appCard === undefined && [...document.querySelectorAll('.ov-guide')].some(onScreen)) window.__appCard = now;
+        if (window.__appCard === undefined) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof window.__firstCard === 'number', null, { timeout: 120_000, polling: 100 });
-    times.push(await page.evaluate(() => window.__firstCard));
+    await page.waitForFunction(() => typeof window.__appCard === 'number', null, { timeout: 120_000, polling: 100 });
+    const seen = await page.evaluate(() => ({ first: window.__firstCard, app: window.__appCard }));
+    times.push(seen.first);
+    drawn.push(seen.app);
     await context.close();
   }
-  return { median: median(times), all: times };
+  return { median: median(times), all: times, drawn: median(drawn), allDrawn: drawn };
 }
 
 const { dist, cleanup } = await buildAll();
@@ -156,9 +160,9 @@ try {
   try {
     const appCard = await firstCard(browser, appUrl);
     const staticCard = await firstCard(browser, staticUrl);
-    console.log(`  app    ${ms(appCard.median).padStart(8)}   (${appCard.all.map(Math.round).join(', ')} ms)`);
+    console.log(`  app    ${ms(appCard.median).padStart(8)}   (${appCard.all.map(Math.round).join(', ')} ms)   the app's own cards drawn at ${ms(appCard.drawn)} (${appCard.allDrawn.map(Math.round).join(', ')} ms)`);
     console.log(`  static ${ms(staticCard.median).padStart(8)}   (${staticCard.all.map(Math.round).join(', ')} ms)`);
-    console.log(`  first card app/static = ${ratio(appCard.median, staticCard.median)}`);
+    console.log(`  first card app/static = ${ratio(appCard.median, staticCard.median)}   the app's own cards/static = ${ratio(appCard.drawn, staticCard.median)}`);
   } finally {
     await browser.close();
   }

@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_SCREEN_ID, scriptSafeJson } from '../src/domain/firstScreen.js';
+import { FIRST_PAINT_ID, FIRST_PAINT_SCRIPT_SOURCE, firstPaint } from '../src/domain/firstPaint.js';
+import type { GuideSummary } from '@ovelo/contract';
 import { testServer, tempDir, type TestServer } from './helpers.js';
 
 const PAGE = '<!doctype html>\n<html lang="zh-CN">\n  <head>\n    <title>欧维</title>\n    <script type="module" crossorigin src="./assets/index-B3x_9aQe.js"></script>\n  </head>\n  <body><div id="app"></div></body>\n</html>\n';
@@ -38,11 +41,12 @@ describe('the first screen comes with the page', () => {
     expect(first.feed.answer).toEqual((await w.post('/article/getlisttop', { page: 1, limit: 4, sid: '0' })).body);
     expect(first.feed.answer.length).toBeGreaterThan(0);
     expect(first.scenes).toEqual((await w.post('/article/getscenetypes')).body);
-    // inside the head, the page otherwise as built
+    // inside the head, the painting first in the body, the page otherwise as built
     expect(html.indexOf(FIRST_SCREEN_ID)).toBeLessThan(html.indexOf('</head>'));
     const at = PAGE.indexOf('</head>');
     expect(html.startsWith(PAGE.slice(0, at).trimEnd())).toBe(true);
-    expect(html.endsWith(PAGE.slice(at))).toBe(true);
+    const painting = new RegExp(`\\s*<div id="${FIRST_PAINT_ID}"[\\s\\S]*?(?=<div id="app">)`);
+    expect(html.replace(painting, '').endsWith(PAGE.slice(at))).toBe(true);
   });
 
   it('preloads the first cover and the home chunk with what it imports, not what the page loads already', async () => {
@@ -69,5 +73,45 @@ describe('the first screen comes with the page', () => {
     const json = scriptSafeJson({ title: '</script><script>alert(1)</script><!--', line: '\u2028' });
     expect(json).not.toContain('<');
     expect(JSON.parse(json)).toEqual({ title: '</script><script>alert(1)</script><!--', line: '\u2028' });
+  });
+
+  it('paints the first screen in the page, its one script allowed by the hash the CSP names', async () => {
+    const res = await w.app.inject({ method: 'GET', url: '/' });
+    const html = res.body;
+    const first = data(html).feed.answer as GuideSummary[];
+    const body = html.slice(html.indexOf('<body>'));
+    expect(body.indexOf(FIRST_PAINT_ID)).toBeLessThan(body.indexOf('<div id="app">'));
+    for (const guide of first) expect(body).toContain(guide.title);
+    expect(body).toContain(`<img src="${first[0].pics[0].picUrl}" alt="">`);
+    const scripts = [...body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(scripts).toHaveLength(1);
+    const hash = `'sha256-${createHash('sha256').update(scripts[0]).digest('base64')}'`;
+    expect(hash).toBe(FIRST_PAINT_SCRIPT_SOURCE);
+    expect(String(res.headers['content-security-policy'])).toContain(`script-src 'self' ${hash}`);
+  });
+
+  it('paints what guides hold as text, and only pictures of ours or of the web', () => {
+    const guide = {
+      aid: 1,
+      title: '</div><script>alert(1)</script>',
+      descript: '"><img src=x onerror=alert(2)>',
+      cname: 'a&b',
+      upic: 'javascript:alert(3)',
+      countFavorite: 12_345,
+      mainSceneName: '徒步',
+      sceneName: '',
+      pics: [{ picUrl: 'data:text/html,<b>' }],
+    } as unknown as GuideSummary;
+    const html = firstPaint([guide], [{ sid: 1, name: '<登山>' }]);
+    expect(html).not.toMatch(/<script>alert|<img src=x|javascript:|data:text/);
+    expect(html).toContain('&lt;/div&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).toContain('a&amp;b');
+    expect(html).toContain('&lt;登山&gt;');
+    expect(html).toContain('<span>12K</span>');
+    // no cover of its own: the placeholder alone; the default avatar
+    expect(html).toContain('<div class="fp-cover"><img src="./img/placeholder.svg" alt=""></div>');
+    expect(html).toContain('src="./img/avatar.svg"');
+    // the scene without a name gives no tag
+    expect(html.match(/class="fp-tag"/g)).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPageFirstScreen, FIRST_SCREEN_ID } from './firstScreen';
+import { createPageFirstScreen, FIRST_PAINT_ID, FIRST_SCREEN_ID, PAINT_LIMIT_MS } from './firstScreen';
 
 function page(text: string | null) {
   let removed = 0;
@@ -21,5 +21,29 @@ describe('the first screen the page carried', () => {
   it('answers null for a page without the block or with a broken one', () => {
     expect(createPageFirstScreen(page(null).doc).take('feed')).toBeNull();
     expect(createPageFirstScreen(page('{broken').doc).take('scenes')).toBeNull();
+  });
+
+  it('takes the painting of the first screen away once drawn, or at the latest after the limit', () => {
+    const removed: string[] = [];
+    const painting = { remove: () => void removed.push('painting') };
+    const doc = { getElementById: (id: string) => (id === FIRST_PAINT_ID ? painting : null) } as unknown as Pick<Document, 'getElementById'>;
+    const timers: { run: () => void; ms: number }[] = [];
+    const fakeTimers = { setTimeout: (run: () => void, ms: number) => timers.push({ run, ms }) };
+
+    const port = createPageFirstScreen(doc, fakeTimers);
+    expect(removed).toEqual([]);
+    port.drawn();
+    port.drawn();
+    expect(removed).toEqual(['painting']);
+
+    removed.length = 0;
+    createPageFirstScreen(doc, fakeTimers);
+    expect(timers.map((t) => t.ms)).toEqual([PAINT_LIMIT_MS, PAINT_LIMIT_MS]);
+    timers[1].run();
+    expect(removed).toEqual(['painting']);
+
+    // a page without a painting: nothing to take away, no timer
+    createPageFirstScreen({ getElementById: () => null } as unknown as Pick<Document, 'getElementById'>, fakeTimers).drawn();
+    expect(timers).toHaveLength(2);
   });
 });

@@ -1,13 +1,21 @@
 /**
- * The first screen's answers as the serving page carries them: a JSON data block
+ * The first screen as the serving page carries it: a JSON data block
  * (`<script type="application/json" id="ovelo-first-screen">`) that the server writes into
- * index.html. Read once, then the block is removed; each answer is handed out once.
+ * index.html, read once, then the block is removed, each answer handed out once; and a painting
+ * of the home screen (`#ovelo-first-paint`) that lies over the app until the app has drawn its
+ * own, or at the latest PAINT_LIMIT_MS after start.
  */
 import type { FirstScreenPort } from './types';
 
 export const FIRST_SCREEN_ID = 'ovelo-first-screen';
+export const FIRST_PAINT_ID = 'ovelo-first-paint';
+/** The longest the page's painting stands, whatever the app does meanwhile. */
+export const PAINT_LIMIT_MS = 10_000;
 
-export function createPageFirstScreen(doc: Pick<Document, 'getElementById'> = document): FirstScreenPort {
+type Page = Pick<Document, 'getElementById'>;
+type Timers = { setTimeout(run: () => void, ms: number): unknown };
+
+export function createPageFirstScreen(doc: Page = document, timers: Timers = globalThis): FirstScreenPort {
   let data: Record<string, unknown> | null | undefined;
   function read(): Record<string, unknown> | null {
     const block = doc.getElementById(FIRST_SCREEN_ID);
@@ -20,6 +28,12 @@ export function createPageFirstScreen(doc: Pick<Document, 'getElementById'> = do
       return null;
     }
   }
+  let painting = doc.getElementById(FIRST_PAINT_ID);
+  const drawn = () => {
+    painting?.remove();
+    painting = null;
+  };
+  if (painting) timers.setTimeout(drawn, PAINT_LIMIT_MS);
   return {
     take(key) {
       if (data === undefined) data = read();
@@ -28,5 +42,31 @@ export function createPageFirstScreen(doc: Pick<Document, 'getElementById'> = do
       delete data[key];
       return value ?? null;
     },
+    drawn,
   };
+}
+
+function pictureDone(img: HTMLImageElement): Promise<void> {
+  if (img.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    img.addEventListener('load', () => resolve(), { once: true });
+    img.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
+/**
+ * Resolves once the pictures (`selector`) of `root` that lie on screen have loaded or failed and
+ * had `fadeMs` to fade in, and a frame has been drawn since; at the latest after `limitMs`, and at
+ * once on the first touch or wheel on `root`.
+ */
+export function picturesShown(root: HTMLElement, selector: string, { limitMs = 2000, fadeMs = 300 } = {}): Promise<void> {
+  return new Promise((resolve) => {
+    root.addEventListener('touchstart', () => resolve(), { once: true, passive: true });
+    root.addEventListener('wheel', () => resolve(), { once: true, passive: true });
+    const onScreen = [...root.querySelectorAll<HTMLImageElement>(selector)].filter((img) => img.getBoundingClientRect().top < window.innerHeight);
+    const later = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+    void Promise.race([Promise.all(onScreen.map(pictureDone)), later(limitMs)])
+      .then(() => later(fadeMs))
+      .then(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  });
 }

@@ -87,6 +87,11 @@ export interface Platform {
 /**
  * Answers the serving page put in for the first screen, each taken once: `feed`, the first page
  * of 精选 ({ request, answer } of /article/getlisttop); `scenes`, the answer of
- * /article/getscenetypes. null when the page carried none.
+ * /article/getscenetypes. null when the page carried none. The page may also carry a painting of
+ * that first screen, drawn before the app's code loads; `drawn` takes it away once the app's own
+ * screen shows the same (at once, and only the first time).
  */
-export interface FirstScreenPort { take(key: 'feed' | 'scenes'): unknown }
+export interface FirstScreenPort {
+  take(key: 'feed' | 'scenes'): unknown;
+  drawn(): void;
+}

@@ -4,6 +4,7 @@ import { envelope } from '../errors.js';
 import type { AppContext } from '../context.js';
 import { listGuides, listScenes } from '../repos/guides.js';
 import { encodePage, type EncodedPage, type PageRenderer } from '../plugins/static.js';
+import { firstPaint } from './firstPaint.js';
 
 /** The first page of 精选 as the home feed asks for it. */
 export const FIRST_FEED = { page: 1, limit: 4, sid: '0' } as const;
@@ -65,12 +66,21 @@ function withHead(html: string, head: string): string {
   return at < 0 ? html + head : `${html.slice(0, at)}  ${head}\n  ${html.slice(at)}`;
 }
 
+/** The page with `markup` first in its body (nothing added when it has no body element). */
+function withBodyStart(html: string, markup: string): string {
+  const body = /<body\b[^>]*>/i.exec(html);
+  if (!body) return html;
+  const at = body.index + body[0].length;
+  return `${html.slice(0, at)}\n    ${markup}${html.slice(at)}`;
+}
+
 const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
  * The client's page with its first screen in it: the first page of 精选 as a visitor gets it and
  * the scene types (the answers of /article/getlisttop and /article/getscenetypes, as a data
- * block the app reads once), a preload of the first cover and module preloads of the home chunk.
+ * block the app reads once), a preload of the first cover and module preloads of the home chunk,
+ * and the first screen painted in plain markup until the app has drawn its own.
  * Rebuilt after every write (or every few seconds against writes from outside), like the reads.
  */
 export function firstScreenPage(ctx: AppContext): PageRenderer {
@@ -95,7 +105,7 @@ export function firstScreenPage(ctx: AppContext): PageRenderer {
     ]
       .filter(Boolean)
       .join('\n    ');
-    const page = encodePage(withHead(html, head));
+    const page = encodePage(withBodyStart(withHead(html, head), feed.length > 0 ? firstPaint(feed, scenes) : ''));
     kept = { generation, at: now, page };
     return page;
   };

@@ -11,7 +11,7 @@ const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://local
  * The security headers (CSP above all) as helmet makes them for our settings, computed once:
  * helmet's Fastify plugin would build them anew for every request.
  */
-export async function securityHeaders(config: Config): Promise<Record<string, string>> {
+export async function securityHeaders(config: Config, inlineScripts: readonly string[] = []): Promise<Record<string, string>> {
   const extra = [...(config.publicUrl ? [config.publicUrl] : []), ...config.cspOrigins];
   const probe = Fastify({ logger: false });
   await probe.register(helmet, {
@@ -19,7 +19,8 @@ export async function securityHeaders(config: Config): Promise<Record<string, st
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // inline scripts only by their hashes (the page's first paint carries one)
+        scriptSrc: ["'self'", ...inlineScripts],
         // Ionic sets inline styles on its components.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...extra],

@@ -10,11 +10,15 @@ const SCENES = [
 ];
 
 /** A first screen as the serving page carries it. */
-function carried(data: Record<string, unknown>): FirstScreenPort & { taken: string[] } {
+function carried(data: Record<string, unknown>): FirstScreenPort & { taken: string[]; drawnCalls: number } {
   const left = { ...data };
   const taken: string[] = [];
   return {
     taken,
+    drawnCalls: 0,
+    drawn() {
+      this.drawnCalls += 1;
+    },
     take(key) {
       taken.push(key);
       const value = left[key] ?? null;
@@ -114,5 +118,20 @@ describe('the home feed draws the first screen the page carried', () => {
     void s.ctrl.doRefresh();
     expect(s.ctrl.articles).toEqual([]);
     expect(port.taken.filter((k) => k === 'feed')).toHaveLength(1);
+  });
+
+  it("lets the page's painting go when told the cards are drawn, or when the screen is left first", () => {
+    const drawnPort = carried({ feed: FEED, scenes: SCENE_ANSWER });
+    const drawn = setup(drawnPort);
+    firstShowing(drawn.ctrl);
+    expect(drawnPort.drawnCalls).toBe(0);
+    drawn.ctrl.firstScreenDrawn();
+    expect(drawnPort.drawnCalls).toBe(1);
+
+    const leftPort = carried({ feed: FEED, scenes: SCENE_ANSWER });
+    const left = setup(leftPort);
+    firstShowing(left.ctrl);
+    left.ctrl.onBeforeLeave();
+    expect(leftPort.drawnCalls).toBe(1);
   });
 });
