@@ -193,8 +193,9 @@ function reachedChunk(name: string, priority: number, reach: (info: ChunkingInfo
 /**
  * How the app's code is cut into files:
  * - `index`, the start-up code: every module loaded as the page starts, in one file;
- * - `gesture`, the back swipe, which Ionic's router outlet fetches as the app starts: its own
- *   small file (the bundler put it in the start-up code's way, with its runtime helpers);
+ * - `gesture`, the back swipe, which Ionic's router outlet fetches once the first screen is drawn
+ *   (backSwipeAfterFirstScreen): its own small file (the bundler put it in the start-up code's
+ *   way, with its runtime helpers), less what the first screen's code needs as well;
  * - `home`, the first screen's code in one file: every module the home feed's view reaches by
  *   static imports that the start-up code does not already carry (the view's own module aside). Left to itself the bundler
  *   cuts it into some twenty small chunks (one per set of screens sharing a module), and over
@@ -210,6 +211,8 @@ function chunkGroups(root: string) {
     reachedChunk('gesture', 2, (info) => {
       const found = new Set<string>();
       for (const id of info(outlet)?.dynamicallyImportedIds ?? []) for (const m of staticallyReached(id, info)) found.add(m);
+      // what the first screen needs as well stays with it: the back swipe is fetched only after it
+      for (const m of staticallyReached(resolve(root, FIRST_SCREEN), info)) found.delete(m);
       return found;
     }),
     reachedChunk('home', 1, (info) => {
@@ -371,6 +374,50 @@ function dropHostContextRules(): Plugin {
   };
 }
 
+/**
+ * Ionic's router outlet fetches its back swipe as it connects, ahead of the first screen's own
+ * code; there is nothing to swipe back to before the first screen is drawn, so in the app's
+ * build the outlet waits for that (shell/afterFirstScreen.ts) before it fetches the swipe.
+ */
+function backSwipeAfterFirstScreen(root: string): Plugin {
+  const OUTLET = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/;
+  const SWIPE_IMPORT = /\bimport\((["']\.\/[^"']+\.js["'])\)/g;
+  const gate = JSON.stringify(resolve(root, 'src/shell/afterFirstScreen.ts'));
+  return {
+    name: 'ovelo-back-swipe-after-first-screen',
+    apply: 'build',
+    transform(code, id) {
+      if (!OUTLET.test(id.split('?')[0])) return null;
+      const found = code.match(SWIPE_IMPORT) ?? [];
+      // the outlet's one dynamic import is its back swipe; anything else is a new Ionic to look at
+      if (found.length !== 1) this.error(`ion-router-outlet.js: expected one dynamic import (its back swipe), found ${found.length}`);
+      return {
+        code: `import { afterFirstScreen as __oveloAfterFirstScreen } from ${gate};\n` + code.replace(SWIPE_IMPORT, '__oveloAfterFirstScreen().then(() => import($1))'),
+        map: null,
+      };
+    },
+  };
+}
+
+/**
+ * @ionic/vue declares each of its components free of side effects (so that the bundler drops the
+ * ones no screen uses), all but IonTabBar, whose declaration then kept Ionic's tab bar in the
+ * start-up code; the shell uses Ionic's tab bar element itself, fetched after the first screen.
+ * The declaration is marked like the others'.
+ */
+function pureIonTabBar(): Plugin {
+  const IONIC_VUE = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+  const DECLARATION = 'const IonTabBar = defineComponent(';
+  return {
+    name: 'ovelo-pure-ion-tab-bar',
+    apply: 'build',
+    transform(code, id) {
+      if (!IONIC_VUE.test(id.split('?')[0]) || !code.includes(DECLARATION)) return null;
+      return { code: code.replace(DECLARATION, 'const IonTabBar = /*@__PURE__*/ defineComponent('), map: null };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
   const contentUrl = env.VITE_OVELO_CONTENT_URL || env.VITE_OVELO_SERVER || DEFAULT_CONTENT_URL;
@@ -380,6 +427,8 @@ export default defineConfig(({ mode }) => {
     resolve: RESOLVE,
     plugins: [
       dropHostContextRules(),
+      backSwipeAfterFirstScreen(fileURLToPath(new URL('.', import.meta.url))),
+      pureIonTabBar(),
       vue(VUE_OPTIONS),
       ...installableApp(),
       pageHead(),
