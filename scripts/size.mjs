@@ -15,12 +15,11 @@ import { gzipSync } from 'node:zlib';
 /** The app page's start-up JavaScript, gzip. */
 export const START_UP_BUDGET = 90 * 1024;
 /**
- * Everything the app fetches until its first card shows, gzip. The aim is 100 KB; the budget
- * holds today's figure (109.2 KB) so that it cannot grow while the rest is worked on: the
- * framework the first card needs (Vue, its router, Ionic's runtime, tab bar and screen frame)
- * is most of it.
+ * Everything the app fetches until its first card shows, gzip (98.7 KB when set): the framework
+ * the first card needs (Vue, its router, Ionic's runtime and screen frame) is most of it; Ionic's
+ * tab bar and the back swipe come after the first screen.
  */
-export const FIRST_CARD_BUDGET = 110 * 1024;
+export const FIRST_CARD_BUDGET = 100 * 1024;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
