@@ -7,7 +7,8 @@ import { FIRST_PAINT_ID, FIRST_PAINT_SCRIPT_SOURCE, firstPaint } from '../src/do
 import type { GuideSummary } from '@ovelo/contract';
 import { testServer, tempDir, type TestServer } from './helpers.js';
 
-const PAGE = '<!doctype html>\n<html lang="zh-CN">\n  <head>\n    <title>欧维</title>\n    <script type="module" crossorigin src="./assets/index-B3x_9aQe.js"></script>\n  </head>\n  <body><div id="app"></div></body>\n</html>\n';
+const SHEET = '<link rel="stylesheet" crossorigin href="./assets/index-FFFFFFFF.css">';
+const PAGE = `<!doctype html>\n<html lang="zh-CN">\n  <head>\n    <title>欧维</title>\n    <script type="module" crossorigin src="./assets/index-B3x_9aQe.js"></script>\n    ${SHEET}\n  </head>\n  <body><div id="app"></div></body>\n</html>\n`;
 const MANIFEST = {
   'index.html': { file: 'assets/index-B3x_9aQe.js', isEntry: true, imports: ['_runtime.js'], dynamicImports: ['src/screens/home/MainView.vue'] },
   '_runtime.js': { file: 'assets/runtime-AAAAAAAA.js' },
@@ -41,22 +42,31 @@ describe('the first screen comes with the page', () => {
     expect(first.feed.answer).toEqual((await w.post('/article/getlisttop', { page: 1, limit: 4, sid: '0' })).body);
     expect(first.feed.answer.length).toBeGreaterThan(0);
     expect(first.scenes).toEqual((await w.post('/article/getscenetypes')).body);
-    // inside the head, the painting first in the body, the page otherwise as built
+    // inside the head; the painting first in the body, the style sheet after it; the app's code
+    // and styles asked at low priority; the page otherwise as built
     expect(html.indexOf(FIRST_SCREEN_ID)).toBeLessThan(html.indexOf('</head>'));
-    const at = PAGE.indexOf('</head>');
-    expect(html.startsWith(PAGE.slice(0, at).trimEnd())).toBe(true);
-    const painting = new RegExp(`\\s*<div id="${FIRST_PAINT_ID}"[\\s\\S]*?(?=<div id="app">)`);
-    expect(html.replace(painting, '').endsWith(PAGE.slice(at))).toBe(true);
+    const body = html.slice(html.indexOf('<body>'));
+    const lowSheet = SHEET.replace('<link', '<link fetchpriority="low"');
+    expect(html.indexOf(lowSheet)).toBeGreaterThan(html.indexOf('</head>'));
+    expect(body.indexOf(FIRST_PAINT_ID)).toBeLessThan(body.indexOf(lowSheet));
+    expect(body.indexOf(lowSheet)).toBeLessThan(body.indexOf('<div id="app">'));
+    expect(html).toContain('<script fetchpriority="low" type="module" crossorigin src="./assets/index-B3x_9aQe.js">');
+    const asBuilt = html
+      .replace(/ fetchpriority="low"/g, '')
+      .replace(new RegExp(`\\s*<div id="${FIRST_PAINT_ID}"[\\s\\S]*?(?=<div id="app">)`), '');
+    const at = PAGE.indexOf(SHEET);
+    expect(asBuilt.startsWith(PAGE.slice(0, at).trimEnd())).toBe(true);
+    expect(asBuilt.endsWith(PAGE.slice(PAGE.indexOf('<div id="app">')))).toBe(true);
   });
 
   it('preloads the first cover and the home chunk with what it imports, not what the page loads already', async () => {
     const html = await page();
     const cover = data(html).feed.answer[0].pics[0].picUrl;
     expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${cover}">`);
-    expect(html).toContain('<link rel="modulepreload" crossorigin href="./assets/MainView-DDDDDDDD.js">');
-    expect(html).toContain('<link rel="modulepreload" crossorigin href="./assets/GuideListCard-BBBBBBBB.js">');
+    expect(html).toContain('<link fetchpriority="low" rel="modulepreload" crossorigin href="./assets/MainView-DDDDDDDD.js">');
+    expect(html).toContain('<link fetchpriority="low" rel="modulepreload" crossorigin href="./assets/GuideListCard-BBBBBBBB.js">');
     expect(html).not.toContain('runtime-AAAAAAAA');
-    expect(html).toContain('<link rel="preload" as="style" crossorigin href="./assets/MainView-EEEEEEEE.css">');
+    expect(html).toContain('<link fetchpriority="low" rel="preload" as="style" crossorigin href="./assets/MainView-EEEEEEEE.css">');
   });
 
   it('follows writes: a favourite counted shows in the next page', async () => {

@@ -66,12 +66,24 @@ function withHead(html: string, head: string): string {
   return at < 0 ? html + head : `${html.slice(0, at)}  ${head}\n  ${html.slice(at)}`;
 }
 
-/** The page with `markup` first in its body (nothing added when it has no body element). */
-function withBodyStart(html: string, markup: string): string {
+/**
+ * The page with `painting` first in its body, and the style sheets of its head moved to just
+ * after it: the painting carries its own styles and so paints without waiting for them, while the
+ * app's code still runs only once they have loaded. The app's code and styles are then fetched at
+ * low priority, after the pictures the painting shows. As it is when the page has no body element.
+ */
+function withPainting(html: string, painting: string): string {
   const body = /<body\b[^>]*>/i.exec(html);
-  if (!body) return html;
+  if (!body || !painting) return html;
+  const low = (tag: string) => (/\bfetchpriority=/i.test(tag) ? tag : tag.replace(/^<(script|link)\b/i, '<$1 fetchpriority="low"'));
+  const head = html
+    .slice(0, body.index)
+    .replace(/<script\b[^>]*\btype="module"[^>]*>/gi, low)
+    .replace(/<link\b[^>]*\brel="(modulepreload|preload)"[^>]*>/gi, (tag) => (/\bas="image"/i.test(tag) ? tag : low(tag)));
+  const sheets = head.match(/<link\b[^>]*\brel="stylesheet"[^>]*>/gi) ?? [];
   const at = body.index + body[0].length;
-  return `${html.slice(0, at)}\n    ${markup}${html.slice(at)}`;
+  const rest = [painting, ...sheets.map(low)].join('\n    ');
+  return `${sheets.reduce((h, sheet) => h.replace(sheet, ''), head)}${body[0]}\n    ${rest}${html.slice(at)}`;
 }
 
 const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -105,7 +117,7 @@ export function firstScreenPage(ctx: AppContext): PageRenderer {
     ]
       .filter(Boolean)
       .join('\n    ');
-    const page = encodePage(withBodyStart(withHead(html, head), feed.length > 0 ? firstPaint(feed, scenes) : ''));
+    const page = encodePage(withPainting(withHead(html, head), feed.length > 0 ? firstPaint(feed, scenes) : ''));
     kept = { generation, at: now, page };
     return page;
   };

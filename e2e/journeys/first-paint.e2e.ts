@@ -1,0 +1,87 @@
+// The page's own painting of the home screen: drawn before any of the app's code has loaded, the
+// same picture as the app's home screen, and gone once the app has drawn its own.
+import { expect } from 'vitest';
+import { VIEWPORT, baseUrl, browser, journey, journeys, openApp, type Page } from '../harness';
+
+const PAINTING = '#ovelo-first-paint';
+
+/** Once every picture of the page has loaded (and a moment to draw them). */
+async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), null, { timeout: 15_000 });
+  await page.waitForTimeout(300);
+}
+
+/** The share of pixels two pictures of the same size differ in (by more than a faint shade). */
+async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([one, two]) => {
+      const load = (data: string) =>
+        new Promise<HTMLImageElement>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img);
+          img.src = `data:image/png;base64,${data}`;
+        });
+      const pictures = await Promise.all([load(one), load(two)]);
+      const canvas = document.createElement('canvas');
+      canvas.width = pictures[0].width;
+      canvas.height = pictures[0].height;
+      const draw = canvas.getContext('2d', { willReadFrequently: true })!;
+      const [p, q] = pictures.map((img) => {
+        draw.clearRect(0, 0, canvas.width, canvas.height);
+        draw.drawImage(img, 0, 0);
+        return draw.getImageData(0, 0, canvas.width, canvas.height).data;
+      });
+      let differing = 0;
+      for (let i = 0; i < p.length; i += 4) {
+        if (Math.max(Math.abs(p[i] - q[i]), Math.abs(p[i + 1] - q[i + 1]), Math.abs(p[i + 2] - q[i + 2])) > 40) differing++;
+      }
+      return differing / (p.length / 4);
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}
+
+journeys('the first paint of the home screen', () => {
+  journey('the page paints the home screen without the app’s code, as the app then draws it, and gives way to it', async () => {
+    // the page alone: none of the app's code loads
+    const b = await browser();
+    const bare = await b.newContext({ viewport: { ...VIEWPORT }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+    await bare.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+    const page = await bare.newPage();
+    const refused: string[] = [];
+    page.on('console', (msg) => msg.text().includes('Content Security Policy') && refused.push(msg.text()));
+    await page.goto(`${baseUrl()}/#/tab/main`);
+    await page.locator(PAINTING).waitFor();
+    expect(await page.locator(`${PAINTING} .fp-card`).count()).toBe(4);
+    // hidden from assistive tools, and nothing in it takes focus
+    expect(await page.locator(PAINTING).getAttribute('aria-hidden')).toBe('true');
+    expect(await page.locator(`${PAINTING} a, ${PAINTING} button, ${PAINTING} [tabindex]`).count()).toBe(0);
+    await picturesLoaded(page);
+    const painted = await page.screenshot();
+    expect(refused).toEqual([]);
+
+    // the app: its own home screen, once the painting has gone
+    const app = await openApp('#/tab/main');
+    await expect.poll(() => app.page.locator(PAINTING).count(), { timeout: 15_000 }).toBe(0);
+    await picturesLoaded(app.page);
+    const drawn = await app.page.screenshot({ animations: 'disabled' });
+    expect(await differingShare(page, painted, drawn), 'the painting differs from the app’s home screen').toBeLessThan(0.005);
+    expect(app.pageErrors).toEqual([]);
+    await bare.close();
+  });
+
+  journey('opened at another screen, the page drops the painting before drawing anything', async () => {
+    for (const path of ['#/tab/main-articles/0', '#/tab/category']) {
+      const app = await openApp(path, {
+        initScript: () => {
+          document.addEventListener('DOMContentLoaded', () => {
+            (window as unknown as { __painted: boolean }).__painted = document.getElementById('ovelo-first-paint') !== null;
+          });
+        },
+      });
+      expect(await app.page.evaluate(() => (window as unknown as { __painted: boolean }).__painted), path).toBe(false);
+      expect(app.pageErrors).toEqual([]);
+      await app.close();
+    }
+  });
+});
