@@ -22,7 +22,7 @@ import { limitConnections, serverTimeouts } from './plugins/connections.js';
 import { limitWrites, writePaths } from './plugins/writeLimit.js';
 import { quotaStore, rateLimitStore, sharesLimits } from './plugins/quotas.js';
 import { firstScreenPage } from './domain/firstScreen.js';
-import { FIRST_PAINT_SCRIPT_SOURCE } from './domain/firstPaint.js';
+import { FIRST_PAINT_SCRIPT_SOURCES } from './domain/firstPaint.js';
 import { seedIfEmpty, writeDefaultPictures } from './seed/index.js';
 import type { SeedContent } from './seed/content/index.js';
 
@@ -140,7 +140,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
 
   // the same security headers on every answer, those Fastify or Node give before any hook included
-  const headers = await securityHeaders(config, [FIRST_PAINT_SCRIPT_SOURCE]);
+  const headers = await securityHeaders(config, FIRST_PAINT_SCRIPT_SOURCES);
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: config.bodyLimit,
@@ -169,9 +169,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // quotas when those are shared
   await app.register(rateLimit, { global: false, ...(sharesLimits(config) ? { store: rateLimitStore(ctx.quotas, clock) } : {}) });
 
-  // A POST without a body counts as an empty object.
-  app.addHook('preValidation', async (req) => {
+  // A POST without a body counts as an empty object. (A callback, not an async function: it runs
+  // on every request, and a promise each time costs more than the check.)
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {};
+    done();
   });
 
   errorEnvelopes(app);

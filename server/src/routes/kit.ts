@@ -144,9 +144,9 @@ export function registerJsonRoutes(app: FastifyInstance, ctx: AppContext, routes
     const marker = !r.writes && (r.identity === 'public' || r.identity === 'subject') ? CACHED_READS[r.path] : undefined;
     if (marker) {
       const cache = new ReadCache(ctx, marker);
-      app.post(r.path, { schema: { body: r.body, response: { 200: r.response } }, config, onSend: async (req, _reply, payload) => {
+      app.post(r.path, { schema: { body: r.body, response: { 200: r.response } }, config, onSend: (req, _reply, payload, next) => {
         cache.keep(req, payload);
-        return payload;
+        next(null, payload);
       } }, async (req, reply) => {
         const body = req.body as Record<string, unknown>;
         const viewer = await identify(req, ctx, r.identity, body?.uid);

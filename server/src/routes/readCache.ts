@@ -131,8 +131,8 @@ interface Entry {
   /** when it was loaded (the app's clock) */
   at: number;
   value: unknown;
-  /** the answer as it was sent to a visitor, once it has been */
-  json?: string;
+  /** the answer as it was sent to a visitor, once it has been: its bytes */
+  bytes?: Buffer;
   /** the answers of signed-in viewers who have marks in it */
   viewers?: Map<number, Sent>;
 }
@@ -140,7 +140,8 @@ interface Entry {
 interface Sent {
   generation: number;
   value: unknown;
-  json?: string;
+  /** the JSON it was first sent as, encoded: later sends neither measure nor encode the text again */
+  bytes?: Buffer;
 }
 
 const ENTRIES_MAX = 2_000;
@@ -197,7 +198,7 @@ export class ReadCache {
   }
 
   private send(req: FastifyRequest, reply: FastifyReply, sent: Sent): unknown {
-    if (sent.json !== undefined) return reply.type(JSON_TYPE).send(sent.json);
+    if (sent.bytes !== undefined) return reply.type(JSON_TYPE).send(sent.bytes);
     this.sending.set(req, sent);
     return sent.value;
   }
@@ -205,7 +206,7 @@ export class ReadCache {
   /** onSend: keeps the JSON of an answer sent from the cache for the first time. */
   keep(req: FastifyRequest, payload: unknown): void {
     const entry = this.sending.get(req);
-    if (entry && typeof payload === 'string' && entry.generation === this.ctx.writes.generation) entry.json = payload;
+    if (entry && typeof payload === 'string' && entry.generation === this.ctx.writes.generation) entry.bytes = Buffer.from(payload, 'utf8');
   }
 }
 
