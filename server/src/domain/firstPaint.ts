@@ -75,14 +75,14 @@ function card(guide: GuideSummary): string {
   );
 }
 
-const STYLE = `#${FIRST_PAINT_ID}{position:fixed;inset:0;z-index:1;overflow:hidden;background:#f3f5f4;color:#000;font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,sans-serif;font-size:16px;pointer-events:none;-webkit-user-select:none;user-select:none;-webkit-font-smoothing:antialiased}
+const STYLE = `#${FIRST_PAINT_ID}{--fp-top:env(safe-area-inset-top,0px);--fp-bottom:env(safe-area-inset-bottom,0px);position:fixed;inset:0;z-index:1;overflow:hidden;background:#f3f5f4;color:#000;font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,sans-serif;font-size:16px;pointer-events:none;-webkit-user-select:none;user-select:none;-webkit-font-smoothing:antialiased}
 #${FIRST_PAINT_ID} *{box-sizing:border-box}
-.fp-bar{position:absolute;top:0;left:0;right:0;height:44px;display:flex;align-items:center;justify-content:center;background:#fff;font-size:17px;font-weight:600}
-.fp-scenes{position:absolute;top:44px;left:0;right:0;z-index:2;display:flex;gap:4px;padding:0 8px;overflow:hidden;white-space:nowrap;background:#fff;border-bottom:1px solid #e8ecea}
+.fp-bar{position:absolute;top:0;left:0;right:0;height:calc(44px + var(--fp-top));padding-top:var(--fp-top);display:flex;align-items:center;justify-content:center;background:#fff;font-size:17px;font-weight:600}
+.fp-scenes{position:absolute;top:calc(44px + var(--fp-top));left:0;right:0;z-index:2;display:flex;gap:4px;padding:0 8px;overflow:hidden;white-space:nowrap;background:#fff;border-bottom:1px solid #e8ecea}
 .fp-scene{flex:none;position:relative;padding:12px 10px 11px;color:#5d6770;font-size:15px;line-height:20px}
 .fp-scene--on{color:#178249;font-weight:600}
 .fp-scene--on::after{content:"";position:absolute;left:50%;bottom:4px;width:18px;height:3px;margin-left:-9px;border-radius:2px;background:#178249}
-.fp-list{position:absolute;top:85px;left:0;right:0}
+.fp-list{position:absolute;top:calc(85px + var(--fp-top));left:0;right:0}
 .fp-banner{position:relative;margin:10px 12px 2px;border-radius:10px;overflow:hidden;aspect-ratio:750/360}
 .fp-banner>img{display:block;width:100%;height:100%;object-fit:cover}
 .fp-dots{position:absolute;left:0;right:0;bottom:-1px;display:flex;justify-content:center}
@@ -102,7 +102,7 @@ const STYLE = `#${FIRST_PAINT_ID}{position:fixed;inset:0;z-index:1;overflow:hidd
 .fp-title{padding:10px 12px 4px;color:#1f2429;font-size:16px;font-weight:600;line-height:1.4}
 .fp-foot{display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;padding:2px 12px 12px;color:#646e76;font-size:13px;line-height:20px}
 .fp-tag{display:inline-block;margin-right:6px;padding:0 6px;border-radius:3px;background:#eef1f0;color:#5d6770;font-size:12px;line-height:18px}
-.fp-tabs{position:absolute;left:0;right:0;bottom:0;display:flex;height:51px;background:#f7f7f7;border-top:.55px solid rgba(0,0,0,.2)}
+.fp-tabs{position:absolute;left:0;right:0;bottom:0;display:flex;height:calc(51px + var(--fp-bottom));padding-bottom:var(--fp-bottom);background:#f7f7f7;border-top:.55px solid rgba(0,0,0,.2)}
 .fp-tab{flex:1;display:flex;flex-direction:column;align-items:center;color:#5f6a73;font-size:10px;font-weight:500}
 .fp-tab .fp-icon{margin-top:6.5px;font-size:24px}
 .fp-tab>span{margin-top:2px}
