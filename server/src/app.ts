@@ -3,8 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
-import { openDatabase, type OpenedDatabase, type OpenedPostgres, type OpenedSqlite } from './db/index.js';
+import { openDatabase, type OpenedDatabase, type OpenedPostgres } from './db/index.js';
 import { WritesPlugin } from './db/writes.js';
+import { sqliteChanges, type SqliteChanges } from './db/sqliteChanges.js';
 import { Listener } from './db/listen.js';
 import { SESSIONS_CHANNEL, WRITES_CHANNEL, notifyChannel } from './db/postgres.js';
 import { systemClock, type Clock } from './clock.js';
@@ -41,19 +42,10 @@ export interface OveloApp extends FastifyInstance {
   ovelo: AppContext & { database: OpenedDatabase; listener: Listener | null };
 }
 
-/**
- * SQLite's data_version changes when another connection has committed: the review command
- * writing next to the running server. Cheap enough to ask before every cached read.
- */
-function outsideWrites(database: OpenedSqlite, writes: AppContext['writes']) {
-  const version = database.sqlite.prepare('pragma data_version').pluck();
-  let seen = version.get();
+/** Bumps the write generation when another connection has committed to the SQLite file (db/sqliteChanges.ts). */
+function outsideWrites(changes: SqliteChanges, writes: AppContext['writes']) {
   return () => {
-    const now = version.get();
-    if (now !== seen) {
-      seen = now;
-      writes.generation++;
-    }
+    if (changes.changed()) writes.generation++;
   };
 }
 
@@ -97,8 +89,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const sessions = new Sessions(db, clock, config.sessionDays * 86_400, news);
   let listener: Listener | null = null;
   let noticeOutsideWrites: () => void;
+  let changes: SqliteChanges | null = null;
   if (database.kind === 'sqlite') {
-    noticeOutsideWrites = outsideWrites(database, writes);
+    changes = sqliteChanges(database.sqlite);
+    noticeOutsideWrites = outsideWrites(changes, writes);
   } else {
     try {
       listener = await listenToOthers(database, writes, sessions);
@@ -135,6 +129,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     if (config.seed) await seedIfEmpty(ctx, options.seedContent);
   } catch (err) {
     await listener?.close();
+    changes?.close();
     await database.close();
     throw err;
   }
@@ -159,6 +154,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.removeContentTypeParser('text/plain');
 
   app.addHook('onClose', async () => {
+    changes?.close();
     await database.close();
     await ctx.pictures.close();
   });
