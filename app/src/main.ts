@@ -8,5 +8,19 @@ import './shell/theme.css';
 import { createPageFirstScreen } from './platform/firstScreen';
 import { createWebPlatform } from './platform/web';
 import { createOveloApp } from './shell/app';
+import { afterNextFrame, nextTask } from './shell/yieldToBrowser';
 
-void createOveloApp({ ...createWebPlatform(), firstScreen: createPageFirstScreen() }).mount('#app');
+/**
+ * Start-up in stages, each a task of its own: the platform; the app (Ionic reads the window's
+ * size as it starts, so the page's style and layout are done first, in a frame of their own);
+ * the mount (the app's own tasks split it further: TabsShell).
+ */
+async function start(): Promise<void> {
+  const platform = { ...createWebPlatform(), firstScreen: createPageFirstScreen() };
+  await afterNextFrame();
+  const app = createOveloApp(platform);
+  await nextTask();
+  await app.mount('#app');
+}
+
+void start();
