@@ -27,6 +27,8 @@ export class Sessions {
   /** How often stale sessions are dropped from the database (on a sign-in), in seconds. */
   private static readonly SWEEP_EVERY = 3600;
   private readonly renewEvery: number;
+  /** Used this long ago at most, a cached token is alive and needs no renewal: it answers without a promise. */
+  private readonly freshFor: number;
   private lastSweep = 0;
   /** Revocations so far, made here or heard from other processes: a lookup one overtook is not kept. */
   private revocations = 0;
@@ -38,6 +40,7 @@ export class Sessions {
     private readonly news?: RevocationNews,
   ) {
     this.renewEvery = Math.max(1, Math.min(3600, Math.floor(lifetimeSeconds / 100)));
+    this.freshFor = Math.min(this.renewEvery, lifetimeSeconds);
   }
 
   private now(): number {
@@ -55,11 +58,21 @@ export class Sessions {
     return token;
   }
 
-  /** The user of a live token, whose life starts again from now; null for an unknown, revoked or expired one. */
-  async resolve(token: string): Promise<number | null> {
+  /**
+   * The user of a live token, whose life starts again from now; null for an unknown, revoked or
+   * expired one. At once (no promise) for a token known here and renewed lately, the common case
+   * of every signed-in request.
+   */
+  resolve(token: string): number | null | Promise<number | null> {
     const now = this.now();
     const hash = hashToken(token);
-    let alive = this.cache.get(hash);
+    const alive = this.cache.get(hash);
+    if (alive && now - alive.lastUsed < this.freshFor) return alive.uid;
+    return this.resolveSlowly(hash, now, alive);
+  }
+
+  private async resolveSlowly(hash: string, now: number, cached: Alive | undefined): Promise<number | null> {
+    let alive = cached;
     if (!alive || now - alive.lastUsed >= this.lifetimeSeconds) {
       // not known here, or seemingly expired: another process may have renewed it since
       const revokedBefore = this.revocations;

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { compiledOnce, type CompiledOnce } from '../db/compiled.js';
+import type { Maybe } from '../maybe.js';
 
 /** What a viewer has marked: the ids behind the `isFavorite` / `isLike` / `isFollow` of the reads. */
 export type MarkKind = 'guideFavorite' | 'commentLike' | 'questionFollow' | 'answerLike' | 'answerFavorite' | 'shareLike' | 'productFavorite';
@@ -37,16 +38,21 @@ const ENTRIES_MAX = 20_000;
 const TTL_MS = 5_000;
 
 /**
- * The ids the viewer has marked, kept until the next write; null when there are more than
- * MARKS_MAX (then the caller asks the database with the viewer instead).
+ * The ids the viewer has marked, kept until the next write (at once, without a promise, when
+ * kept); null when there are more than MARKS_MAX (then the caller asks the database with the
+ * viewer instead).
  */
-export async function marksOf(ctx: AppContext, kind: MarkKind, viewer: number): Promise<ReadonlySet<number> | null> {
+export function marksOf(ctx: AppContext, kind: MarkKind, viewer: number): Maybe<ReadonlySet<number> | null> {
   let cache = byApp.get(ctx);
   if (!cache) byApp.set(ctx, (cache = new Map()));
   const key = `${kind}|${viewer}`;
   const hit = cache.get(key);
   const now = ctx.clock();
   if (hit && hit.generation === ctx.writes.generation && now - hit.at < TTL_MS) return hit.ids;
+  return load(ctx, cache, kind, viewer, key, now);
+}
+
+async function load(ctx: AppContext, cache: Map<string, Entry>, kind: MarkKind, viewer: number, key: string, now: number): Promise<ReadonlySet<number> | null> {
   const generation = ctx.writes.generation;
   const rows = await QUERIES[kind].execute(ctx.db, [viewer, MARKS_MAX + 1]);
   const ids = rows.length > MARKS_MAX ? null : new Set(rows.map((r) => r.id));

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { envelope, notFound, unauthorized } from '../errors.js';
 import { optNum } from '../input.js';
 import { CACHED_READS, ReadCache, readKey } from './readCache.js';
+import { after, type Maybe } from '../maybe.js';
 
 /** A whole-number id, as a number or as a text of digits. */
 export const Id = Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
@@ -66,14 +67,19 @@ export function bearerToken(req: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-export async function authUserOf(req: FastifyRequest, ctx: AppContext): Promise<number | null> {
+/** The signed-in user of the request's token, or null; at once for a token known here (Sessions.resolve). */
+export function authUserOf(req: FastifyRequest, ctx: AppContext): Maybe<number | null> {
   const token = bearerToken(req);
   if (!token || token.length > 200) return null;
   return ctx.sessions.resolve(token);
 }
 
-export async function identify(req: FastifyRequest, ctx: AppContext, mode: AuthMode, bodyUid: unknown) {
-  const authUser = await authUserOf(req, ctx);
+/** The viewer of the request as the path's identity mode has it (see AuthMode); throws (or rejects) when a `user` path is not the user's. */
+export function identify(req: FastifyRequest, ctx: AppContext, mode: AuthMode, bodyUid: unknown): Maybe<number | null> {
+  return after(authUserOf(req, ctx), (authUser) => viewerOf(authUser, mode, bodyUid));
+}
+
+function viewerOf(authUser: number | null, mode: AuthMode, bodyUid: unknown): number | null {
   const uid = optNum(bodyUid);
   if (mode === 'user') {
     if (authUser === null || (uid !== null && uid !== authUser)) throw unauthorized();
@@ -147,11 +153,12 @@ export function registerJsonRoutes(app: FastifyInstance, ctx: AppContext, routes
       app.post(r.path, { schema: { body: r.body, response: { 200: r.response } }, config, onSend: (req, _reply, payload, next) => {
         cache.keep(req, payload);
         next(null, payload);
-      } }, async (req, reply) => {
+      } }, (req, reply) => {
+        // not an async function: a read answered from memory is sent without a promise (ReadCache.answer)
         const body = req.body as Record<string, unknown>;
-        const viewer = await identify(req, ctx, r.identity, body?.uid);
-        return cache.answer(req, reply, readKey(body, r.identity === 'subject'), viewer, (who) =>
-          r.handler({ body: body as never, viewer: who, user: who ?? 0, ctx, req, reply }),
+        const key = readKey(body, r.identity === 'subject');
+        return after(identify(req, ctx, r.identity, body?.uid), (viewer) =>
+          cache.answer(req, reply, key, viewer, (who) => r.handler({ body: body as never, viewer: who, user: who ?? 0, ctx, req, reply })),
         );
       });
       continue;

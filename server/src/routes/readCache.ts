@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerComment, ApiPath, Answer, EquipmentShare, Guide, GuideSummary, Product, Question } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { marksOf } from '../repos/marks.js';
+import { after, both, type Maybe } from '../maybe.js';
 
 /**
  * The hot public reads, answered from memory until the next write: the answer a visitor gets is
@@ -10,7 +11,7 @@ import { marksOf } from '../repos/marks.js';
  * it (the visitor's JSON goes out as it is), a marked copy otherwise, or null when it cannot tell
  * (a viewer with very many marks): then the read runs for the viewer as if uncached.
  */
-type Marker = (ctx: AppContext, viewer: number, answer: never) => Promise<unknown>;
+type Marker = (ctx: AppContext, viewer: number, answer: never) => Maybe<unknown>;
 
 /** Items whose flag the viewer has set, copied with it on; the same list when there are none. */
 function flagAll<T>(items: readonly T[], mine: ReadonlySet<number>, id: (item: T) => number, on: (item: T) => T): readonly T[] {
@@ -23,84 +24,68 @@ function flagAll<T>(items: readonly T[], mine: ReadonlySet<number>, id: (item: T
   return out ?? items;
 }
 
-const guides: Marker = async (ctx, viewer, page: GuideSummary[]) => {
-  const mine = await marksOf(ctx, 'guideFavorite', viewer);
-  return mine && flagAll(page, mine, (g) => g.aid, (g) => ({ ...g, isFavorite: true }));
-};
+const guides: Marker = (ctx, viewer, page: GuideSummary[]) =>
+  after(marksOf(ctx, 'guideFavorite', viewer), (mine) => mine && flagAll(page, mine, (g) => g.aid, (g) => ({ ...g, isFavorite: true })));
 
-const guide: Marker = async (ctx, viewer, g: Guide) => {
-  const [mine, products] = await Promise.all([marksOf(ctx, 'guideFavorite', viewer), marksOf(ctx, 'productFavorite', viewer)]);
-  if (!mine || !products) return null;
-  const list = flagAll(g.products, products, (p) => p.pid, (p) => ({ ...p, isFavorite: true }));
-  const favorite = mine.has(g.aid);
-  return favorite || list !== g.products ? { ...g, isFavorite: favorite || g.isFavorite, products: list } : g;
-};
+const guide: Marker = (ctx, viewer, g: Guide) =>
+  after(both(marksOf(ctx, 'guideFavorite', viewer), marksOf(ctx, 'productFavorite', viewer)), ([mine, products]) => {
+    if (!mine || !products) return null;
+    const list = flagAll(g.products, products, (p) => p.pid, (p) => ({ ...p, isFavorite: true }));
+    const favorite = mine.has(g.aid);
+    return favorite || list !== g.products ? { ...g, isFavorite: favorite || g.isFavorite, products: list } : g;
+  });
 
-const comments: Marker = async (ctx, viewer, page: AnswerComment[]) => {
-  const mine = await marksOf(ctx, 'commentLike', viewer);
-  return mine && flagAll(page, mine, (c) => c.cid, (c) => ({ ...c, isLike: true }));
-};
+const comments: Marker = (ctx, viewer, page: AnswerComment[]) =>
+  after(marksOf(ctx, 'commentLike', viewer), (mine) => mine && flagAll(page, mine, (c) => c.cid, (c) => ({ ...c, isLike: true })));
 
-const shareComments: Marker = async (ctx, viewer, answer: { code: string; text: string; comments: AnswerComment[] }) => {
-  const mine = await marksOf(ctx, 'commentLike', viewer);
-  if (!mine) return null;
-  const list = flagAll(answer.comments, mine, (c) => c.cid, (c) => ({ ...c, isLike: true }));
-  return list === answer.comments ? answer : { ...answer, comments: list };
-};
+const shareComments: Marker = (ctx, viewer, answer: { code: string; text: string; comments: AnswerComment[] }) =>
+  after(marksOf(ctx, 'commentLike', viewer), (mine) => {
+    if (!mine) return null;
+    const list = flagAll(answer.comments, mine, (c) => c.cid, (c) => ({ ...c, isLike: true }));
+    return list === answer.comments ? answer : { ...answer, comments: list };
+  });
 
 const followed = (q: Question): Question => ({ ...q, isFollow: { id: q.qid } });
-const questions: Marker = async (ctx, viewer, page: Question[]) => {
-  const mine = await marksOf(ctx, 'questionFollow', viewer);
-  return mine && flagAll(page, mine, (q) => q.qid, followed);
-};
-const question: Marker = async (ctx, viewer, q: Question) => {
-  const mine = await marksOf(ctx, 'questionFollow', viewer);
-  return mine && (mine.has(q.qid) ? followed(q) : q);
-};
+const questions: Marker = (ctx, viewer, page: Question[]) =>
+  after(marksOf(ctx, 'questionFollow', viewer), (mine) => mine && flagAll(page, mine, (q) => q.qid, followed));
+const question: Marker = (ctx, viewer, q: Question) =>
+  after(marksOf(ctx, 'questionFollow', viewer), (mine) => mine && (mine.has(q.qid) ? followed(q) : q));
 
-async function answerMarks(ctx: AppContext, viewer: number) {
-  const [likes, favorites] = await Promise.all([marksOf(ctx, 'answerLike', viewer), marksOf(ctx, 'answerFavorite', viewer)]);
-  if (!likes || !favorites) return null;
-  return (a: Answer): Answer => {
-    const like = likes.has(a.aid);
-    const favorite = favorites.has(a.aid);
-    if (!like && !favorite) return a;
-    return { ...a, ...(like ? { isLike: { id: a.aid } } : {}), ...(favorite ? { isFavorite: { id: a.aid } } : {}) };
-  };
-}
-const answers: Marker = async (ctx, viewer, page: Answer[]) => {
-  const mark = await answerMarks(ctx, viewer);
-  if (!mark) return null;
-  let out: Answer[] | null = null;
-  page.forEach((a, i) => {
-    const m = mark(a);
-    if (m === a) return;
-    out ??= page.slice();
-    out[i] = m;
+function answerMarks(ctx: AppContext, viewer: number): Maybe<((a: Answer) => Answer) | null> {
+  return after(both(marksOf(ctx, 'answerLike', viewer), marksOf(ctx, 'answerFavorite', viewer)), ([likes, favorites]) => {
+    if (!likes || !favorites) return null;
+    return (a: Answer): Answer => {
+      const like = likes.has(a.aid);
+      const favorite = favorites.has(a.aid);
+      if (!like && !favorite) return a;
+      return { ...a, ...(like ? { isLike: { id: a.aid } } : {}), ...(favorite ? { isFavorite: { id: a.aid } } : {}) };
+    };
   });
-  return out ?? page;
-};
-const answer: Marker = async (ctx, viewer, a: Answer) => {
-  const mark = await answerMarks(ctx, viewer);
-  return mark && mark(a);
-};
+}
+const answers: Marker = (ctx, viewer, page: Answer[]) =>
+  after(answerMarks(ctx, viewer), (mark) => {
+    if (!mark) return null;
+    let out: Answer[] | null = null;
+    page.forEach((a, i) => {
+      const m = mark(a);
+      if (m === a) return;
+      out ??= page.slice();
+      out[i] = m;
+    });
+    return out ?? page;
+  });
+const answer: Marker = (ctx, viewer, a: Answer) => after(answerMarks(ctx, viewer), (mark) => mark && mark(a));
 
-const shares: Marker = async (ctx, viewer, page: EquipmentShare[]) => {
-  const mine = await marksOf(ctx, 'shareLike', viewer);
-  return mine && flagAll(page, mine, (s) => s.rid, (s) => ({ ...s, isLike: true }));
-};
-const share: Marker = async (ctx, viewer, s: EquipmentShare) => {
-  const mine = await marksOf(ctx, 'shareLike', viewer);
-  return mine && (mine.has(s.rid) ? { ...s, isLike: true } : s);
-};
+const shares: Marker = (ctx, viewer, page: EquipmentShare[]) =>
+  after(marksOf(ctx, 'shareLike', viewer), (mine) => mine && flagAll(page, mine, (s) => s.rid, (s) => ({ ...s, isLike: true })));
+const share: Marker = (ctx, viewer, s: EquipmentShare) =>
+  after(marksOf(ctx, 'shareLike', viewer), (mine) => mine && (mine.has(s.rid) ? { ...s, isLike: true } : s));
 
-const product: Marker = async (ctx, viewer, p: Product) => {
-  const mine = await marksOf(ctx, 'productFavorite', viewer);
-  return mine && (mine.has(p.pid) ? { ...p, isFavorite: true } : p);
-};
+const product: Marker = (ctx, viewer, p: Product) =>
+  after(marksOf(ctx, 'productFavorite', viewer), (mine) => mine && (mine.has(p.pid) ? { ...p, isFavorite: true } : p));
 
 /** Reads without marks: the same answer for everyone. */
-const same: Marker = async (_ctx, _viewer, answer) => answer;
+const same: Marker = (_ctx, _viewer, answer) => answer;
 
 export const CACHED_READS: Partial<Record<ApiPath, Marker>> = {
   '/article/getlisttop': guides,
@@ -164,41 +149,57 @@ export class ReadCache {
     private readonly marker: Marker,
   ) {}
 
-  async answer(req: FastifyRequest, reply: FastifyReply, key: string, viewer: number | null, run: (viewer: number | null) => Promise<unknown>): Promise<unknown> {
+  /**
+   * The answer for the viewer (null: a visitor): sent at once, without a promise, when it and the
+   * viewer's marks are kept; else once loaded. Returns what Fastify is to send, or undefined once sent.
+   */
+  answer(req: FastifyRequest, reply: FastifyReply, key: string, viewer: number | null, run: (viewer: number | null) => Promise<unknown>): Maybe<unknown> {
     const ctx = this.ctx;
     ctx.noticeOutsideWrites?.();
-    let entry = this.entries.get(key);
+    const entry = this.entries.get(key);
     const now = ctx.clock();
-    if (!entry || entry.generation !== ctx.writes.generation || now - entry.at >= READ_TTL_MS) {
-      const generation = ctx.writes.generation;
-      let value: unknown;
-      try {
-        value = await run(null);
-      } catch (err) {
-        // what a visitor may not see (a share under review) its author may
-        if (viewer !== null) return run(viewer);
-        throw err;
-      }
-      if (this.entries.size >= ENTRIES_MAX) this.entries.clear();
-      entry = { generation, at: now, value };
-      this.entries.set(key, entry);
+    if (entry && entry.generation === ctx.writes.generation && now - entry.at < READ_TTL_MS) return this.answerFrom(req, reply, entry, viewer, run);
+    return this.load(req, reply, key, now, viewer, run);
+  }
+
+  private async load(req: FastifyRequest, reply: FastifyReply, key: string, now: number, viewer: number | null, run: (viewer: number | null) => Promise<unknown>): Promise<unknown> {
+    const generation = this.ctx.writes.generation;
+    let value: unknown;
+    try {
+      value = await run(null);
+    } catch (err) {
+      // what a visitor may not see (a share under review) its author may
+      if (viewer !== null) return run(viewer);
+      throw err;
     }
+    if (this.entries.size >= ENTRIES_MAX) this.entries.clear();
+    const entry: Entry = { generation, at: now, value };
+    this.entries.set(key, entry);
+    return this.answerFrom(req, reply, entry, viewer, run);
+  }
+
+  private answerFrom(req: FastifyRequest, reply: FastifyReply, entry: Entry, viewer: number | null, run: (viewer: number | null) => Promise<unknown>): Maybe<unknown> {
     if (viewer === null) return this.send(req, reply, entry);
     const own = entry.viewers?.get(viewer);
     if (own) return this.send(req, reply, own);
-    const answer = await this.marker(ctx, viewer, entry.value as never);
-    if (answer === null) return run(viewer);
-    if (answer === entry.value) return this.send(req, reply, entry);
-    // kept with the entry, so it goes when the entry does
-    entry.viewers ??= new Map();
-    if (entry.viewers.size >= VIEWERS_MAX) entry.viewers.clear();
-    const marked: Sent = { generation: entry.generation, value: answer };
-    entry.viewers.set(viewer, marked);
-    return this.send(req, reply, marked);
+    return after(this.marker(this.ctx, viewer, entry.value as never), (answer) => {
+      if (answer === null) return run(viewer);
+      if (answer === entry.value) return this.send(req, reply, entry);
+      // kept with the entry, so it goes when the entry does
+      entry.viewers ??= new Map();
+      if (entry.viewers.size >= VIEWERS_MAX) entry.viewers.clear();
+      const marked: Sent = { generation: entry.generation, value: answer };
+      entry.viewers.set(viewer, marked);
+      return this.send(req, reply, marked);
+    });
   }
 
+  /** Sends the kept bytes (undefined: sent), or gives the answer to Fastify to serialise the first time. */
   private send(req: FastifyRequest, reply: FastifyReply, sent: Sent): unknown {
-    if (sent.bytes !== undefined) return reply.type(JSON_TYPE).send(sent.bytes);
+    if (sent.bytes !== undefined) {
+      reply.type(JSON_TYPE).send(sent.bytes);
+      return undefined;
+    }
     this.sending.set(req, sent);
     return sent.value;
   }
