@@ -8,6 +8,7 @@ import './shell/theme.css';
 import { createPageFirstScreen } from './platform/firstScreen';
 import { createWebPlatform } from './platform/web';
 import { createOveloApp } from './shell/app';
+import { afterFirstScreen } from './shell/afterFirstScreen';
 import { afterNextFrame, nextTask } from './shell/yieldToBrowser';
 
 /**
@@ -16,7 +17,8 @@ import { afterNextFrame, nextTask } from './shell/yieldToBrowser';
  * the mount (the app's own tasks split it further: TabsShell).
  */
 async function start(): Promise<void> {
-  const platform = { ...createWebPlatform(), firstScreen: createPageFirstScreen() };
+  // a first visit's service worker and its precache come once the first screen is drawn
+  const platform = { ...createWebPlatform({ serviceWorkerAfter: afterFirstScreen() }), firstScreen: createPageFirstScreen() };
   await afterNextFrame();
   const app = createOveloApp(platform);
   await nextTask();

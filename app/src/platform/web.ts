@@ -322,15 +322,22 @@ function createPictureCache(): PictureCachePort {
 
 /**
  * Registered as the web app starts, never natively: at once on a page a worker serves (a newer
- * one waiting takes over before the screens are in use), else once the page has loaded, so that
- * the first visit's precache (every screen's code) does not compete with the first screen.
+ * one waiting takes over before the screens are in use), else once the page has loaded and
+ * `after` has resolved, so that the first visit's precache (every screen's code) and the worker's
+ * own code do not compete with the first screen.
  */
-function startServiceWorker(): void {
+function startServiceWorker(after: Promise<void>): void {
   if (!import.meta.env.PROD || isNative()) return;
   const start = () => void offline().then((m) => m.start()).catch(logFailure('service worker'));
   const served = typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
-  if (served || document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  if (served) {
+    start();
+    return;
+  }
+  const loaded = document.readyState === 'complete'
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  void Promise.all([loaded, after]).then(start);
 }
 
 function createContentUpdate(): ContentUpdatePort {
@@ -358,9 +365,17 @@ function createDevice(): DevicePort {
   };
 }
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /**
+   * What a first visit's service worker waits for besides the page's load (the app passes the
+   * drawing of its first screen); nothing more by default.
+   */
+  serviceWorkerAfter?: Promise<void>;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const chosen = new Map<string, File>();
-  startServiceWorker();
+  startServiceWorker(options.serviceWorkerAfter ?? Promise.resolve());
   return {
     http: createFetchHttp(),
     network: createNetwork(),
