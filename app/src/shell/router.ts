@@ -3,7 +3,7 @@
  * handler no area provides is not registered, so its address falls back to /tab/main; a
  * tab's first screen that is not built yet shows a placeholder with the tab's title.
  */
-import type { Component } from 'vue';
+import { markRaw, type Component } from 'vue';
 import type { RouteRecordRaw, RouterHistory } from 'vue-router';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { FALLBACK_PATH, ROOT_PATH, ROUTES, TABS, type RouteDef } from './routes';
@@ -74,7 +74,10 @@ export function buildRouteRecords(
   });
   return [
     { path: '/', redirect: FALLBACK_PATH },
-    { path: ROOT_PATH, component: shell, children: [{ path: '', redirect: FALLBACK_PATH }, ...children] },
+    // Ionic's router outlets watch the current route deeply: the tab shell's record is in its
+    // `matched`, and without markRaw every outlet would walk (and make reactive) all the screens'
+    // records under it at each navigation, the first screen's included
+    { path: ROOT_PATH, component: shell, children: markRaw([{ path: '', redirect: FALLBACK_PATH }, ...children]) },
     { path: '/:pathMatch(.*)*', redirect: FALLBACK_PATH },
   ];
 }
