@@ -84,24 +84,4 @@ journeys('the first paint of the home screen', () => {
       await app.close();
     }
   });
-
-  journey('the app’s code starts after the painting’s first pictures, and starts as well when they fail', async () => {
-    const app = await openApp('#/tab/main', { waitForApp: false });
-    // started from the page's template, not by the page as built
-    await expect.poll(() => app.page.locator('ion-app .ov-guide').count(), { timeout: 15_000 }).toBe(4);
-    expect(await app.page.locator('head > script[type="module"]').count()).toBe(1);
-    await app.close();
-
-    const b = await browser();
-    const noPictures = await b.newContext({ viewport: { ...VIEWPORT }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-    await noPictures.route(/\.(svg|png|jpe?g)$/, (route) => route.abort());
-    const page = await noPictures.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${baseUrl()}/#/tab/main`);
-    await expect.poll(() => page.locator('ion-app .ov-guide').count(), { timeout: 15_000 }).toBe(4);
-    await expect.poll(() => page.locator(PAINTING).count(), { timeout: 15_000 }).toBe(0);
-    expect(errors).toEqual([]);
-    await noPictures.close();
-  });
 });

@@ -23,7 +23,7 @@ import { limitConnections, serverTimeouts } from './plugins/connections.js';
 import { limitWrites, writePaths } from './plugins/writeLimit.js';
 import { quotaStore, rateLimitStore, sharesLimits } from './plugins/quotas.js';
 import { firstScreenPage } from './domain/firstScreen.js';
-import { FIRST_PAINT_SCRIPT_SOURCES } from './domain/firstPaint.js';
+import { FIRST_PAINT_SCRIPT_SOURCE } from './domain/firstPaint.js';
 import { seedIfEmpty, writeDefaultPictures } from './seed/index.js';
 import type { SeedContent } from './seed/content/index.js';
 
@@ -135,7 +135,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
 
   // the same security headers on every answer, those Fastify or Node give before any hook included
-  const headers = await securityHeaders(config, FIRST_PAINT_SCRIPT_SOURCES);
+  const headers = await securityHeaders(config, [FIRST_PAINT_SCRIPT_SOURCE]);
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: config.bodyLimit,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_SCREEN_ID, scriptSafeJson } from '../src/domain/firstScreen.js';
-import { APP_CODE_ID, FIRST_PAINT_ID, FIRST_PAINT_SCRIPT_SOURCES, firstPaint } from '../src/domain/firstPaint.js';
+import { FIRST_PAINT_ID, FIRST_PAINT_SCRIPT_SOURCE, firstPaint } from '../src/domain/firstPaint.js';
 import type { GuideSummary } from '@ovelo/contract';
 import { testServer, tempDir, type TestServer } from './helpers.js';
 
@@ -42,23 +42,19 @@ describe('the first screen comes with the page', () => {
     expect(first.feed.answer).toEqual((await w.post('/article/getlisttop', { page: 1, limit: 4, sid: '0' })).body);
     expect(first.feed.answer.length).toBeGreaterThan(0);
     expect(first.scenes).toEqual((await w.post('/article/getscenetypes')).body);
-    // inside the head; the app's code in a template of the head; the painting first in the body,
-    // the style sheet after it at low priority, then the script that starts the code; the page
-    // otherwise as built
+    // inside the head; the painting first in the body, the style sheet after it; the app's code
+    // and styles asked at low priority; the page otherwise as built
     expect(html.indexOf(FIRST_SCREEN_ID)).toBeLessThan(html.indexOf('</head>'));
-    const template = new RegExp(`<template id="${APP_CODE_ID}">([\\s\\S]*?)</template>`).exec(html);
-    expect(template?.[1]).toContain('<script type="module" crossorigin src="./assets/index-B3x_9aQe.js"></script>');
-    expect(html.indexOf(template![0])).toBeLessThan(html.indexOf('</head>'));
     const body = html.slice(html.indexOf('<body>'));
     const lowSheet = SHEET.replace('<link', '<link fetchpriority="low"');
     expect(html.indexOf(lowSheet)).toBeGreaterThan(html.indexOf('</head>'));
     expect(body.indexOf(FIRST_PAINT_ID)).toBeLessThan(body.indexOf(lowSheet));
-    expect(body.indexOf(lowSheet)).toBeLessThan(body.lastIndexOf('<script>'));
-    expect(body.lastIndexOf('<script>')).toBeLessThan(body.indexOf('<div id="app">'));
+    expect(body.indexOf(lowSheet)).toBeLessThan(body.indexOf('<div id="app">'));
+    expect(html).toContain('<script fetchpriority="low" type="module" crossorigin src="./assets/index-B3x_9aQe.js">');
     const asBuilt = html
-      .replace(template![0], '')
+      .replace(/ fetchpriority="low"/g, '')
       .replace(new RegExp(`\\s*<div id="${FIRST_PAINT_ID}"[\\s\\S]*?(?=<div id="app">)`), '');
-    const at = PAGE.indexOf('<script type="module"');
+    const at = PAGE.indexOf(SHEET);
     expect(asBuilt.startsWith(PAGE.slice(0, at).trimEnd())).toBe(true);
     expect(asBuilt.endsWith(PAGE.slice(PAGE.indexOf('<div id="app">')))).toBe(true);
   });
@@ -67,12 +63,10 @@ describe('the first screen comes with the page', () => {
     const html = await page();
     const cover = data(html).feed.answer[0].pics[0].picUrl;
     expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${cover}">`);
-    // with the app's code, in its template
-    const code = new RegExp(`<template id="${APP_CODE_ID}">([\\s\\S]*?)</template>`).exec(html)![1];
-    expect(code).toContain('<link rel="modulepreload" crossorigin href="./assets/MainView-DDDDDDDD.js">');
-    expect(code).toContain('<link rel="modulepreload" crossorigin href="./assets/GuideListCard-BBBBBBBB.js">');
+    expect(html).toContain('<link fetchpriority="low" rel="modulepreload" crossorigin href="./assets/MainView-DDDDDDDD.js">');
+    expect(html).toContain('<link fetchpriority="low" rel="modulepreload" crossorigin href="./assets/GuideListCard-BBBBBBBB.js">');
     expect(html).not.toContain('runtime-AAAAAAAA');
-    expect(code).toContain('<link rel="preload" as="style" crossorigin href="./assets/MainView-EEEEEEEE.css">');
+    expect(html).toContain('<link fetchpriority="low" rel="preload" as="style" crossorigin href="./assets/MainView-EEEEEEEE.css">');
   });
 
   it('follows writes: a favourite counted shows in the next page', async () => {
@@ -91,20 +85,19 @@ describe('the first screen comes with the page', () => {
     expect(JSON.parse(json)).toEqual({ title: '</script><script>alert(1)</script><!--', line: '\u2028' });
   });
 
-  it('paints the first screen in the page, its two scripts allowed by the hashes the CSP names', async () => {
+  it('paints the first screen in the page, its one script allowed by the hash the CSP names', async () => {
     const res = await w.app.inject({ method: 'GET', url: '/' });
     const html = res.body;
     const first = data(html).feed.answer as GuideSummary[];
     const body = html.slice(html.indexOf('<body>'));
     expect(body.indexOf(FIRST_PAINT_ID)).toBeLessThan(body.indexOf('<div id="app">'));
     for (const guide of first) expect(body).toContain(guide.title);
-    // the first cover is one of the first pictures, which the app's code waits for
-    expect(body).toContain(`<img src="${first[0].pics[0].picUrl}" alt="" fetchpriority="high">`);
+    expect(body).toContain(`<img src="${first[0].pics[0].picUrl}" alt="">`);
     const scripts = [...body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-    expect(scripts).toHaveLength(2);
-    const hashes = scripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`);
-    expect(hashes).toEqual(FIRST_PAINT_SCRIPT_SOURCES);
-    expect(String(res.headers['content-security-policy'])).toContain(`script-src 'self' ${hashes.join(' ')};`);
+    expect(scripts).toHaveLength(1);
+    const hash = `'sha256-${createHash('sha256').update(scripts[0]).digest('base64')}'`;
+    expect(hash).toBe(FIRST_PAINT_SCRIPT_SOURCE);
+    expect(String(res.headers['content-security-policy'])).toContain(`script-src 'self' ${hash}`);
   });
 
   it('paints what guides hold as text, and only pictures of ours or of the web', () => {

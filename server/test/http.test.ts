@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, tempDir, type TestServer } from './helpers.js';
-import { FIRST_PAINT_SCRIPT_SOURCES } from '../src/domain/firstPaint.js';
+import { FIRST_PAINT_SCRIPT_SOURCE } from '../src/domain/firstPaint.js';
 
 describe('serving the client, CSP and cross-origin calls', () => {
   let w: TestServer;
@@ -22,8 +22,8 @@ describe('serving the client, CSP and cross-origin calls', () => {
     expect(index.body).toContain('<title>欧维</title>');
     const csp = String(index.headers['content-security-policy']);
     const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
-    // the page's first paint carries two inline scripts, allowed by their hashes and nothing wider
-    expect(directives['script-src']).toEqual(["'self'", ...FIRST_PAINT_SCRIPT_SOURCES]);
+    // the page's first paint carries one inline script, allowed by its hash and nothing wider
+    expect(directives['script-src']).toEqual(["'self'", FIRST_PAINT_SCRIPT_SOURCE]);
     expect(directives['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:']);
     expect(directives['object-src']).toEqual(["'none'"]);

@@ -12,27 +12,11 @@ import type { GuideSummary, SceneType } from '@ovelo/contract';
  */
 export const FIRST_PAINT_ID = 'ovelo-first-paint';
 
-/** The page's template of the app's code (its scripts and preloads), which the page starts itself. */
-export const APP_CODE_ID = 'ovelo-app-code';
-
 /** Drops the painting when the page opens at another screen than the home screen. */
 const DROP_ELSEWHERE = `(function(){var h=location.hash;if(h&&!/^#\\/?(tab\\/main\\/?)?$/.test(h)){var p=document.getElementById('${FIRST_PAINT_ID}');if(p)p.remove()}})()`;
 
-/**
- * Starts the app's code (puts the template's scripts and preloads into the head): once the
- * painting's first pictures (the banner and the first cover) have loaded and a frame has been
- * drawn, at once without a painting, at the latest after START_LIMIT_MS. It stands after the
- * painting, so that it runs even when the painting was dropped, and after the app's style sheets,
- * so that it waits for them as every inline script does and the app's code never runs unstyled.
- */
-const START_LIMIT_MS = 1500;
-const START_APP = `(function(){var d=document,t=d.getElementById('${APP_CODE_ID}'),p=d.getElementById('${FIRST_PAINT_ID}'),started=false,left=0;function start(){if(started||!t)return;started=true;d.head.appendChild(d.importNode(t.content,true))}function drawn(){requestAnimationFrame(function(){setTimeout(start,0)})}function one(){if(--left===0)drawn()}if(p){var first=p.querySelectorAll('img[fetchpriority=high]');for(var i=0;i<first.length;i++)if(!first[i].complete){left++;first[i].addEventListener('load',one);first[i].addEventListener('error',one)}}if(left===0)drawn();setTimeout(start,${START_LIMIT_MS})})()`;
-
-const hashSource = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
-/** The CSP sources that allow the page's two inline scripts, and no others. */
-export const FIRST_PAINT_SCRIPT_SOURCES: readonly string[] = [hashSource(DROP_ELSEWHERE), hashSource(START_APP)];
-/** The script that starts the app's code. */
-export const START_APP_SCRIPT = `<script>${START_APP}</script>`;
+/** The CSP source that allows the painting's one inline script, and no other. */
+export const FIRST_PAINT_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(DROP_ELSEWHERE).digest('base64')}'`;
 
 // ionicons drawings (MIT), as the client's tab bar, cards and banner show them
 const ICONS = {
@@ -77,14 +61,14 @@ const TABS = [
 /** Only addresses of our own or of the web, never a script. */
 const pictureAddress = (url: string | undefined, fallback: string) => (url && /^(https?:\/\/|\/(?!\/)|\.\/)/i.test(url) ? url : fallback);
 
-function card(guide: GuideSummary, index: number): string {
+function card(guide: GuideSummary): string {
   const cover = pictureAddress(guide.pics[0]?.picUrl, '');
   const tags = [guide.mainSceneName, guide.sceneName].filter(Boolean).map((name) => `<span class="fp-tag">${escapeHtml(name)}</span>`).join('');
   return (
     `<div class="fp-card">` +
     `<div class="fp-head"><span class="fp-author"><img class="fp-avatar" src="${escapeHtml(pictureAddress(guide.upic, PICTURES.avatar))}" alt=""><span class="fp-cname">${escapeHtml(guide.cname)}</span></span>` +
     `<span class="fp-fav">${icon('heartOutline')}<span>${escapeHtml(readableCount(guide.countFavorite))}</span></span></div>` +
-    `<div class="fp-cover"><img src="${PICTURES.placeholder}" alt="">${cover ? `<img src="${escapeHtml(cover)}" alt=""${index === 0 ? ' fetchpriority="high"' : ''}>` : ''}</div>` +
+    `<div class="fp-cover"><img src="${PICTURES.placeholder}" alt="">${cover ? `<img src="${escapeHtml(cover)}" alt="">` : ''}</div>` +
     `<div class="fp-title">${escapeHtml(guide.title)}</div>` +
     `<div class="fp-foot">${tags}<span>${escapeHtml(guide.descript)}</span></div>` +
     `</div>`
@@ -135,7 +119,7 @@ export function firstPaint(feed: GuideSummary[], scenes: SceneType[]): string {
     `<div id="${FIRST_PAINT_ID}" aria-hidden="true"><script>${DROP_ELSEWHERE}</script><style>${STYLE}</style>` +
     `<div class="fp-bar">欧维</div><div class="fp-scenes">${row}</div>` +
     `<div class="fp-list"><div class="fp-banner"><img src="${PICTURES.banner}" alt="" fetchpriority="high"><div class="fp-dots">${dots}</div><span class="fp-play">${icon('pause')}</span></div>` +
-    feed.map((guide, index) => card(guide, index)).join('') +
+    feed.map(card).join('') +
     `</div><div class="fp-tabs">${tabs}</div></div>`
   );
 }

@@ -4,7 +4,7 @@ import { envelope } from '../errors.js';
 import type { AppContext } from '../context.js';
 import { listGuides, listScenes } from '../repos/guides.js';
 import { encodePage, type EncodedPage, type PageRenderer } from '../plugins/static.js';
-import { APP_CODE_ID, START_APP_SCRIPT, firstPaint } from './firstPaint.js';
+import { firstPaint } from './firstPaint.js';
 
 /** The first page of 精选 as the home feed asks for it. */
 export const FIRST_FEED = { page: 1, limit: 4, sid: '0' } as const;
@@ -67,27 +67,23 @@ function withHead(html: string, head: string): string {
 }
 
 /**
- * The page with `painting` first in its body and the app's style sheets just after it: the
- * painting carries its own styles and paints without waiting for them, and the style sheets are
- * asked at low priority. The app's code (its module scripts and preloads) waits in a template that
- * the page starts once the painting's first pictures are drawn, so that the code's download and
- * start-up come after them. As it is when the page has no body element.
+ * The page with `painting` first in its body, and the style sheets of its head moved to just
+ * after it: the painting carries its own styles and so paints without waiting for them, while the
+ * app's code still runs only once they have loaded. The app's code and styles are then fetched at
+ * low priority, after the pictures the painting shows. As it is when the page has no body element.
  */
 function withPainting(html: string, painting: string): string {
   const body = /<body\b[^>]*>/i.exec(html);
   if (!body || !painting) return html;
-  let head = html.slice(0, body.index);
-  const code = [
-    ...(head.match(/<script\b[^>]*\btype="module"[^>]*><\/script>/gi) ?? []),
-    ...(head.match(/<link\b[^>]*\brel="(?:modulepreload|preload)"[^>]*>/gi) ?? []).filter((tag) => !/\bas="image"/i.test(tag)),
-  ];
+  const low = (tag: string) => (/\bfetchpriority=/i.test(tag) ? tag : tag.replace(/^<(script|link)\b/i, '<$1 fetchpriority="low"'));
+  const head = html
+    .slice(0, body.index)
+    .replace(/<script\b[^>]*\btype="module"[^>]*>/gi, low)
+    .replace(/<link\b[^>]*\brel="(modulepreload|preload)"[^>]*>/gi, (tag) => (/\bas="image"/i.test(tag) ? tag : low(tag)));
   const sheets = head.match(/<link\b[^>]*\brel="stylesheet"[^>]*>/gi) ?? [];
-  for (const tag of [...code, ...sheets]) head = head.replace(tag, '');
-  head = withHead(head, `<template id="${APP_CODE_ID}">${code.join('')}</template>`);
-  const low = (tag: string) => tag.replace(/^<link\b/i, '<link fetchpriority="low"');
   const at = body.index + body[0].length;
-  const rest = [painting, ...sheets.map(low), START_APP_SCRIPT].join('\n    ');
-  return `${head}${body[0]}\n    ${rest}${html.slice(at)}`;
+  const rest = [painting, ...sheets.map(low)].join('\n    ');
+  return `${sheets.reduce((h, sheet) => h.replace(sheet, ''), head)}${body[0]}\n    ${rest}${html.slice(at)}`;
 }
 
 const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
