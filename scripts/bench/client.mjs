@@ -6,6 +6,7 @@
 //     runs (default 3): performance score, FCP, LCP, TBT, transfer; LCP app/static.
 //  2. Navigation to the first card on screen in Chromium with DevTools throttling (4× CPU, slow
 //     4G, no cache), BENCH_RUNS runs each; app/static.
+//     Also the largest contentful paint as the browser reports it under that throttling.
 // Settings: CHROME_PATH (default /usr/bin/chromium), BENCH_RUNS, BENCH_PORT (18092), BENCH_DIST
 // (a built client to use instead of building one).
 /* global document, window, requestAnimationFrame, innerHeight -- functions that run in the page */
@@ -102,6 +103,7 @@ async function lighthouseRuns(url, chromePath) {
 async function firstCard(browser, url) {
   const times = [];
   const drawn = [];
+  const lcps = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: PHONE.width, height: PHONE.height }, deviceScaleFactor: PHONE.deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
     const page = await context.newPage();
@@ -124,15 +126,21 @@ async function firstCard(browser, url) {
         if (window.__appCard === undefined) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
+      // the largest paint as the browser reports it (not simulated)
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__lcp = entry.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof window.__appCard === 'number', null, { timeout: 120_000, polling: 100 });
-    const seen = await page.evaluate(() => ({ first: window.__firstCard, app: window.__appCard }));
+    await page.waitForFunction(() => typeof window.__appCard === 'number' && document.readyState === 'complete', null, { timeout: 120_000, polling: 100 });
+    await page.waitForTimeout(1000);
+    const seen = await page.evaluate(() => ({ first: window.__firstCard, app: window.__appCard, lcp: window.__lcp }));
     times.push(seen.first);
     drawn.push(seen.app);
+    lcps.push(seen.lcp);
     await context.close();
   }
-  return { median: median(times), all: times, drawn: median(drawn), allDrawn: drawn };
+  return { median: median(times), all: times, drawn: median(drawn), allDrawn: drawn, lcp: median(lcps), allLcp: lcps };
 }
 
 const { dist, cleanup } = await buildAll();
@@ -163,6 +171,7 @@ try {
     console.log(`  app    ${ms(appCard.median).padStart(8)}   (${appCard.all.map(Math.round).join(', ')} ms)   the app's own cards drawn at ${ms(appCard.drawn)} (${appCard.allDrawn.map(Math.round).join(', ')} ms)`);
     console.log(`  static ${ms(staticCard.median).padStart(8)}   (${staticCard.all.map(Math.round).join(', ')} ms)`);
     console.log(`  first card app/static = ${ratio(appCard.median, staticCard.median)}   the app's own cards/static = ${ratio(appCard.drawn, staticCard.median)}`);
+    console.log(`  largest paint as the browser reports it: app ${ms(appCard.lcp)} (${appCard.allLcp.map(Math.round).join(', ')} ms), static ${ms(staticCard.lcp)} (${staticCard.allLcp.map(Math.round).join(', ')} ms), app/static = ${ratio(appCard.lcp, staticCard.lcp)}`);
   } finally {
     await browser.close();
   }
