@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { GuideSummary, SceneType } from '@ovelo/contract';
+import { escapeHtml, pictureAddress } from '../html.js';
 
 /**
  * The home screen's first screen drawn by the page itself, before any of the client's code has
@@ -35,17 +36,11 @@ const ICONS = {
 
 const icon = (name: keyof typeof ICONS) => `<svg class="fp-icon" viewBox="0 0 512 512">${ICONS[name]}</svg>`;
 
-/** Text for an element or an attribute. */
-export const escapeHtml = (value: unknown): string =>
-  String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+/** A text of the guides for an element or an attribute (an absent one as empty). */
+const text = (value: string | null | undefined): string => escapeHtml(value ?? '');
 
 /** A favourite count as the cards show it: 999, then 1K, 2K, … */
-export function readableCount(count: number): string {
+function readableCount(count: number): string {
   return count < 1000 ? String(count) : `${Math.floor(count / 1000)}K`;
 }
 
@@ -58,19 +53,19 @@ const TABS = [
   { title: '我的', icon: 'person', on: false },
 ] as const;
 
-/** Only addresses of our own or of the web, never a script. */
-const pictureAddress = (url: string | undefined, fallback: string) => (url && /^(https?:\/\/|\/(?!\/)|\.\/)/i.test(url) ? url : fallback);
+/** Pictures of ours or of the web as they are, anything else (another scheme, credentials) as `fallback`. */
+const picture = (url: string | undefined, fallback: string) => (url ? pictureAddress(url, '') : null) ?? fallback;
 
 function card(guide: GuideSummary): string {
-  const cover = pictureAddress(guide.pics[0]?.picUrl, '');
-  const tags = [guide.mainSceneName, guide.sceneName].filter(Boolean).map((name) => `<span class="fp-tag">${escapeHtml(name)}</span>`).join('');
+  const cover = picture(guide.pics[0]?.picUrl, '');
+  const tags = [guide.mainSceneName, guide.sceneName].filter(Boolean).map((name) => `<span class="fp-tag">${text(name)}</span>`).join('');
   return (
     `<div class="fp-card">` +
-    `<div class="fp-head"><span class="fp-author"><img class="fp-avatar" src="${escapeHtml(pictureAddress(guide.upic, PICTURES.avatar))}" alt=""><span class="fp-cname">${escapeHtml(guide.cname)}</span></span>` +
-    `<span class="fp-fav">${icon('heartOutline')}<span>${escapeHtml(readableCount(guide.countFavorite))}</span></span></div>` +
-    `<div class="fp-cover"><img src="${PICTURES.placeholder}" alt="">${cover ? `<img src="${escapeHtml(cover)}" alt="">` : ''}</div>` +
-    `<div class="fp-title">${escapeHtml(guide.title)}</div>` +
-    `<div class="fp-foot">${tags}<span>${escapeHtml(guide.descript)}</span></div>` +
+    `<div class="fp-head"><span class="fp-author"><img class="fp-avatar" src="${text(picture(guide.upic, PICTURES.avatar))}" alt=""><span class="fp-cname">${text(guide.cname)}</span></span>` +
+    `<span class="fp-fav">${icon('heartOutline')}<span>${text(readableCount(guide.countFavorite))}</span></span></div>` +
+    `<div class="fp-cover"><img src="${PICTURES.placeholder}" alt="">${cover ? `<img src="${text(cover)}" alt="">` : ''}</div>` +
+    `<div class="fp-title">${text(guide.title)}</div>` +
+    `<div class="fp-foot">${tags}<span>${text(guide.descript)}</span></div>` +
     `</div>`
   );
 }
@@ -111,7 +106,7 @@ const STYLE = `#${FIRST_PAINT_ID}{--fp-top:env(safe-area-inset-top,0px);--fp-bot
 /** The painting of the first screen for the first page of 精选 and the scene types. */
 export function firstPaint(feed: GuideSummary[], scenes: SceneType[]): string {
   const row = [{ name: '精选' }, ...scenes]
-    .map((scene, index) => `<span class="fp-scene${index === 0 ? ' fp-scene--on' : ''}">${escapeHtml(scene.name)}</span>`)
+    .map((scene, index) => `<span class="fp-scene${index === 0 ? ' fp-scene--on' : ''}">${text(scene.name)}</span>`)
     .join('');
   const dots = [0, 1, 2].map((index) => `<span class="fp-dot${index === 0 ? ' fp-dot--on' : ''}"></span>`).join('');
   const tabs = TABS.map((tab) => `<span class="fp-tab${tab.on ? ' fp-tab--on' : ''}">${icon(tab.icon)}<span>${tab.title}</span></span>`).join('');

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { listGuides, listScenes } from '../repos/guides.js';
 import { encodePage, type EncodedPage, type PageRenderer } from '../plugins/static.js';
 import { firstPaint } from './firstPaint.js';
+import { escapeHtml } from '../html.js';
 
 /** The first page of 精选 as the home feed asks for it. */
 export const FIRST_FEED = { page: 1, limit: 4, sid: '0' } as const;
@@ -86,8 +87,6 @@ function withPainting(html: string, painting: string): string {
   return `${sheets.reduce((h, sheet) => h.replace(sheet, ''), head)}${body[0]}\n    ${rest}${html.slice(at)}`;
 }
 
-const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-
 /**
  * The client's page with its first screen in it: the first page of 精选 as a visitor gets it and
  * the scene types (the answers of /article/getlisttop and /article/getscenetypes, as a data
@@ -110,9 +109,9 @@ export function firstScreenPage(ctx: AppContext): PageRenderer {
     const data = { feed: { request: FIRST_FEED, answer: feed }, scenes: envelope('', { scenes }) };
     const cover = feed[0]?.pics[0]?.picUrl;
     const head = [
-      ...home.scripts.map((file) => `<link rel="modulepreload" crossorigin href="./${attr(file)}">`),
-      ...home.styles.map((file) => `<link rel="preload" as="style" crossorigin href="./${attr(file)}">`),
-      cover ? `<link rel="preload" as="image" fetchpriority="high" href="${attr(cover)}">` : '',
+      ...home.scripts.map((file) => `<link rel="modulepreload" crossorigin href="./${escapeHtml(file)}">`),
+      ...home.styles.map((file) => `<link rel="preload" as="style" crossorigin href="./${escapeHtml(file)}">`),
+      cover ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(cover)}">` : '',
       `<script type="application/json" id="${FIRST_SCREEN_ID}">${scriptSafeJson(data)}</script>`,
     ]
       .filter(Boolean)

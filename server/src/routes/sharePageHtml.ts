@@ -2,15 +2,12 @@
  * The public share page of one item as HTML: what a browser shows a person who opened a shared
  * link and what link previews read (Open Graph and Twitter card tags). Every text put into the page
  * passes through `escapeHtml`; pictures go through `pictureAddress` first. The page has no script:
- * the server's CSP allows none inline, and it needs none.
+ * the server's CSP allows no inline script but the one the app's page carries (by its hash), and it
+ * needs none.
  */
+import { escapeHtml } from '../html.js';
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text made safe for HTML text and for attribute values in double or single quotes. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
-}
+export { escapeHtml, isOwnPicture, pictureAddress } from '../html.js';
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
@@ -43,33 +40,6 @@ export function joinTexts(parts: readonly string[]): string {
     .map((p) => p.trim())
     .filter(Boolean)
     .reduce((all, p) => (all === '' ? p : /[。！？：；，…!?:]$/.test(all) ? all + p : `${all}：${p}`), '');
-}
-
-/** The demo and uploaded pictures this server serves itself. */
-const OWN_PICTURE = /^\/(?:pics|uploads)\/(?:[\w-][\w.-]*\/)*[\w-][\w.-]*$/;
-
-/** Whether the address is a picture of this server's, root-relative or under its public address. */
-export function isOwnPicture(address: string, publicUrl: string): boolean {
-  if (OWN_PICTURE.test(address)) return true;
-  return publicUrl !== '' && address.startsWith(publicUrl + '/') && OWN_PICTURE.test(address.slice(publicUrl.length));
-}
-
-/**
- * The address a link preview may fetch for a picture: this server's own pictures made absolute
- * against `origin`, other http(s) addresses as they are; null for anything else (other schemes,
- * addresses with credentials, protocol-relative or malformed ones).
- */
-export function pictureAddress(address: string, origin: string): string | null {
-  if (OWN_PICTURE.test(address)) return origin + address;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  if (url.username !== '' || url.password !== '') return null;
-  return url.href;
 }
 
 /** One item as its share page shows it. Texts are plain (not HTML); the page escapes them. */
