@@ -61,12 +61,18 @@ function pictureDone(img: HTMLImageElement): Promise<void> {
  */
 export function picturesShown(root: HTMLElement, selector: string, { limitMs = 2000, fadeMs = 300 } = {}): Promise<void> {
   return new Promise((resolve) => {
-    root.addEventListener('touchstart', () => resolve(), { once: true, passive: true });
-    root.addEventListener('wheel', () => resolve(), { once: true, passive: true });
+    // the first of the ways to resolve takes the listeners away
+    const listening = new AbortController();
+    const done = () => {
+      listening.abort();
+      resolve();
+    };
+    root.addEventListener('touchstart', done, { passive: true, signal: listening.signal });
+    root.addEventListener('wheel', done, { passive: true, signal: listening.signal });
     const onScreen = [...root.querySelectorAll<HTMLImageElement>(selector)].filter((img) => img.getBoundingClientRect().top < window.innerHeight);
-    const later = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+    const later = (ms: number) => new Promise<void>((wait) => setTimeout(wait, ms));
     void Promise.race([Promise.all(onScreen.map(pictureDone)), later(limitMs)])
       .then(() => later(fadeMs))
-      .then(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+      .then(() => requestAnimationFrame(() => requestAnimationFrame(done)));
   });
 }

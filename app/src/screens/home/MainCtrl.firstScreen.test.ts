@@ -125,7 +125,7 @@ describe('the home feed draws the first screen the page carried', () => {
     const drawn = setup(drawnPort);
     firstShowing(drawn.ctrl);
     expect(drawnPort.drawnCalls).toBe(0);
-    drawn.ctrl.firstScreenDrawn();
+    drawn.ctrl.dropPainting();
     expect(drawnPort.drawnCalls).toBe(1);
 
     const leftPort = carried({ feed: FEED, scenes: SCENE_ANSWER });

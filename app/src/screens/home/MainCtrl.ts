@@ -118,12 +118,12 @@ export class MainCtrl extends SceneFeedCtrl implements ScreenCtrl {
    * The screen shows its first cards with their pictures (or the user has started to use it): the
    * page's painting of the first screen, if any, gives way to it.
    */
-  firstScreenDrawn(): void {
+  dropPainting(): void {
     this.services.platform.firstScreen?.drawn();
   }
 
   onBeforeLeave(): void {
-    this.firstScreenDrawn();
+    this.dropPainting();
   }
 
   favorite(guide: GuideCard): void {
