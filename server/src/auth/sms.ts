@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import type { Clock } from '../clock.js';
 import type { SmsSettings } from '../config.js';
 import { refused, type ApiError } from '../errors.js';
-import { lockName } from '../db/dialect.js';
+import { lockName, transact } from '../db/dialect.js';
 import { addSmsEvent, codeOf, countSmsEvents, countTry, deleteCode, deleteSmsEventsBefore, markCodeUsed, putCode } from '../repos/smsCodes.js';
 
 /** Delivers a code to a phone. The default writes it to the server's log. */
@@ -75,7 +75,7 @@ export class SmsCodes {
   async request(phone: string, address: string): Promise<void> {
     const now = this.clock();
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
-    const refusal = await this.db.transaction().execute(async (trx) => {
+    const refusal = await transact(this.db, async (trx) => {
       await phoneLock(trx, phone);
       await addressLock(trx, address);
       const lock = await this.lockOf(trx, phone, now);
@@ -148,7 +148,7 @@ export class SmsCodes {
    * `work`, undoes the transaction and leaves the code as it was.
    */
   private async checked<T>(phone: string, code: string, address: string, work: (trx: Db) => Promise<T>): Promise<T> {
-    const outcome = await this.db.transaction().execute(async (trx) => {
+    const outcome = await transact(this.db, async (trx) => {
       await phoneLock(trx, phone);
       try {
         await this.verify(trx, phone, code);

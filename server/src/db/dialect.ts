@@ -55,3 +55,59 @@ export async function lockName(db: Kysely<any>, name: string): Promise<void> {
   // a select, not a raw statement: taking a lock is no write the read caches need to hear of
   await db.selectNoFrom(sql`pg_advisory_xact_lock(hashtextextended(${name}, 0))`.as('locked')).execute();
 }
+
+/**
+ * SQLSTATEs after which PostgreSQL rolled the whole transaction back and running it again may
+ * succeed: a deadlock (40P01), a serialisation failure (40001); and SQLite's busy file, met when
+ * another connection (the review command, another tool) holds the write lock past the wait.
+ */
+const RETRIED = new Set(['40P01', '40001', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT']);
+/** How often a transaction is tried in all before its failure is answered. */
+export const TRANSACTION_TRIES = 5;
+
+export function retriable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && RETRIED.has(code);
+}
+
+export interface TransactOptions {
+  /** Takes the write lock at the start (SQLite's `begin immediate`): for a transaction that reads, then writes, beside other connections. */
+  immediate?: boolean;
+  /** The wait before try `n` (1-based, from the second), in ms; a short random one by default. */
+  waitMs?: (n: number) => number;
+}
+
+const defaultWait = (n: number) => Math.random() * 10 * 2 ** n;
+
+/**
+ * Runs `work` in a transaction, again (up to TRANSACTION_TRIES in all, after a short random wait)
+ * when the store rolled it back for a deadlock, a serialisation failure or a busy file: those undo
+ * everything `work` did, so running it anew writes once. The callers keep their lock order
+ * (lockIds, lockName) all the same: a retry is for the rare case, not a way of locking.
+ */
+export async function transact<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>, options: TransactOptions = {}): Promise<T> {
+  for (let n = 1; ; n++) {
+    try {
+      if (options.immediate && !onPostgres(db)) return await immediately(db, work);
+      return await db.transaction().execute(work);
+    } catch (err) {
+      if (n >= TRANSACTION_TRIES || !retriable(err)) throw err;
+      await new Promise((r) => setTimeout(r, (options.waitMs ?? defaultWait)(n + 1)));
+    }
+  }
+}
+
+/** `work` between `begin immediate` and `commit` on SQLite's one connection. */
+async function immediately<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const value = await work(conn);
+      await sql`commit`.execute(conn);
+      return value;
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => {});
+      throw err;
+    }
+  });
+}

@@ -1,6 +1,6 @@
 import { CODES, type SessionUser } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
-import { lockName } from '../db/dialect.js';
+import { lockName, transact } from '../db/dialect.js';
 import { refused } from '../errors.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { PROVIDER_NAMES, type SocialProvider } from '../auth/social.js';
@@ -77,7 +77,7 @@ export async function signIn(ctx: AppContext, uname: string, pwd: string): Promi
   const user = PHONE.test(uname) ? await credentialsByPhone(ctx.db, uname) : null;
   const ok = await verifyPassword(pwd, user?.passwordHash ?? null);
   if (!user || !ok) throw refused(CODES.badCredentials, '帐号或密码错误');
-  const token = await ctx.db.transaction().execute((trx) => ctx.sessions.create(trx, user.id));
+  const token = await transact(ctx.db, (trx) => ctx.sessions.create(trx, user.id));
   return session(ctx, user.id, token);
 }
 
@@ -90,7 +90,7 @@ export async function socialSignIn(ctx: AppContext, connectType: string, openid:
   if (!verifier) throw refused(CODES.socialRefused, `暂未开通${name}登录，请使用手机号登录`);
   const result = await verifier.verify(openid, accessToken).catch(() => ({ ok: false as const, reason: 'error' }));
   if (!result.ok) throw refused(CODES.socialRefused, `${name}登录验证失败，请重试`);
-  const { uid, token } = await ctx.db.transaction().execute(async (trx) => {
+  const { uid, token } = await transact(ctx.db, async (trx) => {
     // one first sign-in of an account at a time: two at once would make two users for it
     await lockName(trx, `social:${provider}:${result.accountId}`);
     let uid = await socialAccountUser(trx, provider, result.accountId);

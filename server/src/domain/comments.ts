@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { transact } from '../db/dialect.js';
 import type { Db } from '../db/index.js';
 import type { CommentKind } from '../db/schema.js';
 import { notFound } from '../errors.js';
@@ -77,7 +78,7 @@ export async function postComment(ctx: AppContext, p: NewCommentPost): Promise<n
   const context = limited(p.context, COMMENT_MAX[p.kind], '评论内容', true);
   const toUserId = optNum(p.toUid);
   const target = TARGETS[p.kind];
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const found = await target.check(trx, p.targetId);
     if (toUserId !== null && !(await exists(trx, 'users', toUserId))) throw notFound('回复的用户不存在');
     const now = ctx.now();

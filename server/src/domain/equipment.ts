@@ -16,7 +16,7 @@ import {
   renameList,
 } from '../repos/equipment.js';
 import { exists } from '../repos/items.js';
-import { lockIds } from '../db/dialect.js';
+import { lockIds, transact } from '../db/dialect.js';
 import { recountProductFavorites } from '../repos/products.js';
 import { DEFAULT_LIST_NAME } from '../repos/users.js';
 
@@ -28,7 +28,7 @@ const NOT_YOURS = '这不是您的装备清单';
  * and the first list is made where there is none.
  */
 function asOwner<T>(ctx: AppContext, uid: number, work: (trx: Db) => Promise<T>): Promise<T> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     await lockIds(trx, 'users', [uid]);
     return work(trx);
   });

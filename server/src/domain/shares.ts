@@ -1,4 +1,5 @@
 import { CODES, type ShareBody } from '@ovelo/contract';
+import { transact } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { badRequest, forbidden, notFound, refused } from '../errors.js';
@@ -39,7 +40,7 @@ async function productOf(trx: Db, pid: unknown): Promise<number | null> {
 /** A new share waits for review (unless shares are approved at once); answers its id. */
 export async function createShare(ctx: AppContext, user: number, form: ShareForm): Promise<number> {
   const values = checkedForm(form, ctx.config.publicUrl);
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const rid = await insertShare(trx, user, { ...values, productId: await productOf(trx, form.pid) }, ctx.now());
     if (ctx.config.autoApprove) await reviewShareIn(trx, rid, 'approve', ctx.now());
     return rid;
@@ -49,7 +50,7 @@ export async function createShare(ctx: AppContext, user: number, form: ShareForm
 /** The author corrects a share, which is then reviewed again. */
 export async function fixShare(ctx: AppContext, user: number, rid: number, form: ShareForm): Promise<void> {
   const values = checkedForm(form, ctx.config.publicUrl);
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const author = await shareAuthor(trx, rid);
     if (author === null) throw notFound('分享不存在');
     if (author !== user) throw forbidden('只能修改自己的分享');

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { lockIds, lockingRows } from '../db/dialect.js';
+import { lockIds, lockingRows, transact } from '../db/dialect.js';
 import { notify } from './messages.js';
 import { recountAnswer, recountQuestion } from './questions.js';
 
@@ -26,7 +26,7 @@ export interface NewAnswer {
 
 /** Records an answer and tells the question's author; null when there is no such question. */
 export async function insertAnswer(db: Db, a: NewAnswer): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const q = await trx.selectFrom('questions').select(['id', 'user_id']).where('id', '=', a.questionId).executeTakeFirst();
     if (!q) return null;
     const row = await trx
@@ -94,12 +94,12 @@ export async function markAnswerIn(trx: Db, mark: AnswerMark, user: number, aid:
 }
 
 export function markAnswer(db: Db, mark: AnswerMark, user: number, aid: number, on: boolean, now: number): Promise<boolean> {
-  return db.transaction().execute((trx) => markAnswerIn(trx, mark, user, aid, on, now));
+  return transact(db, (trx) => markAnswerIn(trx, mark, user, aid, on, now));
 }
 
 /** Takes answers out of the user's favourites, each once. */
 export async function unfavoriteAnswers(db: Db, user: number, aids: number[], now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     // in the order of their ids, as every transaction locks answers
     for (const aid of [...new Set(aids)].sort((x, y) => x - y)) await markAnswerIn(trx, 'favorite', user, aid, false, now);
   });
@@ -107,7 +107,7 @@ export async function unfavoriteAnswers(db: Db, user: number, aids: number[], no
 
 /** Likes a comment on an answer once and tells its author: 'missing' without such a comment, 'again' when liked before. */
 export async function likeAnswerComment(db: Db, user: number, cid: number, now: number): Promise<'liked' | 'again' | 'missing'> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const c = await trx
       .selectFrom('comments as c')
       .innerJoin('answers as a', 'a.id', 'c.target_id')

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Guide, GuideSummary, SceneType, Topic } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
-import { flag, lockIds } from '../db/dialect.js';
+import { flag, lockIds, transact } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import { DEFAULT_AVATAR } from '../context.js';
 import type { PageWindow } from './paging.js';
@@ -223,7 +223,7 @@ export async function listScenes(db: Db): Promise<SceneType[]> {
 
 /** Keeps the guide among the user's favourites (once); false when there is no such guide. */
 export async function favoriteGuide(db: Db, user: number, aid: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     if (!(await exists(trx, 'guides', aid))) return false;
     await trx
       .insertInto('guide_favorites')
@@ -237,7 +237,7 @@ export async function favoriteGuide(db: Db, user: number, aid: number, now: numb
 
 export async function unfavoriteGuides(db: Db, user: number, aids: number[]): Promise<void> {
   if (aids.length === 0) return;
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await lockIds(trx, 'guides', aids);
     await trx.deleteFrom('guide_favorites').where('user_id', '=', user).where('guide_id', 'in', aids).execute();
     for (const aid of new Set(aids)) await recountGuide(trx, aid);

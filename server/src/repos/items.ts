@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { lockIds } from '../db/dialect.js';
+import { lockIds, transact } from '../db/dialect.js';
 
 /** Where each kind of item a request names is kept; a share is also called `recommend`. */
 export const ITEM_TABLES = {
@@ -35,7 +35,7 @@ export interface Publication {
 
 /** Counts a share of the item to a social platform and records it; false when there is no such item. */
 export async function recordPublication(db: Db, p: Publication): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const res = await trx
       .updateTable(p.table)
       .set((eb) => ({ count_published: eb('count_published', '+', 1) }))
@@ -62,7 +62,7 @@ export interface Report {
 
 /** Records a report of an item; a signed-in user's second report of the same item is not recorded. False when there is no such item. */
 export async function recordReport(db: Db, r: Report): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     if (!(await exists(trx, r.table, r.id))) return false;
     if (r.reporterId !== null) {
       // the item stays locked to the end: two reports at once by one user are kept once

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Answer, Question, QuestionLabel } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
-import { flag, lockIds, lockingRows } from '../db/dialect.js';
+import { flag, lockIds, lockingRows, transact } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from '../context.js';
 import type { PageWindow } from './paging.js';
@@ -293,7 +293,7 @@ export async function insertQuestion(db: Db, q: NewQuestion): Promise<number> {
 
 /** The user follows the question (once); false when there is no such question. */
 export async function followQuestion(db: Db, user: number, qid: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     if (!(await exists(trx, 'questions', qid))) return false;
     await trx.insertInto('question_follows').values({ user_id: user, question_id: qid, created_at: now }).onConflict((oc) => oc.doNothing()).execute();
     await recountQuestion(trx, qid);
@@ -302,7 +302,7 @@ export async function followQuestion(db: Db, user: number, qid: number, now: num
 }
 
 export async function unfollowQuestion(db: Db, user: number, qid: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await trx.deleteFrom('question_follows').where('user_id', '=', user).where('question_id', '=', qid).execute();
     await recountQuestion(trx, qid);
   });
@@ -313,7 +313,7 @@ export async function unfollowQuestion(db: Db, user: number, qid: number): Promi
  * is not invited. False when there is no such question.
  */
 export async function inviteToQuestion(db: Db, user: number, qid: number, invited: number[], now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     // the question stays locked to the end: two invitations at once still tell each user once
     const q = await lockingRows(trx, trx.selectFrom('questions').select(['id', 'title']).where('id', '=', qid)).executeTakeFirst();
     if (!q) return false;

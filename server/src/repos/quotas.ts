@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql } from 'kysely';
+import { transact } from '../db/dialect.js';
 import type { Db } from '../db/index.js';
 import { compiledOnce, type CompiledOnce } from '../db/compiled.js';
 
@@ -115,7 +116,7 @@ export async function takeWindows(db: Db, takes: readonly WindowTake[], nowMs: n
     return (await countedKeys(db, sorted, nowMs)) === takes.length;
   }
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await transact(db, async (trx) => {
       if ((await countedKeys(trx, sorted, nowMs)) < takes.length) throw new Partial();
       return true;
     });

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { EquipmentShare, ShareParagraph, ShareReviewNotification, ShareVerify } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
-import { flag, lockIds, lockingRows } from '../db/dialect.js';
+import { flag, lockIds, lockingRows, transact } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import { DEFAULT_AVATAR } from '../context.js';
 import type { PageWindow } from './paging.js';
@@ -127,7 +127,7 @@ export function reviewText(decision: ReviewDecision, title: string): string {
 
 /** Approves or rejects a share and tells its author, in one transaction. */
 export async function reviewShare(db: Db, rid: number, decision: ReviewDecision, nowSeconds: number): Promise<boolean> {
-  return db.transaction().execute((trx) => reviewShareIn(trx, rid, decision, nowSeconds));
+  return transact(db, (trx) => reviewShareIn(trx, rid, decision, nowSeconds));
 }
 
 /** The same inside the caller's transaction. */
@@ -203,7 +203,7 @@ const MARK_TABLES = { like: 'share_likes', favorite: 'share_favorites' } as cons
 
 /** Sets the user's like or favourite of an approved share and recounts it; false when there is no such share. */
 export async function markShare(db: Db, mark: keyof typeof MARK_TABLES, user: number, rid: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     if (!(await approvedShare(trx, rid))) return false;
     await trx.insertInto(MARK_TABLES[mark]).values({ user_id: user, share_id: rid, created_at: now }).onConflict((oc) => oc.doNothing()).execute();
     await recountShare(trx, rid);
@@ -213,7 +213,7 @@ export async function markShare(db: Db, mark: keyof typeof MARK_TABLES, user: nu
 
 /** Takes back the user's like or favourite of a share. */
 export async function unmarkShare(db: Db, mark: keyof typeof MARK_TABLES, user: number, rid: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await trx.deleteFrom(MARK_TABLES[mark]).where('user_id', '=', user).where('share_id', '=', rid).execute();
     await recountShare(trx, rid);
   });

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { User } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
-import { joinedIntegers, lockIds } from '../db/dialect.js';
+import { joinedIntegers, lockIds, transact } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import { DEFAULT_AVATAR } from '../context.js';
 
@@ -132,7 +132,7 @@ export async function linkSocialAccount(trx: Db, provider: string, accountId: st
 
 /** Replaces the sports the user follows. */
 export async function setSports(db: Db, uid: number, sports: number[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     // one replacement at a time: two at once would insert the same rows twice
     await lockIds(trx, 'users', [uid]);
     await trx.deleteFrom('user_sports').where('user_id', '=', uid).execute();

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
-import { lockName } from '../db/dialect.js';
+import { lockName, transact } from '../db/dialect.js';
 import { SPORTS, type MessageType } from '@ovelo/contract';
 import { hashPassword } from '../auth/passwords.js';
 import { createUser } from '../repos/users.js';
@@ -94,7 +94,7 @@ export async function seed(ctx: AppContext, c: SeedContent, opts: { onlyIfEmpty?
     hashes.set(u.key, password ? await hashPassword(password) : null);
   }
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     if (opts.onlyIfEmpty) {
       await lockName(trx, 'seed');
       if (await hasUsers(trx)) return false;
