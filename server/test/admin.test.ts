@@ -1,9 +1,10 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { eventually, testServer, tempDir } from './helpers.js';
+import { ON_POSTGRES, eventually, testServer, tempDir } from './helpers.js';
 
 const run = promisify(execFile);
 const admin = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/admin.ts');
@@ -24,6 +25,58 @@ describe('the review command', () => {
       await eventually(async () => expect((await w.post('/recommend/getinfo', { rid: 2 })).body.verify).toBe('1'));
       expect((await demo.post('/sys/msgsleng')).body.recommendsys).toBe(before + 1);
       await expect(run(process.execPath, ['--import', 'tsx', admin, 'approve', 'x'], { env })).rejects.toMatchObject({ code: 2 });
+    } finally {
+      await w.close();
+    }
+  });
+});
+
+describe('the review command beside a writing server', () => {
+  const run1 = (env: NodeJS.ProcessEnv, ...args: string[]) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', admin, ...args], { env });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    const said = new Promise<void>((resolve) => child.stderr.on('data', (d) => {
+      stderr += d;
+      if (stderr.includes('busy')) resolve();
+    }));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    return { said, exited, out: () => stdout, err: () => stderr };
+  };
+
+  it.skipIf(ON_POSTGRES)('waits for the write lock another connection holds, says so, and reviews once it is free', async () => {
+    const dir = tempDir();
+    const w = await testServer({ dir });
+    const other = new BetterSqlite3(w.config.dbPath);
+    try {
+      // another connection is in the middle of a write, as the server is under load
+      other.exec('begin immediate');
+      other.prepare('update users set sign = ? where id = 1').run('being written');
+      const review = run1({ ...process.env, OVELO_DB: w.config.dbPath }, 'approve', '2');
+      await Promise.race([review.said, review.exited.then((code) => { throw new Error(`exited ${code} before waiting: ${review.err()}`); })]);
+      other.exec('commit');
+      expect(await review.exited).toBe(0);
+      expect(review.out()).toContain('share 2 approved');
+      expect((await w.sql<{ verify: string }>('select verify from shares where id = 2'))[0].verify).toBe('1');
+    } finally {
+      if (other.inTransaction) other.exec('rollback');
+      other.close();
+      await w.close();
+    }
+  });
+
+  it('prints what users wrote with its control characters escaped', async () => {
+    const dir = tempDir();
+    const w = await testServer({ dir });
+    try {
+      await w.sql('update shares set brand = ?, modelname = ? where id = 2', '\u001b[2J\u001b[H', 'Hubba\n3\tapproved\r');
+      await w.sql('update users set cname = ? where id = (select user_id from shares where id = 2)', 'A\u202eB\\u{1b}');
+      const env = { ...process.env, OVELO_DB: w.config.dbPath, OVELO_DATABASE_URL: w.config.databaseUrl };
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', admin, 'pending'], { env });
+      expect(stdout).toMatch(/^2\t\\u\{1b\}\[2J\\u\{1b\}\[H Hubba\\u\{a\}3\\u\{9\}approved\\u\{d\}\tA\\u\{202e\}B\\\\u\{1b\}\t/m);
+      // eslint-disable-next-line no-control-regex -- finding control characters is the point
+      expect(stdout).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/);
     } finally {
       await w.close();
     }

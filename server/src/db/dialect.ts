@@ -75,6 +75,10 @@ export interface TransactOptions {
   immediate?: boolean;
   /** The wait before try `n` (1-based, from the second), in ms; a short random one by default. */
   waitMs?: (n: number) => number;
+  /** Tries in all (TRANSACTION_TRIES by default). */
+  tries?: number;
+  /** Told of each failure that is tried again. */
+  onRetry?: (err: unknown) => void;
 }
 
 const defaultWait = (n: number) => Math.random() * 10 * 2 ** n;
@@ -91,7 +95,8 @@ export async function transact<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB>) =>
       if (options.immediate && !onPostgres(db)) return await immediately(db, work);
       return await db.transaction().execute(work);
     } catch (err) {
-      if (n >= TRANSACTION_TRIES || !retriable(err)) throw err;
+      if (n >= (options.tries ?? TRANSACTION_TRIES) || !retriable(err)) throw err;
+      options.onRetry?.(err);
       await new Promise((r) => setTimeout(r, (options.waitMs ?? defaultWait)(n + 1)));
     }
   }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { EquipmentShare, ShareParagraph, ShareReviewNotification, ShareVerify } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
-import { flag, lockIds, lockingRows, transact } from '../db/dialect.js';
+import { flag, lockIds, lockingRows, transact, type TransactOptions } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import { DEFAULT_AVATAR } from '../context.js';
 import type { PageWindow } from './paging.js';
@@ -126,8 +126,8 @@ export function reviewText(decision: ReviewDecision, title: string): string {
 }
 
 /** Approves or rejects a share and tells its author, in one transaction. */
-export async function reviewShare(db: Db, rid: number, decision: ReviewDecision, nowSeconds: number): Promise<boolean> {
-  return transact(db, (trx) => reviewShareIn(trx, rid, decision, nowSeconds));
+export async function reviewShare(db: Db, rid: number, decision: ReviewDecision, nowSeconds: number, options?: TransactOptions): Promise<boolean> {
+  return transact(db, (trx) => reviewShareIn(trx, rid, decision, nowSeconds), options);
 }
 
 /** The same inside the caller's transaction. */
