@@ -15,7 +15,7 @@ import type { SocialVerifiers } from './auth/social.js';
 import { htmlAddresses, picAddress, type AppContext } from './context.js';
 import { JSON_ROUTES, registerRoutes } from './routes/index.js';
 import { security, securityHeaders } from './plugins/security.js';
-import { clientErrors, errorEnvelopes, frameworkErrors } from './plugins/errors.js';
+import { clientErrors, errorEnvelopes, frameworkErrors, refuseBadText } from './plugins/errors.js';
 import { checkAnswers, type AnswerMismatch } from './plugins/answerCheck.js';
 import { staticFiles } from './plugins/static.js';
 import { openPictureStore } from './uploads/store.js';
@@ -172,6 +172,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     done();
   });
 
+  refuseBadText(app);
   errorEnvelopes(app);
   if (options.onAnswerMismatch) checkAnswers(app, options.onAnswerMismatch);
 

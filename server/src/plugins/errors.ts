@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODES } from '@ovelo/contract';
-import { ApiError } from '../errors.js';
+import { ApiError, badRequest } from '../errors.js';
+import { NAME_FORMAT, nameFault, textFault } from '../input.js';
 
 /**
  * Sends an envelope as JSON text. A refusal answers HTTP 200 on some paths; sent as text it is
@@ -12,12 +13,25 @@ function sendEnvelope(reply: FastifyReply, status: number, code: string, text: s
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ code, text }));
 }
 
+/** The value at a JSON pointer (`/products/0/context`) of a body. */
+function valueAt(body: unknown, pointer: string): unknown {
+  let value = body;
+  for (const key of pointer.split('/').slice(1)) {
+    if (value === null || typeof value !== 'object' || !Object.hasOwn(value, key)) return undefined;
+    value = (value as Record<string, unknown>)[key];
+  }
+  return value;
+}
+
 /** Every failure answers an envelope: refusals with their status, Fastify's own 4xx mapped to codes, the rest 500. */
 export function errorEnvelopes(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return sendEnvelope(reply, err.status, err.code, err.text);
     if (err.validation) {
-      const where = err.validation[0]?.instancePath || err.validationContext || 'body';
+      const first = err.validation[0];
+      const where = first?.instancePath || err.validationContext || 'body';
+      const name = first?.keyword === 'format' && first.params?.format === NAME_FORMAT ? valueAt(req.body, where) : undefined;
+      if (typeof name === 'string') return sendEnvelope(reply, 400, CODES.badRequest, nameFault(name) ?? '名称有误');
       return sendEnvelope(reply, 400, CODES.badRequest, `请求参数有误：${where}`);
     }
     const status = err.statusCode ?? 500;
@@ -71,4 +85,15 @@ export function clientErrors(headers: Record<string, string>) {
     // a socket that cannot take the answer, or does not close soon, is cut
     setTimeout(() => socket.destroy(), 1000).unref();
   };
+}
+
+/**
+ * Refuses, before any schema, a request body with a text no field may hold (textFault): one check
+ * for every path and field, those added later included.
+ */
+export function refuseBadText(app: FastifyInstance): void {
+  app.addHook('preValidation', (req, _reply, done) => {
+    const fault = req.body === undefined ? null : textFault(req.body);
+    done(fault ? badRequest(fault) : undefined);
+  });
 }

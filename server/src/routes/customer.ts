@@ -8,7 +8,7 @@ import { pageOf } from '../repos/paging.js';
 import { listAnswers, listQuestions } from '../repos/questions.js';
 import { updateProfile, userRecord, type ProfileChange } from '../repos/users.js';
 import { RecentKeys } from '../plugins/quotas.js';
-import { Body, Id, PageBody, UidOnly, bearerToken, done, found, perApp, route } from './kit.js';
+import { Body, Id, Name, PageBody, UidOnly, bearerToken, done, found, perApp, route } from './kit.js';
 import { Answer, Done, Envelope, Expert, ListOf, Question, SessionUser, User } from './responses.js';
 
 /** Shares counted in the last hour, by who shared what. */
@@ -62,7 +62,7 @@ export const customerRoutes = [
   }),
   route({ path: '/customer/fixinfo', identity: 'user', writes: true,
     body: Body({
-      cname: Type.Optional(Type.String()),
+      cname: Type.Optional(Name),
       male: Choice('0', '1', '2'),
       role: Choice('0', '1', '2', '3', '4'),
       level: Choice('0', '1', '2', '3'),

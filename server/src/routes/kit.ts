@@ -3,12 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiPath, ApiRequest, ApiResponse } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { envelope, notFound, unauthorized } from '../errors.js';
-import { optNum } from '../input.js';
+import Format from 'typebox/format';
+import { ID_TEXT, MAX_ID, NAME_FORMAT, nameFault, optNum } from '../input.js';
 import { CACHED_READS, ReadCache, readKey } from './readCache.js';
 import { after, type Maybe } from '../maybe.js';
 
-/** A whole-number id, as a number or as a text of digits. */
-export const Id = Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
+/** A whole-number id, as a number or as a text of digits, no larger than the stores' ids. */
+export const Id = Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT, maxLength: 15 })]);
 /** An id that may be left out: absent, an empty text and null all mean none. */
 export const OptionalId = Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()]));
 /** `uid` as the request channel sends it; an empty text counts as absent. */
@@ -16,6 +17,10 @@ export const Uid = OptionalId;
 export const Count = Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.String({ pattern: '^[0-9]{1,7}$' })]);
 export const Flag = Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Boolean()]));
 export const IdList = Type.Array(Id, { maxItems: 200 });
+
+Format.Set(NAME_FORMAT, (value) => nameFault(value) === null);
+/** A name someone gives (a nickname, a list's name): see nameFault. Every text is also checked for control characters (textFault). */
+export const Name = Type.String({ format: NAME_FORMAT });
 
 /** A request body: the fields given plus the `uid` the request channel adds to every request. */
 export function Body<P extends TProperties>(fields: P) {

@@ -7,7 +7,7 @@ import { listComments } from '../repos/comments.js';
 import { createList, entriesOf, listsOf } from '../repos/equipment.js';
 import { pageOf } from '../repos/paging.js';
 import { getProduct } from '../repos/products.js';
-import { Body, Id, IdList, OptionalId, PageBody, UidOnly, done, found, route } from './kit.js';
+import { Body, Id, IdList, Name, OptionalId, PageBody, UidOnly, done, found, route } from './kit.js';
 import { AnswerComment, Commented, Done, Envelope, EquipmentList, EquipmentListEntry, ListOf, Product } from './responses.js';
 
 const LIST_NAME_MAX = 20;
@@ -41,10 +41,10 @@ export const productRoutes = [
   route({ path: '/product/getprodfavorite', identity: 'user', writes: true, body: Body({ favoId: Id }), response: ListOf(EquipmentListEntry),
     handler: async ({ body, user, ctx }) => ({ list: await entriesOf(ctx, await openOwnList(ctx, user, num(body.favoId))) }),
   }),
-  route({ path: '/product/createprodfavolist', identity: 'user', writes: true, body: Body({ name: Type.String() }), response: Envelope({ favoId: Type.Optional(Type.Integer()) }),
+  route({ path: '/product/createprodfavolist', identity: 'user', writes: true, body: Body({ name: Name }), response: Envelope({ favoId: Type.Optional(Type.Integer()) }),
     handler: async ({ body, user, ctx }) => envelope('创建成功', { favoId: await createList(ctx.db, user, listName(body.name), ctx.now()) }),
   }),
-  route({ path: '/product/updprodfavolist', identity: 'user', writes: true, body: Body({ favoId: Id, name: Type.String() }), response: Done,
+  route({ path: '/product/updprodfavolist', identity: 'user', writes: true, body: Body({ favoId: Id, name: Name }), response: Done,
     handler: async ({ body, user, ctx }) => done('修改成功', renameOwnList(ctx, user, num(body.favoId), listName(body.name))),
   }),
   route({ path: '/product/delprodfavolist', identity: 'user', writes: true, body: Body({ favoId: Id }), response: Done,

@@ -5,6 +5,7 @@ import { getShare } from '../repos/shares.js';
 import { getAnswer, getQuestion } from '../repos/questions.js';
 import { getProduct } from '../repos/products.js';
 import { isOwnPicture, joinTexts, pictureAddress, plainText, renderMissingPage, renderSharePage, type SharePage } from './sharePageHtml.js';
+import { MAX_ID } from '../input.js';
 
 /** What a share page shows of an item; the route adds the addresses. */
 interface ItemView {
@@ -115,7 +116,7 @@ export function sharePageRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { kind: string; id: string } }>('/share/:kind/:id', async (req, reply) => {
     const { kind, id } = req.params;
     const load = Object.hasOwn(SHARE_KINDS, kind) ? SHARE_KINDS[kind] : undefined;
-    const item = load && ID.test(id) ? await load(ctx, Number(id)) : null;
+    const item = load && ID.test(id) && Number(id) <= MAX_ID ? await load(ctx, Number(id)) : null;
     if (!item) return sendHtml(reply, 404, renderMissingPage());
     const origin = originOf(ctx, req);
     const own = isOwnPicture(item.picture, ctx.config.publicUrl);
