@@ -58,7 +58,12 @@ export interface SmsSettings {
   perPhoneDay: number;
   /** Codes asked for from one address in a day (0: no limit). */
   perAddressDay: number;
-  /** Wrong codes tried for one phone, over all its codes, in an hour and in a day before the phone is locked (0: no limit). */
+  /**
+   * Wrong codes tried for one phone while it had a live code, over all its codes, in an hour and in
+   * a day before the phone is locked (0: no limit). With four digits these bound the chance of
+   * guessing a chosen phone's code; `npm run bench:attack` prints it and the longest lock a
+   * stranger can cause.
+   */
   wrongPerPhoneHour: number;
   wrongPerPhoneDay: number;
 }
@@ -272,8 +277,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perPhoneHour: int(env.OVELO_SMS_PER_PHONE_HOUR, 5),
       perPhoneDay: int(env.OVELO_SMS_PER_PHONE_DAY, 10),
       perAddressDay: int(env.OVELO_SMS_PER_ADDRESS_DAY, 30),
-      wrongPerPhoneHour: int(env.OVELO_SMS_WRONG_PER_HOUR, 10),
-      wrongPerPhoneDay: int(env.OVELO_SMS_WRONG_PER_DAY, 20),
+      wrongPerPhoneHour: int(env.OVELO_SMS_WRONG_PER_HOUR, 4),
+      wrongPerPhoneDay: int(env.OVELO_SMS_WRONG_PER_DAY, 5),
     },
     writeRate: {
       perMinute: int(env.OVELO_WRITES_PER_MINUTE, 60),

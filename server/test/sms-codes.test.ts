@@ -63,14 +63,14 @@ describe('SMS codes', () => {
     expect((await register(code)).body.code).toBe('10000');
   });
 
-  it('die after five wrong tries, and a wrong try changes nothing else', async () => {
+  it('die after three wrong tries, and a wrong try changes nothing else', async () => {
     const code = (await getCode())!;
     const wrong = code === '0000' ? '1111' : '0000';
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 3; i++) {
       expect((await register(wrong)).body).toMatchObject({ code: '10421', text: '验证码错误' });
     }
-    const sixth = await register(code);
-    expect(sixth.body).toMatchObject({ code: '10421', text: '验证码错误次数过多，请重新获取' });
+    const fourth = await register(code);
+    expect(fourth.body).toMatchObject({ code: '10421', text: '验证码错误次数过多，请重新获取' });
     const [users] = await w.sql<{ n: number }>('select count(*) n from users where phone = ?', PHONE);
     expect(users.n).toBe(0);
     // a new code starts over
@@ -164,43 +164,61 @@ describe('SMS limits over hours and days', () => {
     return JSON.parse(res.body) as { code: string; text: string };
   };
   const register = (code: string) => w.post('/customer/registerphone', { phone: PHONE, pwd: 'secret1', code });
-  /** Tries five wrong codes on the code last sent. */
-  const fiveWrongTries = async () => {
-    const wrong = w.sms.last(PHONE) === '0000' ? '1111' : '0000';
-    for (let i = 0; i < 5; i++) expect((await register(wrong)).body.text).toBe('验证码错误');
-  };
-  /** Asks for a code a minute after the last and tries five wrong ones. */
-  const fiveWrong = async () => {
+  /** Asks for a code a minute after the last and tries `n` wrong ones on it. */
+  const wrongTries = async (n: number) => {
     w.clock.advance(MINUTE);
     expect((await ask()).code).toBe('10000');
-    await fiveWrongTries();
+    const wrong = w.sms.last(PHONE) === '0000' ? '1111' : '0000';
+    for (let i = 0; i < n; i++) expect((await register(wrong)).body.text).toBe('验证码错误');
   };
 
-  it('lock a phone after 10 wrong codes in an hour and 20 in a day, however many codes were sent', async () => {
-    // five wrong codes at minute 1, five at minute 2
-    await fiveWrong();
-    await fiveWrong();
+  it('lock a phone after 4 wrong codes in an hour and 5 in a day, however many codes were sent', async () => {
+    // three wrong codes (the code's all) at minute 1, one at minute 2
+    await wrongTries(3);
+    await wrongTries(1);
     const hourLock = { code: '10421', text: '验证码错误次数过多，请1小时后再试' };
     expect(await ask()).toEqual(hourLock);
     w.clock.advance(58 * MINUTE);
     expect(await ask()).toEqual(hourLock);
-    // minute 61: the first five are an hour old
+    // minute 62: all four are an hour old; one more makes five within the day
     w.clock.advance(MINUTE);
-    expect((await ask()).code).toBe('10000');
-    await fiveWrongTries();
+    await wrongTries(1);
     // the right code does not open a locked phone either
-    expect((await register(w.sms.last(PHONE))).body).toEqual(hourLock);
-    // minute 122: five more make 20 within the day, while the hour holds only these five
-    w.clock.advance(HOUR);
-    await fiveWrong();
     const dayLock = { code: '10421', text: '验证码错误次数过多，请24小时后再试' };
-    expect(await ask()).toEqual(dayLock);
+    expect((await register(w.sms.last(PHONE))).body).toEqual(dayLock);
     w.clock.advance(HOUR);
     expect(await ask()).toEqual(dayLock);
-    // a day after the first of them the phone is free again (minute 1442)
-    w.clock.advance(21 * HOUR - MINUTE);
+    // a day after the first three the phone is free again (minute 1442)
+    w.clock.advance(23 * HOUR - 2 * MINUTE);
     expect((await ask()).code).toBe('10000');
     expect((await register(w.sms.last(PHONE))).body.code).toBe('10000');
+  });
+
+  it('count only guesses at a live code: a stranger guessing at a phone with none, or a dead one, locks nothing', async () => {
+    const wrongFor = (code: string | null) => (code === '0000' ? '1111' : '0000');
+    // never sent a code: a hundred guesses count for nothing
+    for (let i = 0; i < 100; i++) expect((await register(String(i).padStart(4, '0'))).body.text).toBe('验证码错误');
+    // a code used, one expired and one tried to death take no more counted guesses either
+    const guesses = async (n: number) => {
+      for (let i = 0; i < n; i++) await w.post('/customer/fixpwd', { phone: PHONE, pwd: 'secret2', code: wrongFor(w.sms.last(PHONE)) });
+    };
+    const counted = async () => Number((await w.sql<{ n: number }>("select count(*) as n from sms_events where kind = 'wrong'"))[0].n);
+    expect((await ask()).code).toBe('10000');
+    expect((await register(w.sms.last(PHONE))).body.code).toBe('10000');
+    await guesses(10);
+    w.clock.advance(MINUTE);
+    expect((await ask()).code).toBe('10000');
+    w.clock.advance(5 * MINUTE);
+    await guesses(10);
+    expect(await counted()).toBe(0);
+    expect((await ask()).code).toBe('10000');
+    await guesses(13);
+    expect(await counted()).toBe(3);
+    // the owner asks a minute later and resets
+    w.clock.advance(MINUTE);
+    expect((await ask()).code).toBe('10000');
+    const reset = await w.post('/customer/fixpwd', { phone: PHONE, pwd: 'secret3', code: w.sms.last(PHONE) });
+    expect(reset.body.code).toBe('10000');
   });
 
   it('send at most 5 codes to a phone in an hour and 10 in a day', async () => {

@@ -22,7 +22,8 @@ export const SMS_RULES = {
   lifetimeMs: 5 * 60_000,
   /** Shorter than the client's 60-second count-down, so that a request once it has run out is taken. */
   resendAfterMs: 50_000,
-  maxTries: 5,
+  /** Wrong tries a code takes before it dies. */
+  maxTries: 3,
 } as const;
 
 const HOUR = 3_600_000;
@@ -136,8 +137,15 @@ export class SmsCodes {
     if (row.tries >= SMS_RULES.maxTries) throw refused(CODES.badCode, '验证码错误次数过多，请重新获取');
   }
 
-  /** Counts a wrong code, for the code and for the phone, in the caller's transaction. */
+  /**
+   * Counts a wrong code, for the code and for the phone, in the caller's transaction: only when the
+   * phone has a live code (sent, not used, not expired, not tried to death), the one thing a guess
+   * can find. Guessing at a phone that has none guesses at nothing, and counting it would let
+   * anyone lock anyone's registration and reset without a code ever being sent.
+   */
   private async countWrong(trx: Db, phone: string, address: string): Promise<void> {
+    const live = await codeOf(trx, phone);
+    if (!live || live.used || this.clock() >= live.expiresAtMs || live.tries >= SMS_RULES.maxTries) return;
     await countTry(trx, phone);
     await addSmsEvent(trx, { phone, address, kind: 'wrong', atMs: this.clock() });
   }
