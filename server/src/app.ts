@@ -11,6 +11,7 @@ import { SESSIONS_CHANNEL, WRITES_CHANNEL, notifyChannel } from './db/postgres.j
 import { systemClock, type Clock } from './clock.js';
 import { ConsoleSmsSender, SmsCodes, type SmsSender } from './auth/sms.js';
 import { Sessions, type RevocationNews } from './auth/sessions.js';
+import { SignInLimits } from './domain/signInLimits.js';
 import type { SocialVerifiers } from './auth/social.js';
 import { htmlAddresses, picAddress, type AppContext } from './context.js';
 import { JSON_ROUTES, registerRoutes } from './routes/index.js';
@@ -114,6 +115,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clock,
     sms: new SmsCodes(db, options.smsSender ?? new ConsoleSmsSender(), clock, config.sms),
     sessions,
+    signIns: new SignInLimits(db, clock, config.sessionDays * 86_400_000),
     social: options.socialVerifiers ?? {},
     quotas: quotaStore(config, db, clock),
     pictures: openPictureStore(config),

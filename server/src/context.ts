@@ -3,6 +3,7 @@ import type { Db } from './db/index.js';
 import type { Clock } from './clock.js';
 import type { SmsCodes } from './auth/sms.js';
 import type { Sessions } from './auth/sessions.js';
+import type { SignInLimits } from './domain/signInLimits.js';
 import type { SocialVerifiers } from './auth/social.js';
 import type { QuotaStore } from './plugins/quotas.js';
 import type { PictureStore } from './uploads/store.js';
@@ -13,6 +14,8 @@ export interface AppContext {
   clock: Clock;
   sms: SmsCodes;
   sessions: Sessions;
+  /** The growing waits after wrong passwords. */
+  signIns: SignInLimits;
   social: SocialVerifiers;
   /** Where rate limits and quotas are counted: this process's memory, or the database for every process on it. */
   quotas: QuotaStore;

@@ -346,12 +346,56 @@ const quotaWindows: Migration = {
   },
 };
 
+/**
+ * Wrong passwords per account name (the phone, registered or not: the waits must not tell which):
+ * one row per name and address that tried them (the address '' counts the name's over every
+ * address), with the last time one was tried and the last time a right one came from that
+ * address, for the growing waits of signing in (domain/signInLimits.ts).
+ */
+const signInFailures: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('sign_in_failures')
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('failed_at_ms', time(db), (c) => c.notNull().defaultTo(0))
+      .addColumn('signed_in_at_ms', time(db), (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('sign_in_failures_pk', ['account', 'address'])
+      .execute();
+    await db.schema.createIndex('sign_in_failures_by_time').on('sign_in_failures').columns(['failed_at_ms']).execute();
+  },
+};
+
+/**
+ * The keys of users' write requests (one per user action) and the first answer each got, kept a
+ * day: a repeat of the key is answered the same without writing again. `answer` is null while
+ * the first request is being worked on.
+ */
+const requestKeys: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('request_keys')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('path', 'text', (c) => c.notNull())
+      .addColumn('created_at_ms', time(db), (c) => c.notNull())
+      .addColumn('status', 'integer')
+      .addColumn('answer', 'text')
+      .addPrimaryKeyConstraint('request_keys_pk', ['user_id', 'key'])
+      .execute();
+    await db.schema.createIndex('request_keys_by_time').on('request_keys').columns(['created_at_ms']).execute();
+  },
+};
+
 /** Migrations in order; a new one is appended under the next number, never edited once shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_session_last_use': sessionLastUse,
   '0003_sms_events': smsEvents,
   '0004_quota_windows': quotaWindows,
+  '0005_sign_in_failures': signInFailures,
+  '0006_request_keys': requestKeys,
 };
 
 class InCodeProvider implements MigrationProvider {

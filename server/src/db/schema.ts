@@ -51,6 +51,29 @@ export interface SmsEventsTable {
 }
 
 /** The current window of a rate limit or quota, by quota and key (`quota|key`). */
+export interface SignInFailuresTable {
+  /** The name signed in with (a phone). */
+  account: string;
+  /** The address the passwords came from; '' for the account over every address. */
+  address: string;
+  /** Wrong passwords in a row (a right one starts again from 0). */
+  failures: Generated<number>;
+  /** When the last wrong one was tried, in milliseconds since the epoch. */
+  failed_at_ms: Generated<number>;
+  /** When a right one last came from this address (0: never). */
+  signed_in_at_ms: Generated<number>;
+}
+
+export interface RequestKeysTable {
+  user_id: number;
+  key: string;
+  path: string;
+  created_at_ms: number;
+  /** The first answer's HTTP status and body; null while it is worked on. */
+  status: number | null;
+  answer: string | null;
+}
+
 export interface QuotaWindowsTable {
   key: string;
   /** When the window ends, in milliseconds since the epoch. */
@@ -282,6 +305,8 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sms_events: SmsEventsTable;
   quota_windows: QuotaWindowsTable;
+  sign_in_failures: SignInFailuresTable;
+  request_keys: RequestKeysTable;
   user_sports: UserSportsTable;
   scenes: ScenesTable;
   products: ProductsTable;

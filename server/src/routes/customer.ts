@@ -44,7 +44,7 @@ export const customerRoutes = [
   route({ path: '/customer/login', identity: 'optional', writes: false, rateLimited: true,
     body: Body({ uname: Type.String({ maxLength: 64 }), pwd: Type.String({ maxLength: 256 }) }),
     response: SignedIn,
-    handler: async ({ body, ctx }) => envelope('登录成功', { user: await signIn(ctx, body.uname, body.pwd) }),
+    handler: async ({ body, ctx, req }) => envelope('登录成功', { user: await signIn(ctx, body.uname, body.pwd, req.ip) }),
   }),
   // The first sign-in of a social account makes a new user.
   route({ path: '/customer/loginbyopenid', identity: 'optional', writes: true, rateLimited: true,
