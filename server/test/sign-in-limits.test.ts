@@ -36,6 +36,15 @@ describe('wrong passwords', () => {
     for (let i = 0; i < 5; i++) expect(await signIn('wrong-4', '10.4.0.2')).toBe(WRONG);
   });
 
+  it('are the only ones counted: right passwords from many addresses, at once or one after another, never make a phone wait', async () => {
+    const at = (i: number) => `10.8.${i}.1`;
+    expect(await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(w.config.demoPassword, at(i))))).toEqual(Array(20).fill('登录成功'));
+    for (let i = 0; i < 4; i++) expect(await signIn('wrong', at(100 + i))).toBe(WRONG);
+    for (let i = 20; i < 40; i++) expect(await signIn(w.config.demoPassword, at(i))).toBe('登录成功');
+    expect(await signIn('wrong', at(200))).toBe(WRONG);
+    expect(await signIn('wrong', at(201))).toBe(waiting('1秒'));
+  });
+
   it('from many addresses at once are counted one after another: five are looked at, the rest wait', async () => {
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(`guess-${i}`, `10.5.${i}.1`)));
     expect(answers.filter((a) => a === WRONG)).toHaveLength(5);

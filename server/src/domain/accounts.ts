@@ -77,12 +77,10 @@ export async function resetPassword(ctx: AppContext, form: PhoneForm, address: s
  * a phone, registered or not, that had too many lately waits before its next (SignInLimits).
  */
 export async function signIn(ctx: AppContext, uname: string, pwd: string, address: string): Promise<SessionUser> {
-  const phone = PHONE.test(uname);
-  if (phone) await ctx.signIns.take(uname, address);
-  const user = phone ? await credentialsByPhone(ctx.db, uname) : null;
-  const ok = await verifyPassword(pwd, user?.passwordHash ?? null);
+  const user = PHONE.test(uname) ? await credentialsByPhone(ctx.db, uname) : null;
+  const check = () => verifyPassword(pwd, user?.passwordHash ?? null).then((ok) => ok && user !== null);
+  const ok = PHONE.test(uname) ? await ctx.signIns.attempt(uname, address, check) : await check();
   if (!user || !ok) throw refused(CODES.badCredentials, '帐号或密码错误');
-  await ctx.signIns.passed(uname, address);
   const token = await transact(ctx.db, (trx) => ctx.sessions.create(trx, user.id));
   return session(ctx, user.id, token);
 }
