@@ -1,7 +1,8 @@
 // Replays the attacks the server's limits are there for, against a server of its own started with
 // the default settings on a fresh database, and prints what it measured: the server's memory, the
 // answers, sign-in and static-file latency while picture bombs are worked on, and whether every
-// connection was closed by the server. Not part of `npm test`; takes about four minutes:
+// connection was closed by the server; first, what the limits of SMS codes and passwords let a
+// stranger guess and lock (computed from them). Not part of `npm test`; takes about four minutes:
 //
 //   node --import tsx server/bench/attack.ts          (ATTACK_PORT, default 18097)
 //
@@ -14,6 +15,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { loadConfig, type SmsSettings } from '../src/config.js';
+import { SMS_RULES } from '../src/auth/sms.js';
+import { SIGN_IN_RULES, waitAfter } from '../src/domain/signInLimits.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PORT = Number(process.env.ATTACK_PORT || 18097);
@@ -362,7 +366,77 @@ async function pictureBombs() {
   return { gif, png };
 }
 
+// ------------------------------------------------------------------------------------------
+// Guessing codes and passwords: what the configured limits allow (computed, not replayed)
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** Guesses of a chosen phone's code a stranger gets in a day, and in an hour, under these limits. */
+function codeGuesses(sms: SmsSettings, triesPerCode: number) {
+  const unlimited = (n: number) => (n > 0 ? n : Infinity);
+  const codesPerHour = Math.min(unlimited(sms.perPhoneHour), Math.floor(HOUR_MS / SMS_RULES.resendAfterMs));
+  const codesPerDay = Math.min(unlimited(sms.perPhoneDay), 24 * codesPerHour);
+  const perHour = Math.min(unlimited(sms.wrongPerPhoneHour), codesPerHour * triesPerCode);
+  const perDay = Math.min(unlimited(sms.wrongPerPhoneDay), 24 * perHour, codesPerDay * triesPerCode);
+  return { perHour, perDay, codesPerHour, codesPerDay };
+}
+
+/** The chance that at least one of `guesses` random 4-digit guesses hits (each code is new, so each guess hits 1 in 10,000). */
+const hitChance = (guesses: number) => 1 - (1 - 1e-4) ** guesses;
+
+/**
+ * The longest a stranger can keep a phone from registering or resetting by themselves: every
+ * limit they can fill on their own (asking for codes to the phone, and guessing at those codes)
+ * holds the phone for its window. Before wrong codes were counted only against a live code, the
+ * wrong-code limits were within anyone's reach without a single code sent.
+ */
+function codeLockout(sms: SmsSettings, triesPerCode: number) {
+  const g = codeGuesses(sms, triesPerCode);
+  const locks: [string, number][] = [];
+  if (sms.wrongPerPhoneHour > 0 && sms.wrongPerPhoneHour <= g.codesPerHour * triesPerCode) locks.push(['wrong codes in an hour', HOUR_MS]);
+  if (sms.wrongPerPhoneDay > 0 && sms.wrongPerPhoneDay <= g.codesPerDay * triesPerCode) locks.push(['wrong codes in a day', DAY_MS]);
+  if (sms.perPhoneHour > 0) locks.push(['codes sent in an hour', HOUR_MS]);
+  if (sms.perPhoneDay > 0) locks.push(['codes sent in a day', DAY_MS]);
+  return locks.reduce((a, b) => (b[1] > a[1] ? b : a), ['none', 0] as [string, number]);
+}
+
+const hours = (ms: number) => (ms >= HOUR_MS ? `${ms / HOUR_MS} h` : `${ms / 60_000} min`);
+const percent = (p: number) => `${(100 * p).toFixed(p < 0.01 ? 2 : 1)} %`;
+
+function guessingLimits() {
+  const { sms } = loadConfig({});
+  report('guessing a chosen phone\'s 4-digit code, at the most the limits allow (the stranger asks for the codes too):');
+  const settings: [string, SmsSettings, number][] = [
+    ['configured', sms, SMS_RULES.maxTries],
+    ['former (5 tries, 10/h, 20/day, any guess)', { ...sms, wrongPerPhoneHour: 10, wrongPerPhoneDay: 20 }, 5],
+    ['stricter (3 tries, 3/h, 3/day)', { ...sms, wrongPerPhoneHour: 3, wrongPerPhoneDay: 3 }, 3],
+    ['looser (3 tries, 6/h, 10/day)', { ...sms, wrongPerPhoneHour: 6, wrongPerPhoneDay: 10 }, 3],
+  ];
+  for (const [name, limits, tries] of settings) {
+    const g = codeGuesses(limits, tries);
+    const [lock, lockMs] = codeLockout(limits, tries);
+    report(
+      `  ${name.padEnd(44)} ${String(g.perDay).padStart(3)} guesses a day, chance per year ${percent(hitChance(365 * g.perDay)).padStart(7)}; ` +
+        `longest lock a stranger can cause: ${hours(lockMs)} (${lock}), again each time it ends`,
+    );
+  }
+  const r = SIGN_IN_RULES;
+  let ramp = 0;
+  while (waitAfter(r.free + ramp) < r.maxWaitMs) ramp++;
+  const perDay = r.free + ramp + DAY_MS / r.maxWaitMs;
+  report(
+    `passwords of one phone from any number of addresses: ${r.free} free, then waits of ${r.firstWaitMs / 1000} s doubling to ${hours(r.maxWaitMs)}: ` +
+      `at most ${perDay} looked at in the first day, ${Math.round((365 * DAY_MS) / r.maxWaitMs)} a year`,
+  );
+  report(
+    `  longest lock a stranger can cause: none from an address that signed in to the phone within ${loadConfig({}).sessionDays} days; ` +
+      `${hours(r.maxWaitMs)} at a time from a new one, while the guessing goes on`,
+  );
+}
+
 async function main() {
+  guessingLimits();
   process.stdout.write('making the picture bombs …\n');
   const { gif, png } = await pictureBombs();
   process.stdout.write(`starting the server on port ${PORT} (default limits, fresh database) …\n`);
