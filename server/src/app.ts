@@ -36,6 +36,8 @@ export interface AppOptions {
   seedContent?: SeedContent;
   /** Told of every JSON answer whose sent form differs from what its handler returned (tests). */
   onAnswerMismatch?: (m: AnswerMismatch) => void;
+  /** On PostgreSQL: the listening connection's address (a test's proxy) and heartbeat. */
+  listener?: { url?: string; heartbeatMs?: number; heartbeatTimeoutMs?: number };
 }
 
 export interface OveloApp extends FastifyInstance {
@@ -53,12 +55,14 @@ function outsideWrites(changes: SqliteChanges, writes: AppContext['writes']) {
 /**
  * On PostgreSQL the other processes (more servers, the review command) announce their writes and
  * revocations; a connection of this process listens. Its own announcements it ignores. While the
- * connection is down everything counts as stale: each cached read loads anew.
+ * connection is down or stalled (not `trusted`) everything counts as stale: each cached read loads
+ * anew, and each token is looked up.
  */
-async function listenToOthers(database: OpenedPostgres, writes: AppContext['writes'], sessions: Sessions) {
+async function listenToOthers(database: OpenedPostgres, writes: AppContext['writes'], sessions: Sessions, options: AppOptions['listener'] = {}) {
   const own = database.instance;
   const listener = new Listener({
-    url: database.url,
+    ...options,
+    url: options.url ?? database.url,
     channels: {
       [WRITES_CHANNEL]: (from) => {
         if (from !== own) writes.generation++;
@@ -87,8 +91,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     database.kind === 'postgres'
       ? { tell: (trx, text) => notifyChannel(trx, SESSIONS_CHANNEL, `${database.instance} ${text}`) }
       : undefined;
-  const sessions = new Sessions(db, clock, config.sessionDays * 86_400, news);
   let listener: Listener | null = null;
+  const sessions = new Sessions(db, clock, config.sessionDays * 86_400, news, () => listener?.trusted ?? true);
   let noticeOutsideWrites: () => void;
   let changes: SqliteChanges | null = null;
   if (database.kind === 'sqlite') {
@@ -96,14 +100,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     noticeOutsideWrites = outsideWrites(changes, writes);
   } else {
     try {
-      listener = await listenToOthers(database, writes, sessions);
+      listener = await listenToOthers(database, writes, sessions, options.listener);
     } catch (err) {
       await database.close();
       throw err;
     }
     const heard = listener;
     noticeOutsideWrites = () => {
-      if (!heard.listening) writes.generation++;
+      if (!heard.trusted) writes.generation++;
     };
   }
   fs.mkdirSync(config.uploadsDir, { recursive: true });

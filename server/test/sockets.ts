@@ -78,3 +78,52 @@ export function parseAnswer(raw: string): { status: number; headers: Record<stri
   }
   return { status: Number(statusLine.split(' ')[1]), headers, body };
 }
+
+/**
+ * A TCP proxy in front of `target` that can stall every connection through it (and any made while
+ * stalled): bytes then stop in both directions without the connection breaking, as when the
+ * server process on the other end is paused or a network path drops packets silently.
+ */
+export interface PausingProxy {
+  port: number;
+  pause(): void;
+  resume(): void;
+  close(): Promise<void>;
+}
+
+export async function pausingProxy(target: { host: string; port: number }): Promise<PausingProxy> {
+  let paused = false;
+  const sockets = new Set<net.Socket>();
+  const hold = (s: net.Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+    s.on('error', () => s.destroy());
+    if (paused) s.pause();
+  };
+  const server = net.createServer((client) => {
+    const upstream = net.connect(target);
+    client.on('data', (d) => upstream.write(d));
+    upstream.on('data', (d) => client.write(d));
+    hold(client);
+    hold(upstream);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as net.AddressInfo;
+  return {
+    port: address.port,
+    pause() {
+      paused = true;
+      for (const s of sockets) s.pause();
+    },
+    resume() {
+      paused = false;
+      for (const s of sockets) s.resume();
+    },
+    async close() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

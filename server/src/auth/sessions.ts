@@ -38,6 +38,8 @@ export class Sessions {
     private readonly clock: Clock,
     readonly lifetimeSeconds: number,
     private readonly news?: RevocationNews,
+    /** Whether the news of other processes' revocations arrives now; while not, no cached token is taken without a look-up. */
+    private readonly trusted: () => boolean = () => true,
   ) {
     this.renewEvery = Math.max(1, Math.min(3600, Math.floor(lifetimeSeconds / 100)));
     this.freshFor = Math.min(this.renewEvery, lifetimeSeconds);
@@ -67,6 +69,7 @@ export class Sessions {
     const now = this.now();
     const hash = hashToken(token);
     const alive = this.cache.get(hash);
+    if (!this.trusted()) return this.resolveSlowly(hash, now, undefined);
     if (alive && now - alive.lastUsed < this.freshFor) return alive.uid;
     return this.resolveSlowly(hash, now, alive);
   }

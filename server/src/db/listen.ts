@@ -11,24 +11,49 @@ export interface ListenerOptions {
   onMissed: () => void;
   /** Longest wait between tries to connect again, in ms. */
   maxRetryMs?: number;
+  /** How often the connection is asked whether it still answers, in ms (1000). */
+  heartbeatMs?: number;
+  /** How long an answer may take before the connection counts as stalled and is replaced, in ms (2000; also the longest a connect may take, times 5). */
+  heartbeatTimeoutMs?: number;
 }
 
 /**
  * Listens for announcements on one connection of its own (a pooled connection can't: LISTEN
  * belongs to the session). When the connection breaks it connects again, with growing waits, and
- * tells `onMissed` both then and once it listens again.
+ * tells `onMissed` both then and once it listens again. A connection can also stall without
+ * breaking (its server process paused, a network path that drops packets silently): announcements
+ * then stop without a word. So the connection is asked every `heartbeatMs` for an answer; until one
+ * comes within `heartbeatTimeoutMs` of the last, the listener is not `trusted`, and a stalled one is
+ * dropped and made anew.
  */
 export class Listener {
   private client: pg.Client | null = null;
   private closed = false;
   private retryMs = 50;
   private timer: NodeJS.Timeout | null = null;
+  private beat: NodeJS.Timeout | null = null;
+  /** When the connection last answered (ms, the system's clock). */
+  private answeredAt = 0;
   /** Whether announcements arrive now (false while connecting again). */
   listening = false;
   /** The server process of the listening connection (for tests that break it). */
   backendPid: number | null = null;
 
-  constructor(private readonly options: ListenerOptions) {}
+  private readonly heartbeatMs: number;
+  private readonly timeoutMs: number;
+
+  constructor(private readonly options: ListenerOptions) {
+    this.heartbeatMs = options.heartbeatMs ?? 1_000;
+    this.timeoutMs = options.heartbeatTimeoutMs ?? 2_000;
+  }
+
+  /**
+   * Whether what this process keeps because it would hear of changes (cached tokens, cached reads)
+   * may be used: the connection listens and answered lately. Else everything is to be read anew.
+   */
+  get trusted(): boolean {
+    return this.listening && Date.now() - this.answeredAt <= this.heartbeatMs + this.timeoutMs;
+  }
 
   /** Connects and listens; rejects when the first connection fails. */
   async start(): Promise<void> {
@@ -36,7 +61,7 @@ export class Listener {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.options.url, application_name: 'ovelo-listen' });
+    const client = new pg.Client({ connectionString: this.options.url, application_name: 'ovelo-listen', connectionTimeoutMillis: 5 * this.timeoutMs });
     const lost = () => this.lost(client);
     client.on('error', lost);
     client.on('end', lost);
@@ -61,8 +86,33 @@ export class Listener {
     }
     this.client = client;
     this.listening = true;
+    this.answeredAt = Date.now();
     this.retryMs = 50;
     this.options.onMissed();
+    this.heartbeat(client);
+  }
+
+  /** Asks the connection for an answer every heartbeatMs; one that does not come in time drops it. */
+  private heartbeat(client: pg.Client) {
+    this.beat = setTimeout(() => {
+      this.beat = null;
+      if (this.client !== client) return;
+      const stalled = setTimeout(() => this.lost(client), this.timeoutMs);
+      stalled.unref();
+      client.query('select 1').then(
+        () => {
+          clearTimeout(stalled);
+          if (this.client !== client) return;
+          this.answeredAt = Date.now();
+          this.heartbeat(client);
+        },
+        () => {
+          clearTimeout(stalled);
+          this.lost(client);
+        },
+      );
+    }, this.heartbeatMs);
+    this.beat.unref();
   }
 
   private lost(client: pg.Client) {
@@ -70,8 +120,12 @@ export class Listener {
     this.client = null;
     this.listening = false;
     this.backendPid = null;
+    if (this.beat) clearTimeout(this.beat);
+    this.beat = null;
     client.removeAllListeners();
     client.on('error', () => {});
+    // a stalled connection may never answer the goodbye: its socket is closed outright
+    (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
     client.end().catch(() => {});
     if (this.closed) return;
     this.options.onMissed();
@@ -95,6 +149,8 @@ export class Listener {
     this.listening = false;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    if (this.beat) clearTimeout(this.beat);
+    this.beat = null;
     const client = this.client;
     this.client = null;
     if (client) {
