@@ -68,7 +68,7 @@ export function security(app: FastifyInstance, config: Config, headers: Record<s
       reply.header('vary', 'Origin');
       if (req.method === 'OPTIONS') {
         reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-        reply.header('access-control-allow-headers', 'content-type, authorization');
+        reply.header('access-control-allow-headers', 'content-type, authorization, idempotency-key');
         reply.header('access-control-max-age', '600');
         return reply.code(204).send();
       }

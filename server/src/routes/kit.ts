@@ -7,6 +7,7 @@ import Format from 'typebox/format';
 import { ID_TEXT, MAX_ID, NAME_FORMAT, nameFault, optNum } from '../input.js';
 import { CACHED_READS, ReadCache, readKey } from './readCache.js';
 import { after, type Maybe } from '../maybe.js';
+import { keepAnswer, once, requestKeyOf } from './requestKeys.js';
 
 /** A whole-number id, as a number or as a text of digits, no larger than the stores' ids. */
 export const Id = Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT, maxLength: 15 })]);
@@ -168,11 +169,15 @@ export function registerJsonRoutes(app: FastifyInstance, ctx: AppContext, routes
       });
       continue;
     }
-    app.post(r.path, { schema: { body: r.body, response: { 200: r.response } }, config }, async (req, reply) => {
+    // a write of a signed-in user with a key runs once for it (routes/requestKeys.ts)
+    const onSend = r.writes ? { onSend: keepAnswer } : {};
+    app.post(r.path, { schema: { body: r.body, response: { 200: r.response } }, config, ...onSend }, async (req, reply) => {
       const body = req.body as { uid?: unknown };
       const viewer = await identify(req, ctx, r.identity, body?.uid);
+      const run = () => r.handler({ body: body as never, viewer, user: viewer ?? 0, ctx, req, reply });
       try {
-        return await r.handler({ body: body as never, viewer, user: viewer ?? 0, ctx, req, reply });
+        const key = r.writes && viewer !== null ? requestKeyOf(req) : null;
+        return await (key === null ? run() : once(ctx, viewer!, key, r.path, req, reply, run));
       } finally {
         if (r.writes) ctx.writes.generation++;
       }
