@@ -66,12 +66,12 @@ describe('serving the client, CSP and cross-origin calls', () => {
     const res = await w.app.inject({
       method: 'OPTIONS',
       url: '/article/favoritebyaid',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type, authorization' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type, authorization, idempotency-key' },
     });
     if (allowed) {
       expect(res.statusCode).toBe(204);
       expect(res.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(res.headers['access-control-allow-headers'])).toContain('authorization');
+      expect(String(res.headers['access-control-allow-headers']).split(', ')).toEqual(expect.arrayContaining(['authorization', 'idempotency-key']));
     } else {
       expect(res.headers['access-control-allow-origin']).toBeUndefined();
     }

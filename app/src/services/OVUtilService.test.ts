@@ -86,9 +86,9 @@ describe('send: the request channel', () => {
     expect(options).toEqual({ timeout: 1000 });
   });
 
-  it('carries "Authorization: Bearer <token>" only when the stored session has a token', async () => {
-    const cases: [object | false | undefined, Record<string, string> | undefined][] = [
-      [signedIn, { Authorization: 'Bearer tok-7' }],
+  it('carries "Authorization: Bearer <token>" (and the action\'s key) only when the stored session has a token', async () => {
+    const cases: [object | false | undefined, Record<string, unknown> | undefined][] = [
+      [signedIn, { Authorization: 'Bearer tok-7', 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) }],
       [{ uid: 7 }, undefined],
       [{ uid: 7, token: '' }, undefined],
       [false, undefined],
@@ -104,7 +104,7 @@ describe('send: the request channel', () => {
   it('keeps the caller\'s own headers next to the session header', async () => {
     const { services, fake } = createTestServices({ user: signedIn });
     await services.OVUtilService.send('/question/follow', { qid: 3 }, { headers: { 'X-Trace': '1' } });
-    expect(fake.http.last()!.options.headers).toEqual({ Authorization: 'Bearer tok-7', 'X-Trace': '1' });
+    expect(fake.http.last()!.options.headers).toEqual({ Authorization: 'Bearer tok-7', 'Idempotency-Key': expect.any(String), 'X-Trace': '1' });
   });
 
   it('settles with the whole response for a 2xx answer, also for a failure code in the body', async () => {

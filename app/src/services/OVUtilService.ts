@@ -16,6 +16,8 @@ export const FAILURE_TEXT = '网络或服务器异常，请稍候重试';
 export const SIGN_IN_FIRST_TEXT = '请先登录';
 export const UPLOAD_FAILED_TEXT = '上传失败';
 export const DEFAULT_TIMEOUT = 45_000;
+/** The longest a user action keeps its key (the server keeps keys a day). */
+export const ACTION_KEY_MS = 12 * 3_600_000;
 
 /** The same settings wherever a picture is picked. */
 export const PICTURE_OPTIONS: Readonly<PhotoPickerOptions> = Object.freeze({
@@ -60,6 +62,22 @@ export class OVUtilService {
   private sessionRefused: ((how: { quiet: boolean }) => void) | null = null;
 
   /**
+   * The key of each signed-in request not yet answered, by path and body: sent again (a retry of the
+   * same action, after a time-out say) it carries the same `Idempotency-Key`, and the server writes
+   * it once; once answered the action is over, and the next tap gets a new key.
+   */
+  private readonly actionKeys = new Map<string, { key: string; at: number }>();
+
+  private actionKey(action: string): string {
+    const kept = this.actionKeys.get(action);
+    if (kept && Date.now() - kept.at < ACTION_KEY_MS) return kept.key;
+    if (this.actionKeys.size >= 50) this.actionKeys.delete(this.actionKeys.keys().next().value!);
+    const key = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+    this.actionKeys.set(action, { key, at: Date.now() });
+    return key;
+  }
+
+  /**
    * POSTs `params` as JSON to the server base address + `path`.
    * Settles with the HTTP response for every 2xx answer, whatever its body says; fails (after
    * the failure toast) for an error status, a time-out or a transport error. Without a network
@@ -84,6 +102,8 @@ export class OVUtilService {
       if (value !== undefined) merged[key] = value;
     }
     const headers = this.authHeaders(session);
+    const action = headers.Authorization ? `${path} ${JSON.stringify(body)}` : null;
+    if (action) headers['Idempotency-Key'] = this.actionKey(action);
     if (Object.keys(headers).length || merged.headers) merged.headers = { ...headers, ...(merged.headers ?? {}) };
 
     let request: Promise<HttpResponse<unknown>>;
@@ -94,7 +114,10 @@ export class OVUtilService {
     }
     const token = tokenOf(session);
     const quiet = merged.ovNoToastWhenFail === true;
-    return request.catch((error: unknown) => {
+    return request.then((res) => {
+      if (action) this.actionKeys.delete(action);
+      return res;
+    }, (error: unknown) => {
       // the server no longer takes the session's token (revoked by a password reset, say): the
       // session ends here, its text is shown and sign-in opens, instead of a failure per request
       const refused = isHttpError(error) && error.status === 401 && token !== '' && tokenOf(this.session()) === token;

@@ -82,6 +82,35 @@ describe('share comment posting', () => {
     expect(nav.calls).toEqual([]);
   });
 
+  it('"发布" again after a failure sends the same key (the server then stores the comment once); a new comment gets a new one', async () => {
+    const t = createTestServices({ user: USER, state: 'tab.category-shareComment' });
+    const answers: (Error | object)[] = [new Error('time-out'), OK, new Error('time-out'), OK, OK];
+    t.fake.http.respond(() => {
+      const answer = answers.shift()!;
+      if (answer instanceof Error) throw answer;
+      return ok(answer);
+    });
+    const keys = () => t.fake.http.requests.map((r) => r.options.headers?.['Idempotency-Key']);
+    const ctrl = new ShareCommentCtrl(t.services, { id: '8' });
+    ctrl.context = '很实用';
+    await ctrl.commit();
+    await ctrl.commit();
+    expect(t.nav.calls).toEqual([{ kind: 'back', steps: 1 }]);
+    // the next comment, of the same text: a new action; its retry after a failure keeps its key
+    const next = new ShareCommentCtrl(t.services, { id: '8' });
+    next.context = '很实用';
+    await next.commit();
+    await next.commit();
+    // a changed text is another action
+    const third = new ShareCommentCtrl(t.services, { id: '8' });
+    third.context = '很实用！';
+    await third.commit();
+    const [a, b, c, d, e] = keys();
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect([b, d]).toEqual([a, c]);
+    expect(new Set([a, c, e]).size).toBe(3);
+  });
+
   it('taps on "发布" while the comment is on its way send nothing more', async () => {
     const t = createTestServices({ user: USER, state: 'tab.category-shareComment' });
     const h = held();
