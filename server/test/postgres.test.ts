@@ -7,6 +7,7 @@ import { loadConfig } from '../src/config.js';
 import { ON_POSTGRES, eventually, numbered, testServer, type SignedIn, type TestServer } from './helpers.js';
 import { dropTestDatabase, freshTestDatabase } from './pgStore.js';
 import { preparedName } from '../src/db/postgres.js';
+import { SMS_RULES } from '../src/auth/sms.js';
 import { smallContent } from './fixtures.js';
 
 /** Two servers on one database, as two processes behind a proxy; their clocks stand still, so that no cached read runs out by time. */
@@ -214,14 +215,16 @@ describe.skipIf(!ON_POSTGRES)('many requests at once, through two servers', () =
     expect(asked.filter((r) => r.body.code === '10000')).toHaveLength(1);
     const sent = [...a.sms.sent, ...b.sms.sent].filter((s) => s.phone === phone);
     expect(sent).toHaveLength(1);
-    // thirty wrong codes at once: the phone locks after ten (the hour's limit), and only ten count
+    // thirty wrong codes at once: the code dies after its three tries, and only those three count
+    // (the rest guess at no live code)
     const { code } = sent[0];
     const wrong = code === '0000' ? '1111' : '0000';
     const tries = await Promise.all(
       Array.from({ length: 30 }, (_, i) => (i % 2 ? b : a).post('/customer/registerphone', { phone, pwd: 'secret1', code: wrong })),
     );
-    expect(tries.filter((r) => r.body.text === '验证码错误')).toHaveLength(10);
-    expect(await count("select count(*) n from sms_events where phone = ? and kind = 'wrong'", phone)).toBe(10);
+    expect(tries.filter((r) => r.body.text === '验证码错误')).toHaveLength(30);
+    expect(await count("select count(*) n from sms_events where phone = ? and kind = 'wrong'", phone)).toBe(SMS_RULES.maxTries);
+    expect(await count('select tries n from sms_codes where phone = ?', phone)).toBe(SMS_RULES.maxTries);
   });
 });
 
