@@ -435,6 +435,28 @@ function guessingLimits() {
   );
 }
 
+/** A stranger's wrong codes for a phone that was sent none, and 120 wrong passwords at once for a member from 120 addresses: what the owner meets then. */
+async function strangerGuesses(server: Server) {
+  const phone = '13600009999';
+  for (let i = 0; i < 30; i++) await json('/customer/registerphone', { phone, pwd: 'stranger-1', code: String(i).padStart(4, '0') }, address(40, i));
+  await json('/customer/getphonecode', { phone }, address(41, 1));
+  for (let waited = 0; !server.codes.has(phone) && waited < 5000; waited += 20) await sleep(20);
+  const registered = JSON.parse((await json('/customer/registerphone', { phone, pwd: 'owner-2026', code: server.codes.get(phone)! }, address(41, 1))).body);
+  report(`3a  30 wrong codes for a phone that was sent none, from 30 addresses; then its owner registers: ${registered.code === '10000' ? 'yes' : `no (${registered.text})`}`);
+  // the first member registered from address(1, 0), which signed it in
+  const member = '13600001000';
+  const texts = await Promise.all(
+    Array.from({ length: 120 }, async (_, i) => (JSON.parse((await json('/customer/login', { uname: member, pwd: `guess-${i}` }, address(42, i))).body) as { text: string }).text),
+  );
+  const tally = new Map<string, number>();
+  for (const t of texts) tally.set(t, (tally.get(t) ?? 0) + 1);
+  const owner = async (from: string) => (JSON.parse((await json('/customer/login', { uname: member, pwd: 'attack-2026' }, from)).body) as { text: string }).text;
+  report(
+    `3b  120 wrong passwords at once for one member from 120 addresses: ${[...tally].map(([t, n]) => `${n}× ${t}`).join(', ')}; ` +
+      `then the owner where they signed in before: ${await owner(address(1, 0))}; from a new address: ${await owner(address(43, 1))}`,
+  );
+}
+
 async function main() {
   guessingLimits();
   process.stdout.write('making the picture bombs …\n');
@@ -446,6 +468,7 @@ async function main() {
     const tokens = await members(server, 10);
     await sleep(500);
     report(`server at rest after start-up and 10 registrations: ${mb(memory.now())}`);
+    await strangerGuesses(server);
 
     await anonymousUploads(memory);
     await signedInUploads(memory, tokens);

@@ -70,6 +70,16 @@ describe('wrong passwords', () => {
     }
   });
 
+  it("of a stranger never keep a new member waiting where they registered", async () => {
+    const phone = '13700000077';
+    await w.app.inject({ method: 'POST', url: '/customer/getphonecode', remoteAddress: '10.9.0.1', payload: { phone } });
+    const made = await w.app.inject({ method: 'POST', url: '/customer/registerphone', remoteAddress: '10.9.0.1', payload: { phone, pwd: 'secret1', code: w.sms.last(phone) } });
+    expect(JSON.parse(made.body).code).toBe('10000');
+    for (let i = 0; i < 8; i++) await signIn(`guess-${i}`, `10.9.1.${i}`, phone);
+    expect(await signIn('secret1', '10.9.2.1', phone)).toBe(waiting('1秒'));
+    expect(await signIn('secret1', '10.9.0.1', phone)).toBe('登录成功');
+  });
+
   it('make an unregistered phone wait as a registered one would, so that waiting tells nothing', async () => {
     for (const uname of [w.config.demoPhone, '13999999999']) {
       for (let i = 0; i < 5; i++) expect(await signIn('wrong', '10.7.0.1', uname)).toBe(WRONG);

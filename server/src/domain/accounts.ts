@@ -51,6 +51,8 @@ export async function register(ctx: AppContext, form: PhoneForm, address: string
   const { uid, token } = await ctx.sms.withCode(form.phone, form.code, address, async (trx) => {
     if (await credentialsByPhone(trx, form.phone)) throw refused(CODES.conflict, '该手机号已注册，请直接登录');
     const uid = await createUser(trx, { phone: form.phone, passwordHash, cname: `欧友${form.phone.slice(-4)}`, createdAt: ctx.now() });
+    // signed in from here: a stranger's wrong passwords never keep this address waiting
+    await ctx.signIns.signedIn(trx, form.phone, address);
     return { uid, token: await ctx.sessions.create(trx, uid) };
   });
   return session(ctx, uid, token);

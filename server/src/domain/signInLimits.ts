@@ -90,11 +90,7 @@ export class SignInLimits {
       const fresh = await this.rowsOf(trx, account, address);
       const at = this.clock();
       if (ok) {
-        await trx
-          .insertInto('sign_in_failures')
-          .values({ account, address, failures: 0, failed_at_ms: 0, signed_in_at_ms: at })
-          .onConflict((oc) => oc.columns(['account', 'address']).doUpdateSet({ failures: 0, signed_in_at_ms: at }))
-          .execute();
+        await this.signedIn(trx, account, address);
         return;
       }
       for (const where of ['', address]) {
@@ -109,6 +105,16 @@ export class SignInLimits {
     });
     await this.prune(now);
     return ok;
+  }
+
+  /** `account` signed in from `address` (a right password, or registering): the address's wrong ones are forgotten, and it is known. */
+  async signedIn(db: Db, account: string, address: string): Promise<void> {
+    const at = this.clock();
+    await db
+      .insertInto('sign_in_failures')
+      .values({ account, address, failures: 0, failed_at_ms: 0, signed_in_at_ms: at })
+      .onConflict((oc) => oc.columns(['account', 'address']).doUpdateSet({ failures: 0, signed_in_at_ms: at }))
+      .execute();
   }
 
   private async rowsOf(db: Db, account: string, address: string): Promise<Rows> {
