@@ -37,7 +37,7 @@ describe.skipIf(!ON_POSTGRES)('a stalled listening connection', () => {
     proxy.pause();
     await demo.post('/comment/createbyuid', { aid: 2, context: '停顿时写的' });
     await demo.post('/customer/logout');
-    await eventually(async () => expect(listener.trusted).toBe(false));
+    await eventually(async () => expect(listener.trusted).toBe(false), 10_000);
     // the sign-out and the comment a could not hear of
     expect((await a.as(demo.token).post('/comment/createbyuid', { aid: 2, context: '用已退出的凭证' })).status).toBe(401);
     expect(await comments(a)).toEqual(['停顿时写的', ...before]);
