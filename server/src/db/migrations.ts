@@ -346,12 +346,23 @@ const quotaWindows: Migration = {
   },
 };
 
+/**
+ * A reply remembers whether the comment it answers was anonymous: its `touser` then shows as
+ * 匿名用户, never as the user behind it.
+ */
+const replyToAnonymous: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('comments').addColumn('to_anonymous', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 /** Migrations in order; a new one is appended under the next number, never edited once shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_session_last_use': sessionLastUse,
   '0003_sms_events': smsEvents,
   '0004_quota_windows': quotaWindows,
+  '0005_reply_to_anonymous': replyToAnonymous,
 };
 
 class InCodeProvider implements MigrationProvider {
