@@ -155,11 +155,17 @@ describe('share detail comments', () => {
 describe('share detail reply target and taps', () => {
   const storedTarget = (fake: { store: { getItem(k: string): string | null } }) => JSON.parse(fake.store.getItem('ShareCommentCtrl.touser') ?? 'null');
 
-  it('a comment tap stores its author and opens the comment screen of the current tab', () => {
+  it('a comment tap stores its author with the comment\'s id and opens the comment screen of the current tab', () => {
     const { ctrl, fake, nav } = setup({ state: 'tab.social-share' });
     ctrl.replyTo(shareComment(2));
-    expect(storedTarget(fake)).toMatchObject({ uid: 202, cname: '评论者2' });
-    expect(nav.calls).toEqual([{ kind: 'go', state: 'tab.social-shareComment', params: { id: '8' } }]);
+    expect(storedTarget(fake)).toMatchObject({ uid: 202, cname: '评论者2', cid: 2 });
+    // an anonymous comment: only the masked author and the comment's id
+    ctrl.replyTo(shareComment(3, { isAnonymous: '1', user: { uid: 0, cname: '匿名用户', picUrl: '' } }));
+    expect(storedTarget(fake)).toEqual({ uid: 0, cname: '匿名用户', picUrl: '', cid: 3 });
+    expect(nav.calls).toEqual([
+      { kind: 'go', state: 'tab.social-shareComment', params: { id: '8' } },
+      { kind: 'go', state: 'tab.social-shareComment', params: { id: '8' } },
+    ]);
   });
 
   it('signed out, a comment tap stores its author and opens sign-in; "我来评论" afterwards drops that target', () => {

@@ -8,7 +8,7 @@ import type { Services } from '../../services';
 import { Disposer, Generation } from '../../lib/lifecycle';
 import { readAnswer } from '../../services/outcome';
 import { installShareSheet, openShareSheet } from '../../services/shareSheet';
-import { hasUid } from '../../services/values';
+import { hasUid, isPresentId } from '../../services/values';
 import type { ScreenCtrl } from '../screen';
 import { REFRESH_COMMENTS, SHARE_KEY, shareLike, TOUSER_KEY, type ShareRecord } from './shares';
 
@@ -140,9 +140,10 @@ export class ShareDetailCtrl implements ScreenCtrl {
     this.openComment();
   }
 
-  /** A tap on a comment: a reply to its author. */
+  /** A tap on a comment: a reply to its author, named by the comment's id for the server. */
   replyTo(comment: ShareCommentRecord): void {
-    this.services.OVUtilService.setObject(TOUSER_KEY, comment.user ?? false);
+    const user = comment.user;
+    this.services.OVUtilService.setObject(TOUSER_KEY, user ? { ...user, ...(isPresentId(comment.cid) ? { cid: comment.cid } : {}) } : false);
     this.openComment();
   }
 
