@@ -246,7 +246,7 @@ journeys('the me tab', () => {
   });
 
   journey('notifications: the bell opens the share-review notices, which then count as seen', async () => {
-    const { storage, token } = await demo();
+    const { storage, token, uid } = await demo();
     const before = await unreadOnServer(token);
     const app = await openApp('#/tab/my', { storage });
     const { page } = app;
@@ -255,7 +255,8 @@ journeys('the me tab', () => {
     await atPath(page, '/tab/my-notification');
     const notices = shown(page, 'ov-notification-page').getByTestId('notifications').locator('li');
     await expect.poll(() => notices.count()).toBe(before.notices);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('ovelo.recommendsys'))).toBe(String(before.notices));
+    // the seen count is the signed-in user's own
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `ovelo.recommendsys.${uid}`)).toBe(String(before.notices));
     await app.shot('notifications');
     await navBack(page);
     await atPath(page, '/tab/my');
