@@ -24,10 +24,10 @@ describe('anonymous posts never tell who wrote them', () => {
     amy = await w.signIn('13900000001', 'amypass1');
     bob = await w.signIn('13900000002', 'bobpass1');
     amyRecord = (await amy.post('/customer/getinfo', { uid: amy.uid })).body;
-    qid = (await amy.post('/question/create', { qType: 1, lcid: 2, title: '匿名的问题', context: '描述', isAnonymous: 1 })).body.qid;
-    shareId = (await w.post('/recommend/getlist', { page: 1, limit: 10 })).body.find((s: { user?: { uid: number } }) => s.user?.uid !== amy.uid).rid;
+    qid = (await amy.post('/question/create', { qType: 1, lcid: 2, title: '匿名的问题', context: '描述', isAnonymous: 1 })).body.qid!;
+    shareId = (await w.post('/recommend/getlist', { page: 1, limit: 10 })).body.find((s) => s.uid !== amy.uid)!.rid;
     const answered = await amy.post('/question/answer', { qid: 1, context: '<p>匿名回答</p>', descript: '匿名回答', isAnonymous: 1 });
-    aid = answered.body.aid;
+    aid = answered.body.aid!;
   });
   afterAll(() => w.close());
 
@@ -50,7 +50,7 @@ describe('anonymous posts never tell who wrote them', () => {
     await bob.post('/answer/favorite', { aid });
     // an anonymous comment's like does not count either
     await amy.post('/answer/comment', { aid: 1, context: '匿名评论', isAnonymous: 1 });
-    const comment = (await w.post('/answer/getcomments', { aid: 1, page: 1, limit: 10 })).body.find((c: { context: string }) => c.context === '匿名评论');
+    const comment = (await w.post('/answer/getcomments', { aid: 1, page: 1, limit: 10 })).body.find((c) => c.context === '匿名评论')!;
     await bob.post('/answer/commentlike', { cid: comment.cid });
     expect(await publicView()).toEqual(before);
     // the author's own record still counts them

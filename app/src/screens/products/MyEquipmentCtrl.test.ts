@@ -131,7 +131,7 @@ describe('list menu and renaming', () => {
       await ctrl.showListWithCheck('move');
       return (fake.popup.calls.at(-1)!.options as { buttons: { text: string }[] }).buttons.map((b) => b.text);
     };
-    expect(await sheetRows()).toEqual(['＋ 新建清单', `${title}　3个装备`, '想买的　1个装备']);
+    expect(await sheetRows()).toEqual(['＋ 新建清单', `${title}\u30003个装备`, '想买的\u30001个装备']);
   });
 });
 

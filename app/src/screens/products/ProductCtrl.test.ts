@@ -103,7 +103,7 @@ describe('first load', () => {
 
   it('back from the heart’s sign-in, the product is read again: the heart and count are the user’s, and a tap takes it out', async () => {
     let reads = 0;
-    const { ctrl, fake, bodies, services } = await loaded({
+    const { ctrl, bodies, services } = await loaded({
       user: false,
       answers: { '/product/getinfo': () => ok(reads++ === 0 ? product() : product({ isFavorite: true, countFavorite: 3 })) },
     });
