@@ -94,7 +94,7 @@ journeys('anonymous posts', () => {
     const writer = await openApp(`#/tab/category-share/${rid}`, { storage: author.storage });
     const form = new FormData();
     form.append('uid', String(author.uid));
-    form.append('image', new Blob([await jpeg(writer.page)], { type: 'image/jpeg' }), 'me.jpg');
+    form.append('image', new Blob([new Uint8Array(await jpeg(writer.page))], { type: 'image/jpeg' }), 'me.jpg');
     const uploaded = await fetch(`${baseUrl()}/customer/uploadpic`, { method: 'POST', headers: { authorization: `Bearer ${author.token}` }, body: form });
     const upic = (await uploaded.text()).trim();
     expect(upic).toMatch(/\/uploads\/.+\.jpe?g$/);
