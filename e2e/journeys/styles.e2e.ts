@@ -21,12 +21,18 @@ async function go(page: Page, path: string): Promise<void> {
   await atPath(page, path);
 }
 
+/** Waits until no screen is sliding in or out. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 journeys('styles that stay in their tab', () => {
   journey('发现 cards keep their height after 我的; 问答 keeps its edges after sign-in and a profile', async () => {
     const app = await openApp('#/tab/category');
     const { page } = app;
     await expect.poll(() => shown(page, 'ov-discover').locator('.ov-share-card').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
     await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.ov-discover .ov-share-card img')].slice(0, 4).every((i) => (i as HTMLImageElement).complete))).toBe(true);
+    await settled(page);
     const cards = await boxes(page, 'ov-discover', '.ov-share-card');
     await app.shot('discover-before');
 
@@ -43,6 +49,7 @@ journeys('styles that stay in their tab', () => {
     // 问答, then the sign-in screen and a profile of its stack
     await go(page, '/tab/social');
     await expect.poll(() => shown(page, 'ov-social').locator('.ov-qcard').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await settled(page);
     const feed = await boxes(page, 'ov-social', 'ion-content');
     const questions = await boxes(page, 'ov-social', '.ov-qcard');
     await app.shot('social-before');
