@@ -423,7 +423,8 @@ export interface Api {
   '/answer/getlist': { req: Paged & { qid: Id }; res: Answer[] };
   '/answer/getcomments': { req: Paged & { aid: Id }; res: AnswerComment[] };
   '/answer/comment': {
-    req: WithUid & { aid: Id; context: string; touid?: Id; isAnonymous?: YesNo };
+    /** A reply names the comment it answers (`tocid`) or its author (`touid`); `tocid` wins. */
+    req: WithUid & { aid: Id; context: string; touid?: Id; tocid?: Id; isAnonymous?: YesNo };
     res: Envelope<{ comment?: AnswerComment }>;
   };
   '/answer/commentlike': { req: WithUid & { cid: Id }; res: Envelope };
@@ -441,7 +442,8 @@ export interface Api {
   '/recommend/tofix': { req: ShareBody & { rid: Id }; res: Envelope<{ rid?: number }> };
   /** Share comments carry the like fields of answer comments too. */
   '/recommend/getcomments': { req: Paged & { rid: Id }; res: Envelope<{ comments: AnswerComment[] }> };
-  '/recommend/commentbyrid': { req: WithUid & { rid: Id; context: string; touid?: Id }; res: Envelope<{ comment?: Comment }> };
+  /** A reply names the comment it answers (`tocid`) or its author (`touid`); `tocid` wins. */
+  '/recommend/commentbyrid': { req: WithUid & { rid: Id; context: string; touid?: Id; tocid?: Id; isAnonymous?: YesNo }; res: Envelope<{ comment?: Comment }> };
   '/recommend/likebyrid': { req: WithUid & { rid: Id }; res: Envelope };
   '/recommend/unlikebyrid': { req: WithUid & { rid: Id }; res: Envelope };
   '/recommend/favoritebyrid': { req: WithUid & { rid: Id }; res: Envelope };

@@ -118,12 +118,12 @@ journeys('account screens', () => {
     await goInCurrentView(page, 'login');
     const login = visibleLogin(page);
     await login.getByText('使用社交帐号登录').waitFor();
-    expect(await login.locator('.ov-social__button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['QQ']);
+    expect(await login.locator('.ov-login-social__button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['QQ']);
     await app.shot('login-social');
 
     // two taps with no timer able to run between them: the second falls into the lock
     const logins = await page.evaluate(async () => {
-      const button = document.querySelector<HTMLElement>('.ov-login:not(.ion-page-hidden) .ov-social__button--qq')!;
+      const button = document.querySelector<HTMLElement>('.ov-login:not(.ion-page-hidden) .ov-login-social__button--qq')!;
       const microtasks = async () => {
         for (let i = 0; i < 200; i++) await Promise.resolve();
       };
@@ -141,7 +141,7 @@ journeys('account screens', () => {
     const qqLogins = () => page.evaluate(() => (window as unknown as { __qqLogins: number }).__qqLogins);
     await expect
       .poll(async () => {
-        await login.locator('.ov-social__button--qq').click();
+        await login.locator('.ov-login-social__button--qq').click();
         return qqLogins();
       }, { timeout: 10_000, interval: 250 })
       .toBe(2);

@@ -246,7 +246,7 @@ journeys('the me tab', () => {
   });
 
   journey('notifications: the bell opens the share-review notices, which then count as seen', async () => {
-    const { storage, token } = await demo();
+    const { storage, token, uid } = await demo();
     const before = await unreadOnServer(token);
     const app = await openApp('#/tab/my', { storage });
     const { page } = app;
@@ -255,7 +255,8 @@ journeys('the me tab', () => {
     await atPath(page, '/tab/my-notification');
     const notices = shown(page, 'ov-notification-page').getByTestId('notifications').locator('li');
     await expect.poll(() => notices.count()).toBe(before.notices);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('ovelo.recommendsys'))).toBe(String(before.notices));
+    // the seen count is the signed-in user's own
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `ovelo.recommendsys.${uid}`)).toBe(String(before.notices));
     await app.shot('notifications');
     await navBack(page);
     await atPath(page, '/tab/my');
@@ -268,6 +269,8 @@ journeys('the me tab', () => {
   journey('account details: every editor changes its field, and the change survives a reload', async () => {
     const { storage, token } = await demo();
     const original = (await api<Record<string, unknown>>('/customer/getinfo', {}, token)).data;
+    // on the server (as another device left them), not yet on this device
+    await api('/question/typefollows', { list: [1, 6] }, token);
     const app = await openApp('#/tab/my', { storage });
     const { page } = app;
     try {
@@ -335,18 +338,21 @@ journeys('the me tab', () => {
       await atPath(page, '/tab/myAccount');
       await expect.poll(() => account.getByTestId('account-tab.myUpdateInfo').textContent()).toContain('女\u00a0\u00a0大学生\u00a0\u00a0发烧友');
 
-      // followed sports: stays on its screen after the save
+      // followed sports: the account screen took the server's; a save adds to them and stays on its screen
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('ovelo.me.favoriteSportTypes'))).toBe('[1,6]');
+      const saved = [1, 4, 6];
       await openRow(page, 'account-tab.myUpdateSports', '/tab/myUpdateSports');
       const sports = shown(page, 'ov-follow-sports');
       await sports.getByRole('button', { name: '骑行' }).click();
       await app.shot('editor-sports');
       await sports.getByRole('button', { name: '确\u00a0认' }).click();
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('ovelo.me.favoriteSportTypes'))).toBe('[4]');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('ovelo.me.favoriteSportTypes'))).toBe(JSON.stringify(saved));
       await noToast(page);
       await atPath(page, '/tab/myUpdateSports');
       await navBack(page);
       await atPath(page, '/tab/myAccount');
-      await expect.poll(() => account.getByTestId('account-tab.myUpdateSports').textContent()).toContain('1');
+      await expect.poll(() => account.getByTestId('account-tab.myUpdateSports').textContent()).toContain(String(saved.length));
+      expect((await api<{ sports: number[] }>('/customer/getinfo', {}, token)).data.sports).toEqual(saved);
       await app.shot('account-changed');
 
       // on the server, and after a reload
@@ -359,7 +365,7 @@ journeys('the me tab', () => {
       await expect.poll(() => again.getByTestId('account-tab.myUpdateSign').textContent()).toContain('山里见');
       await expect.poll(() => again.getByTestId('account-tab.myUpdateStory').textContent()).toContain('今年走完了贡嘎环线。');
       await expect.poll(() => again.getByTestId('account-tab.myUpdateInfo').textContent()).toContain('女\u00a0\u00a0大学生\u00a0\u00a0发烧友');
-      await expect.poll(() => again.getByTestId('account-tab.myUpdateSports').textContent()).toContain('1');
+      await expect.poll(() => again.getByTestId('account-tab.myUpdateSports').textContent()).toContain(String(saved.length));
     } finally {
       // the demo account as seeded, for the journeys that read it
       await api('/customer/fixinfo', { cname: original.cname }, token);

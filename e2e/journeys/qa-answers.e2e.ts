@@ -289,7 +289,7 @@ journeys('问答 tab, part two', () => {
     await atPath(page, `/tab/social-questionAnswerDetail/${stored!.aid}`);
     await expect.poll(() => comments.count()).toBe(2);
     await expect.poll(() => detail(page).locator('.ov-answer-detail__divider').textContent()).toBe('共2条评论');
-    expect(sentTo(posted, '/answer/comment')[1]).toEqual({ uid: account.uid, aid: String(stored!.aid), context: '谢谢提醒<b>！</b>', touid: account.uid, isAnonymous: 1 });
+    expect(sentTo(posted, '/answer/comment')[1]).toEqual({ uid: account.uid, aid: String(stored!.aid), context: '谢谢提醒<b>！</b>', touid: account.uid, tocid: expect.any(Number), isAnonymous: 1 });
     const reply = comments.filter({ hasText: '谢谢提醒' });
     // the name replied to and the text are shown as typed, never as markup
     expect(await reply.locator('.ov-acomment__to').textContent()).toBe(`@${account.cname} `);

@@ -270,7 +270,8 @@ journeys('问答 tab, part one', () => {
     await atPath(page, /^\/tab\/social-inviteQuestion\/\d+$/);
     const qid = Number((await hashPath(page)).split('/').pop());
     expect(sentTo(posted, '/question/create')).toEqual([
-      expect.objectContaining({ title, context: '海拔五千米，第一次去。\n需要带哪些装备？', isAnonymous: 0 }),
+      // the description goes as the HTML that shows it as typed
+      expect.objectContaining({ title, context: '海拔五千米，第一次去。<br />需要带哪些装备？', isAnonymous: 0 }),
     ]);
     const invite = shown(page, 'ov-invite');
     expect(((await invite.locator('.ov-invite__question').textContent()) ?? '').trim()).toBe(title);

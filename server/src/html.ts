@@ -36,3 +36,22 @@ export function pictureAddress(address: string, origin: string): string | null {
   if (url.username !== '' || url.password !== '') return null;
   return url.href;
 }
+
+/** Entities that stand for blanks, by name; numeric references are read by their number. */
+const BLANK_ENTITIES = new Set(['nbsp', 'ensp', 'emsp', 'thinsp', 'zwnj', 'zwj', 'zwsp', 'NewLine', 'Tab']);
+/** White space and the invisible characters that show nothing. */
+const BLANK = /^[\s\u200b-\u200d\u2060\ufeff]*$/u;
+
+/**
+ * Whether stored HTML shows anything: a picture, or text that is more than blanks once the tags
+ * are gone (spaces, line feeds, U+3000, &nbsp; and empty tags show nothing).
+ */
+export function showsSomething(html: string): boolean {
+  if (/<(?:img|video|audio|iframe)\b/i.test(html)) return true;
+  const text = html.replace(/<[^>]*>?/g, '').replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);?/gi, (whole, ref: string) => {
+    if (ref[0] !== '#') return BLANK_ENTITIES.has(ref) ? ' ' : whole;
+    const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+    return code > 0x10ffff ? whole : String.fromCodePoint(code);
+  });
+  return !BLANK.test(text);
+}

@@ -5,7 +5,7 @@ import { testServer, type TestServer } from './helpers.js';
 /** Every field name any path reads. */
 const FIELDS = [
   'uid', 'aid', 'sid', 'rid', 'qid', 'pid', 'prodId', 'prodIds', 'favoId', 'tFavoId', 'pfavoId', 'cid', 'lcid', 'qType', 'msgid',
-  'table', 'page', 'limit', 'context', 'toUid', 'touid', 'isAnonymous', 'title', 'topPicUrl', 'descript', 'brand', 'modelname',
+  'table', 'page', 'limit', 'context', 'toUid', 'touid', 'tocid', 'isAnonymous', 'title', 'topPicUrl', 'descript', 'brand', 'modelname',
   'keyword1', 'keyword2', 'keyword3', 'products', 'verify', 'list', 'name', 'phone', 'pwd', 'code', 'uname', 'connectType',
   'openid', 'accessToken', 'cname', 'male', 'role', 'level', 'sign', 'story', 'top', 'type', 'id', 'pubType', 'contextId', 'contextType',
 ];

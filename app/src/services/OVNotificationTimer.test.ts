@@ -7,7 +7,7 @@ afterEach(() => { vi.useRealTimers(); });
 
 function running(counts: unknown, seen: string | null = '3', user: object | false = { uid: 5 }) {
   const t = createTestServices({ user });
-  if (seen !== null) t.fake.store.setItem('ovelo.recommendsys', seen);
+  if (seen !== null) t.fake.store.setItem('ovelo.recommendsys.5', seen);
   t.fake.http.respond(() => ({ data: counts, status: 200 }));
   const timer = t.services.OVNotificationTimer();
   timer.start();
@@ -44,12 +44,12 @@ describe('OVNotificationTimer', () => {
   it('notifications seen: the stored count and the bell follow at once; before any answer only the count is stored', async () => {
     const { services, fake, timer } = running({ comments: 1, recommendsys: 12 }, '10');
     timer.seenNotifications(4);
-    expect(fake.store.getItem('ovelo.recommendsys')).toBe('4');
+    expect(fake.store.getItem('ovelo.recommendsys.5')).toBe('4');
     expect(services.appState.sourceNtf).toBe(0);
     await vi.advanceTimersByTimeAsync(3000);
     expect(services.appState).toMatchObject({ sourceMsg: 1, sourceNtf: 8, notificationNum: 9 });
     timer.seenNotifications(12);
-    expect(fake.store.getItem('ovelo.recommendsys')).toBe('12');
+    expect(fake.store.getItem('ovelo.recommendsys.5')).toBe('12');
     expect(services.appState).toMatchObject({ sourceMsg: 1, sourceNtf: 0, notificationNum: 1 });
   });
 
@@ -110,21 +110,49 @@ describe('OVNotificationTimer', () => {
     expect(fake.toasts).toEqual([]);
   });
 
-  it('is created once, on first ask, and then stores a seen count of 0 when none (or no number) is stored', () => {
+  it('is created once, on first ask, and then stores the user\'s seen count as 0 when none (or no number) is stored', () => {
     for (const [stored, after] of [[null, '0'], ['abc', '0'], ['4', '4']] as const) {
-      const { services, fake } = createTestServices();
-      if (stored !== null) fake.store.setItem('ovelo.recommendsys', stored);
-      expect(fake.store.getItem('ovelo.recommendsys')).toBe(stored);
+      const { services, fake } = createTestServices({ user: { uid: 5 } });
+      if (stored !== null) fake.store.setItem('ovelo.recommendsys.5', stored);
+      expect(fake.store.getItem('ovelo.recommendsys.5')).toBe(stored);
       expect(services.OVNotificationTimer()).toBe(services.OVNotificationTimer());
-      expect(fake.store.getItem('ovelo.recommendsys')).toBe(after);
+      expect(fake.store.getItem('ovelo.recommendsys.5')).toBe(after);
     }
+  });
+
+  it('keeps the seen count per user: after A signs out, B\'s notices still light the bell', async () => {
+    const { services, fake, timer } = running({ recommendsys: 3 }, null, { uid: 5 });
+    await vi.advanceTimersByTimeAsync(3000);
+    timer.seenNotifications(3);
+    expect(services.appState.sourceNtf).toBe(0);
+    services.OVUserService.logout();
+    timer.clear();
+    services.OVUserService.me({ uid: 6, cname: 'B' });
+    fake.http.respond(() => ({ data: { recommendsys: 1 }, status: 200 }));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(services.appState).toMatchObject({ sourceNtf: 1, notificationNum: 1 });
+    expect([fake.store.getItem('ovelo.recommendsys.5'), fake.store.getItem('ovelo.recommendsys.6')]).toEqual(['3', '0']);
+    // A again: A's own count
+    services.OVUserService.logout();
+    timer.clear();
+    services.OVUserService.me({ uid: 5, cname: 'A' });
+    fake.http.respond(() => ({ data: { recommendsys: 3 }, status: 200 }));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(services.appState.sourceNtf).toBe(0);
+  });
+
+  it('a count kept for the whole device goes to the first user who reads it, and to nobody after', async () => {
+    const { services, fake } = createTestServices({ user: { uid: 5 } });
+    fake.store.setItem('ovelo.recommendsys', '2');
+    services.OVNotificationTimer();
+    expect([fake.store.getItem('ovelo.recommendsys'), fake.store.getItem('ovelo.recommendsys.5')]).toEqual([null, '2']);
   });
 
   describe('answers that cross and signing out', () => {
     /** A running timer whose poll answers wait until the test releases them, in any order. */
     function crossing() {
       const t = createTestServices({ user: { uid: 5 } });
-      t.fake.store.setItem('ovelo.recommendsys', '0');
+      t.fake.store.setItem('ovelo.recommendsys.5', '0');
       const waiting: Array<(counts: unknown) => void> = [];
       t.fake.http.respond(() => new Promise<HttpResponse>((resolve) => {
         waiting.push((counts) => resolve({ data: counts, status: 200 }));

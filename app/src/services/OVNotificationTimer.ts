@@ -1,7 +1,8 @@
 /**
  * Keeps the unread counters up to date: every 3 s while running, and at once when a screen
  * raises "OVNotification.read". `sourceMsg` sums the unread messages, `sourceNtf` counts the
- * share-review notifications beyond those already seen, `notificationNum` is their sum.
+ * share-review notifications beyond those the signed-in user has seen (a count kept per user:
+ * on a shared device another user's news still shows), `notificationNum` is their sum.
  *
  * The app starts it once it has started. Polls do not wait for each other, so an answer can
  * arrive after that of a later poll: it is then dropped, and the counters always show the
@@ -14,7 +15,12 @@ import type { OVUserService } from './OVUserService';
 import type { OVUtilService } from './OVUtilService';
 import { hasUid, readNumber } from './values';
 
+/** The seen count of the share-review notifications, kept per user under this key + "." + uid. */
 export const SEEN_NOTIFICATIONS_KEY = 'ovelo.recommendsys';
+/** Where the seen count of this user is kept. */
+export function seenNotificationsKey(uid: string | number): string {
+  return `${SEEN_NOTIFICATIONS_KEY}.${String(uid)}`;
+}
 export const POLL_INTERVAL = 3000;
 
 export class OVNotificationTimer {
@@ -33,7 +39,26 @@ export class OVNotificationTimer {
     private readonly appState: AppState,
     private readonly events: EventBus,
   ) {
-    if (readNumber(this.util.get(SEEN_NOTIFICATIONS_KEY)) === null) this.util.set(SEEN_NOTIFICATIONS_KEY, 0);
+    this.seenCount();
+  }
+
+  /**
+   * The signed-in user's seen count (0 without a user). A count kept for the whole device (as
+   * before counts were kept per user) goes to the first user who reads it; an absent or broken
+   * count is stored as 0.
+   */
+  private seenCount(): number {
+    const me = this.user.me();
+    if (!hasUid(me)) return 0;
+    const key = seenNotificationsKey(me.uid);
+    let seen = readNumber(this.util.get(key));
+    if (seen === null) {
+      const device = readNumber(this.util.get(SEEN_NOTIFICATIONS_KEY));
+      this.util.remove(SEEN_NOTIFICATIONS_KEY);
+      seen = device ?? 0;
+      this.util.set(key, seen);
+    }
+    return Math.trunc(seen);
   }
 
   get running(): boolean {
@@ -78,7 +103,8 @@ export class OVNotificationTimer {
    * bell's count and the badge follow at once from the server's last count.
    */
   seenNotifications(count: number): void {
-    this.util.set(SEEN_NOTIFICATIONS_KEY, count);
+    const me = this.user.me();
+    if (hasUid(me)) this.util.set(seenNotificationsKey(me.uid), count);
     if (this.notificationCount === null) return;
     this.setNotificationCount(this.notificationCount);
     this.appState.notificationNum = this.appState.sourceMsg + this.appState.sourceNtf;
@@ -109,7 +135,7 @@ export class OVNotificationTimer {
   private setNotificationCount(count: number): void {
     const c = count < 0 ? 0 : count;
     this.notificationCount = c;
-    const seen = Math.trunc(readNumber(this.util.get(SEEN_NOTIFICATIONS_KEY)) ?? 0);
+    const seen = this.seenCount();
     this.appState.sourceNtf = c > seen ? c - seen : 0;
   }
 }

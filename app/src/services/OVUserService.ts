@@ -43,6 +43,17 @@ export class OVUserService {
   }
 
   /**
+   * The signed-in user's record as the server sent it (at sign-in, registration, or read again):
+   * it becomes the session, and the sports it lists become the followed sports stored on the
+   * device, so a fresh device shows them and a save starts from them.
+   */
+  meFromServer(record: object): void {
+    this.me(record);
+    const sports = (record as { sports?: unknown }).sports;
+    if (Array.isArray(sports)) this.favoriteSportTypes(sports.filter((id) => typeof id === 'number' || typeof id === 'string'));
+  }
+
+  /**
    * Signs out: tells the server first (so the request still carries the uid and token; no
    * answer is read and nothing is toasted), then stores `false` as the session. Followed
    * sports and every other key stay.

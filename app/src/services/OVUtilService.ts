@@ -205,6 +205,10 @@ export class OVUtilService {
     this.platform.store.setItem(key, String(JSON.stringify(value)));
   }
 
+  remove(key: string): void {
+    this.platform.store.removeItem(key);
+  }
+
   /**
    * The stored JSON parsed; an empty object when nothing (or an empty text) is stored.
    * A stored text that is not JSON also gives the empty object.

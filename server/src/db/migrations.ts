@@ -388,6 +388,16 @@ const requestKeys: Migration = {
   },
 };
 
+/**
+ * A reply remembers whether the comment it answers was anonymous: its `touser` then shows as
+ * 匿名用户, never as the user behind it.
+ */
+const replyToAnonymous: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('comments').addColumn('to_anonymous', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 /** Migrations in order; a new one is appended under the next number, never edited once shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -396,6 +406,7 @@ export const migrations: Record<string, Migration> = {
   '0004_quota_windows': quotaWindows,
   '0005_sign_in_failures': signInFailures,
   '0006_request_keys': requestKeys,
+  '0007_reply_to_anonymous': replyToAnonymous,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -155,6 +155,8 @@ export interface CommentsTable {
   target_id: number;
   user_id: number;
   to_user_id: number | null;
+  /** 1: the comment replied to was anonymous */
+  to_anonymous: Generated<number>;
   context: string;
   is_anonymous: number;
   count_like: number;

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import type { CommentKind } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { limited, optNum } from '../input.js';
-import { insertComment } from '../repos/comments.js';
+import { insertComment, replyTarget } from '../repos/comments.js';
 import { exists } from '../repos/items.js';
 import { notify } from '../repos/messages.js';
 import { answerOwner, type AnswerOwner } from '../repos/answers.js';
@@ -21,6 +21,11 @@ export interface NewCommentPost {
   context: string;
   /** The user replied to as sent: absent, empty or an id. */
   toUid: unknown;
+  /**
+   * The comment replied to as sent: absent, empty or an id. It wins over `toUid`: its author is
+   * found here, so a reply to an anonymous comment needs no one's id and unmasks no one.
+   */
+  toCid?: unknown;
   anonymous?: 0 | 1;
 }
 
@@ -76,10 +81,20 @@ const TARGETS: Record<CommentKind, CommentTarget<unknown>> = {
  */
 export async function postComment(ctx: AppContext, p: NewCommentPost): Promise<number> {
   const context = limited(p.context, COMMENT_MAX[p.kind], '评论内容', true);
-  const toUserId = optNum(p.toUid);
+  const toCid = optNum(p.toCid);
   const target = TARGETS[p.kind];
   return transact(ctx.db, async (trx) => {
     const found = await target.check(trx, p.targetId);
+    let toUserId = optNum(p.toUid);
+    let toAnonymous: 0 | 1 = 0;
+    if (toCid !== null) {
+      const replied = await replyTarget(trx, p.kind, p.targetId, toCid);
+      if (!replied) throw notFound('回复的评论不存在或已删除');
+      toUserId = replied.userId;
+      toAnonymous = replied.anonymous;
+    } else if (toUserId === 0) {
+      toUserId = null; // the masked author of an anonymous comment: a plain comment, never a guess
+    }
     if (toUserId !== null && !(await exists(trx, 'users', toUserId))) throw notFound('回复的用户不存在');
     const now = ctx.now();
     const cid = await insertComment(trx, {
@@ -87,6 +102,7 @@ export async function postComment(ctx: AppContext, p: NewCommentPost): Promise<n
       targetId: p.targetId,
       userId: p.user,
       toUserId,
+      toAnonymous,
       context,
       anonymous: p.anonymous ?? 0,
       createdAt: now,

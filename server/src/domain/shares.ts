@@ -47,14 +47,18 @@ export async function createShare(ctx: AppContext, user: number, form: ShareForm
   });
 }
 
-/** The author corrects a share, which is then reviewed again. */
+/**
+ * The author corrects a share, which is then reviewed again. A correction that sends no `pid`
+ * keeps the share's product; an empty one or 0 takes it away.
+ */
 export async function fixShare(ctx: AppContext, user: number, rid: number, form: ShareForm): Promise<void> {
   const values = checkedForm(form, ctx.config.publicUrl);
   await transact(ctx.db, async (trx) => {
     const author = await shareAuthor(trx, rid);
     if (author === null) throw notFound('分享不存在');
     if (author !== user) throw forbidden('只能修改自己的分享');
-    await updateShare(trx, rid, { ...values, productId: await productOf(trx, form.pid) }, ctx.now());
+    const productId = form.pid === undefined ? undefined : await productOf(trx, form.pid);
+    await updateShare(trx, rid, { ...values, productId }, ctx.now());
     if (ctx.config.autoApprove) await reviewShareIn(trx, rid, 'approve', ctx.now());
   });
 }

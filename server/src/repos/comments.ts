@@ -25,6 +25,7 @@ function commentQuery(db: Db, viewer: number | null) {
       'u.upic',
       'tu.id as to_id',
       'tu.cname as to_cname',
+      'c.to_anonymous',
       flag(sql`cl.user_id is not null`).as('is_like'),
     ]);
 }
@@ -45,7 +46,7 @@ function toComment(ctx: AppContext, r: CommentRow): AnswerComment {
     isLike: !!r.is_like,
     isAnonymous: anonymous ? '1' : '0',
   };
-  if (r.to_id !== null) c.touser = { uid: r.to_id, cname: r.to_cname ?? '' };
+  if (r.to_id !== null) c.touser = r.to_anonymous === 1 ? { uid: 0, cname: ANONYMOUS_NAME } : { uid: r.to_id, cname: r.to_cname ?? '' };
   return c;
 }
 
@@ -83,6 +84,8 @@ export interface NewComment {
   targetId: number;
   userId: number;
   toUserId: number | null;
+  /** 1: the comment replied to was anonymous */
+  toAnonymous?: 0 | 1;
   context: string;
   anonymous: 0 | 1;
   createdAt: number;
@@ -96,6 +99,7 @@ export async function insertComment(trx: Db, c: NewComment): Promise<number> {
       target_id: c.targetId,
       user_id: c.userId,
       to_user_id: c.toUserId,
+      to_anonymous: c.toAnonymous ?? 0,
       context: c.context,
       is_anonymous: c.anonymous,
       count_like: 0,
@@ -105,6 +109,18 @@ export async function insertComment(trx: Db, c: NewComment): Promise<number> {
     .executeTakeFirstOrThrow();
   await recountComments(trx, c.kind, c.targetId);
   return row.id;
+}
+
+/** The author of a comment on this target and whether it was anonymous; null when the target has no such comment. */
+export async function replyTarget(trx: Db, kind: CommentKind, targetId: number, cid: number): Promise<{ userId: number; anonymous: 0 | 1 } | null> {
+  const row = await trx
+    .selectFrom('comments')
+    .select(['user_id', 'is_anonymous'])
+    .where('id', '=', cid)
+    .where('kind', '=', kind)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst();
+  return row ? { userId: row.user_id, anonymous: row.is_anonymous === 1 ? 1 : 0 } : null;
 }
 
 /** Sets a target's `count_comment` to the number of its comments. */

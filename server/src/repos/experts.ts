@@ -5,7 +5,7 @@ import { DEFAULT_AVATAR } from '../context.js';
 
 /**
  * Experts for a question type: those who answered most questions of that type, then the
- * most liked; users with no answers there fill up the list by their answers overall.
+ * most liked (anonymous answers count for neither); users with no answers there fill up the list by their answers overall.
  */
 export async function experts(ctx: AppContext, qType: number | null, viewer: number | null, limit = 10): Promise<Expert[]> {
   const type = qType ?? 0;
@@ -19,7 +19,7 @@ export async function experts(ctx: AppContext, qType: number | null, viewer: num
       sql<number>`(select count(*) from answers a join questions q on q.id = a.question_id
         where a.user_id = u.id and q.label_id = ${type} and a.is_anonymous = 0)`.as('typed'),
       sql<number>`(select count(*) from answers a where a.user_id = u.id and a.is_anonymous = 0)`.as('answers'),
-      sql<number>`(select coalesce(sum(a.count_like), 0) from answers a where a.user_id = u.id)`.as('likes'),
+      sql<number>`(select coalesce(sum(a.count_like), 0) from answers a where a.user_id = u.id and a.is_anonymous = 0)`.as('likes'),
     ])
     .where('u.id', '!=', viewer ?? 0)
     .orderBy('typed', 'desc')

@@ -315,8 +315,10 @@ export async function unfollowQuestion(db: Db, user: number, qid: number): Promi
 export async function inviteToQuestion(db: Db, user: number, qid: number, invited: number[], now: number): Promise<boolean> {
   return transact(db, async (trx) => {
     // the question stays locked to the end: two invitations at once still tell each user once
-    const q = await lockingRows(trx, trx.selectFrom('questions').select(['id', 'title']).where('id', '=', qid)).executeTakeFirst();
+    const q = await lockingRows(trx, trx.selectFrom('questions').select(['id', 'title', 'user_id', 'is_anonymous']).where('id', '=', qid)).executeTakeFirst();
     if (!q) return false;
+    // the asker of an anonymous question invites as 匿名用户
+    const anonymous = q.is_anonymous === 1 && q.user_id === user;
     for (const to of new Set(invited)) {
       if (to === user || !(await exists(trx, 'users', to))) continue;
       const already = await trx
@@ -328,7 +330,7 @@ export async function inviteToQuestion(db: Db, user: number, qid: number, invite
         .where('actor_id', '=', user)
         .executeTakeFirst();
       if (already) continue;
-      await notify(trx, { to, type: 'questioninvite', actor: user, questionId: qid, context: q.title, createdAt: now });
+      await notify(trx, { to, type: 'questioninvite', actor: user, anonymous, questionId: qid, context: q.title, createdAt: now });
     }
     return true;
   });

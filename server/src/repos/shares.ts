@@ -195,8 +195,11 @@ export async function insertShare(db: Db, user: number, v: ShareValues, now: num
 }
 
 /** A corrected share waits for review again. */
-export async function updateShare(db: Db, rid: number, v: ShareValues, now: number): Promise<void> {
-  await db.updateTable('shares').set({ ...shareColumns(v), verify: '0', updated_at: now }).where('id', '=', rid).execute();
+/** A correction: `productId` undefined keeps the share's product. */
+export async function updateShare(db: Db, rid: number, v: Omit<ShareValues, 'productId'> & { productId?: number | null }, now: number): Promise<void> {
+  const { product_id, ...columns } = shareColumns({ ...v, productId: v.productId ?? null });
+  const set = v.productId === undefined ? columns : { ...columns, product_id };
+  await db.updateTable('shares').set({ ...set, verify: '0', updated_at: now }).where('id', '=', rid).execute();
 }
 
 const MARK_TABLES = { like: 'share_likes', favorite: 'share_favorites' } as const;

@@ -66,12 +66,13 @@ export async function userRecord(ctx: AppContext, db: Db, uid: number, self: boo
       sql<number>`(select count(*) from answers a where a.user_id = u.id and (a.is_anonymous = 0 or ${anon} = 1))`.as('countAnswar'),
       sql<number>`(select count(*) from shares s where s.user_id = u.id and s.verify = '1')`.as('countRecommend'),
       sql<number>`(select count(*) from shares s where s.user_id = u.id and (s.verify = '1' or ${anon} = 1))`.as('countRecommendSelf'),
+      // others' totals leave out the likes and favourites of anonymous answers and comments: one like would tell who wrote them
       sql<number>`(select coalesce(sum(g.count_favorite), 0) from guides g where g.user_id = u.id)
-        + (select coalesce(sum(a.count_favorite), 0) from answers a where a.user_id = u.id)
+        + (select coalesce(sum(a.count_favorite), 0) from answers a where a.user_id = u.id and (a.is_anonymous = 0 or ${anon} = 1))
         + (select coalesce(sum(s.count_favorite), 0) from shares s where s.user_id = u.id)`.as('totalFavorite'),
-      sql<number>`(select coalesce(sum(a.count_like), 0) from answers a where a.user_id = u.id)
+      sql<number>`(select coalesce(sum(a.count_like), 0) from answers a where a.user_id = u.id and (a.is_anonymous = 0 or ${anon} = 1))
         + (select coalesce(sum(s.count_like), 0) from shares s where s.user_id = u.id)
-        + (select coalesce(sum(c.count_like), 0) from comments c where c.user_id = u.id)`.as('totalLike'),
+        + (select coalesce(sum(c.count_like), 0) from comments c where c.user_id = u.id and (c.is_anonymous = 0 or ${anon} = 1))`.as('totalLike'),
       sql<string | null>`(select ${joinedIntegers(db, sql`us.sport_id`)} from user_sports us where us.user_id = u.id)`.as('sports'),
     ])
     .where('u.id', '=', uid)

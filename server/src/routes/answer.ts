@@ -24,10 +24,10 @@ export const answerRoutes = [
     handler: async ({ body, viewer, ctx }) => listComments(ctx, 'answer', num(body.aid), viewer, pageOf(body)),
   }),
   route({ path: '/answer/comment', identity: 'user', writes: true,
-    body: Body({ aid: Id, context: Type.String(), touid: OptionalId, isAnonymous: Flag }),
+    body: Body({ aid: Id, context: Type.String(), touid: OptionalId, tocid: OptionalId, isAnonymous: Flag }),
     response: Envelope({ comment: Type.Optional(AnswerComment) }),
     handler: async ({ body, user, ctx }) => {
-      const post = { kind: 'answer', targetId: num(body.aid), user, context: body.context, toUid: body.touid, anonymous: flag(body.isAnonymous) } as const;
+      const post = { kind: 'answer', targetId: num(body.aid), user, context: body.context, toUid: body.touid, toCid: body.tocid, anonymous: flag(body.isAnonymous) } as const;
       const cid = await postComment(ctx, post);
       return envelope('评论成功', { comment: (await getComment(ctx, ctx.db, cid, user)) ?? undefined });
     },

@@ -6,6 +6,7 @@ import { insertAnswer } from '../repos/answers.js';
 import { pageOf } from '../repos/paging.js';
 import { followQuestion, getQuestion, insertQuestion, inviteToQuestion, labelParent, listLabels, listQuestions, unfollowQuestion } from '../repos/questions.js';
 import { addSports, setSports } from '../repos/users.js';
+import { showsSomething } from '../html.js';
 import { storedPicture } from '../uploads/addresses.js';
 import { Body, Flag, Id, IdList, OptionalId, PageBody, UidOnly, done, found, route } from './kit.js';
 import { Done, Envelope, Question, QuestionLabel } from './responses.js';
@@ -76,10 +77,12 @@ export const questionRoutes = [
       // the cover is one of this server's pictures (the answer editor sends its first upload)
       const topPicUrl = storedPicture(body.topPicUrl ?? '', ctx.config.publicUrl);
       if (topPicUrl === null) throw badRequest('图片地址有误');
+      const context = limited(body.context, ANSWER_MAX, '回答内容', true);
+      if (!showsSomething(context)) throw refused(CODES.badRequest, '回答内容不能为空');
       const answer = {
         questionId: num(body.qid),
         userId: user,
-        context: limited(body.context, ANSWER_MAX, '回答内容', true),
+        context,
         descript: limited(body.descript, SUMMARY_MAX, '回答摘要'),
         topPicUrl,
         anonymous: flag(body.isAnonymous),

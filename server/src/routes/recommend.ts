@@ -3,11 +3,11 @@ import type { ShareVerify } from '@ovelo/contract';
 import { postComment } from '../domain/comments.js';
 import { createShare, fixShare } from '../domain/shares.js';
 import { envelope, notFound } from '../errors.js';
-import { num, optNum } from '../input.js';
+import { flag, num, optNum } from '../input.js';
 import { listComments } from '../repos/comments.js';
 import { WHOLE_LIST, pageOf } from '../repos/paging.js';
 import { getShare, listShares, markShare, reviewNotices, unmarkShare } from '../repos/shares.js';
-import { Body, Id, OptionalId, PageBody, UidOnly, done, found, identify, route } from './kit.js';
+import { Body, Flag, Id, OptionalId, PageBody, UidOnly, done, found, identify, route } from './kit.js';
 import { AnswerComment, Commented, Done, Envelope, EquipmentShare, ListOf, ShareReviewNotification } from './responses.js';
 
 const MAX_PARAGRAPHS = 30;
@@ -62,8 +62,12 @@ export const recommendRoutes = [
       return envelope('', { comments: await listComments(ctx, 'share', rid, viewer, pageOf(body, WHOLE_LIST)) });
     },
   }),
-  route({ path: '/recommend/commentbyrid', identity: 'user', writes: true, body: Body({ rid: Id, context: Type.String(), touid: OptionalId }), response: Commented,
-    handler: async ({ body, user, ctx }) => done('评论成功', postComment(ctx, { kind: 'share', targetId: num(body.rid), user, context: body.context, toUid: body.touid })),
+  route({ path: '/recommend/commentbyrid', identity: 'user', writes: true,
+    body: Body({ rid: Id, context: Type.String(), touid: OptionalId, tocid: OptionalId, isAnonymous: Flag }), response: Commented,
+    handler: async ({ body, user, ctx }) => {
+      const post = { kind: 'share', targetId: num(body.rid), user, context: body.context, toUid: body.touid, toCid: body.tocid, anonymous: flag(body.isAnonymous) } as const;
+      return done('评论成功', postComment(ctx, post));
+    },
   }),
   route({ path: '/recommend/likebyrid', identity: 'user', writes: true, body: OneShare, response: Done,
     handler: async ({ body, user, ctx }) => {

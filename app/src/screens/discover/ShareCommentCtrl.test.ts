@@ -58,6 +58,30 @@ describe('share comment posting', () => {
   });
 
   it.each([
+    { what: 'a named author', touser: { uid: 202, cname: '评论者2', cid: 31 }, placeholder: '@评论者2', sent: { touid: 202, tocid: 31 } },
+    { what: 'an anonymous author', touser: { uid: 0, cname: '匿名用户', cid: 32 }, placeholder: '@匿名用户', sent: { touid: 0, tocid: 32 } },
+  ])('a reply to $what names the comment the detail stored', async ({ touser, placeholder, sent }) => {
+    const { ctrl, fake } = setup({ touser });
+    expect(ctrl.placeholder).toBe(placeholder);
+    ctrl.context = '回复';
+    await ctrl.commit();
+    expect(sentTo(fake, '/recommend/commentbyrid')).toEqual([{ uid: 7, rid: '8', context: '回复', ...sent }]);
+  });
+
+  it.each([
+    { taps: 0, sent: {} },
+    { taps: 1, sent: { isAnonymous: 1 } },
+    { taps: 2, sent: { isAnonymous: 0 } },
+  ])('"匿名评论" tapped $taps times sends $sent', async ({ taps, sent }) => {
+    const { ctrl, fake } = setup();
+    for (let i = 0; i < taps; i += 1) ctrl.anonymise();
+    expect(ctrl.commitByAnonym).toBe(taps % 2 === 1);
+    ctrl.context = '好用';
+    await ctrl.commit();
+    expect(sentTo(fake, '/recommend/commentbyrid')).toEqual([{ uid: 7, rid: '8', context: '好用', ...sent }]);
+  });
+
+  it.each([
     { touser: false },
     { touser: { cname: '没有id' } },
     { touser: { uid: '', cname: '空id' } },

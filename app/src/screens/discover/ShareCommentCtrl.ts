@@ -7,7 +7,7 @@ import type { ApiRequest, CommentUser } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { Disposer } from '../../lib/lifecycle';
 import { submitAnswer } from '../../services/outcome';
-import { hasUid } from '../../services/values';
+import { hasUid, isPresentId } from '../../services/values';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 import { REFRESH_COMMENTS, TOUSER_KEY } from './shares';
@@ -17,7 +17,8 @@ export const COMMENT_LIMIT = 150;
 export const EMPTY_TEXT = '评论内容不能为空！';
 export const TOO_LONG_TEXT = '评论内容最多150字！';
 
-export type ReplyTarget = Partial<CommentUser> & { uid: string | number };
+/** The user of the comment answered, with that comment's id (`cid`) when the detail knew it. */
+export type ReplyTarget = Partial<CommentUser> & { uid: string | number; cid?: string | number };
 
 export class ShareCommentCtrl implements ScreenCtrl {
   readonly hideTabs = true;
@@ -28,6 +29,10 @@ export class ShareCommentCtrl implements ScreenCtrl {
   readonly target: ReplyTarget | null;
   readonly placeholder: string;
   context = '';
+  /** "匿名评论": ticked, the comment is posted anonymously */
+  commitByAnonym = false;
+  /** set once the box was used: the request then carries `isAnonymous` */
+  private anonymityChosen = false;
 
   constructor(private readonly services: Services, params: Record<string, string>) {
     this.rid = params.id ?? '';
@@ -43,6 +48,11 @@ export class ShareCommentCtrl implements ScreenCtrl {
   /** Leaving (back, or covered by another tab) clears the stored target: a later comment answers nobody. */
   onBeforeLeave(): void {
     this.services.OVUtilService.setObject(TOUSER_KEY, false);
+  }
+
+  anonymise(): void {
+    this.commitByAnonym = !this.commitByAnonym;
+    this.anonymityChosen = true;
   }
 
   /** What is left of the limit (negative when over it). */
@@ -69,7 +79,12 @@ export class ShareCommentCtrl implements ScreenCtrl {
     if (users.needToLoginFirst()) return;
     const me = users.me();
     const request: ApiRequest<'/recommend/commentbyrid'> = { uid: me ? me.uid : undefined, rid: this.rid, context: this.context };
-    if (this.target) request.touid = this.target.uid;
+    if (this.target) {
+      request.touid = this.target.uid;
+      // and the comment when known: the server finds its author by it (an anonymous one shows only uid 0)
+      if (isPresentId(this.target.cid)) request.tocid = this.target.cid;
+    }
+    if (this.anonymityChosen) request.isAnonymous = this.commitByAnonym ? 1 : 0;
     const outcome = await submitAnswer(util, () => this.services.OVEquipmentShareCommentService.save(request), () => !this.disposer.isDisposed);
     if (outcome.kind !== 'done') return;
     this.services.events.emit(REFRESH_COMMENTS);

@@ -10,6 +10,7 @@ const FULL = share(8, {
   item: { pid: 41, name: '冲锋衣', pirUrl: 'https://pics.ovelo.test/41.jpg' },
   countComment: 9, countPublished: 1,
 });
+const FIRST_PAGE = Array.from({ length: 200 }, (_, i) => shareComment(i + 1));
 const COMMENTS = [shareComment(1), shareComment(2, { touser: { uid: 201, cname: '评论者1' } }), shareComment(3, { touser: { cname: '无名' } })];
 
 interface Setup {
@@ -39,7 +40,7 @@ describe('share detail record', () => {
     await settle();
     expect(ctrl.share).toMatchObject({ title: '品牌8 型号8', mark: 'kept', countPublished: 1 });
     expect(sentTo(fake, '/recommend/getinfo')).toEqual([{ rid: '8', uid: 7 }]);
-    expect(sentTo(fake, '/recommend/getcomments')).toEqual([{ rid: '8', uid: 7 }]);
+    expect(sentTo(fake, '/recommend/getcomments')).toEqual([{ rid: '8', page: 1, limit: 200, uid: 7 }]);
   });
 
   it.each<{ what: string; stored: object | false | undefined }>([
@@ -104,6 +105,38 @@ describe('share detail comments', () => {
     expect(ctrl.commentHeader).toBe('评论(3)');
   });
 
+  it('more than a page of comments: every page is read and the header counts them all', async () => {
+    const many = Array.from({ length: 205 }, (_, i) => shareComment(i + 1));
+    const { ctrl, fake } = setup();
+    fake.http.respond((url, body) => {
+      if (!url.endsWith('/recommend/getcomments')) return ok(FULL);
+      const { page, limit } = body as { page: number; limit: number };
+      return ok({ code: '10000', text: '', comments: many.slice((page - 1) * limit, page * limit) });
+    });
+    ctrl.onFirstLoad();
+    await settle();
+    expect(sentTo(fake, '/recommend/getcomments').map((b) => (b as { page: number }).page)).toEqual([1, 2]);
+    expect([ctrl.comments.length, ctrl.commentHeader]).toEqual([205, '评论(205)']);
+  });
+
+  it.each([
+    { what: 'a later page fails', second: () => new Error('down') as unknown, listed: 200, header: '评论(205)' },
+    { what: 'a server that ignores the page repeats page 1', second: () => ({ code: '10000', text: '', comments: FIRST_PAGE }), listed: 200, header: '评论(200)' },
+  ])('$what: $listed listed, $header', async ({ second, listed, header }) => {
+    const { ctrl, fake } = setup({ answers: { '/recommend/getinfo': { ...FULL, countComment: 205 } } });
+    fake.http.respond((url, body) => {
+      if (!url.endsWith('/recommend/getcomments')) return ok({ ...FULL, countComment: 205 });
+      if ((body as { page: number }).page === 1) return ok({ code: '10000', text: '', comments: FIRST_PAGE });
+      const answer = second();
+      if (answer instanceof Error) throw answer;
+      return ok(answer);
+    });
+    ctrl.onFirstLoad();
+    await settle();
+    expect([ctrl.comments.length, ctrl.commentHeader]).toEqual([listed, header]);
+    expect(sentTo(fake, '/recommend/getcomments')).toHaveLength(2);
+  });
+
   it('a refusal lists no comments and leaves the count; a failure keeps the list', async () => {
     const { ctrl, fake } = setup();
     ctrl.onFirstLoad();
@@ -155,11 +188,17 @@ describe('share detail comments', () => {
 describe('share detail reply target and taps', () => {
   const storedTarget = (fake: { store: { getItem(k: string): string | null } }) => JSON.parse(fake.store.getItem('ShareCommentCtrl.touser') ?? 'null');
 
-  it('a comment tap stores its author and opens the comment screen of the current tab', () => {
+  it('a comment tap stores its author with the comment\'s id and opens the comment screen of the current tab', () => {
     const { ctrl, fake, nav } = setup({ state: 'tab.social-share' });
     ctrl.replyTo(shareComment(2));
-    expect(storedTarget(fake)).toMatchObject({ uid: 202, cname: '评论者2' });
-    expect(nav.calls).toEqual([{ kind: 'go', state: 'tab.social-shareComment', params: { id: '8' } }]);
+    expect(storedTarget(fake)).toMatchObject({ uid: 202, cname: '评论者2', cid: 2 });
+    // an anonymous comment: only the masked author and the comment's id
+    ctrl.replyTo(shareComment(3, { isAnonymous: '1', user: { uid: 0, cname: '匿名用户', picUrl: '' } }));
+    expect(storedTarget(fake)).toEqual({ uid: 0, cname: '匿名用户', picUrl: '', cid: 3 });
+    expect(nav.calls).toEqual([
+      { kind: 'go', state: 'tab.social-shareComment', params: { id: '8' } },
+      { kind: 'go', state: 'tab.social-shareComment', params: { id: '8' } },
+    ]);
   });
 
   it('signed out, a comment tap stores its author and opens sign-in; "我来评论" afterwards drops that target', () => {

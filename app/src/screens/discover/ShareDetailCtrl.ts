@@ -8,11 +8,13 @@ import type { Services } from '../../services';
 import { Disposer, Generation } from '../../lib/lifecycle';
 import { readAnswer } from '../../services/outcome';
 import { installShareSheet, openShareSheet } from '../../services/shareSheet';
-import { hasUid } from '../../services/values';
+import { hasUid, isPresentId } from '../../services/values';
 import type { ScreenCtrl } from '../screen';
 import { REFRESH_COMMENTS, SHARE_KEY, shareLike, TOUSER_KEY, type ShareRecord } from './shares';
 
 export const DETAIL_TITLE = '达人分享';
+/** The comments are read in pages of this many (the most the server gives at once). */
+export const SHARE_COMMENT_PAGE = 200;
 
 /** A comment as the detail reads it. */
 export type ShareCommentRecord = Partial<AnswerComment> & { [extra: string]: unknown };
@@ -73,24 +75,45 @@ export class ShareDetailCtrl implements ScreenCtrl {
     if (this.commentsRead) this.share.countComment = countComment;
   }
 
-  /** The comments, whole; the header then counts what came. The latest ask wins. */
+  /**
+   * The comments, whole: page after page of 200 until a shorter page (or one that adds nothing
+   * new) ends them; the header then counts what came. A page that cannot be had ends the
+   * reading: what came is listed, and the header keeps the server's count. The latest ask wins.
+   */
   async loadComments(): Promise<void> {
     const g = this.commentRound.next();
-    const outcome = await readAnswer(
-      this.services.OVUtilService,
-      () => this.services.OVEquipmentShareCommentService.query({ rid: this.shareId }),
-      { current: () => this.commentRound.isCurrent(g) && !this.disposer.isDisposed },
-    );
-    if (outcome.kind === 'done') {
-      const list = (outcome.body as { comments?: unknown }).comments;
-      this.comments = Array.isArray(list) ? (list as ShareCommentRecord[]) : [];
-      this.share.countComment = this.comments.length;
-      this.commentsRead = true;
-    } else if (outcome.kind === 'refused') {
-      // the server has no comments for this share (gone, not public): none are listed
-      this.comments = [];
+    const current = () => this.commentRound.isCurrent(g) && !this.disposer.isDisposed;
+    const all: ShareCommentRecord[] = [];
+    const seen = new Set<string>();
+    for (let page = 1; ; page += 1) {
+      const outcome = await readAnswer(
+        this.services.OVUtilService,
+        () => this.services.OVEquipmentShareCommentService.query({ rid: this.shareId, page, limit: SHARE_COMMENT_PAGE }),
+        { current },
+      );
+      if (outcome.kind === 'stale') return;
+      if (outcome.kind !== 'done') {
+        // refused at once: the server has no comments for this share (gone, not public)
+        if (outcome.kind === 'refused' && page === 1) this.comments = [];
+        // a later page missing: what came stays listed; failed or offline at once: the list stays as it was
+        else if (page > 1) this.comments = all;
+        return;
+      }
+      const found = (outcome.body as { comments?: unknown }).comments;
+      const list = Array.isArray(found) ? (found as ShareCommentRecord[]) : [];
+      let added = 0;
+      for (const comment of list) {
+        const key = comment && comment.cid !== undefined ? String(comment.cid) : null;
+        if (key !== null && seen.has(key)) continue;
+        if (key !== null) seen.add(key);
+        all.push(comment);
+        added += 1;
+      }
+      if (list.length < SHARE_COMMENT_PAGE || added === 0) break;
     }
-    // failed or offline: the list stays as it was
+    this.comments = all;
+    this.share.countComment = all.length;
+    this.commentsRead = true;
   }
 
   // ---- what the screen shows ---------------------------------------------------------------
@@ -140,9 +163,10 @@ export class ShareDetailCtrl implements ScreenCtrl {
     this.openComment();
   }
 
-  /** A tap on a comment: a reply to its author. */
+  /** A tap on a comment: a reply to its author, named by the comment's id for the server. */
   replyTo(comment: ShareCommentRecord): void {
-    this.services.OVUtilService.setObject(TOUSER_KEY, comment.user ?? false);
+    const user = comment.user;
+    this.services.OVUtilService.setObject(TOUSER_KEY, user ? { ...user, ...(isPresentId(comment.cid) ? { cid: comment.cid } : {}) } : false);
     this.openComment();
   }
 

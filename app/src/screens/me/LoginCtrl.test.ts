@@ -76,6 +76,20 @@ describe('phone sign-in', () => {
     expect(fake.toasts).toEqual([]);
   });
 
+  it.each([
+    { what: 'the sports the server lists', sports: [1, 6] as unknown, stored: '[1,6]' },
+    { what: 'none when the server lists none', sports: [], stored: '[]' },
+    { what: 'the device\'s when the record lists no sports', sports: undefined, stored: '[3]' },
+  ])('signing in keeps as followed sports $what', async ({ sports, stored }) => {
+    const { ctrl, fake } = setup();
+    fake.store.setItem('ovelo.me.favoriteSportTypes', '[3]');
+    fake.http.respond(() => ({ status: 200, data: { code: '10000', text: '登录成功', user: { ...USER, sports } } }));
+    ctrl.account.uname = '13800000000';
+    ctrl.account.pwd = 'ovelo2026';
+    await ctrl.login();
+    expect(fake.store.getItem('ovelo.me.favoriteSportTypes')).toBe(stored);
+  });
+
   it('shows a refusal and changes nothing; each tap sends again', async () => {
     const { ctrl, fake, nav } = setup();
     fake.http.respond(() => ({ status: 200, data: { code: '10420', text: '帐号或密码错误' } }));

@@ -183,7 +183,7 @@ export class LoginCtrl implements ScreenCtrl {
   }
 
   private signedIn(body: AccountAnswer): void {
-    if (body.user) this.services.OVUserService.me(body.user);
+    if (body.user) this.services.OVUserService.meFromServer(body.user);
     this.services.MwViewNavService.back();
   }
 }

@@ -51,6 +51,19 @@ describe('account details', () => {
     expect([ctrl.text('sign'), ctrl.countOf(ctrl.countRows[0]), ctrl.identity]).toEqual(['周末不在家', '6', `男${NB2}职场新人${NB2}中级玩家`]);
   });
 
+  it('takes the followed sports from the server\'s record; a record without them keeps the device\'s', async () => {
+    const { ctrl, fake } = account();
+    fake.store.setItem('ovelo.me.favoriteSportTypes', '[1]');
+    answerByPath(fake, { '/customer/getinfo': { ...PROFILE, sports: [2, 5] } });
+    ctrl.onBeforeEnter();
+    await settle();
+    expect([fake.store.getItem('ovelo.me.favoriteSportTypes'), ctrl.sportsText]).toEqual(['[2,5]', '2']);
+    answerByPath(fake, { '/customer/getinfo': PROFILE });
+    ctrl.onBeforeEnter();
+    await settle();
+    expect([fake.store.getItem('ovelo.me.favoriteSportTypes'), ctrl.sportsText]).toEqual(['[2,5]', '2']);
+  });
+
   it.each([
     ['an answer without uid', { code: '10401', text: '请先登录' }],
     ['a failure', new Error('down')],

@@ -35,7 +35,7 @@ export class MyAccountCtrl implements ScreenCtrl {
   readonly disposer = new Disposer();
   readonly countRows = COUNT_ROWS;
   user: SessionRecord = {};
-  /** how many sports the user follows, as stored on the device */
+  /** how many sports the user follows, as stored on the device (and read again from the server on every showing) */
   sportsCount = 0;
   readonly uploading = new InFlight();
 
@@ -87,8 +87,11 @@ export class MyAccountCtrl implements ScreenCtrl {
     const record = recordOf(outcome);
     if (!hasUid(record)) return;
     const merged: SessionRecord = { ...sessionUser(this.services).user, ...(record as SessionRecord) };
-    this.services.OVUserService.me(merged);
+    // the server's followed sports too: another device may have changed them
+    const sports = (record as { sports?: unknown }).sports;
+    this.services.OVUserService.meFromServer(Array.isArray(sports) ? merged : { ...merged, sports: undefined });
     this.user = merged;
+    this.sportsCount = this.services.OVUserService.favoriteSportTypes().length;
   }
 
   /**

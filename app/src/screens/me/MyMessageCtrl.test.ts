@@ -47,6 +47,25 @@ describe('messages', () => {
     expect([ctrl.hasDot(0), ctrl.hasDot(1), ctrl.hasDot(2)]).toEqual([false, true, false]);
   });
 
+  it('a dot shows while its list holds an unread message, and goes once the last one is read', async () => {
+    const { ctrl, fake } = messages();
+    answerByPath(fake, {
+      '/sys/msgs': {
+        questionanswer: [msg(1, { aid: 11, isRead: true })],
+        answercomment: [msg(2, { aid: 12, isRead: '1' })],
+        answerlikes: [msg(4, { aid: 14, isRead: true }), msg(5, { aid: 15, isRead: false })],
+        questioninvite: [msg(6, { isRead: 0 })],
+      },
+      '/sys/msgsread': { code: '10000', text: '' },
+    });
+    ctrl.onBeforeEnter();
+    await settle();
+    expect([ctrl.hasDot(0), ctrl.hasDot(1), ctrl.hasDot(2)]).toEqual([false, true, true]);
+    await ctrl.goDetail(ctrl.supports[1]);
+    await ctrl.goDetail(ctrl.invites[0]);
+    expect([ctrl.hasDot(0), ctrl.hasDot(1), ctrl.hasDot(2)]).toEqual([false, false, false]);
+  });
+
   it('every showing reloads; the chosen tab stays; the no-network answer leaves all three empty', async () => {
     const { ctrl, fake } = messages();
     answerByPath(fake, { '/sys/msgs': ALL });

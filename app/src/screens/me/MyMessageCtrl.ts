@@ -97,9 +97,15 @@ export class MyMessageCtrl implements ScreenCtrl {
     return this.listOf(this.viewState);
   }
 
-  /** A tab's dot: its list holds at least one message. */
+  /** A message counts as read only when the server says so (true, 1 or "1"). */
+  isUnread(row: MessageRow): boolean {
+    const read: unknown = row.isRead;
+    return !(read === true || read === 1 || read === '1');
+  }
+
+  /** A tab's dot: its list holds a message not yet read (the server lists read ones too). */
   hasDot(view: MessageView): boolean {
-    return this.listOf(view).length > 0;
+    return this.listOf(view).some((row) => this.isUnread(row));
   }
 
   changeView(view: MessageView): void {
@@ -128,6 +134,8 @@ export class MyMessageCtrl implements ScreenCtrl {
     );
     this.marking.delete(key);
     if (outcome.kind === 'failed' || outcome.kind === 'offline') return;
+    // read now: its tab's dot goes without waiting for the next load
+    row.isRead = true;
     this.services.events.emit('OVNotification.read');
   }
 

@@ -17,7 +17,7 @@ describe('notifications', () => {
     ctrl.onEnter();
     await settle();
     expect(ctrl.notifications).toHaveLength(count);
-    expect(fake.store.getItem('ovelo.recommendsys')).toBe(String(count));
+    expect(fake.store.getItem('ovelo.recommendsys.7')).toBe(String(count));
     expect(fake.loading.visible).toBe(false);
   });
 
@@ -41,13 +41,13 @@ describe('notifications', () => {
     ['a failure', new Error('down')],
   ])('%s leaves the list empty and the seen count as it was', async (_case, answer) => {
     const { ctrl, fake } = notifications();
-    fake.store.setItem('ovelo.recommendsys', '4');
+    fake.store.setItem('ovelo.recommendsys.7', '4');
     if (answer === 'offline') fake.network.type = 'none';
     else answerByPath(fake, { '/recommend/getmsgs': answer as object });
     ctrl.notifications = [notice(1)];
     ctrl.onEnter();
     await settle();
-    expect([ctrl.notifications, fake.store.getItem('ovelo.recommendsys')]).toEqual([[], '4']);
+    expect([ctrl.notifications, fake.store.getItem('ovelo.recommendsys.7')]).toEqual([[], '4']);
   });
 
   it('nobody signed in: nothing is asked, nothing shown', async () => {
@@ -67,7 +67,7 @@ describe('notifications', () => {
     await settle();
     h.waiting[0].release(ok({ list: [notice(1), notice(2), notice(3)] }));
     await settle();
-    expect([ctrl.notifications.length, fake.store.getItem('ovelo.recommendsys')]).toEqual([1, '1']);
+    expect([ctrl.notifications.length, fake.store.getItem('ovelo.recommendsys.7')]).toEqual([1, '1']);
     expect(ctrl.timeOf(ctrl.notifications[0])).toBe(1_700_000_001_000);
   });
 });

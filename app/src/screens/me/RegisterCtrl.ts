@@ -8,7 +8,7 @@ export class RegisterCtrl extends CodeFormCtrl {
     if (!this.formPasses()) return;
     const body = await this.submit((form) => this.services.OVUserService.save(form));
     if (!body) return;
-    if (body.user) this.services.OVUserService.me(body.user);
+    if (body.user) this.services.OVUserService.meFromServer(body.user);
     // past the sign-in screen, back to the screen that asked for sign-in
     this.services.MwViewNavService.back(2);
   }

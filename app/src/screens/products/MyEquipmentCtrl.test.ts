@@ -124,6 +124,14 @@ describe('list menu and renaming', () => {
     expect(ctrl.listInfo.showName).toBe(title);
     expect(fake.toasts).toEqual(toasts);
     if (title !== '四姑娘山') expect(ctrl.listInfo.oldName).toBe('四姑娘山 '); // the field keeps what was typed
+    // the 移动/复制 sheet names the list as its title does
+    const sheetRows = async () => {
+      for (const item of ctrl.equipments) item.checked = item === ctrl.equipments[0];
+      fake.popup.answers.push(-1);
+      await ctrl.showListWithCheck('move');
+      return (fake.popup.calls.at(-1)!.options as { buttons: { text: string }[] }).buttons.map((b) => b.text);
+    };
+    expect(await sheetRows()).toEqual(['＋ 新建清单', `${title}\u30003个装备`, '想买的\u30001个装备']);
   });
 });
 

@@ -162,6 +162,8 @@ export class MyEquipmentCtrl implements ScreenCtrl {
     this.listInfo.name = typed;
     this.listInfo.oldName = typed;
     if (!this.editing) this.listInfo.showName = typed;
+    // the 移动/复制 sheet names this list by its new name too
+    for (const list of this.equipmentLists) if (String(list.favoId) === this.lid) list.name = typed;
   }
 
   goBack(): void {

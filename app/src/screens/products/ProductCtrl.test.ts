@@ -101,6 +101,40 @@ describe('first load', () => {
     expect(fake.loading.visible).toBe(false);
   });
 
+  it('back from the heart’s sign-in, the product is read again: the heart and count are the user’s, and a tap takes it out', async () => {
+    let reads = 0;
+    const { ctrl, bodies, services } = await loaded({
+      user: false,
+      answers: { '/product/getinfo': () => ok(reads++ === 0 ? product() : product({ isFavorite: true, countFavorite: 3 })) },
+    });
+    expect([ctrl.isFavorite, ctrl.product.countFavorite]).toEqual([false, 2]);
+    await ctrl.saveToList(); // opens sign-in
+    services.OVUserService.me(USER);
+    ctrl.onBeforeEnter();
+    await settle();
+    expect(bodies('/product/getinfo')).toEqual([{ pid: '31' }, { pid: '31', uid: 7 }]);
+    expect([ctrl.isFavorite, ctrl.product.countFavorite]).toEqual([true, 3]);
+    ctrl.onBeforeEnter(); // the same user again: nothing more is read
+    await ctrl.saveToList();
+    expect(bodies('/product/getinfo')).toHaveLength(2);
+    expect(bodies('/product/addprodfavorite')).toEqual([]);
+    expect(bodies('/product/delprodfavorite')).toEqual([{ pid: '31', uid: 7 }]);
+    expect(ctrl.product.countFavorite).toBe(2);
+  });
+
+  it('signed in without coming back through the screen, the heart reads the product first and saves nothing already saved', async () => {
+    let reads = 0;
+    const { ctrl, fake, bodies, services } = await loaded({
+      user: false,
+      answers: { '/product/getinfo': () => ok(reads++ === 0 ? product() : product({ isFavorite: true, countFavorite: 3 })) },
+    });
+    services.OVUserService.me(USER);
+    await ctrl.saveToList();
+    expect([ctrl.isFavorite, ctrl.product.countFavorite]).toEqual([true, 3]);
+    expect(fake.popup.calls).toEqual([]);
+    expect(bodies('/product/addprodfavorite')).toEqual([]);
+  });
+
   it('the lists read for the signed-in user serve every later sheet', async () => {
     const { ctrl, fake, bodies } = await loaded();
     fake.popup.answers.push(-1, -1); // two sheets closed without a choice

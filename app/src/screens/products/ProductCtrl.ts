@@ -51,6 +51,8 @@ export class ProductCtrl implements ScreenCtrl {
   readonly saving = new InFlight();
   /** whose equipment lists were last asked for (a uid as text); null while nobody's were */
   private listsAskedFor: string | null = null;
+  /** for whom the product was last read (its heart and counts are the viewer's); undefined before */
+  private productReadFor: string | null | undefined = undefined;
 
   constructor(private readonly services: Services, params: Record<string, string>) {
     this.pid = params.pid ?? '';
@@ -83,12 +85,26 @@ export class ProductCtrl implements ScreenCtrl {
     return hasUid(me) ? String(me.uid) : null;
   }
 
+  /**
+   * Back from signing in (from the heart, say): the product is read again for this user, so
+   * the heart shows whether they saved it, and their lists are asked for.
+   */
+  onBeforeEnter(): void {
+    if (this.productReadFor === undefined || this.productReadFor === this.signedInUid()) return;
+    void this.loadProduct();
+    if (this.signedInUid() !== null) void this.refreshLists();
+  }
+
   onUnload(): void {
     this.comments.close();
   }
 
   private async loadProduct(): Promise<void> {
-    const product = await loadRecord(this.services.OVUtilService, () => this.services.OVProductService.get({ pid: this.pid }), this.current);
+    // an answer read for someone else (signed in or out meanwhile) is dropped
+    const reader = this.signedInUid();
+    this.productReadFor = reader;
+    const current = () => this.current() && this.productReadFor === reader;
+    const product = await loadRecord(this.services.OVUtilService, () => this.services.OVProductService.get({ pid: this.pid }), current);
     if (product) this.product = product as ProductRecord;
   }
 
@@ -207,6 +223,11 @@ export class ProductCtrl implements ScreenCtrl {
 
   private async pickList(): Promise<void> {
     if (this.services.OVUserService.needToLoginFirst()) return;
+    // signed in since the product was read: what this user has saved first; saved already, the heart says so
+    if (this.productReadFor !== this.signedInUid()) {
+      await this.loadProduct();
+      if (this.disposer.isDisposed || this.isFavorite) return;
+    }
     // signed in since the lists were asked for (from the heart's sign-in, say): this user's lists first
     if (this.listsAskedFor !== this.signedInUid()) {
       await this.refreshLists(true);

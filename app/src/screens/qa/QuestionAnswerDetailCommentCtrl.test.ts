@@ -58,12 +58,20 @@ describe('answer comments: sending', () => {
     expect(nav.calls).toEqual([{ kind: 'back', steps: 1 }]);
   });
 
-  it('a reply shows "@name:" as hint and sends touid; the text carries no hint', async () => {
+  it('a reply shows "@name:" as hint and sends touid and the comment\'s id; the text carries no hint', async () => {
     const { ctrl, sent } = setup({ target: REPLIED });
     expect(ctrl.touser).toBe('@阿山:');
     ctrl.context = '要的';
     await ctrl.commit();
-    expect(sent()).toEqual([{ uid: 7, aid: '30', context: '要的', touid: 205 }]);
+    expect(sent()).toEqual([{ uid: 7, aid: '30', context: '要的', touid: 205, tocid: 5 }]);
+  });
+
+  it('a reply to an anonymous comment shows "@匿名用户:" and names the comment, which the server resolves', async () => {
+    const { ctrl, sent } = setup({ target: { cid: 12, context: '匿名说的', isAnonymous: '1', user: { uid: 0, cname: '匿名用户', upic: '', picUrl: '' } } });
+    expect(ctrl.touser).toBe('@匿名用户:');
+    ctrl.context = '回匿名';
+    await ctrl.commit();
+    expect(sent()).toEqual([{ uid: 7, aid: '30', context: '回匿名', touid: 0, tocid: 12 }]);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import type { ApiRequest, CommentUser } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { Disposer } from '../../lib/lifecycle';
 import { readAnswer, refusalText } from '../../services/outcome';
-import { hasUid } from '../../services/values';
+import { hasUid, isPresentId } from '../../services/values';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 import { cutUnits } from './answerContent';
@@ -39,7 +39,12 @@ export class QuestionAnswerDetailCommentCtrl implements ScreenCtrl {
     this.touser = this.replyTo ? `@${this.replyTo.cname ?? ''}:` : '';
     const me = services.OVUserService.me();
     this.myComment = { uid: me ? me.uid : undefined, aid: this.aid, context: '' };
-    if (this.replyTo) this.myComment.touid = this.replyTo.uid;
+    if (this.replyTo) {
+      this.myComment.touid = this.replyTo.uid;
+      // and the comment: the server finds its author by it (an anonymous one shows only uid 0)
+      const cid = target && typeof target === 'object' ? target.cid : undefined;
+      if (isPresentId(cid)) this.myComment.tocid = cid as string | number;
+    }
   }
 
   /** The text typed; what goes past the limit is cut (never half a character). */

@@ -110,7 +110,7 @@ describe('ask a question: publishing', () => {
     choose(ctrl, '徒步', '路线推荐');
     if (anonymous) ctrl.anonymise();
     await ctrl.commit();
-    expect(creates()).toEqual([{ title: '   ', context: '第一行\n第二行', isAnonymous: flag, uid: 7, qType: 2, lcid: 21 }]);
+    expect(creates()).toEqual([{ title: '   ', context: '第一行<br />第二行', isAnonymous: flag, uid: 7, qType: 2, lcid: 21 }]);
     expect(events).toEqual(['SocialCtrl:refresh']);
     expect(services.OVShareService.get(INVITE_QUESTION_KEY)).toMatchObject({
       title: '   ', qType: 2, lcid: 21, qTypeCN: '徒步', labelChildCN: '路线推荐', qid: 88,
@@ -121,6 +121,20 @@ describe('ask a question: publishing', () => {
     expect(ctrl.myQuestion).toEqual({ title: '', context: '', isAnonymous: 0 });
     expect(ctrl.sceneType).toBe(0);
     expect(names(ctrl)).toEqual(['登山', '徒步', '滑雪']);
+  });
+
+  it.each([
+    { typed: 'a<b 以及后面的字', sent: 'a&lt;b 以及后面的字' },
+    { typed: '<b>不加粗</b> & "引号"', sent: '&lt;b&gt;不加粗&lt;/b&gt; &amp; &quot;引号&quot;' },
+    { typed: '一\r\n二\r三\n\n四', sent: '一<br />二<br />三<br /><br />四' },
+    { typed: '', sent: '' },
+  ])('the description $typed is sent as the HTML that shows it as typed', async ({ typed, sent }) => {
+    const { ctrl, creates } = await shown();
+    ctrl.myQuestion.title = '标题';
+    ctrl.myQuestion.context = typed;
+    choose(ctrl, '徒步', '路线推荐');
+    await ctrl.commit();
+    expect(creates().map((c) => (c as { context: string }).context)).toEqual([sent]);
   });
 
   it('anonymise flips the box and the flag together', async () => {

@@ -11,6 +11,7 @@ import { isPresentId } from '../../services/values';
 import { answerText, readAnswer } from '../../services/outcome';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
+import { textToHtml } from './answerContent';
 import { INVITE_QUESTION_KEY } from './questionRecords';
 
 export const TOPIC_HINT = '选择您的话题，让达人更容易发现您的问题';
@@ -236,7 +237,8 @@ export class QuestionCreateCtrl implements ScreenCtrl {
     const me = users.me();
     const request: ApiRequest<'/question/create'> = {
       title: question.title,
-      context: question.context,
+      // stored and shown as HTML, as answers are: what is typed shows as typed
+      context: textToHtml(question.context),
       isAnonymous: question.isAnonymous,
       uid: me ? me.uid : undefined,
       qType: state.mainSceneType!,

@@ -41,6 +41,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;'));
 }
 
+/** Typed text as HTML that shows it as typed: markup escaped, each line break a `<br />`. */
+export function textToHtml(text: string): string {
+  return escapeHtml(text).replace(/\r\n|\n|\r/g, '<br />');
+}
+
 /**
  * The first `units` UTF-16 units of `text`; when the cut would keep only the first half of a
  * surrogate pair, that half goes too (the text never ends in a broken character).
@@ -70,7 +75,7 @@ export function buildAnswerContent(blocks: readonly Pick<AnswerBlock, 'type' | '
         summaryFull = joined.length >= SUMMARY_LENGTH;
         summary = cutUnits(joined, SUMMARY_LENGTH);
       }
-      html += `<p>${escapeHtml(content).replace(/\r\n|\n|\r/g, '<br />')}</p>`;
+      html += `<p>${textToHtml(content)}</p>`;
     } else {
       html += `<img src="${escapeHtml(content)}">`;
       if (cover === '') cover = content;
