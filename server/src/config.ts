@@ -35,6 +35,8 @@ export interface PictureSettings {
   atOnce: number;
   /** Longest work on one picture, in whole seconds. */
   timeoutSeconds: number;
+  /** Pixels decoded at once across the pictures worked on; a picture waits until its own fit. */
+  pixelBudget: number;
 }
 
 export interface ConnectionSettings {
@@ -269,6 +271,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxPixels: int(env.OVELO_PICTURE_MAX_PIXELS, 50_000_000),
       atOnce: Math.max(1, int(env.OVELO_PICTURES_AT_ONCE, Math.max(1, THREAD_POOL - 2))),
       timeoutSeconds: Math.max(1, int(env.OVELO_PICTURE_TIMEOUT_SECONDS, 10)),
+      pixelBudget: Math.max(1, int(env.OVELO_PICTURE_PIXEL_BUDGET, int(env.OVELO_PICTURE_MAX_PIXELS, 50_000_000))),
     },
     connections: connectionSettings(env),
     sharedLimits: env.OVELO_SHARED_LIMITS?.trim() ? flag(env.OVELO_SHARED_LIMITS, false) : null,
