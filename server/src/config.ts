@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
+import { UPLOADS_AT_ONCE_PER_USER } from '@ovelo/contract';
 import { fileURLToPath } from 'node:url';
 
 /** The repository root (server/src/.. /..). Relative settings resolve against it. */
@@ -261,7 +262,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimit: int(env.OVELO_UPLOAD_LIMIT, 10 * 1024 * 1024),
     uploads: {
       atOnce: int(env.OVELO_UPLOADS_AT_ONCE, 16),
-      atOncePerUser: int(env.OVELO_UPLOADS_AT_ONCE_PER_USER, 2),
+      atOncePerUser: int(env.OVELO_UPLOADS_AT_ONCE_PER_USER, UPLOADS_AT_ONCE_PER_USER),
       perUser: int(env.OVELO_UPLOAD_RATE_USER, 60),
       perAddress: int(env.OVELO_UPLOAD_RATE_ADDRESS, 120),
       windowMs: int(env.OVELO_UPLOAD_RATE_WINDOW_MS, 60 * 60_000),
