@@ -16,8 +16,10 @@ export function sniffPicture(buf: Buffer): PictureKind | null {
 
 export const MAX_SIDE = 2048;
 
-// Temporary files are read once: sharp keeps none of them open.
-sharp.cache({ files: 0 });
+// Every picture is worked on once: sharp keeps no file open and no operation cached. Its cache of
+// operations would otherwise hold each decoded picture (about 150 MB for a progressive
+// 7000 × 7000 JPEG) beyond its work, whatever the pixel budget lets through at once.
+sharp.cache(false);
 
 export type PictureLimits = PictureSettings;
 
