@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODES } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { ApiError, badRequest, envelope, unauthorized } from '../errors.js';
-import { PictureRefused, PictureWork, storePicture } from '../uploads/images.js';
+import { PictureRefused, type PictureWork, storePicture } from '../uploads/images.js';
+import { pictureWorkOf, type PictureVariants } from '../uploads/variants.js';
 import { IncomingFolder, type ReceivedPicture } from '../uploads/incoming.js';
 import { InFlight, WindowQuota, takeAll } from '../plugins/quotas.js';
 import { optNum } from '../input.js';
@@ -51,7 +52,7 @@ function formError(err: unknown): unknown {
   return badRequest('图片上传格式有误');
 }
 
-async function savePicture(ctx: AppContext, work: PictureWork, picture: ReceivedPicture | null): Promise<string> {
+async function savePicture(ctx: AppContext, work: PictureWork, variants: PictureVariants, picture: ReceivedPicture | null): Promise<string> {
   if (!picture) throw badRequest('没有收到图片');
   let data: Buffer;
   try {
@@ -61,6 +62,8 @@ async function savePicture(ctx: AppContext, work: PictureWork, picture: Received
     throw new ApiError(415, CODES.unsupportedMedia, '图片已损坏，无法识别');
   }
   const name = await storePicture(ctx.pictures, data, picture.kind);
+  // its sized copies are made after the answer, within the same picture budget
+  void variants.makeAll(name, data);
   return `${UPLOADS}${name}`;
 }
 
@@ -110,7 +113,7 @@ function uploadGate(ctx: AppContext) {
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   const gate = uploadGate(ctx);
   const incoming = new IncomingFolder(ctx.config.uploads.incomingDir);
-  const work = new PictureWork(ctx.config.pictures);
+  const { work, variants } = pictureWorkOf(ctx);
   app.addHook('onClose', async () => incoming.close());
 
   async function receivePicture(req: FastifyRequest, check?: (fields: Record<string, string>) => void): Promise<string> {
@@ -121,7 +124,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     socket?.setTimeout(0);
     try {
       check?.(form.fields);
-      return await savePicture(ctx, work, form.picture);
+      return await savePicture(ctx, work, variants, form.picture);
     } finally {
       socket?.setTimeout(ctx.config.connections.idleTimeoutMs);
       if (form.picture) await incoming.discard(form.picture.file);
