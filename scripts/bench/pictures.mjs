@@ -14,7 +14,7 @@ import { PHONE, buildAll, chromiumArgs, chromiumPath, kb, ratio, startServer } f
 const port = Number(process.env.BENCH_PORT || 18094);
 const PHOTOS = 10;
 
-/** A 12-megapixel photo: a sky, a ridge and fine grain, its colours by `seed`. */
+/** A 12-megapixel photo: a sky, a ridge and detail at every scale, its colours by `seed`. */
 async function photo(seed) {
   const width = 4000;
   const height = 3000;
@@ -27,8 +27,16 @@ async function photo(seed) {
       <path d="M0 ${height} L0 ${height * 0.6} ${peaks} L${width} ${height * 0.55} L${width} ${height} Z" fill="hsl(${(hue + 150) % 360},40%,30%)"/>
     </svg>`,
   );
-  const grain = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 22 } } }).blur(0.7).png().toBuffer();
-  return sharp(scene).composite([{ input: grain, blend: 'soft-light' }]).jpeg({ quality: 90 }).toBuffer();
+  // detail at every scale, as a landscape has (leaves, stones, slopes): noise drawn small and enlarged, layered
+  const layers = [];
+  for (const [scale, sigma] of [[1, 18], [4, 26], [16, 30], [64, 34]]) {
+    const w = Math.ceil(width / scale);
+    const h = Math.ceil(height / scale);
+    const noise = sharp({ create: { width: w, height: h, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma } } });
+    const raw = await noise.png().toBuffer();
+    layers.push({ input: await sharp(raw).resize(width, height, { kernel: 'cubic' }).png().toBuffer(), blend: 'soft-light' });
+  }
+  return sharp(scene).composite(layers).jpeg({ quality: 90 }).toBuffer();
 }
 
 async function upload(base, token, data, name) {
@@ -110,9 +118,8 @@ try {
     const picUrl = await upload(server.base, token, data, `IMG_${2026_0100 + i}.jpg`);
     await post(server.base, '/recommend/create', { uid, brand: '测速', modelname: `第 ${i + 1} 件装备`, keyword1: '测速', products: [{ context: `第 ${i + 1} 张照片`, picUrl }] }, token);
   }
-  const stored = await Promise.all(
-    (await post(server.base, '/recommend/getlist', { page: 1, limit: 10 }, token)).data.map(async (s) => (await fetch(`${server.base}${s.picUrl}`)).arrayBuffer()),
-  );
+  const listed = await server.post('/recommend/getlist', { page: 1, limit: 10 });
+  const stored = await Promise.all(listed.map(async (s) => (await fetch(`${server.base}${s.picUrl}`)).arrayBuffer()));
   process.stdout.write(`stored pictures (2048 px wide at most): ${kb(Math.min(...stored.map((b) => b.byteLength)))} to ${kb(Math.max(...stored.map((b) => b.byteLength)))}\n`);
 
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
