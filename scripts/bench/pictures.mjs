@@ -131,7 +131,7 @@ try {
   const cover = app.drawn[0];
   process.stdout.write(
     `\n发现, first screen (${PHONE.width} × ${PHONE.height}, density ${PHONE.deviceScaleFactor}), ten shares of 12 MP photos\n` +
-      `  a cover is drawn ${cover.drawn} px wide; the app fetched it ${cover.width} px wide (${new URL(cover.src).pathname.replace(/\/[\w-]+\.\w+\./, '/…')})\n` +
+      `  a cover is drawn ${cover.drawn} px wide (${cover.drawn * PHONE.deviceScaleFactor} device pixels); the app fetched ${new URL(cover.src).pathname.replace(/\/[\w-]+\.\w+\./, '/…')}\n` +
       `  app:       uploaded pictures ${kb(app.uploaded)} in ${app.uploadedCount} (${app.types.join(', ')}); every picture ${kb(app.all)} in ${app.count}\n` +
       `  originals: uploaded pictures ${kb(originals.uploaded)} in ${originals.uploadedCount}; every picture ${kb(originals.all)} in ${originals.count}\n` +
       `  app/originals: uploaded pictures ${ratio(app.uploaded, originals.uploaded)}, every picture ${ratio(app.all, originals.all)}\n`,
