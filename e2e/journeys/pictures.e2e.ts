@@ -103,6 +103,27 @@ journeys('pictures of a share', () => {
     await app.shot('editor-uploaded');
 
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+
+    // a file that is no picture says so and adds nothing
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), editor.getByRole('button', { name: '添加图片' }).click()]);
+    await chooser.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('装备清单') });
+    await toastShown(page, '这不是图片，请换一张');
+    expect(await blocks.count()).toBe(3);
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+    // a picture the server refuses stays as a block that says why, until it is picked again or deleted
+    await page.unroute('**/recommend/postpic');
+    await page.route('**/recommend/postpic', (route) => route.fulfill({ status: 413, contentType: 'application/json', body: JSON.stringify({ code: '10413', text: '图片太大' }) }));
+    await pick(page, () => editor.getByRole('button', { name: '添加图片' }).click(), 'IMG_big.jpg', photos[0]);
+    await toastShown(page, '图片太大');
+    const refused = editor.getByRole('button', { name: '第4张图片：图片太大，点击重新选择' });
+    await refused.waitFor();
+    await refused.scrollIntoViewIfNeeded();
+    await app.shot('editor-refused');
+    await refused.click();
+    const choice = page.locator('ion-alert.ov-choice-alert');
+    await choice.locator('button', { hasText: '删除' }).click();
+    await expect.poll(() => blocks.count()).toBe(3);
+    await page.unroute('**/recommend/postpic');
     const stamp = Date.now() % 100000;
     await editor.locator('input[name="brand"]').fill('探路者');
     await editor.locator('input[name="modelname"]').fill(`云径 ${stamp} 帐篷`);
@@ -112,7 +133,8 @@ journeys('pictures of a share', () => {
     await toastShown(page, '提交成功，请等待管理员审核');
 
     const uploaded = posted.filter((p) => p.path === '/recommend/postpic');
-    expect(uploaded).toHaveLength(3);
+    // the three, and the one refused
+    expect(uploaded).toHaveLength(4);
     const created = posted.find((p) => p.path === '/recommend/create')!.body as { products: { context: string; picUrl: string }[] };
     expect(created.products.map((p) => p.context)).toEqual(texts);
     // the pictures as the server stored them, in the picked order: the first photo is the one held back
@@ -133,7 +155,8 @@ journeys('pictures of a share', () => {
     }));
     expect(nearest).toEqual([0, 1, 2]);
     expect(await Promise.all(storedPictures.map(async (data) => (await sharp(data).metadata()).width))).toEqual([2048, 2048, 2048]);
-    expect(app.pageErrors).toEqual([]);
+    // the browser's own line for the refused upload, and nothing else
+    expect(app.pageErrors.filter((e) => !/status of 413 .*\/recommend\/postpic/.test(e))).toEqual([]);
     await app.close();
   });
 });

@@ -52,7 +52,14 @@ function formError(err: unknown): unknown {
   return badRequest('图片上传格式有误');
 }
 
-async function savePicture(ctx: AppContext, work: PictureWork, variants: PictureVariants, picture: ReceivedPicture | null): Promise<string> {
+/** A picture stored: its address, and its name and bytes for its sized copies. */
+interface Saved {
+  stored: string;
+  name: string;
+  data: Buffer;
+}
+
+async function savePicture(ctx: AppContext, work: PictureWork, picture: ReceivedPicture | null): Promise<Saved> {
   if (!picture) throw badRequest('没有收到图片');
   let data: Buffer;
   try {
@@ -62,9 +69,7 @@ async function savePicture(ctx: AppContext, work: PictureWork, variants: Picture
     throw new ApiError(415, CODES.unsupportedMedia, '图片已损坏，无法识别');
   }
   const name = await storePicture(ctx.pictures, data, picture.kind);
-  // its sized copies are made after the answer, within the same picture budget
-  void variants.makeAll(name, data);
-  return `${UPLOADS}${name}`;
+  return { stored: `${UPLOADS}${name}`, name, data };
 }
 
 /**
@@ -114,9 +119,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   const gate = uploadGate(ctx);
   const incoming = new IncomingFolder(ctx.config.uploads.incomingDir);
   const { work, variants } = pictureWorkOf(ctx);
-  app.addHook('onClose', async () => incoming.close());
+  app.addHook('onClose', async () => {
+    await variants.settled();
+    incoming.close();
+  });
 
-  async function receivePicture(req: FastifyRequest, check?: (fields: Record<string, string>) => void): Promise<string> {
+  async function receivePicture(req: FastifyRequest, check?: (fields: Record<string, string>) => void): Promise<Saved> {
     const form = await readForm(req, incoming);
     // the picture may wait for its turn longer than a connection may be idle: the picture
     // time-out bounds the work instead
@@ -124,7 +132,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     socket?.setTimeout(0);
     try {
       check?.(form.fields);
-      return await savePicture(ctx, work, variants, form.picture);
+      return await savePicture(ctx, work, form.picture);
     } finally {
       socket?.setTimeout(ctx.config.connections.idleTimeoutMs);
       if (form.picture) await incoming.discard(form.picture.file);
@@ -133,14 +141,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // Answers the JSON text {code, picUrl}.
   app.post('/recommend/postpic', gate.options, async (req, reply) => {
-    const stored = await receivePicture(req);
+    const { stored, name, data } = await receivePicture(req);
+    // its sized copies are made after the answer, within the same picture budget
+    void variants.makeAll(name, data);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope('上传成功', { picUrl: ctx.pic(stored) })));
   });
 
   // Answers the new avatar address as plain text and makes it the user's avatar.
   app.post('/customer/uploadpic', gate.options, async (req, reply) => {
     const user = gate.uploader(req);
-    const stored = await receivePicture(req, (fields) => {
+    const { stored, name, data } = await receivePicture(req, (fields) => {
       const field = fields.uid;
       if (field !== undefined && field !== '' && !/^[0-9]{1,15}$/.test(field)) throw badRequest('uid 有误');
       const uid = optNum(field);
@@ -155,6 +165,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     // the avatar shows on the user's guides, comments and answers
     ctx.writes.generation++;
+    void variants.makeAll(name, data);
     return reply.type('text/plain; charset=utf-8').send(ctx.pic(stored));
   });
 }

@@ -62,6 +62,11 @@ export class PictureVariants {
     private readonly warn: (message: string) => void = () => {},
   ) {}
 
+  /** Copies being made, for a server that closes: it waits for them rather than cutting them off. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.making.values()]);
+  }
+
   /** The copy's bytes: kept, or made from the picture now; null when there is no such picture. */
   async get(original: string, width: VariantWidth, format: VariantFormat): Promise<Buffer | null> {
     const key = variantKey(original, width, format);
