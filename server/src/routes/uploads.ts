@@ -3,7 +3,7 @@ import { CODES } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { ApiError, badRequest, envelope, unauthorized } from '../errors.js';
 import { PictureRefused, type PictureWork, storePicture } from '../uploads/images.js';
-import { pictureWorkOf, type PictureVariants } from '../uploads/variants.js';
+import { pictureWorkOf } from '../uploads/variants.js';
 import { IncomingFolder, type ReceivedPicture } from '../uploads/incoming.js';
 import { InFlight, WindowQuota, takeAll } from '../plugins/quotas.js';
 import { optNum } from '../input.js';
