@@ -500,5 +500,10 @@ type MissingPaths = Exclude<ApiPath, (typeof API_PATHS)[number]>;
 /** Fails to compile when a path of `Api` is missing from API_PATHS. */
 export const API_PATHS_COMPLETE: MissingPaths extends never ? true : MissingPaths = true;
 
+/** The most paragraphs (a picture and its text each) a share may have. */
+export const MAX_SHARE_PARAGRAPHS = 30;
+/** Uploads one user may have in progress at once; the server refuses more with 429. */
+export const UPLOADS_AT_ONCE_PER_USER = 2;
+
 /** The multipart upload paths. */
 export const UPLOAD_PATHS = ['/recommend/postpic', '/customer/uploadpic'] as const satisfies readonly (keyof Uploads)[];

@@ -3,10 +3,11 @@
 // installability check, the app opens from the worker's copies with the server stopped and
 // shows the home feed's own failure, pictures shown once come from the picture cache, and
 // "清除缓存" in settings says what it freed and leaves the cache empty.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { cpSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { chromium as playwright } from 'playwright-core';
+import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
@@ -237,6 +238,62 @@ journeys('the installed app', () => {
           .__OVELO__.services.platform.pictureCache.size())).toBe(0);
     } finally {
       if (existsSync(away)) renameSync(away, pics);
+      await ctx.close();
+    }
+  });
+
+  journey('an uploaded picture is cached in the size the screen fetched, and 清除缓存 counts those bytes', async () => {
+    // a share of the demo account with a 3000 × 2000 photo, approved by the review command
+    const login = await (await fetch(`${server.origin}/customer/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uname: DEMO.phone, pwd: DEMO.password }) })).json() as { user: { token: string; uid: number } };
+    const auth = { authorization: `Bearer ${login.user.token}` };
+    const grain = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).png().toBuffer();
+    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#3d7a5a' } }).composite([{ input: grain, blend: 'soft-light' }]).jpeg({ quality: 90 }).toBuffer();
+    const form = new FormData();
+    form.append('image', new Blob([photo], { type: 'image/jpeg' }), 'IMG_0100.jpg');
+    const { picUrl } = await (await fetch(`${server.origin}/recommend/postpic`, { method: 'POST', headers: auth, body: form })).json() as { picUrl: string };
+    const created = await (await fetch(`${server.origin}/recommend/create`, {
+      method: 'POST', headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ uid: login.user.uid, brand: '缓存', modelname: '相机包', keyword1: '相机', products: [{ context: '很能装', picUrl }] }),
+    })).json() as { code: string };
+    expect(created.code).toBe('10000');
+    const mine = await (await fetch(`${server.origin}/recommend/getlistbyuid`, {
+      method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify({ uid: login.user.uid, verify: '0', page: 1, limit: 5 }),
+    })).json() as { rid: number; modelname: string }[];
+    const review = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'approve', String(mine.find((m) => m.modelname === '相机包')!.rid)], {
+      cwd: root, env: { ...process.env, OVELO_DB: join(server.dataDir, 'ovelo.db') }, encoding: 'utf8',
+    });
+    expect(review.status, review.stderr).toBe(0);
+
+    const ctx = await phoneContext();
+    try {
+      const page = await ctx.newPage();
+      await page.goto(`${server.origin}/#/tab/category`);
+      await appStarted(page);
+      await workerReady(page);
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+      await page.reload();
+      await appStarted(page);
+      // the first share is the new one: its cover is drawn from a sized copy
+      const cover = page.locator('.ov-discover .ov-share-card').first().locator('img.ov-cover__img--loaded');
+      await cover.waitFor({ timeout: 15_000 });
+      const fetched = new URL(await cover.evaluate((img) => (img as HTMLImageElement).currentSrc)).pathname;
+      const name = picUrl.slice(picUrl.lastIndexOf('/') + 1);
+      expect(fetched).toMatch(new RegExp(`^/uploads/sized/(360|720)/${name.replace('.', '\\.')}\\.webp$`));
+      await expect.poll(() => pictureCacheUrls(page)).toContain(fetched);
+      const cached = await pictureCacheUrls(page);
+      expect(cached).not.toContain(picUrl);
+
+      // the size settings shows is the bytes of what was fetched, as the server serves them
+      const served = await Promise.all(cached.map(async (p) => (await fetch(`${server.origin}${p}`)).arrayBuffer().then((b) => b.byteLength)));
+      const size = await page.evaluate(() =>
+        (window as unknown as { __OVELO__: { services: { platform: { pictureCache: { size(): Promise<number> } } } } })
+          .__OVELO__.services.platform.pictureCache.size());
+      expect(size).toBe(served.reduce((a, b) => a + b, 0));
+      const copy = served[cached.indexOf(fetched)];
+      expect(copy).toBeLessThan(photo.length / 10);
+    } finally {
       await ctx.close();
     }
   });

@@ -1,6 +1,7 @@
 // The public share pages, in Chromium at 375×812 against the real, freshly seeded server: a shared
 // link opened in a browser shows the item with its preview tags, and its link opens the item's
 // screen in the app; links of earlier releases (/#/share/<kind>/<id>) still find the item.
+import sharp from 'sharp';
 import { expect } from 'vitest';
 import { api, atPath, baseUrl, journey, journeys, openApp, shown, type Page } from '../harness';
 
@@ -82,9 +83,13 @@ journeys('share pages', () => {
         'twitter:title': item.title,
       });
       expect(tags['og:description'].length).toBeGreaterThan(0);
-      // the items are the newest: a seeded picture, or one another journey uploaded
-      expect(tags['og:image']).toMatch(new RegExp(`^${baseUrl().replace(/[.]/g, '\\.')}/(pics|uploads)/[\\w./-]+$`));
+      // a raster link preview of the size chat apps draw, whatever the item's picture is (the seed's are SVGs)
+      expect(tags['og:image']).toBe(`${baseUrl()}/share/${item.kind}/${item.id}/preview.jpg`);
       expect(tags['twitter:image']).toBe(tags['og:image']);
+      const preview = await fetch(tags['og:image']);
+      const jpeg = Buffer.from(await preview.arrayBuffer());
+      const meta = await sharp(jpeg).metadata();
+      expect([preview.status, preview.headers.get('content-type'), meta.format, meta.width, meta.height]).toEqual([200, 'image/jpeg', 'jpeg', 1200, 630]);
       // the page fits the phone: nothing wider than the screen
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
       await app.shot(`${item.kind}-page`);

@@ -312,6 +312,27 @@ async function bombs(memory: Memory, tokens: string[], kind: string, picture: Bu
   report(`    ${latencyLine('while they were worked on', measured)}`);
 }
 
+/**
+ * Picture bombs just under the limits: 16 progressive 7000 × 7000 JPEGs (49 million pixels each, a
+ * few hundred kilobytes), two at once from each of 8 members (the per-user limit), all sent together.
+ */
+async function progressiveJpegBombs(memory: Memory, tokens: string[]) {
+  const picture = await sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#468' } }).jpeg({ progressive: true, quality: 90 }).toBuffer();
+  memory.mark();
+  const started = performance.now();
+  const { body, type } = multipart(picture, 'bomb.jpg');
+  const answers = await Promise.all(
+    Array.from({ length: 16 }, (_, i) =>
+      request({ path: '/recommend/postpic', body, from: address(45, i), headers: { 'content-type': type, authorization: `Bearer ${tokens[i % 8]}` } }),
+    ),
+  );
+  const codes = answers.map((a) => `${a.status} ${/"code":"(\d+)"/.exec(a.body)?.[1] ?? ''}`.trim());
+  report(
+    `2c  16 progressive 7000×7000 JPEGs (${picture.length} bytes each) from 8 members: answers ${tally(codes)}, ` +
+      `all done after ${ms(performance.now() - started)}; peak memory ${memory.peak()}`,
+  );
+}
+
 /** 2000 connections from 20 addresses, each sending 250 KB of a JSON body and then nothing. */
 async function stalledBodies(memory: Memory) {
   memory.mark();
@@ -479,6 +500,7 @@ async function main() {
     report(latencyLine('2   at rest (baseline, 5 s)', await latencies(5000, 0)));
     await bombs(memory, tokens, '25-frame 2000×2000 animated GIFs', gif, 'bomb.gif', 10_000);
     await bombs(memory, tokens, 'interlaced 7000×7000 PNGs', png, 'bomb.png', 20_000);
+    await progressiveJpegBombs(memory, tokens);
     report(`server memory at the end: ${mb(memory.now())}; the process stayed up: ${server.child.exitCode === null ? 'yes' : 'no'}`);
   } finally {
     memory.stop();

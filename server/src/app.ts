@@ -18,7 +18,8 @@ import { JSON_ROUTES, registerRoutes } from './routes/index.js';
 import { security, securityHeaders } from './plugins/security.js';
 import { clientErrors, errorEnvelopes, frameworkErrors, refuseBadText } from './plugins/errors.js';
 import { checkAnswers, type AnswerMismatch } from './plugins/answerCheck.js';
-import { staticFiles } from './plugins/static.js';
+import { sizedPictures, staticFiles } from './plugins/static.js';
+import { pictureWorkOf } from './uploads/variants.js';
 import { openPictureStore } from './uploads/store.js';
 import { limitConnections, serverTimeouts } from './plugins/connections.js';
 import { limitWrites, writePaths } from './plugins/writeLimit.js';
@@ -187,5 +188,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   // the client's page carries its first screen (the first page of 精选, the scene types)
   await staticFiles(app, config, ctx.pictures, firstScreenPage(ctx));
+  sizedPictures(app, pictureWorkOf(ctx).variants);
   return app;
 }

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
+import { UPLOADS_AT_ONCE_PER_USER } from '@ovelo/contract';
 import { fileURLToPath } from 'node:url';
 
 /** The repository root (server/src/.. /..). Relative settings resolve against it. */
@@ -35,6 +36,8 @@ export interface PictureSettings {
   atOnce: number;
   /** Longest work on one picture, in whole seconds. */
   timeoutSeconds: number;
+  /** Pixels decoded at once across the pictures worked on; a picture waits until its own fit. */
+  pixelBudget: number;
 }
 
 export interface ConnectionSettings {
@@ -259,7 +262,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimit: int(env.OVELO_UPLOAD_LIMIT, 10 * 1024 * 1024),
     uploads: {
       atOnce: int(env.OVELO_UPLOADS_AT_ONCE, 16),
-      atOncePerUser: int(env.OVELO_UPLOADS_AT_ONCE_PER_USER, 2),
+      atOncePerUser: int(env.OVELO_UPLOADS_AT_ONCE_PER_USER, UPLOADS_AT_ONCE_PER_USER),
       perUser: int(env.OVELO_UPLOAD_RATE_USER, 60),
       perAddress: int(env.OVELO_UPLOAD_RATE_ADDRESS, 120),
       windowMs: int(env.OVELO_UPLOAD_RATE_WINDOW_MS, 60 * 60_000),
@@ -269,6 +272,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxPixels: int(env.OVELO_PICTURE_MAX_PIXELS, 50_000_000),
       atOnce: Math.max(1, int(env.OVELO_PICTURES_AT_ONCE, Math.max(1, THREAD_POOL - 2))),
       timeoutSeconds: Math.max(1, int(env.OVELO_PICTURE_TIMEOUT_SECONDS, 10)),
+      pixelBudget: Math.max(1, int(env.OVELO_PICTURE_PIXEL_BUDGET, int(env.OVELO_PICTURE_MAX_PIXELS, 50_000_000))),
     },
     connections: connectionSettings(env),
     sharedLimits: env.OVELO_SHARED_LIMITS?.trim() ? flag(env.OVELO_SHARED_LIMITS, false) : null,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import type { SeedContent, SeedShare } from '../src/seed/content/index.js';
 import { clip, isOwnPicture, joinTexts, pictureAddress, plainText } from '../src/routes/sharePageHtml.js';
 import { smallContent } from './fixtures.js';
@@ -124,7 +125,7 @@ describe('share pages', () => {
 
   const origin = 'http://localhost:80';
 
-  // [kind, id, what the page tells]
+  // [kind, id, what the page tells; `image`: the picture its link preview is drawn from]
   it.each([
     ['article', () => ids.guide, () => ({
       title: '攻略1', description: '简介1', image: `${origin}/pics/g1.svg`, type: 'article', card: 'summary_large_image',
@@ -160,14 +161,19 @@ describe('share pages', () => {
     expect(page.html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">');
     const e = expected();
     const seen = readPage(page.html);
+    // every page has a raster link preview of its own
+    const preview = `${origin}/share/${kind}/${id()}/preview.jpg`;
     expect(seen).toEqual({
       ...e,
+      image: preview,
+      card: 'summary_large_image',
       url: `${origin}/share/${kind}/${id()}`,
       twitterTitle: e.title,
       twitterDescription: e.description,
-      twitterImage: e.image,
+      twitterImage: preview,
       h1: e.title,
     });
+    expect([metaOf(page.html, 'og:image:type'), metaOf(page.html, 'og:image:width'), metaOf(page.html, 'og:image:height')]).toEqual(['image/jpeg', '1200', '630']);
     expect(page.html).toContain(`<title>${e.title} - 欧维</title>`);
     // the server's security headers, and nothing the CSP would have to allow
     expect(String(page.headers['content-security-policy'])).toContain("script-src 'self'");
@@ -186,36 +192,67 @@ describe('share pages', () => {
       // no tag of the texts made it into the page as a tag: only the page's own are there
       expect([...tagsOf(page.html)].filter((t) => !PAGE_TAGS.includes(t))).toEqual([]);
       expect(page.html.match(/<img /g)?.length ?? 0).toBeLessThanOrEqual(2);
-      expect(page.html.match(/<meta /g)).toHaveLength(page.html.includes('og:image') ? 15 : 13);
+      expect(page.html.match(/<meta /g)).toHaveLength(18);
     }
     const [guide, share, question] = pages.map((p) => readPage(p.html));
     expect(guide).toMatchObject({ title: EVIL_TITLE, h1: EVIL_TITLE, description: EVIL_DESCRIPT, byline: `作者：${EVIL_NAME}` });
     expect(pages[0].html).toContain('&lt;script&gt;alert(&quot;t&quot;)&lt;/script&gt; &amp; &#39;引号&#39; &quot;双引号&quot;');
     expect(share).toMatchObject({ title: `"'><b>牌</b> ${EVIL_TITLE}`, description: `"'><b>牌</b> ${EVIL_TITLE}：${EVIL_DESCRIPT}`, byline: `${EVIL_NAME}的装备分享` });
     // an HTML text is read as text: its tags and scripts are gone, its character references read
-    expect(question).toMatchObject({ description: `${EVIL_TITLE}：正文<b>`, image: `${origin}/pics/q-evil.svg`, byline: `${EVIL_NAME} 提问 · 0 个回答` });
+    expect(question).toMatchObject({ description: `${EVIL_TITLE}：正文<b>`, cover: '/pics/q-evil.svg', byline: `${EVIL_NAME} 提问 · 0 个回答` });
   });
 
-  // [the share's picture as stored, og:image, the picture shown on the page]
+  /** The shares' own pictures as files: a blue demo SVG, and an upload of a tall red PNG. */
+  async function ownPictures(): Promise<void> {
+    fs.writeFileSync(path.join(w.config.picsDir, 'own.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="#1040d0"/></svg>');
+    fs.mkdirSync(path.join(w.config.uploadsDir, '2026'), { recursive: true });
+    fs.writeFileSync(path.join(w.config.uploadsDir, '2026', 'ab12.png'), await sharp({ create: { width: 300, height: 900, channels: 3, background: '#d02020' } }).png().toBuffer());
+  }
+
+  // [the share's picture as stored, what its link preview is drawn from, the picture shown on the page]
   it.each([
-    [PICTURES.own, `${origin}/pics/own.svg`, '/pics/own.svg'],
-    [PICTURES.upload, `${origin}/uploads/2026/ab12.png`, '/uploads/2026/ab12.png'],
-    [PICTURES.https, 'https://cdn.example/s.jpg?a=1&b=%222%22', undefined],
-    [PICTURES.http, 'http://cdn.example/h.png', undefined],
-    [PICTURES.protocolRelative, undefined, undefined],
+    [PICTURES.own, 'own', '/pics/own.svg'],
+    [PICTURES.upload, 'own', '/uploads/2026/ab12.png'],
+    [PICTURES.https, 'plain', undefined],
+    [PICTURES.http, 'plain', undefined],
+    [PICTURES.protocolRelative, 'plain', undefined],
     // the seed takes a bare name for a demo picture: /pics/javascript:alert(1)
-    [PICTURES.javascript, undefined, undefined],
-    [PICTURES.dotdot, undefined, undefined],
-    [PICTURES.quoted, undefined, undefined],
-    [PICTURES.otherPath, undefined, undefined],
-    [PICTURES.credentials, undefined, undefined],
-  ])('a picture stored as %j: og:image %j, shown %j', async (stored, image, cover) => {
+    [PICTURES.javascript, 'plain', undefined],
+    [PICTURES.dotdot, 'plain', undefined],
+    [PICTURES.quoted, 'plain', undefined],
+    [PICTURES.otherPath, 'plain', undefined],
+    [PICTURES.credentials, 'plain', undefined],
+  ])('a picture stored as %j: a preview drawn from the %s picture, shown %j', async (stored, from, cover) => {
+    await ownPictures();
     const name = Object.entries(PICTURES).find(([, p]) => p === stored)![0];
-    const page = await get(`/share/share/${shareIds.get(`pic-${name}`)}`);
+    const rid = shareIds.get(`pic-${name}`);
+    const page = await get(`/share/share/${rid}`);
     expect(page.status).toBe(200);
     const seen = readPage(page.html);
-    expect([seen.image, seen.twitterImage, seen.cover]).toEqual([image, image, cover]);
-    expect(seen.card).toBe(image ? 'summary_large_image' : 'summary');
+    const preview = `${origin}/share/share/${rid}/preview.jpg`;
+    expect([seen.image, seen.twitterImage, seen.cover, seen.card]).toEqual([preview, preview, cover, 'summary_large_image']);
+    const res = await w.app.inject({ method: 'GET', url: `/share/share/${rid}/preview.jpg` });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1200, 630]);
+    const plain = (await w.app.inject({ method: 'GET', url: `/share/share/${shareIds.get('pic-https')}/preview.jpg` })).rawPayload;
+    expect(res.rawPayload.equals(plain)).toBe(from === 'plain');
+  });
+
+  it('draws the link preview from the item\'s own picture, an SVG or an upload, cropped to fill it', async () => {
+    await ownPictures();
+    for (const [name, colour] of [['own', [0x10, 0x40, 0xd0]], ['upload', [0xd0, 0x20, 0x20]]] as const) {
+      const res = await w.app.inject({ method: 'GET', url: `/share/share/${shareIds.get(`pic-${name}`)}/preview.jpg` });
+      const means = (await sharp(res.rawPayload).stats()).channels.slice(0, 3).map((c) => c.mean);
+      expect(means.map((m, i) => Math.abs(m - colour[i]) < 12)).toEqual([true, true, true]);
+    }
+  });
+
+  it.each([
+    ['an unknown guide', '/share/article/99999/preview.jpg'],
+    ['an unknown kind', '/share/user/1/preview.jpg'],
+  ])('has no link preview for %s', async (_what, url) => {
+    expect((await w.app.inject({ method: 'GET', url })).statusCode).toBe(404);
   });
 
   it.each([
@@ -248,7 +285,7 @@ describe('share pages', () => {
     ['the server address when the asked one is malformed', { host: 'evil"><b>.test' }, `http://${'127.0.0.1'}:8080`],
   ])('takes absolute addresses from %s without a public address', async (_what, headers, expected) => {
     const seen = readPage((await get(`/share/article/${ids.guide}`, headers)).html);
-    expect([seen.url, seen.image]).toEqual([`${expected}/share/article/${ids.guide}`, `${expected}/pics/g1.svg`]);
+    expect([seen.url, seen.image]).toEqual([`${expected}/share/article/${ids.guide}`, `${expected}/share/article/${ids.guide}/preview.jpg`]);
   });
 });
 
@@ -260,8 +297,8 @@ describe('share pages behind a public address', () => {
       const res = await w.app.inject({ method: 'GET', url: `/share/article/${aid}`, headers: { host: 'other.test' } });
       const seen = readPage(res.body);
       expect(seen.url).toBe(`https://ovelo.example/share/article/${aid}`);
-      expect(seen.image).toMatch(/^https:\/\/ovelo\.example\/pics\/g\d\.svg$/);
-      expect(seen.cover).toBe(seen.image);
+      expect(seen.image).toBe(`https://ovelo.example/share/article/${aid}/preview.jpg`);
+      expect(seen.cover).toMatch(/^https:\/\/ovelo\.example\/pics\/g\d\.svg$/);
     } finally {
       await w.close();
     }

@@ -31,7 +31,7 @@ describe('web picture re-encoding', () => {
 
   it('refuses a file the browser cannot read as a picture', async () => {
     const { codec } = fakeCodec({ undecodable: true });
-    await expect(reencodeAsJpeg(new File(['x'], 'notes.txt'), 30, codec)).rejects.toThrow('图片无法读取');
+    await expect(reencodeAsJpeg(new File(['x'], 'notes.txt'), 30, codec)).rejects.toThrow('这不是图片，请换一张');
   });
 
   it.each([

@@ -4,6 +4,9 @@
  * the original with ".jpg".
  */
 
+/** The reason a chosen file that is no picture (or none the browser reads) gives. */
+export const NOT_A_PICTURE = '这不是图片，请换一张';
+
 export interface PictureCodec {
   /** decodes the file with its orientation applied */
   decode(file: Blob): Promise<{ width: number; height: number; draw(ctx: CanvasRenderingContext2D): void; close(): void }>;
@@ -40,24 +43,24 @@ export function jpegName(name: string): string {
 
 /**
  * The picture as a JPEG at `quality` (1–100). A file the browser cannot decode (not a picture)
- * fails with the picker's "没有选择图片"-style reason, so nothing unreadable is uploaded.
+ * fails with a reason that says so (NOT_A_PICTURE), so nothing unreadable is uploaded.
  */
 export async function reencodeAsJpeg(file: File, quality: number, codec: PictureCodec = browserCodec): Promise<File> {
   let image: Awaited<ReturnType<PictureCodec['decode']>>;
   try {
     image = await codec.decode(file);
   } catch {
-    throw new Error('图片无法读取');
+    throw new Error(NOT_A_PICTURE);
   }
   try {
     const { ctx, toJpeg } = codec.canvas(image.width, image.height);
-    if (!ctx) throw new Error('图片无法读取');
+    if (!ctx) throw new Error(NOT_A_PICTURE);
     // a JPEG has no transparency: what was transparent becomes white, not black
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, image.width, image.height);
     image.draw(ctx);
     const blob = await toJpeg(Math.min(1, Math.max(0.01, quality / 100)));
-    if (!blob) throw new Error('图片无法读取');
+    if (!blob) throw new Error(NOT_A_PICTURE);
     return new File([blob], jpegName(file.name), { type: 'image/jpeg' });
   } finally {
     image.close();

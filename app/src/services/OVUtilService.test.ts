@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeHttpError } from '../platform/errors';
 import { createTestServices, TEST_SETTINGS } from './testing';
+import { settle } from '../testing/ctrl';
 
 const SERVER = TEST_SETTINGS.server;
 const signedIn = { uid: 7, cname: '阿山', token: 'tok-7' };
@@ -306,13 +307,46 @@ describe('upload form', () => {
   });
 
   it.each([
-    ['an error status', () => ({ status: 413, body: 'too large' })],
-    ['a transport error', () => { throw new Error('reset'); }],
-  ])('fails with "上传失败" for %s', async (_name, answer) => {
+    ['413 without a text', () => ({ status: 413, body: 'too large' }), '图片太大，请换一张'],
+    ['415 without a text', () => ({ status: 415, body: '' }), '这不是图片，请换一张'],
+    ['429 without a text', () => ({ status: 429, body: '' }), '图片太多，请稍后再传'],
+    ['503 without a text', () => ({ status: 503, body: '' }), '上传的人太多，请稍后再试'],
+    ['the server\'s own text', () => ({ status: 415, body: '{"code":"10415","text":"只支持 JPEG、PNG、WebP 和 GIF 图片"}' }), '只支持 JPEG、PNG、WebP 和 GIF 图片'],
+    ['another error status', () => ({ status: 500, body: '<html>' }), '上传失败'],
+    ['a transport error', () => { throw new Error('reset'); }, '上传失败，请检查网络后重试'],
+  ])('says why for %s', async (_name, answer, text) => {
     const { services, fake } = createTestServices();
     fake.photos.answers.push('file:///x/a.jpg');
     fake.uploader.respond(answer);
-    await expect(services.OVUtilService.uploadLocalImage('/recommend/postpic')).rejects.toBe('上传失败');
+    await expect(services.OVUtilService.uploadLocalImage('/recommend/postpic')).rejects.toBe(text);
+  });
+
+  it('uploads at most two at a time, the others in the order they came, and every one in the end', async () => {
+    const { services, fake } = createTestServices({ user: signedIn });
+    const finish: (() => void)[] = [];
+    fake.uploader.respond((upload) => new Promise((resolve) => finish.push(() => resolve({ status: 200, body: upload.fileUrl }))));
+    const util = services.OVUtilService;
+    const all = Promise.all(['a', 'b', 'c', 'd'].map((name) => util.uploadImage('/recommend/postpic', `file:///x/${name}.jpg`)));
+    await settle();
+    expect(fake.uploads.map((u) => u.fileName)).toEqual(['a.jpg', 'b.jpg']);
+    finish[1]();
+    await settle();
+    expect(fake.uploads.map((u) => u.fileName)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    finish[0]();
+    await settle();
+    expect(fake.uploads.map((u) => u.fileName)).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']);
+    finish[2]();
+    finish[3]();
+    expect(await all).toEqual(['a', 'b', 'c', 'd'].map((n) => `file:///x/${n}.jpg`));
+  });
+
+  it('a failed upload frees its place for the next one', async () => {
+    const { services, fake } = createTestServices({ user: signedIn });
+    let calls = 0;
+    fake.uploader.respond(() => (++calls <= 2 ? { status: 500, body: '' } : { status: 200, body: 'ok' }));
+    const util = services.OVUtilService;
+    const answers = await Promise.allSettled(['a', 'b', 'c'].map((n) => util.uploadImage('/recommend/postpic', `file:///x/${n}.jpg`)));
+    expect(answers.map((a) => a.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
   });
 
   it('logs the progress as a whole percentage when the size is known', async () => {

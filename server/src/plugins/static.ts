@@ -6,6 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config.js';
 import { isCurrent, pictureType, type PictureStore } from '../uploads/store.js';
+import { PictureRefused } from '../uploads/images.js';
+import { SIZED, parseVariant, variantType, type PictureVariants } from '../uploads/variants.js';
 
 /** Built files whose name carries their content hash (`assets/index-B3x_9aQe.js`): never change. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
@@ -117,6 +119,28 @@ export async function uploadedPictures(app: FastifyInstance, pictures: PictureSt
     reply.header('content-type', got.contentType);
     if (got.length !== undefined) reply.header('content-length', got.length);
     return reply.send(got.body);
+  });
+}
+
+/**
+ * Sized copies of uploaded pictures, `/uploads/sized/<width>/<name>.<format>`, made from the
+ * picture on the first request when they are not kept yet (pictures uploaded before copies were
+ * made on upload); immutable, as the picture is. An address of no copy we make, or of a picture
+ * that is not there, is not found.
+ */
+export function sizedPictures(app: FastifyInstance, variants: PictureVariants): void {
+  app.get<{ Params: { width: string; file: string } }>(`/uploads/${SIZED}/:width/:file`, async (req, reply) => {
+    const asked = parseVariant(req.params.width, req.params.file);
+    if (asked === null) return notFound(reply);
+    let bytes: Buffer | null;
+    try {
+      bytes = await variants.get(asked.original, asked.width, asked.format);
+    } catch (err) {
+      if (err instanceof PictureRefused) return notFound(reply);
+      throw err;
+    }
+    if (bytes === null) return notFound(reply);
+    return reply.header('cache-control', CACHE_IMMUTABLE).type(variantType(asked.format)).send(bytes);
   });
 }
 

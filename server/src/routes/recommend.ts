@@ -1,5 +1,5 @@
 import Type from 'typebox';
-import type { ShareVerify } from '@ovelo/contract';
+import { MAX_SHARE_PARAGRAPHS, type ShareVerify } from '@ovelo/contract';
 import { postComment } from '../domain/comments.js';
 import { createShare, fixShare } from '../domain/shares.js';
 import { envelope, notFound } from '../errors.js';
@@ -10,7 +10,7 @@ import { getShare, listShares, markShare, reviewNotices, unmarkShare } from '../
 import { Body, Flag, Id, OptionalId, PageBody, UidOnly, done, found, identify, route } from './kit.js';
 import { AnswerComment, Commented, Done, Envelope, EquipmentShare, ListOf, ShareReviewNotification } from './responses.js';
 
-const MAX_PARAGRAPHS = 30;
+const MAX_PARAGRAPHS = MAX_SHARE_PARAGRAPHS;
 const SHARE_GONE = '分享不存在或未通过审核';
 
 const ShareFields = {

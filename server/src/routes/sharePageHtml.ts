@@ -8,6 +8,7 @@
 import { escapeHtml } from '../html.js';
 
 export { escapeHtml, isOwnPicture, pictureAddress } from '../html.js';
+import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './sharePreview.js';
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
@@ -52,7 +53,7 @@ export interface SharePage {
   byline: string;
   /** absolute address of this page */
   url: string;
-  /** absolute picture address for link previews, or null */
+  /** absolute address of the page's link preview picture (a JPEG of PREVIEW_WIDTH × PREVIEW_HEIGHT), or null */
   image: string | null;
   /** the picture shown on the page (this server's own), or null */
   cover: string | null;
@@ -127,6 +128,9 @@ export function renderSharePage(p: SharePage): string {
     meta('property', 'og:description', summary),
     meta('property', 'og:url', p.url),
     p.image ? meta('property', 'og:image', p.image) : '',
+    p.image ? meta('property', 'og:image:type', 'image/jpeg') : '',
+    p.image ? meta('property', 'og:image:width', String(PREVIEW_WIDTH)) : '',
+    p.image ? meta('property', 'og:image:height', String(PREVIEW_HEIGHT)) : '',
     meta('name', 'twitter:card', p.image ? 'summary_large_image' : 'summary'),
     meta('name', 'twitter:title', title),
     meta('name', 'twitter:description', summary),

@@ -4,7 +4,8 @@ import { getGuide } from '../repos/guides.js';
 import { getShare } from '../repos/shares.js';
 import { getAnswer, getQuestion } from '../repos/questions.js';
 import { getProduct } from '../repos/products.js';
-import { isOwnPicture, joinTexts, pictureAddress, plainText, renderMissingPage, renderSharePage, type SharePage } from './sharePageHtml.js';
+import { isOwnPicture, joinTexts, plainText, renderMissingPage, renderSharePage, type SharePage } from './sharePageHtml.js';
+import { SharePreviews } from './sharePreview.js';
 import { MAX_ID } from '../input.js';
 
 /** What a share page shows of an item; the route adds the addresses. */
@@ -113,10 +114,14 @@ function sendHtml(reply: FastifyReply, status: number, html: string): FastifyRep
  * answers 404 with a small page.
  */
 export function sharePageRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const load = async (kind: string, id: string) => {
+    const loader = Object.hasOwn(SHARE_KINDS, kind) ? SHARE_KINDS[kind] : undefined;
+    return loader && ID.test(id) && Number(id) <= MAX_ID ? loader(ctx, Number(id)) : null;
+  };
+  const previews = new SharePreviews(ctx);
   app.get<{ Params: { kind: string; id: string } }>('/share/:kind/:id', async (req, reply) => {
     const { kind, id } = req.params;
-    const load = Object.hasOwn(SHARE_KINDS, kind) ? SHARE_KINDS[kind] : undefined;
-    const item = load && ID.test(id) && Number(id) <= MAX_ID ? await load(ctx, Number(id)) : null;
+    const item = await load(kind, id);
     if (!item) return sendHtml(reply, 404, renderMissingPage());
     const origin = originOf(ctx, req);
     const own = isOwnPicture(item.picture, ctx.config.publicUrl);
@@ -126,12 +131,20 @@ export function sharePageRoutes(app: FastifyInstance, ctx: AppContext): void {
       summary: item.summary,
       byline: item.byline,
       url: `${origin}/share/${kind}/${id}`,
-      image: item.picture ? pictureAddress(item.picture, origin) : null,
+      // a raster picture of the size link previews draw, for every page (its picture may be an SVG, or none)
+      image: `${origin}/share/${kind}/${id}/preview.jpg`,
       cover: own ? item.picture : null,
       appPath: `/#${item.appRoute}`,
       ogType: item.ogType,
     };
     return sendHtml(reply, 200, renderSharePage(page));
+  });
+  // the link preview's picture: changes when the item's picture does, so kept for an hour only
+  app.get<{ Params: { kind: string; id: string } }>('/share/:kind/:id/preview.jpg', async (req, reply) => {
+    const item = await load(req.params.kind, req.params.id);
+    if (!item) return sendHtml(reply, 404, renderMissingPage());
+    const jpeg = await previews.get(item.picture);
+    return reply.type('image/jpeg').header('cache-control', 'public, max-age=3600').send(jpeg);
   });
   app.get('/share/*', async (_req, reply) => sendHtml(reply, 404, renderMissingPage()));
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODES } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { ApiError, badRequest, envelope, unauthorized } from '../errors.js';
-import { PictureRefused, PictureWork, storePicture } from '../uploads/images.js';
+import { PictureRefused, type PictureWork, storePicture } from '../uploads/images.js';
+import { pictureWorkOf } from '../uploads/variants.js';
 import { IncomingFolder, type ReceivedPicture } from '../uploads/incoming.js';
 import { InFlight, WindowQuota, takeAll } from '../plugins/quotas.js';
 import { optNum } from '../input.js';
@@ -51,7 +52,14 @@ function formError(err: unknown): unknown {
   return badRequest('图片上传格式有误');
 }
 
-async function savePicture(ctx: AppContext, work: PictureWork, picture: ReceivedPicture | null): Promise<string> {
+/** A picture stored: its address, and its name and bytes for its sized copies. */
+interface Saved {
+  stored: string;
+  name: string;
+  data: Buffer;
+}
+
+async function savePicture(ctx: AppContext, work: PictureWork, picture: ReceivedPicture | null): Promise<Saved> {
   if (!picture) throw badRequest('没有收到图片');
   let data: Buffer;
   try {
@@ -61,7 +69,7 @@ async function savePicture(ctx: AppContext, work: PictureWork, picture: Received
     throw new ApiError(415, CODES.unsupportedMedia, '图片已损坏，无法识别');
   }
   const name = await storePicture(ctx.pictures, data, picture.kind);
-  return `${UPLOADS}${name}`;
+  return { stored: `${UPLOADS}${name}`, name, data };
 }
 
 /**
@@ -110,10 +118,13 @@ function uploadGate(ctx: AppContext) {
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   const gate = uploadGate(ctx);
   const incoming = new IncomingFolder(ctx.config.uploads.incomingDir);
-  const work = new PictureWork(ctx.config.pictures);
-  app.addHook('onClose', async () => incoming.close());
+  const { work, variants } = pictureWorkOf(ctx);
+  app.addHook('onClose', async () => {
+    await variants.settled();
+    incoming.close();
+  });
 
-  async function receivePicture(req: FastifyRequest, check?: (fields: Record<string, string>) => void): Promise<string> {
+  async function receivePicture(req: FastifyRequest, check?: (fields: Record<string, string>) => void): Promise<Saved> {
     const form = await readForm(req, incoming);
     // the picture may wait for its turn longer than a connection may be idle: the picture
     // time-out bounds the work instead
@@ -130,14 +141,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // Answers the JSON text {code, picUrl}.
   app.post('/recommend/postpic', gate.options, async (req, reply) => {
-    const stored = await receivePicture(req);
+    const { stored, name, data } = await receivePicture(req);
+    // its sized copies are made after the answer, within the same picture budget
+    void variants.makeAll(name, data);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope('上传成功', { picUrl: ctx.pic(stored) })));
   });
 
   // Answers the new avatar address as plain text and makes it the user's avatar.
   app.post('/customer/uploadpic', gate.options, async (req, reply) => {
     const user = gate.uploader(req);
-    const stored = await receivePicture(req, (fields) => {
+    const { stored, name, data } = await receivePicture(req, (fields) => {
       const field = fields.uid;
       if (field !== undefined && field !== '' && !/^[0-9]{1,15}$/.test(field)) throw badRequest('uid 有误');
       const uid = optNum(field);
@@ -152,6 +165,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     }
     // the avatar shows on the user's guides, comments and answers
     ctx.writes.generation++;
+    void variants.makeAll(name, data);
     return reply.type('text/plain; charset=utf-8').send(ctx.pic(stored));
   });
 }

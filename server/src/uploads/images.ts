@@ -16,8 +16,10 @@ export function sniffPicture(buf: Buffer): PictureKind | null {
 
 export const MAX_SIDE = 2048;
 
-// Temporary files are read once: sharp keeps none of them open.
-sharp.cache({ files: 0 });
+// Every picture is worked on once: sharp keeps no file open and no operation cached. Its cache of
+// operations would otherwise hold each decoded picture (about 150 MB for a progressive
+// 7000 × 7000 JPEG) beyond its work, whatever the pixel budget lets through at once.
+sharp.cache(false);
 
 export type PictureLimits = PictureSettings;
 
@@ -50,32 +52,111 @@ async function reencode(input: Buffer | string, kind: PictureKind, limits: Pictu
   }
 }
 
+/** How many pixels a picture decodes to (its first frame), read from its header alone. */
+export type PixelCount = (input: Buffer | string) => Promise<number>;
+/** The work on one picture once it has its turn. */
+export type PictureJob<T> = (input: Buffer | string, kind: PictureKind, limits: PictureLimits) => Promise<T>;
+
+export const countPixels: PixelCount = async (input) => {
+  const meta = await sharp(input, { animated: false, limitInputPixels: false }).metadata();
+  return (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0);
+};
+
 /**
- * The picture work of the server: at most `atOnce` pictures at a time (each holds a thread of
- * the pool while sharp works on it), each cut off after the time-out.
+ * A semaphore weighted by pixels: pictures take their turn in the order they came, each once the
+ * pixels decoded at the time and its own stay within the budget and fewer than `atOnce` pictures
+ * are worked on. A picture larger than the whole budget waits until it is alone.
  */
-export class PictureWork {
+export class PixelBudget {
+  private used = 0;
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
-  /** The most pictures worked on at once so far. */
+  private readonly waiting: { pixels: number; go: () => void }[] = [];
+  /** The most pixels and pictures worked on at once so far. */
+  peakPixels = 0;
   peak = 0;
 
-  constructor(readonly limits: PictureLimits) {}
+  constructor(private readonly budget: number, private readonly atOnce: number) {}
 
-  async reencode(input: Buffer | string, kind: PictureKind): Promise<Buffer> {
-    if (this.running >= this.limits.atOnce) await new Promise<void>((go) => this.waiting.push(go));
-    else this.running++;
+  private fits(pixels: number): boolean {
+    return this.running < this.atOnce && (this.running === 0 || this.used + Math.min(pixels, this.budget) <= this.budget);
+  }
+
+  async take(pixels: number): Promise<() => void> {
+    if (this.waiting.length > 0 || !this.fits(pixels)) await new Promise<void>((go) => this.waiting.push({ pixels, go }));
+    else this.enter(pixels);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.used -= Math.min(pixels, this.budget);
+      this.running--;
+      this.wake();
+    };
+  }
+
+  private enter(pixels: number): void {
+    this.used += Math.min(pixels, this.budget);
+    this.running++;
     this.peak = Math.max(this.peak, this.running);
+    this.peakPixels = Math.max(this.peakPixels, this.used);
+  }
+
+  private wake(): void {
+    while (this.waiting.length > 0 && this.fits(this.waiting[0]!.pixels)) {
+      const next = this.waiting.shift()!;
+      this.enter(next.pixels);
+      next.go();
+    }
+  }
+}
+
+/**
+ * The picture work of the server: decoding held within a pixel budget across the pictures worked
+ * on at once (a decoded picture's memory grows with its pixels: a progressive 7000 × 7000 JPEG
+ * takes about 200 MB), at most `atOnce` pictures at a time (each holds a thread of the pool
+ * while sharp works on it), each cut off after the time-out. A picture over the pixel limit is
+ * refused from its header, before any decoding.
+ */
+export class PictureWork {
+  readonly budget: PixelBudget;
+
+  constructor(
+    readonly limits: PictureLimits,
+    private readonly count: PixelCount = countPixels,
+  ) {
+    this.budget = new PixelBudget(limits.pixelBudget, limits.atOnce);
+  }
+
+  /** The most pictures worked on at once so far. */
+  get peak(): number {
+    return this.budget.peak;
+  }
+
+  /** Re-encodes an uploaded picture (see `reencode`). */
+  reencode(input: Buffer | string, kind: PictureKind): Promise<Buffer> {
+    return this.run(input, kind, reencode);
+  }
+
+  /** Any work on a picture, within the budget: refused as too large or unreadable as `reencode` is. */
+  async run<T>(input: Buffer | string, kind: PictureKind, job: PictureJob<T>): Promise<T> {
+    let pixels: number;
     try {
-      return await reencode(input, kind, this.limits);
+      pixels = await this.count(input);
+    } catch {
+      throw new PictureRefused('unreadable');
+    }
+    if (!(pixels > 0)) throw new PictureRefused('unreadable');
+    if (pixels > this.limits.maxPixels) throw new PictureRefused('too-large');
+    const done = await this.budget.take(pixels);
+    try {
+      return await job(input, kind, this.limits);
     } catch (err) {
+      if (err instanceof PictureRefused) throw err;
       const message = err instanceof Error ? err.message : '';
       throw new PictureRefused(/pixel limit|timeout/i.test(message) ? 'too-large' : 'unreadable');
     } finally {
       // the place passes straight to the next picture waiting
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      done();
     }
   }
 }

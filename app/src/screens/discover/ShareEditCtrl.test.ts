@@ -176,7 +176,7 @@ describe('share editor submit', () => {
 });
 
 describe('share editor pictures', () => {
-  it('a chosen picture uploads in the upload form; the block joins with the pending text, cleared at once', async () => {
+  it('a chosen picture uploads in the upload form; its block takes its place at once with the pending text and a progress mark', async () => {
     const { ctrl, fake } = setup();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     let finish!: (answer: { status: number; body: string }) => void;
@@ -189,33 +189,104 @@ describe('share editor pictures', () => {
     const adding = ctrl.addBlock();
     await settle();
     expect(ctrl.pendingText).toBe('');
-    expect(ctrl.uploads).toEqual([{ key: expect.any(Number), localUrl: PIC, percent: 25 }]);
-    expect(fake.loading.visible).toBe(true);
+    expect(ctrl.blocks).toEqual([{ key: expect.any(Number), picUrl: '', context: '第一张', replacing: { localUrl: PIC, percent: 25 } }]);
+    expect(ctrl.uploading).toBe(true);
     expect(fake.uploads).toEqual([{ url: 'https://api.ovelo.test/recommend/postpic', fileUrl: PIC, fileName: 'IMG_0007.jpg', fields: {}, headers: { Authorization: 'Bearer tok-7' } }]);
     expect(fake.photos.picks).toEqual([{ quality: 30, sourceType: 'library', resultType: 'fileUrl', encoding: 'jpeg', correctOrientation: true }]);
     finish(posted('/uploads/1.jpg'));
     await adding;
-    expect(ctrl.blocks.map((b) => [b.picUrl, b.context])).toEqual([['/uploads/1.jpg', '第一张']]);
-    expect(ctrl.uploads).toEqual([]);
-    expect(fake.loading.visible).toBe(false);
+    expect(ctrl.blocks.map((b) => [b.picUrl, b.context, b.replacing])).toEqual([['/uploads/1.jpg', '第一张', null]]);
+    expect(ctrl.uploading).toBe(false);
     log.mockRestore();
   });
 
-  it.each([
-    { what: 'an error status', answer: { status: 500, body: '' } },
-    { what: 'an answer that is not JSON', answer: { status: 200, body: '<html>502</html>' } },
-    { what: 'an answer without picUrl', answer: { status: 200, body: JSON.stringify({ code: '10000', text: '' }) } },
-    { what: 'an empty picUrl', answer: { status: 200, body: JSON.stringify({ code: '10000', picUrl: '' }) } },
-  ])('$what: "上传失败", no block, and the text typed for it comes back', async ({ answer }) => {
+  it('blocks keep the order they were picked in, whatever order their uploads finish in, each with its text', async () => {
     const { ctrl, fake } = setup();
+    const finish = new Map<string, () => void>();
+    fake.uploader.respond((upload) => new Promise((resolve) => finish.set(upload.fileUrl, () => resolve(posted(`/uploads/${upload.fileName}`)))));
+    const picks: Promise<void>[] = [];
+    for (const text of ['A', 'B', 'C']) {
+      ctrl.pendingText = text;
+      fake.photos.answers.push(`file:///pics/${text}.jpg`);
+      picks.push(ctrl.addBlock());
+      await settle();
+    }
+    expect(ctrl.blocks.map((b) => [b.context, b.replacing?.localUrl])).toEqual([['A', 'file:///pics/A.jpg'], ['B', 'file:///pics/B.jpg'], ['C', 'file:///pics/C.jpg']]);
+    // two go up at once (the server's limit), the third waits for a place
+    expect(fake.uploads.map((u) => u.fileName)).toEqual(['A.jpg', 'B.jpg']);
+    finish.get('file:///pics/B.jpg')!();
+    await settle();
+    expect(fake.uploads.map((u) => u.fileName)).toEqual(['A.jpg', 'B.jpg', 'C.jpg']);
+    finish.get('file:///pics/C.jpg')!();
+    finish.get('file:///pics/A.jpg')!();
+    await Promise.all(picks);
+    expect(ctrl.blocks.map((b) => [b.context, b.picUrl])).toEqual([['A', '/uploads/A.jpg'], ['B', '/uploads/B.jpg'], ['C', '/uploads/C.jpg']]);
+    Object.assign(ctrl.form, { brand: '凯乐石', modelname: 'MONT-X', keywords: '防水' });
+    await ctrl.submit();
+    expect((sentTo(fake, '/recommend/create')[0] as { products: unknown }).products).toEqual([
+      { context: 'A', picUrl: '/uploads/A.jpg' }, { context: 'B', picUrl: '/uploads/B.jpg' }, { context: 'C', picUrl: '/uploads/C.jpg' },
+    ]);
+  });
+
+  it.each([
+    { what: 'a 413', answer: { status: 413, body: JSON.stringify({ code: '10413', text: '图片太大' }) }, text: '图片太大' },
+    { what: 'a 415 without text', answer: { status: 415, body: '' }, text: '这不是图片，请换一张' },
+    { what: 'a 429', answer: { status: 429, body: JSON.stringify({ code: '10429', text: '请等上一张图片传完' }) }, text: '请等上一张图片传完' },
+    { what: 'another error status', answer: { status: 500, body: '' }, text: '上传失败' },
+    { what: 'an answer that is not JSON', answer: { status: 200, body: '<html>502</html>' }, text: '上传失败' },
+    { what: 'an answer without picUrl', answer: { status: 200, body: JSON.stringify({ code: '10000', text: '' }) }, text: '上传失败' },
+    { what: 'an empty picUrl', answer: { status: 200, body: JSON.stringify({ code: '10000', picUrl: '' }) }, text: '上传失败' },
+  ])('$what: says "$text"; the block stays in its place with its text, and "提交" points at it', async ({ answer, text }) => {
+    const { ctrl, fake, scrolled } = setup();
+    complete(ctrl);
     fake.uploader.respond(() => answer);
     fake.photos.answers.push(PIC);
+    ctrl.pendingText = '第二张';
+    await ctrl.addBlock();
+    expect(fake.toasts).toEqual([text]);
+    expect(ctrl.blocks.map((b) => [b.picUrl, b.context, b.failed])).toEqual([['/uploads/a.jpg', '很好穿', undefined], ['', '第二张', text]]);
+    await ctrl.submit();
+    expect(fake.popup.calls).toEqual([{ kind: 'alert', options: { title: '请完善分享内容', message: '有图片没有传上去，请点它重新选择或删除' } }]);
+    expect(scrolled).toEqual([1]);
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it('a block whose picture failed takes a new one through its choice', async () => {
+    const { ctrl, fake } = setup();
+    fake.uploader.respond(() => ({ status: 413, body: '' }));
+    fake.photos.answers.push(PIC);
+    ctrl.pendingText = '文字';
+    await ctrl.addBlock();
+    fake.uploader.respond(() => posted('/uploads/2.jpg'));
+    fake.photos.answers.push(PIC);
+    ctrl.openChoice(ctrl.blocks[0]);
+    await ctrl.choose('replace');
+    expect(ctrl.blocks).toEqual([block(ctrl.blocks[0].key, '/uploads/2.jpg', '文字')]);
+    expect(ctrl.blocks[0]).not.toHaveProperty('failed');
+  });
+
+  it.each([
+    { reason: new Error('这不是图片，请换一张'), toasts: ['这不是图片，请换一张'] },
+    { reason: new Error('没有选择图片'), toasts: [] },
+    { reason: new Error('User cancelled photos app'), toasts: [] },
+  ])('a pick that fails with "$reason.message" says $toasts and adds nothing', async ({ reason, toasts }) => {
+    const { ctrl, fake } = setup();
+    fake.photos.answers.push(reason);
     ctrl.pendingText = '第一张';
     await ctrl.addBlock();
-    expect(fake.toasts).toEqual(['上传失败']);
+    expect(fake.toasts).toEqual(toasts);
     expect(ctrl.blocks).toEqual([]);
     expect(ctrl.pendingText).toBe('第一张');
-    expect(fake.loading.visible).toBe(false);
+  });
+
+  it('stops at the most blocks a share may have before picking, and says so', async () => {
+    const { ctrl, fake } = setup();
+    ctrl.blocks = Array.from({ length: 30 }, (_, i) => block(i + 1, `/uploads/${i}.jpg`, '段'));
+    fake.photos.answers.push(PIC);
+    await ctrl.addBlock();
+    expect(fake.toasts).toEqual(['一篇分享最多 30 张图片']);
+    expect(fake.photos.picks).toEqual([]);
+    expect(ctrl.blocks).toHaveLength(30);
   });
 
   it('a cancelled picker uploads nothing and leaves the text', async () => {
@@ -250,12 +321,12 @@ describe('share editor pictures', () => {
     expect(ctrl.choosing).toBeNull();
     expect(ctrl.blocks).toEqual([block(1, '/uploads/new.jpg', '文字')]);
 
-    fake.uploader.respond(() => ({ status: 200, body: 'not json' }));
+    fake.uploader.respond(() => ({ status: 413, body: '' }));
     fake.photos.answers.push(PIC);
     ctrl.openChoice(ctrl.blocks[0]);
     await ctrl.choose('replace');
     expect(ctrl.blocks).toEqual([block(1, '/uploads/new.jpg', '文字')]);
-    expect(fake.toasts).toEqual(['上传失败']);
+    expect(fake.toasts).toEqual(['图片太大，请换一张']);
   });
 
   it.each([

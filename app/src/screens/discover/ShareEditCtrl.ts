@@ -1,14 +1,15 @@
 /**
  * The share editor: brand, name and model, up to three keywords and an ordered list of blocks,
- * each a picture with its text. Pictures are uploaded one by one as they are chosen; the share
- * goes out as one request on "提交". With a route id it corrects that share of the user.
+ * each a picture with its text. A block takes its place the moment its picture is chosen and
+ * shows its upload's progress; pictures go up through the app's upload queue; the share goes
+ * out as one request on "提交". With a route id it corrects that share of the user.
  */
-import type { ApiRequest, EquipmentShare, Id, ShareParagraph } from '@ovelo/contract';
+import { MAX_SHARE_PARAGRAPHS, type ApiRequest, type EquipmentShare, type Id, type ShareParagraph } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { Disposer, Generation } from '../../lib/lifecycle';
 import { readAnswer, submitAnswer } from '../../services/outcome';
-import { UPLOAD_FAILED_TEXT } from '../../services/OVUtilService';
-import { isPresentId } from '../../services/values';
+import { UPLOAD_FAILED_TEXT, uploadFailureText } from '../../services/OVUtilService';
+import { isPickCancelled, isPresentId, reasonText } from '../../services/values';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 
@@ -20,7 +21,10 @@ export const CHECKS = {
   keywords: '关键词不能为空',
   blocks: '为了描述更清楚，请至少填写一段图文描述',
   unpaired: '您有照片未添加描述',
+  failed: '有图片没有传上去，请点它重新选择或删除',
 } as const;
+/** Shown when a picture is picked for one block more than a share may have. */
+export const TOO_MANY_BLOCKS_TEXT = `一篇分享最多 ${MAX_SHARE_PARAGRAPHS} 张图片`;
 /** Shown when "提交" is tapped while a picture is still on its way. */
 export const UPLOADING_TEXT = '图片正在上传，请稍候';
 export const MAX_KEYWORDS = 3;
@@ -30,15 +34,10 @@ export interface ShareBlock {
   key: number;
   picUrl: string;
   context: string;
-  /** while a new picture for it uploads: the chosen picture and the percentage sent */
+  /** while a picture for it uploads (its first or a new one): the chosen picture and the percentage sent */
   replacing: { localUrl: string; percent: number } | null;
-}
-
-/** A new block whose picture is on its way; it joins the blocks once the server has it. */
-export interface PendingBlock {
-  key: number;
-  localUrl: string;
-  percent: number;
+  /** why its first picture did not go up; a tap on it picks again or deletes it */
+  failed?: string;
 }
 
 export interface ShareForm {
@@ -86,15 +85,12 @@ export class ShareEditCtrl implements ScreenCtrl {
   blocks: ShareBlock[] = [];
   /** the text under the add-picture box: the text of the next new block */
   pendingText = '';
-  uploads: PendingBlock[] = [];
   /** the block whose replace-or-delete choice is open */
   choosing: number | null = null;
   /** set by the view: brings the block at this index into view */
   scroller: ((index: number) => void) | null = null;
 
   private nextKey = 1;
-  /** uploads on their way */
-  private running = 0;
   /** the product the corrected share names; sent back so that the correction keeps it */
   private productId: Id | null = null;
   private readonly loadRound = new Generation();
@@ -160,64 +156,81 @@ export class ShareEditCtrl implements ScreenCtrl {
 
   // ---- pictures --------------------------------------------------------------------------------
 
-  /** The photo library's picture, or null when the user cancelled. */
+  /** The photo library's picture, or null when none was chosen (a failed pick says why). */
   private async pick(): Promise<string | null> {
     try {
       return await this.services.MwSynGetService.getPicture();
-    } catch {
+    } catch (reason) {
+      if (this.live && !isPickCancelled(reason)) this.services.OVUtilService.toast(reasonText(reason));
       return null;
     }
   }
 
   /**
-   * Uploads a chosen picture in the upload form; the server's address of it, or null (after
-   * the toast "上传失败") when the upload failed or its answer names no picture.
+   * Uploads a chosen picture in the upload form (in its turn in the app's upload queue); the
+   * server's address of it, or why it failed (after a toast saying so).
    */
-  private async upload(localUrl: string, onPercent: (percent: number) => void): Promise<string | null> {
+  private async upload(localUrl: string, onPercent: (percent: number) => void): Promise<{ picUrl: string } | { failed: string }> {
     const util = this.services.OVUtilService;
-    let picUrl: string | null = null;
-    this.running += 1;
-    util.showLoading();
+    let outcome: { picUrl: string } | { failed: string };
     try {
-      picUrl = uploadedPicture(await util.uploadImage(UPLOAD_PATH, localUrl, null, onPercent));
-    } catch {
-      picUrl = null;
-    } finally {
-      this.running -= 1;
+      const body = await util.uploadImage(UPLOAD_PATH, localUrl, null, onPercent);
+      const picUrl = uploadedPicture(body);
+      outcome = picUrl === null ? { failed: uploadFailureText(200, body) } : { picUrl };
+    } catch (reason) {
+      outcome = { failed: reasonText(reason) || UPLOAD_FAILED_TEXT };
     }
-    if (!this.live) return null;
-    // the indicator stays while another picture is still on its way
-    if (this.running === 0) util.hideLoading();
-    if (picUrl === null) util.toast(UPLOAD_FAILED_TEXT);
-    return picUrl;
+    if (this.live && 'failed' in outcome) util.toast(outcome.failed);
+    return outcome;
+  }
+
+  private get full(): boolean {
+    return this.blocks.length >= MAX_SHARE_PARAGRAPHS;
   }
 
   /**
-   * The add-picture box: pick a picture; the pending text goes with it and the text area is
-   * cleared at once. The block joins the list when the server has the picture; when the upload
-   * fails no block is added and the text comes back to the text area.
+   * The add-picture box: pick a picture; a block with it and the pending text takes its place at
+   * the end at once (the text area is cleared) and shows its upload's progress. When the upload
+   * fails the block stays, with its text, saying why: a tap on it picks again or deletes it.
+   * No more blocks than a share may have.
    */
   async addBlock(): Promise<void> {
-    const localUrl = await this.pick();
-    if (localUrl === null || !this.live) return;
-    const taken = this.pendingText;
-    this.pendingText = '';
-    const key = this.nextKey++;
-    this.uploads.push({ key, localUrl, percent: 0 });
-    const pending = () => this.uploads.find((u) => u.key === key);
-    const picUrl = await this.upload(localUrl, (percent) => {
-      const entry = pending();
-      if (entry) entry.percent = percent;
-    }).finally(() => {
-      this.uploads = this.uploads.filter((u) => u.key !== key);
-    });
-    if (!this.live) return;
-    if (picUrl === null) {
-      // typed meanwhile stays after what was taken
-      this.pendingText = taken + this.pendingText;
+    if (this.full) {
+      this.services.OVUtilService.toast(TOO_MANY_BLOCKS_TEXT);
       return;
     }
-    this.blocks.push({ key, picUrl, context: taken, replacing: null });
+    const localUrl = await this.pick();
+    if (localUrl === null || !this.live) return;
+    // other picks may have filled the share meanwhile
+    if (this.full) {
+      this.services.OVUtilService.toast(TOO_MANY_BLOCKS_TEXT);
+      return;
+    }
+    const key = this.nextKey++;
+    this.blocks.push({ key, picUrl: '', context: this.pendingText, replacing: { localUrl, percent: 0 } });
+    this.pendingText = '';
+    await this.uploadInto(key, localUrl);
+  }
+
+  /** Uploads the block's chosen picture; a failure keeps the picture it had (a new block: none, and why). */
+  private async uploadInto(key: number, localUrl: string): Promise<void> {
+    const current = () => {
+      const index = this.blockIndex(key);
+      return index < 0 ? null : this.blocks[index];
+    };
+    const outcome = await this.upload(localUrl, (percent) => {
+      const block = current();
+      if (block?.replacing) block.replacing.percent = percent;
+    });
+    const block = current();
+    if (!block) return; // deleted meanwhile
+    block.replacing = null;
+    if ('picUrl' in outcome) {
+      block.picUrl = outcome.picUrl;
+      delete block.failed;
+    } else if (block.picUrl === '') {
+      block.failed = outcome.failed;
+    }
   }
 
   /** A tap on a block's picture: the replace-or-delete choice (not while its picture uploads). */
@@ -251,25 +264,15 @@ export class ShareEditCtrl implements ScreenCtrl {
   async replacePicture(key: number): Promise<void> {
     const localUrl = await this.pick();
     if (localUrl === null || !this.live) return;
-    const current = () => {
-      const index = this.blockIndex(key);
-      return index < 0 ? null : this.blocks[index];
-    };
-    const start = current();
+    const index = this.blockIndex(key);
+    const start = index < 0 ? null : this.blocks[index];
     if (!start || start.replacing) return;
     start.replacing = { localUrl, percent: 0 };
-    const picUrl = await this.upload(localUrl, (percent) => {
-      const block = current();
-      if (block?.replacing) block.replacing.percent = percent;
-    });
-    const block = current();
-    if (!block) return; // deleted meanwhile
-    block.replacing = null;
-    if (picUrl !== null) block.picUrl = picUrl;
+    await this.uploadInto(key, localUrl);
   }
 
   get uploading(): boolean {
-    return this.uploads.length > 0 || this.blocks.some((b) => b.replacing !== null);
+    return this.blocks.some((b) => b.replacing !== null);
   }
 
   // ---- submit ----------------------------------------------------------------------------------
@@ -282,6 +285,7 @@ export class ShareEditCtrl implements ScreenCtrl {
     if (this.blocks.length === 0) return { text: CHECKS.blocks };
     let taken = 0;
     for (const [index, block] of this.blocks.entries()) {
+      if (block.failed !== undefined) return { text: CHECKS.failed, block: index };
       const picture = block.picUrl !== '';
       const text = !blank(block.context);
       if (!picture && !text) continue;

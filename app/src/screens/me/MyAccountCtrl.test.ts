@@ -127,6 +127,13 @@ describe('account details', () => {
         f.photos.answers.push('file:///a/b.jpg');
         f.uploader.respond(() => ({ status: 500, body: '' }));
       }, ['上传失败']],
+      ['a picture too large', (f: ReturnType<typeof account>['fake']) => {
+        f.photos.answers.push('file:///a/b.jpg');
+        f.uploader.respond(() => ({ status: 413, body: '{"code":"10413","text":"图片太大"}' }));
+      }, ['图片太大']],
+      ['a file that is no picture', (f: ReturnType<typeof account>['fake']) => {
+        f.photos.answers.push(new Error('这不是图片，请换一张'));
+      }, ['这不是图片，请换一张']],
       ['an envelope for an answer', (f: ReturnType<typeof account>['fake']) => {
         f.photos.answers.push('file:///a/b.jpg');
         f.uploader.respond(() => ({ status: 200, body: '{"code":"10401","text":"请先登录"}' }));

@@ -3,7 +3,7 @@ import type { SessionRecord } from '../../services/OVUserService';
 import { Disposer, Generation } from '../../lib/lifecycle';
 import { UPLOAD_FAILED_TEXT } from '../../services/OVUtilService';
 import { readAnswer, recordOf } from '../../services/outcome';
-import { hasUid } from '../../services/values';
+import { hasUid, isPickCancelled, reasonText } from '../../services/values';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 import { IDENTITY_SEPARATOR, avatarAddress, identityNames, sessionUser } from './profile';
@@ -96,7 +96,7 @@ export class MyAccountCtrl implements ScreenCtrl {
 
   /**
    * The avatar: pick a picture and upload it. The answer text becomes `upic`; a cancelled pick
-   * only hides the indicator, a failed upload says "上传失败". Taps while one runs are ignored.
+   * only hides the indicator, a failed pick or upload says why. Taps while one runs are ignored.
    */
   updateUpic(): Promise<void> {
     return this.uploading.run(async () => {
@@ -107,7 +107,7 @@ export class MyAccountCtrl implements ScreenCtrl {
         answer = await util.uploadLocalImage(AVATAR_UPLOAD_PATH, { uid: this.user.uid });
       } catch (reason) {
         util.hideLoading();
-        if (reason === UPLOAD_FAILED_TEXT) util.toast(UPLOAD_FAILED_TEXT);
+        if (!isPickCancelled(reason)) util.toast(reasonText(reason) || UPLOAD_FAILED_TEXT);
         return;
       }
       util.hideLoading();

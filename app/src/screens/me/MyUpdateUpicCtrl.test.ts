@@ -29,14 +29,18 @@ describe('avatar screen', () => {
     expect([storedUpic(fake), fake.loading.visible, nav.calls]).toEqual(['https://pics.ovelo.test/new.jpg', false, [{ kind: 'back', steps: 1 }]]);
   });
 
-  it('a failed upload toasts "上传失败" and keeps the picked picture', async () => {
+  it.each([
+    { what: 'a transport error', answer: () => { throw new Error('network'); }, text: '上传失败，请检查网络后重试' },
+    { what: 'a 413', answer: () => ({ status: 413, body: '' }), text: '图片太大，请换一张' },
+    { what: 'a 415 with the server\'s text', answer: () => ({ status: 415, body: '{"code":"10415","text":"图片已损坏，无法识别"}' }), text: '图片已损坏，无法识别' },
+  ])('a failed upload ($what) says "$text" and keeps the picked picture', async ({ answer, text }) => {
     const { ctrl, fake, nav } = upic();
     fake.photos.answers.push('file:///a/b.jpg');
     await ctrl.pick();
-    fake.uploader.respond(() => { throw new Error('network'); });
+    fake.uploader.respond(answer);
     await ctrl.use();
     expect([fake.toasts, ctrl.upic, storedUpic(fake), nav.calls, fake.loading.visible]).toEqual([
-      ['上传失败'], 'file:///a/b.jpg', 'https://pics.ovelo.test/old.jpg', [], false,
+      [text], 'file:///a/b.jpg', 'https://pics.ovelo.test/old.jpg', [], false,
     ]);
   });
 

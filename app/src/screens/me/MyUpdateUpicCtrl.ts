@@ -5,6 +5,7 @@ import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 import { AVATAR_UPLOAD_PATH } from './MyAccountCtrl';
 import { avatarAddress, fieldText, sessionUser } from './profile';
+import { reasonText } from '../../services/values';
 
 /**
  * The avatar on a screen of its own: tapping the picture picks another, shown at once; "使用"
@@ -66,9 +67,9 @@ export class MyUpdateUpicCtrl implements ScreenCtrl {
     let answer: string;
     try {
       answer = await util.uploadImage(AVATAR_UPLOAD_PATH, this.upic, { uid: this.uid });
-    } catch {
+    } catch (reason) {
       util.hideLoading();
-      util.toast(UPLOAD_FAILED_TEXT);
+      util.toast(reasonText(reason) || UPLOAD_FAILED_TEXT);
       return;
     }
     util.hideLoading();

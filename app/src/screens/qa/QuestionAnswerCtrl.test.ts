@@ -246,18 +246,20 @@ describe('answer editor: pictures', () => {
   });
 
   it.each([
-    { name: 'a cancelled pick', pick: new Error('cancelled'), upload: { status: 200, body: '{"code":"10000","picUrl":"/u/1.jpg"}' }, uploads: 0 },
-    { name: 'a failed upload', pick: 'blob:x#/a.jpg', upload: { status: 500, body: '' }, uploads: 1 },
-    { name: 'a refused upload', pick: 'blob:x#/a.jpg', upload: { status: 200, body: '{"code":"10415","text":"只支持图片"}' }, uploads: 1 },
-    { name: 'an answer that is not JSON', pick: 'blob:x#/a.jpg', upload: { status: 200, body: '<html>' }, uploads: 1 },
-  ])('$name adds nothing and says nothing', async ({ pick, upload, uploads }) => {
+    { name: 'a cancelled pick', pick: new Error('cancelled'), upload: { status: 200, body: '{"code":"10000","picUrl":"/u/1.jpg"}' }, uploads: 0, toasts: [] },
+    { name: 'a file that is no picture', pick: new Error('这不是图片，请换一张'), upload: { status: 200, body: '' }, uploads: 0, toasts: ['这不是图片，请换一张'] },
+    { name: 'a failed upload', pick: 'blob:x#/a.jpg', upload: { status: 500, body: '' }, uploads: 1, toasts: ['上传失败'] },
+    { name: 'a picture too large', pick: 'blob:x#/a.jpg', upload: { status: 413, body: '' }, uploads: 1, toasts: ['图片太大，请换一张'] },
+    { name: 'a refused upload', pick: 'blob:x#/a.jpg', upload: { status: 200, body: '{"code":"10415","text":"只支持图片"}' }, uploads: 1, toasts: ['只支持图片'] },
+    { name: 'an answer that is not JSON', pick: 'blob:x#/a.jpg', upload: { status: 200, body: '<html>' }, uploads: 1, toasts: ['上传失败'] },
+  ])('$name adds nothing and says $toasts', async ({ pick, upload, uploads, toasts }) => {
     const s = setup();
     s.fake.photos.answers.push(pick);
     s.fake.uploader.respond(() => upload);
     await s.ctrl.choosePicture();
     expect(s.ctrl.blocks.items).toHaveLength(1);
     expect(s.fake.uploads).toHaveLength(uploads);
-    expect(s.fake.toasts).toEqual([]);
+    expect(s.fake.toasts).toEqual(toasts);
     expect(s.fake.loading.visible).toBe(false);
   });
 

@@ -9,6 +9,8 @@ import type { Services } from '../../services';
 import { Disposer } from '../../lib/lifecycle';
 import { answerText, readAnswer } from '../../services/outcome';
 import { isOk } from '../../services/answers';
+import { UPLOAD_FAILED_TEXT, uploadFailureText } from '../../services/OVUtilService';
+import { isPickCancelled, reasonText } from '../../services/values';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 import { ANSWER_QUESTION_KEY, type QuestionRecord } from './questionRecords';
@@ -87,8 +89,8 @@ export class QuestionAnswerCtrl implements ScreenCtrl {
 
   /**
    * Picks a picture and uploads it: it replaces `block` when that is a picture, otherwise it
-   * is added at the end. A cancelled pick, a failed upload or a refused one adds nothing and
-   * says nothing.
+   * is added at the end. A cancelled pick adds nothing; a failed pick or upload adds nothing and
+   * says why.
    */
   choosePicture(block?: AnswerBlock | null): Promise<void> {
     return this.picking.run(() => this.pickAndUpload(block ?? null)).then(() => undefined);
@@ -103,11 +105,12 @@ export class QuestionAnswerCtrl implements ScreenCtrl {
       const body = await util.uploadImage(UPLOAD_PATH, local);
       if (this.disposer.isDisposed) return;
       const address = uploadedPicture(body);
-      if (address === null) return;
+      if (address === null) throw uploadFailureText(200, body);
       if (block && block.type === BLOCK_PICTURE) this.blocks.replacePicture(block, address);
       else this.blocks.appendPicture(address);
-    } catch {
-      // cancelled or not uploaded: nothing changes
+    } catch (reason) {
+      // cancelled or not uploaded: nothing changes, and a failure says why
+      if (!this.disposer.isDisposed && !isPickCancelled(reason)) util.toast(reasonText(reason) || UPLOAD_FAILED_TEXT);
     } finally {
       this.uploading = false;
       if (!this.disposer.isDisposed) util.hideLoading();
