@@ -358,3 +358,59 @@ describe('upload form', () => {
     log.mockRestore();
   });
 });
+
+describe('askEarly: a screen’s first read asked at the navigation to it', () => {
+  afterEach(() => { vi.useRealTimers(); });
+  const GUIDE = { aid: 12, title: '武功山' };
+
+  it.each([
+    // [the send that follows, requests on the wire in all]
+    ['the same read takes the early request', '/article/getinfo', { aid: '12' }, undefined, 1],
+    ['another record is sent on its own', '/article/getinfo', { aid: '13' }, undefined, 2],
+    ['another path is sent on its own', '/question/getinfo', { qid: '12' }, undefined, 2],
+    ['a send with options of its own is sent on its own', '/article/getinfo', { aid: '12' }, { timeout: 5000 }, 2],
+  ] as const)('%s', async (_name, path, params, options, onTheWire) => {
+    const { services, fake } = createTestServices({ user: signedIn });
+    fake.http.respond(() => ({ data: GUIDE, status: 200 }));
+    services.OVUtilService.askEarly('/article/getinfo', { aid: '12' });
+    const res = await services.OVUtilService.send(path as '/article/getinfo', params as { aid: string }, options);
+    expect(res.data).toEqual(GUIDE);
+    expect(fake.http.requests).toHaveLength(onTheWire);
+    // taken once: a later send of the same read goes out anew (or, if still kept, takes it)
+    await services.OVUtilService.send('/article/getinfo', { aid: '12' });
+    expect(fake.http.requests).toHaveLength(onTheWire === 1 ? 2 : onTheWire);
+    expect(fake.http.requests[0].body).toEqual({ aid: '12', uid: 7 });
+  });
+
+  it('is sent again once it has waited too long, or when the session changed meanwhile', async () => {
+    vi.useFakeTimers();
+    const { services, fake } = createTestServices({ user: signedIn });
+    fake.http.respond(() => ({ data: GUIDE, status: 200 }));
+    services.OVUtilService.askEarly('/article/getinfo', { aid: '12' });
+    vi.advanceTimersByTime(30_001);
+    await services.OVUtilService.send('/article/getinfo', { aid: '12' });
+    expect(fake.http.requests).toHaveLength(2);
+
+    services.OVUtilService.askEarly('/article/getinfo', { aid: '12' });
+    fake.store.removeItem('ovelo.me');
+    await services.OVUtilService.send('/article/getinfo', { aid: '12' });
+    expect(fake.http.requests).toHaveLength(4);
+    expect(fake.http.requests[3].body).toEqual({ aid: '12' });
+  });
+
+  it('a failure is told once, by the screen that takes it; one never taken is not told; offline nothing is sent', async () => {
+    const { services, fake } = createTestServices({ user: signedIn });
+    fake.http.respond(() => { throw makeHttpError('down', 503); });
+    services.OVUtilService.askEarly('/article/getinfo', { aid: '13' });
+    services.OVUtilService.askEarly('/article/getinfo', { aid: '12' });
+    await Promise.resolve();
+    expect(fake.toasts).toEqual([]);
+    await expect(services.OVUtilService.send('/article/getinfo', { aid: '12' })).rejects.toThrow();
+    expect(fake.toasts).toEqual(['网络或服务器异常，请稍候重试']);
+    expect(fake.http.requests).toHaveLength(2);
+
+    fake.network.type = 'none';
+    services.OVUtilService.askEarly('/article/getinfo', { aid: '14' });
+    expect(fake.http.requests).toHaveLength(2);
+  });
+});

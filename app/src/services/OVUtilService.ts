@@ -26,6 +26,11 @@ export const UPLOAD_FAILURES = {
 export const DEFAULT_TIMEOUT = 45_000;
 /** The longest a user action keeps its key (the server keeps keys a day). */
 export const ACTION_KEY_MS = 12 * 3_600_000;
+/** How long a read asked at a navigation waits for the screen that sends it. */
+export const EARLY_KEPT_MS = 30_000;
+
+/** The same request: path, body and session alike (the action's key aside, which the send gives itself). */
+const earlyKey = (path: string, body: object, options: HttpRequestOptions) => JSON.stringify([path, body, options.headers?.Authorization ?? null]);
 
 /** The same settings wherever a picture is picked. */
 export const PICTURE_OPTIONS: Readonly<PhotoPickerOptions> = Object.freeze({
@@ -114,6 +119,7 @@ export class OVUtilService {
     private readonly settings: Settings,
     /** the share sheet's installer, bound by the service set */
     private readonly installShare: ShareInstaller,
+    private readonly clock: () => number = () => Date.now(),
   ) {}
 
   private sessionRefused: ((how: { quiet: boolean }) => void) | null = null;
@@ -149,26 +155,14 @@ export class OVUtilService {
       this.toast(NO_NETWORK_TEXT);
       return Promise.resolve(noNetworkResult());
     }
-    // a copy, so that a record the caller reuses for the next page never gains a uid
-    const body: Record<string, unknown> = { ...(params ?? {}) };
-    const session = this.session();
-    if ((body.uid === undefined || body.uid === null) && hasUid(session)) body.uid = session.uid;
-
-    const merged: SendOptions & HttpRequestOptions = { timeout: DEFAULT_TIMEOUT, ovNoToastWhenFail: false };
-    for (const [key, value] of Object.entries(options ?? {})) {
-      if (value !== undefined) merged[key] = value;
-    }
-    const headers = this.authHeaders(session);
-    const action = headers.Authorization ? `${path} ${JSON.stringify(body)}` : null;
-    if (action) headers['Idempotency-Key'] = this.actionKey(action);
-    if (Object.keys(headers).length || merged.headers) merged.headers = { ...headers, ...(merged.headers ?? {}) };
-
+    const { body, merged, session, action } = this.prepare(path, params, options);
+    const early = this.early;
     let request: Promise<HttpResponse<unknown>>;
-    try {
-      request = this.platform.http.postJson(this.settings.server + path, body, merged);
-    } catch (error) {
-      request = Promise.reject(error);
-    }
+    if (early && options === undefined && early.key === earlyKey(path, body, merged) && this.clock() - early.at <= EARLY_KEPT_MS) {
+      // asked already at the navigation to the screen that sends it: that request is this one
+      this.early = null;
+      request = early.request;
+    } else request = this.post(path, body, merged);
     const token = tokenOf(session);
     const quiet = merged.ovNoToastWhenFail === true;
     return request.then((res) => {
@@ -185,6 +179,53 @@ export class OVUtilService {
       }
       throw error;
     });
+  }
+
+  /** The request a screen about to open will send first, asked at the navigation to it. */
+  private early: { key: string; request: Promise<HttpResponse<unknown>>; at: number } | null = null;
+
+  /**
+   * Sends now the read that a screen about to open sends first (the same path and request), so
+   * that its answer travels while the screen's code loads: that screen's first `send` of the same
+   * request (without options, within EARLY_KEPT_MS) takes this request instead of sending
+   * another, with its failure toast then. One is kept at a time; nothing is sent offline.
+   */
+  askEarly<P extends ApiPath>(path: P, params: ApiRequest<P>): void {
+    if (!this.checkConnection()) return;
+    const { body, merged, action } = this.prepare(path, params, undefined);
+    const request = this.post(path, body, merged);
+    // answered, the action is over; taken, its failure is the taker's; never taken, it goes unremarked
+    request.then(() => action && this.actionKeys.delete(action), () => undefined);
+    this.early = { key: earlyKey(path, body, merged), request, at: this.clock() };
+  }
+
+  /**
+   * The body (the session's uid added) and the options (the defaults, the session's headers, a
+   * signed-in action's key) of a send, and the action the key is kept for.
+   */
+  private prepare(path: string, params: object | null | undefined, options: SendOptions | undefined) {
+    // a copy, so that a record the caller reuses for the next page never gains a uid
+    const body: Record<string, unknown> = { ...(params ?? {}) };
+    const session = this.session();
+    if ((body.uid === undefined || body.uid === null) && hasUid(session)) body.uid = session.uid;
+
+    const merged: SendOptions & HttpRequestOptions = { timeout: DEFAULT_TIMEOUT, ovNoToastWhenFail: false };
+    for (const [key, value] of Object.entries(options ?? {})) {
+      if (value !== undefined) merged[key] = value;
+    }
+    const headers = this.authHeaders(session);
+    const action = headers.Authorization ? `${path} ${JSON.stringify(body)}` : null;
+    if (action) headers['Idempotency-Key'] = this.actionKey(action);
+    if (Object.keys(headers).length || merged.headers) merged.headers = { ...headers, ...(merged.headers ?? {}) };
+    return { body, merged, session, action };
+  }
+
+  private post(path: string, body: Record<string, unknown>, merged: HttpRequestOptions): Promise<HttpResponse<unknown>> {
+    try {
+      return this.platform.http.postJson(this.settings.server + path, body, merged);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /** What the channel does when the server refuses the session's token (set once by the service set). */

@@ -9,10 +9,11 @@ const Screen = defineComponent({ render: () => h('div', { class: 'ion-page' }) }
 const load = () => Promise.resolve(Screen);
 
 describe('the app put together', () => {
-  const started: Array<{ app: { unmount(): void }; mounted: Promise<void>; ready(): void }> = [];
+  const started: Array<{ app: { unmount(): void }; mounted: Promise<void>; ready(): void; guideArrives(): void }> = [];
   afterEach(async () => {
     // a test may end before its app is on the page: it is mounted (and started) first, then taken off
-    for (const { app, mounted, ready } of started.splice(0)) {
+    for (const { app, mounted, ready, guideArrives } of started.splice(0)) {
+      guideArrives();
       ready();
       await mounted;
       app.unmount();
@@ -20,17 +21,22 @@ describe('the app put together', () => {
     document.body.innerHTML = '';
   });
 
-  async function start() {
+  async function start(at?: string) {
     const fake = createFakePlatform();
     let ready!: () => void;
     fake.device.ready = () => new Promise<void>((r) => (ready = r));
     document.body.innerHTML = '<div id="app"></div>';
+    const history = createMemoryHistory();
+    if (at) history.replace(at);
+    // the guide screen's code arrives only when the test ends: what goes out until then is the navigation's own
+    let guideArrives!: () => void;
+    const guide = new Promise<typeof Screen>((arrive) => (guideArrives = () => arrive(Screen)));
     const app = createOveloApp(fake, {
-      screens: { MainCtrl: load, UserCtrl: load, QuestionCreateCtrl: load },
-      history: createMemoryHistory(),
+      screens: { MainCtrl: load, UserCtrl: load, QuestionCreateCtrl: load, ArticleCtrl: () => guide },
+      history,
     });
     const mounted = app.mount('#app');
-    started.push({ app, mounted, ready: () => ready() });
+    started.push({ app, mounted, ready: () => ready(), guideArrives });
     return { fake, app, mounted, ready: () => ready() };
   }
 
@@ -70,6 +76,21 @@ describe('the app put together', () => {
     await expect.poll(() => router.currentRoute.value.path).toBe('/tab/social-user/3');
     expect(swipe()).toBe(true);
     expect(fake.loading.hidden).toBe(hidden + 2);
+  });
+
+  it('asks a detail screen’s first read with the push to it, and at a start on its address, before its code has loaded', async () => {
+    const pushed = await start();
+    pushed.ready();
+    await pushed.mounted;
+    expect(pushed.fake.http.requests).toEqual([]);
+    pushed.app.services.MwViewNavService.goPath('/tab/main-article/12');
+    expect(pushed.fake.http.requests.map((r) => [r.url.replace(/^https?:\/\/[^/]+/, ''), r.body])).toEqual([['/article/getinfo', { aid: '12' }]]);
+    // no read for a screen that has none ahead
+    pushed.app.services.MwViewNavService.goPath('/tab/main-user/3');
+    expect(pushed.fake.http.requests).toHaveLength(1);
+
+    const cold = await start('/tab/social-article/7');
+    await expect.poll(() => cold.fake.http.requests.map((r) => r.body)).toEqual([{ aid: '7' }]);
   });
 
   it('turns a tap on a link to a screen address into a push', async () => {

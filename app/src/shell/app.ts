@@ -4,11 +4,12 @@
  * indicator dismissed, swipe-back switch). Start-up runs once the platform is ready.
  */
 import { createApp, inject, markRaw, reactive } from 'vue';
-import type { RouterHistory } from 'vue-router';
+import { START_LOCATION, type RouterHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import type { Platform } from '../platform/types';
 import { catchOutsideAddresses, failedModuleAddress, followAppLinks, importAgain, refreshFailedStyles } from '../platform/webPage';
 import { createServices, type Services } from '../services';
+import { firstReadOf } from '../lib/firstReads';
 import { FAILURE_TEXT, NO_NETWORK_TEXT } from '../services/OVUtilService';
 import { createAppState } from '../services/appState';
 import { screens as homeScreens } from '../screens/home';
@@ -97,6 +98,17 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
   openOutside = (address) => navigator.goPath(address);
   // the app-wide values are the one reactive part of the services: the views watch them
   const services = rawServices(createServices(platform, settings, navigator, reactive(createAppState())));
+  // a detail screen's first read goes out with the push (or the first navigation) to it, while
+  // its code loads, instead of after it
+  const askFirstRead = (to: { state: unknown; params: Record<string, unknown> }) => {
+    const read = firstReadOf(to.state, to.params);
+    if (read) services.OVUtilService.askEarly(read.path, read.body);
+  };
+  navigator.beforePush = askFirstRead;
+  const stopFirstNavigation = router.beforeEach((to, from) => {
+    stopFirstNavigation();
+    if (from === START_LOCATION) askFirstRead({ state: to.meta.state, params: to.params });
+  });
 
   const app = createApp(AppRoot);
   // one look on every platform: centred titles and the back swipe

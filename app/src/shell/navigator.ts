@@ -11,6 +11,8 @@ import type { NavManager } from './navManager';
 export class AppNavigator implements Navigator {
   private nav: NavManager | null = null;
   private backHandler: ((steps: number) => void) | null = null;
+  /** Told of every push before it starts: the route it goes to (its state and parameters). */
+  beforePush: (to: { state: unknown; params: Record<string, unknown> }) => void = () => undefined;
 
   constructor(private readonly router: Router) {}
 
@@ -48,21 +50,27 @@ export class AppNavigator implements Navigator {
    * address landing on top of it.
    */
   goPath(path: string): void {
-    if (!this.opens(path)) {
+    const to = this.target(path);
+    if (!to) {
       console.warn(`no screen at ${path}`);
       return;
     }
+    this.beforePush({ state: to.meta.state, params: to.params });
     if (this.nav) this.nav.handleNavigate(path, 'push', 'forward');
     else void this.router.push(path);
   }
 
   /** Whether a registered screen answers `path` (the fallback address answers every other). */
   opens(path: string): boolean {
+    return this.target(path) !== null;
+  }
+
+  private target(path: string) {
     try {
       const target = this.router.resolve(path);
-      return target.matched.length > 0 && typeof target.meta.state === 'string' && target.meta.state !== '';
+      return target.matched.length > 0 && typeof target.meta.state === 'string' && target.meta.state !== '' ? target : null;
     } catch {
-      return false;
+      return null;
     }
   }
 
