@@ -70,6 +70,56 @@ journeys('the first paint of the home screen', () => {
     await bare.close();
   });
 
+  journey('a tap on a painted card before the app’s code has come is remembered, and the app opens that guide', async () => {
+    const b = await browser();
+    const ctx = await b.newContext({ viewport: { ...VIEWPORT }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+    // the app's code is held back until the tap has been made
+    const held: Array<() => Promise<void>> = [];
+    let holding = true;
+    await ctx.route(/\/assets\/[^/]+\.js$/, (route) => (holding ? held.push(() => route.continue()) : route.continue()));
+    const page = await ctx.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await page.goto(`${baseUrl()}/#/tab/main`, { waitUntil: 'commit' });
+    const title = page.locator(`${PAINTING} .fp-card .fp-title`).first();
+    await title.waitFor();
+    const aid = (await page.locator(`${PAINTING} .fp-card`).first().getAttribute('data-tap'))!.replace('guide:', '');
+    const box = (await title.boundingBox())!;
+    await page.touchscreen.tap(box.x + 20, box.y + box.height / 2);
+    await expect.poll(() => page.locator(PAINTING).getAttribute('data-tapped')).toBe(`guide:${aid}`);
+    expect(await page.evaluate(() => location.hash)).toBe('#/tab/main');
+
+    holding = false;
+    for (const go of held.splice(0)) await go();
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15_000 }).toBe(`#/tab/main-article/${aid}`);
+    await page.locator('.ov-article__title').filter({ hasText: /\S/ }).waitFor();
+    // the painting has gone, and the guide is the screen on show
+    expect(await page.locator(PAINTING).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  journey('opened at another screen, the page fetches none of the home screen’s painting and preloads', async () => {
+    const b = await browser();
+    const ctx = await b.newContext({ viewport: { ...VIEWPORT }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+    const page = await ctx.newPage();
+    const asked: string[] = [];
+    page.on('request', (req) => asked.push(new URL(req.url()).pathname));
+    await page.goto(`${baseUrl()}/#/tab/my`);
+    await page.locator('.ov-me__hero').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(asked.filter((path) => /banner1\.svg|\/MainView-[^/]*\.(js|css)$/.test(path))).toEqual([]);
+    // the same page at the home screen does fetch them
+    const home = await ctx.newPage();
+    const homeAsked: string[] = [];
+    home.on('request', (req) => homeAsked.push(new URL(req.url()).pathname));
+    await home.goto(`${baseUrl()}/#/tab/main`);
+    await home.locator('.ov-guide').first().waitFor();
+    expect(homeAsked.filter((path) => /banner1\.svg/.test(path)).length).toBeGreaterThan(0);
+    expect(homeAsked.filter((path) => /\/MainView-[^/]*\.js$/.test(path)).length).toBeGreaterThan(0);
+    await ctx.close();
+  });
+
   journey('opened at another screen, the page drops the painting before drawing anything', async () => {
     for (const path of ['#/tab/main-articles/0', '#/tab/category']) {
       const app = await openApp(path, {

@@ -69,6 +69,18 @@ describe('the first screen comes with the page', () => {
     expect(html).toContain('<link fetchpriority="low" rel="preload" as="style" crossorigin href="./assets/MainView-EEEEEEEE.css">');
   });
 
+  it('keeps the painting and the home screen\u2019s preloads in a template (none of them outside it), each card naming what a tap on it opens', async () => {
+    const html = await page();
+    const template = /<template>([\s\S]*?)<\/template><script>/.exec(html);
+    expect(template).not.toBeNull();
+    const outside = html.replace(template![0], '');
+    expect(outside).not.toMatch(/MainView-|GuideListCard-|rel="preload" as="image"|fp-card/);
+    expect(template![1]).toContain('MainView-DDDDDDDD.js');
+    const first = data(html).feed.answer[0] as GuideSummary;
+    expect(template![1]).toContain(`<div class="fp-card" data-tap="guide:${first.aid}">`);
+    expect(template![1]).toContain(`data-tap="user:${first.userId}"`);
+  });
+
   it('follows writes: a favourite counted shows in the next page', async () => {
     const before = data(await page()).feed.answer[0];
     const demo = await w.signIn();

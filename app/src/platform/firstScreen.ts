@@ -5,7 +5,7 @@
  * of the home screen (`#ovelo-first-paint`) that lies over the app until the app has drawn its
  * own, or at the latest PAINT_LIMIT_MS after start.
  */
-import type { FirstScreenPort } from './types';
+import type { FirstScreenPort, FirstScreenTap } from './types';
 
 export const FIRST_SCREEN_ID = 'ovelo-first-screen';
 export const FIRST_PAINT_ID = 'ovelo-first-paint';
@@ -13,6 +13,12 @@ export const FIRST_PAINT_ID = 'ovelo-first-paint';
 export const PAINT_LIMIT_MS = 10_000;
 
 type Page = Pick<Document, 'getElementById'>;
+
+/** What the painting's script writes for a tap ("guide:12", "user:3"); anything else is no tap. */
+export function readTap(value: string | null): FirstScreenTap | null {
+  const m = /^(guide|user):(\w+)$/.exec(value ?? '');
+  return m ? { kind: m[1] as FirstScreenTap['kind'], id: m[2] } : null;
+}
 type Timers = { setTimeout(run: () => void, ms: number): unknown };
 
 export function createPageFirstScreen(doc: Page = document, timers: Timers = globalThis): FirstScreenPort {
@@ -35,6 +41,21 @@ export function createPageFirstScreen(doc: Page = document, timers: Timers = glo
   };
   if (painting) timers.setTimeout(drawn, PAINT_LIMIT_MS);
   return {
+    onTap(cb) {
+      const at = painting;
+      if (!at) return () => undefined;
+      const hand = () => {
+        const tap = readTap(at.getAttribute('data-tapped'));
+        at.removeAttribute('data-tapped');
+        if (tap && !at.hasAttribute('data-live')) cb(tap);
+      };
+      at.addEventListener('ovelo-tap', hand);
+      hand();
+      return () => at.removeEventListener('ovelo-tap', hand);
+    },
+    live() {
+      painting?.setAttribute('data-live', '');
+    },
     take(key) {
       if (data === undefined) data = read();
       if (!data || !(key in data)) return null;

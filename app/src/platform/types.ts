@@ -94,4 +94,18 @@ export interface Platform {
 export interface FirstScreenPort {
   take(key: 'feed' | 'scenes'): unknown;
   drawn(): void;
+  /**
+   * Taps on the painting's cards, made before the app's own cards were there: the last one made
+   * so far at once, later ones as they come, until `live` (or the painting is gone). Returns the
+   * unsubscribe function.
+   */
+  onTap(cb: (tap: FirstScreenTap) => void): () => void;
+  /** The app's own cards are on the page: taps reach them, the painting remembers none. */
+  live(): void;
+}
+
+/** A tap on the painting: a guide's card, or its author. */
+export interface FirstScreenTap {
+  kind: 'guide' | 'user';
+  id: string;
 }

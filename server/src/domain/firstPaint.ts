@@ -7,17 +7,28 @@ import { escapeHtml, pictureAddress } from '../html.js';
  * loaded: the toolbar, the scene row, the banner, the first cards of 精选 as a visitor gets them
  * and the tab bar, in plain markup and styles that give the same picture as the client draws.
  * It lies over the client, takes no input (taps reach the client beneath) and is hidden from
- * assistive tools; the client removes it once its own home screen has drawn the same cards. A
- * page opened at another address than the home screen drops it at once (the one inline script,
- * allowed by its hash).
+ * assistive tools; the client removes it once its own home screen has drawn the same cards.
+ * It comes in a template with what only the home screen needs early (its code's preloads, the
+ * first cover's), which the page's one inline script (allowed by its hash) puts in place when the
+ * page opens at the home screen, and drops otherwise: a page opened at another screen fetches
+ * none of it. Until the client says its own cards are there (`data-live` on the painting), the
+ * script remembers the last tap on a painted card (`data-tapped`: "guide:<aid>" on the card,
+ * "user:<uid>" on its author) and tells the painting (the event "ovelo-tap"); the client carries
+ * it out once it can. A tap the client's own elements took is the client's.
  */
 export const FIRST_PAINT_ID = 'ovelo-first-paint';
 
-/** Drops the painting when the page opens at another screen than the home screen. */
-const DROP_ELSEWHERE = `(function(){var h=location.hash;if(h&&!/^#\\/?(tab\\/main\\/?)?$/.test(h)){var p=document.getElementById('${FIRST_PAINT_ID}');if(p)p.remove()}})()`;
+/** Puts the painting and the home screen's preloads in place at the home screen, drops them elsewhere, and remembers a tap on a card. */
+const PLACE_OR_DROP =
+  `(function(){var s=document.currentScript,t=s.previousElementSibling,h=location.hash;s.remove();` +
+  `if(h&&!/^#\\/?(tab\\/main\\/?)?$/.test(h)){t.remove();return}t.replaceWith(t.content);` +
+  `var p=document.getElementById('${FIRST_PAINT_ID}');if(!p)return;` +
+  `document.addEventListener('click',function(e){var a=e.target;if(!p.isConnected||p.hasAttribute('data-live')||(a&&a.closest&&a.closest('a,button,[role=button],[tabindex]')))return;` +
+  `var w=null;p.querySelectorAll('[data-tap]').forEach(function(el){var r=el.getBoundingClientRect();if(e.clientX>=r.left&&e.clientX<r.right&&e.clientY>=r.top&&e.clientY<r.bottom)w=el.getAttribute('data-tap')});` +
+  `if(w){p.setAttribute('data-tapped',w);p.dispatchEvent(new Event('ovelo-tap'))}},true)})()`;
 
 /** The CSP source that allows the painting's one inline script, and no other. */
-export const FIRST_PAINT_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(DROP_ELSEWHERE).digest('base64')}'`;
+export const FIRST_PAINT_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(PLACE_OR_DROP).digest('base64')}'`;
 
 // ionicons drawings (MIT), as the client's tab bar, cards and banner show them
 const ICONS = {
@@ -60,8 +71,8 @@ function card(guide: GuideSummary): string {
   const cover = picture(guide.pics[0]?.picUrl, '');
   const tags = [guide.mainSceneName, guide.sceneName].filter(Boolean).map((name) => `<span class="fp-tag">${text(name)}</span>`).join('');
   return (
-    `<div class="fp-card">` +
-    `<div class="fp-head"><span class="fp-author"><img class="fp-avatar" src="${text(picture(guide.upic, PICTURES.avatar))}" alt=""><span class="fp-cname">${text(guide.cname)}</span></span>` +
+    `<div class="fp-card" data-tap="guide:${text(String(guide.aid))}">` +
+    `<div class="fp-head"><span class="fp-author" data-tap="user:${text(String(guide.userId))}"><img class="fp-avatar" src="${text(picture(guide.upic, PICTURES.avatar))}" alt=""><span class="fp-cname">${text(guide.cname)}</span></span>` +
     `<span class="fp-fav">${icon('heartOutline')}<span>${text(readableCount(guide.countFavorite))}</span></span></div>` +
     `<div class="fp-cover"><img src="${PICTURES.placeholder}" alt="">${cover ? `<img src="${text(cover)}" alt="">` : ''}</div>` +
     `<div class="fp-title">${text(guide.title)}</div>` +
@@ -103,15 +114,23 @@ const STYLE = `#${FIRST_PAINT_ID}{--fp-top:env(safe-area-inset-top,0px);--fp-bot
 .fp-tab>span{margin-top:2px}
 .fp-tab--on{color:#178249}`;
 
-/** The painting of the first screen for the first page of 精选 and the scene types. */
-export function firstPaint(feed: GuideSummary[], scenes: SceneType[]): string {
+/**
+ * The painting of the first screen for the first page of 精选 and the scene types (none without
+ * guides), with `hints` (markup of what the home screen needs early), in their template and its
+ * script.
+ */
+export function firstPaint(feed: GuideSummary[], scenes: SceneType[], hints = ''): string {
+  return `<template>${hints}${feed.length > 0 ? painting(feed, scenes) : ''}</template><script>${PLACE_OR_DROP}</script>`;
+}
+
+function painting(feed: GuideSummary[], scenes: SceneType[]): string {
   const row = [{ name: '精选' }, ...scenes]
     .map((scene, index) => `<span class="fp-scene${index === 0 ? ' fp-scene--on' : ''}">${text(scene.name)}</span>`)
     .join('');
   const dots = [0, 1, 2].map((index) => `<span class="fp-dot${index === 0 ? ' fp-dot--on' : ''}"></span>`).join('');
   const tabs = TABS.map((tab) => `<span class="fp-tab${tab.on ? ' fp-tab--on' : ''}">${icon(tab.icon)}<span>${tab.title}</span></span>`).join('');
   return (
-    `<div id="${FIRST_PAINT_ID}" aria-hidden="true"><script>${DROP_ELSEWHERE}</script><style>${STYLE}</style>` +
+    `<div id="${FIRST_PAINT_ID}" aria-hidden="true"><style>${STYLE}</style>` +
     `<div class="fp-bar">欧维</div><div class="fp-scenes">${row}</div>` +
     `<div class="fp-list"><div class="fp-banner"><img src="${PICTURES.banner}" alt="" fetchpriority="high"><div class="fp-dots">${dots}</div><span class="fp-play">${icon('pause')}</span></div>` +
     feed.map(card).join('') +

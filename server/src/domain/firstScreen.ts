@@ -91,7 +91,8 @@ function withPainting(html: string, painting: string): string {
  * The client's page with its first screen in it: the first page of 精选 as a visitor gets it and
  * the scene types (the answers of /article/getlisttop and /article/getscenetypes, as a data
  * block the app reads once), a preload of the first cover and module preloads of the home chunk,
- * and the first screen painted in plain markup until the app has drawn its own.
+ * and the first screen painted in plain markup until the app has drawn its own (the painting and
+ * those preloads only where the page opens at the home screen: firstPaint).
  * Rebuilt after every write (or every few seconds against writes from outside), like the reads.
  */
 export function firstScreenPage(ctx: AppContext): PageRenderer {
@@ -108,15 +109,18 @@ export function firstScreenPage(ctx: AppContext): PageRenderer {
     ]);
     const data = { feed: { request: FIRST_FEED, answer: feed }, scenes: envelope('', { scenes }) };
     const cover = feed[0]?.pics[0]?.picUrl;
-    const head = [
-      ...home.scripts.map((file) => `<link rel="modulepreload" crossorigin href="./${escapeHtml(file)}">`),
-      ...home.styles.map((file) => `<link rel="preload" as="style" crossorigin href="./${escapeHtml(file)}">`),
+    const painted = feed.length > 0;
+    // with the painting, the app's code and styles come after its pictures
+    const low = painted ? 'fetchpriority="low" ' : '';
+    const hints = [
+      ...home.scripts.map((file) => `<link ${low}rel="modulepreload" crossorigin href="./${escapeHtml(file)}">`),
+      ...home.styles.map((file) => `<link ${low}rel="preload" as="style" crossorigin href="./${escapeHtml(file)}">`),
       cover ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(cover)}">` : '',
-      `<script type="application/json" id="${FIRST_SCREEN_ID}">${scriptSafeJson(data)}</script>`,
-    ]
-      .filter(Boolean)
-      .join('\n    ');
-    const page = encodePage(withPainting(withHead(html, head), feed.length > 0 ? firstPaint(feed, scenes) : ''));
+    ].filter(Boolean);
+    const block = `<script type="application/json" id="${FIRST_SCREEN_ID}">${scriptSafeJson(data)}</script>`;
+    // the home screen's hints come with the painting, which only a page opened there puts in place
+    const head = (painted ? [block] : [...hints, block]).join('\n    ');
+    const page = encodePage(withPainting(withHead(html, head), painted ? firstPaint(feed, scenes, hints.join('')) : ''));
     kept = { generation, at: now, page };
     return page;
   };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MainCtrl } from './MainCtrl';
 import { createTestServices, ok, pathOf, settle } from '../../testing/ctrl';
 import { guide, guides } from './testSupport';
-import type { FirstScreenPort } from '../../platform/types';
+import type { FirstScreenPort, FirstScreenTap } from '../../platform/types';
 
 const SCENES = [
   { sid: 11, name: '登山' },
@@ -10,12 +10,31 @@ const SCENES = [
 ];
 
 /** A first screen as the serving page carries it. */
-function carried(data: Record<string, unknown>): FirstScreenPort & { taken: string[]; drawnCalls: number } {
+function carried(data: Record<string, unknown>): FirstScreenPort & { taken: string[]; drawnCalls: number; tap(t: FirstScreenTap): void; isLive: boolean } {
   const left = { ...data };
   const taken: string[] = [];
+  const listeners = new Set<(t: FirstScreenTap) => void>();
+  let last: FirstScreenTap | null = null;
   return {
     taken,
     drawnCalls: 0,
+    isLive: false,
+    // as the page's painting: the last tap so far at once, later ones as they come, none once live
+    tap(t) {
+      if (this.isLive) return;
+      last = t;
+      for (const cb of listeners) cb(t);
+      if (listeners.size) last = null;
+    },
+    onTap(cb) {
+      listeners.add(cb);
+      if (last) cb(last);
+      last = null;
+      return () => listeners.delete(cb);
+    },
+    live() {
+      this.isLive = true;
+    },
     drawn() {
       this.drawnCalls += 1;
     },
@@ -133,5 +152,44 @@ describe('the home feed draws the first screen the page carried', () => {
     firstShowing(left.ctrl);
     left.ctrl.onBeforeLeave();
     expect(leftPort.drawnCalls).toBe(1);
+  });
+});
+
+describe('a tap on the page\u2019s painting, before the screen\u2019s own cards are there', () => {
+  it.each([
+    // [the tap, made before or after the screen is first shown, the navigation it makes]
+    ['a guide, tapped before the app started', { kind: 'guide', id: '3' }, 'before', { kind: 'goPath', path: '/tab/main-article/3' }],
+    ['an author, tapped before the app started', { kind: 'user', id: '8' }, 'before', { kind: 'go', params: { id: '8' } }],
+    ['a guide, tapped while the screen was drawing', { kind: 'guide', id: '2' }, 'after', { kind: 'goPath', path: '/tab/main-article/2' }],
+  ] as const)('%s opens it once, and the painting goes', async (_name, tap, when, navigation) => {
+    const port = carried({ feed: FEED, scenes: SCENE_ANSWER });
+    const t = setup(port);
+    if (when === 'before') port.tap({ ...tap });
+    firstShowing(t.ctrl);
+    await settle();
+    if (when === 'before') expect(t.nav.calls).toEqual([]);
+    t.ctrl.onEnter();
+    if (when === 'after') port.tap({ ...tap });
+    expect(port.drawnCalls).toBe(1);
+    expect(t.nav.calls).toHaveLength(1);
+    expect(t.nav.calls[0]).toMatchObject(navigation);
+  });
+
+  it('once the screen\u2019s own cards are there, the painting remembers no tap, and none is carried out after the screen is gone', () => {
+    const port = carried({ feed: FEED, scenes: SCENE_ANSWER });
+    const t = setup(port);
+    firstShowing(t.ctrl);
+    t.ctrl.onEnter();
+    t.ctrl.cardsShown();
+    port.tap({ kind: 'guide', id: '1' });
+    expect(t.nav.calls).toEqual([]);
+
+    const other = carried({ feed: FEED, scenes: SCENE_ANSWER });
+    const u = setup(other);
+    firstShowing(u.ctrl);
+    u.ctrl.onEnter();
+    u.ctrl.disposer.dispose();
+    other.tap({ kind: 'guide', id: '1' });
+    expect(u.nav.calls).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { asList } from '../../services/answers';
 import { Disposer } from '../../lib/lifecycle';
 import { FEATURED, PAGE_SIZE, SceneFeedCtrl, type SceneEntry } from './sceneFeed';
 import type { ScreenCtrl } from '../screen';
+import type { FirstScreenTap } from '../../platform/types';
 import { asCard, guideFavorite, signedIn, type GuideCard } from './guides';
 
 export { BANNER_CLASS, FEATURED, HEADER_MEASURE_DELAY, PAGE_SIZE, type SceneEntry, type SwipeEvent } from './sceneFeed';
@@ -35,6 +36,10 @@ export class MainCtrl extends SceneFeedCtrl implements ScreenCtrl {
   /** null until the serving page's first screen has been read */
   private inlined: { feed: Partial<GuideSummary>[] | null } | null = null;
   private readonly favorites;
+  /** shown (entered) at least once: a tap on the page's painting is carried out at once */
+  private entered = false;
+  /** a tap on the page's painting made before the screen was first shown */
+  private tapWaiting: FirstScreenTap | null = null;
 
   constructor(private readonly services: Services, _params: Record<string, string>) {
     super(services.OVUtilService, services.OVArticleService);
@@ -57,6 +62,8 @@ export class MainCtrl extends SceneFeedCtrl implements ScreenCtrl {
       void this.activeSceneView(0);
     }
     const detectTimer = setTimeout(() => this.services.OVPrepareCheckService.check(), DETECTION_DELAY);
+    const port = this.services.platform.firstScreen;
+    if (port) this.disposer.add(port.onTap((tap) => this.paintingTapped(tap)));
     this.disposer.add(() => {
       stopMeasure();
       clearTimeout(detectTimer);
@@ -124,6 +131,35 @@ export class MainCtrl extends SceneFeedCtrl implements ScreenCtrl {
 
   onBeforeLeave(): void {
     this.dropPainting();
+  }
+
+  onEnter(): void {
+    this.entered = true;
+    const tap = this.tapWaiting;
+    this.tapWaiting = null;
+    if (tap) this.carryOut(tap);
+  }
+
+  /**
+   * The screen's own cards are on the page: taps reach them from now on, and the painting over
+   * them remembers none.
+   */
+  cardsShown(): void {
+    this.services.platform.firstScreen?.live();
+  }
+
+  /** A tap on the page's painting of a card, made before the screen's own cards were there: not lost. */
+  private paintingTapped(tap: FirstScreenTap): void {
+    if (this.entered) this.carryOut(tap);
+    // the last tap counts, once the screen is on show
+    else this.tapWaiting = tap;
+  }
+
+  private carryOut(tap: FirstScreenTap): void {
+    // the painting would lie over the screen opened
+    this.dropPainting();
+    if (tap.kind === 'guide') this.goViewArticle(tap.id);
+    else this.goViewUser(tap.id);
   }
 
   favorite(guide: GuideCard): void {
