@@ -153,6 +153,10 @@ function prototypePage(): Plugin {
 
 /** The module the app's first screen is drawn by (the home feed). */
 const FIRST_SCREEN = 'src/screens/home/MainView.vue';
+/** The screen a tap on the first screen's cards opens (the guide). */
+const GUIDE_SCREEN = 'src/screens/home/ArticleView.vue';
+/** The first screens of the other tabs. */
+const OTHER_TAB_SCREENS = ['src/screens/discover/ShareView.vue', 'src/screens/qa/SocialView.vue', 'src/screens/me/MyView.vue'];
 
 /**
  * Vue, its router and Ionic's Vue layer: start-up code, whose modules import every Ionic element
@@ -202,6 +206,11 @@ function reachedChunk(name: string, priority: number, reach: (info: ChunkingInfo
  *   HTTP/1.1 on a slow network the first card waited for them one round trip after another.
  *   Other screens that share a module of it load this file too; it is in the cache by then, as
  *   the home feed opens first.
+ * - `guide`, the guide screen's code (what a tap on a home card opens) in one file, less what the
+ *   first screen or another tab's first screen reaches (those stay as they were cut, so that a
+ *   tab opened cold loads no guide code): fetched while the first screen is on show, before the
+ *   warm-ups (lib/firstTap.ts). Left to the bundler, a dozen small files, one round trip after
+ *   another. Other detail screens sharing a module of it load it too.
  * Everything else (the other screens, the overlays) is cut as the bundler does.
  */
 function chunkGroups(root: string) {
@@ -213,6 +222,11 @@ function chunkGroups(root: string) {
       for (const id of info(outlet)?.dynamicallyImportedIds ?? []) for (const m of staticallyReached(id, info)) found.add(m);
       // what the first screen needs as well stays with it: the back swipe is fetched only after it
       for (const m of staticallyReached(resolve(root, FIRST_SCREEN), info)) found.delete(m);
+      return found;
+    }),
+    reachedChunk('guide', 0, (info) => {
+      const found = staticallyReached(resolve(root, GUIDE_SCREEN), info);
+      for (const screen of [FIRST_SCREEN, ...OTHER_TAB_SCREENS]) for (const m of staticallyReached(resolve(root, screen), info)) found.delete(m);
       return found;
     }),
     reachedChunk('home', 1, (info) => {

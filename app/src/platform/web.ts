@@ -4,6 +4,7 @@
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterPaint } from '../lib/afterPaint';
+import { afterFirstTapCode } from '../lib/firstTap';
 import { lazyElement } from '../lib/lazyElement';
 import { shellPlatform } from './shellPlatform';
 import { createBackRegistry } from './backRegistry';
@@ -62,9 +63,15 @@ const overlays = () => import('./webOverlays');
 const toastElement = lazyElement(() => import('@ionic/core/components/ion-toast.js'));
 /**
  * The loading indicator too: fetched when first shown (the home feed's first page), never in the
- * start-up code, and only once the screen that shows it has drawn (the first cards come first).
+ * start-up code, and only once the screen that shows it has drawn (the first cards come first)
+ * and the code a first tap needs has come.
  */
-const loadingElement = lazyElement(() => new Promise<void>((drawn) => afterPaint(drawn)).then(() => import('@ionic/core/components/ion-loading.js')));
+const loadingElement = lazyElement(() =>
+  new Promise<void>((drawn) => afterPaint(drawn))
+    // and after the code a first tap needs (lib/firstTap)
+    .then(afterFirstTapCode)
+    .then(() => import('@ionic/core/components/ion-loading.js')),
+);
 
 // ---- social bridges ---------------------------------------------------------------------------
 
