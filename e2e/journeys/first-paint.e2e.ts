@@ -109,6 +109,8 @@ journeys('the first paint of the home screen', () => {
     await page.locator('.ov-me__hero').waitFor();
     await page.waitForLoadState('networkidle');
     expect(asked.filter((path) => /banner1\.svg|\/MainView-[^/]*\.(js|css)$/.test(path))).toEqual([]);
+    // and preloads its own screen's code instead, with the start-up code
+    expect(await page.locator('head link[rel="modulepreload"][href*="/MyView-"]').count()).toBe(1);
     // the same page at the home screen does fetch them
     const home = await ctx.newPage();
     const homeAsked: string[] = [];

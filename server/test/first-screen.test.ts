@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_SCREEN_ID, scriptSafeJson } from '../src/domain/firstScreen.js';
-import { FIRST_PAINT_ID, FIRST_PAINT_SCRIPT_SOURCE, firstPaint } from '../src/domain/firstPaint.js';
+import { FIRST_PAINT_ID, FIRST_PAINT_SCRIPT_SOURCE, SCREEN_CODE_ID, firstPaint } from '../src/domain/firstPaint.js';
 import type { GuideSummary } from '@ovelo/contract';
 import { testServer, tempDir, type TestServer } from './helpers.js';
 
@@ -16,6 +16,8 @@ const MANIFEST = {
   'src/screens/home/MainView.vue': { file: 'assets/MainView-DDDDDDDD.js', src: 'src/screens/home/MainView.vue', isDynamicEntry: true, imports: ['_GuideListCard.js', '_runtime.js'], css: ['assets/MainView-EEEEEEEE.css'] },
 };
 
+const SCREEN_CODE = { files: ['assets/MyView-11111111.js', 'assets/MyView-22222222.css'], routes: [['^/tab/my$', [0, 1]]] };
+
 describe('the first screen comes with the page', () => {
   let w: TestServer;
   beforeAll(async () => {
@@ -24,6 +26,7 @@ describe('the first screen comes with the page', () => {
     fs.mkdirSync(path.join(client, '.vite'), { recursive: true });
     fs.writeFileSync(path.join(client, 'index.html'), PAGE);
     fs.writeFileSync(path.join(client, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
+    fs.writeFileSync(path.join(client, '.vite', 'screen-code.json'), JSON.stringify(SCREEN_CODE));
     w = await testServer({ dir, config: { staticDir: client } });
   });
   afterAll(() => w.close());
@@ -79,6 +82,14 @@ describe('the first screen comes with the page', () => {
     const first = data(html).feed.answer[0] as GuideSummary;
     expect(template![1]).toContain(`<div class="fp-card" data-tap="guide:${first.aid}">`);
     expect(template![1]).toContain(`data-tap="user:${first.userId}"`);
+  });
+
+  it('carries the code of each screen by its address, for a page opened elsewhere than the home screen', async () => {
+    const html = await page();
+    const m = new RegExp(`<script type="application/json" id="${SCREEN_CODE_ID}">([^<]*)</script>`).exec(html);
+    expect(m).not.toBeNull();
+    expect(JSON.parse(m![1])).toEqual(SCREEN_CODE);
+    expect(html.indexOf(m![0])).toBeLessThan(html.indexOf('</head>'));
   });
 
   it('follows writes: a favourite counted shows in the next page', async () => {

@@ -17,11 +17,23 @@ import { escapeHtml, pictureAddress } from '../html.js';
  * it out once it can. A tap the client's own elements took is the client's.
  */
 export const FIRST_PAINT_ID = 'ovelo-first-paint';
+/**
+ * The id of the data block with the code of each screen by its address (the build's
+ * screen-code.json): at another address than the home screen, the script preloads that screen's
+ * files, so that they come with the start-up code instead of after it.
+ */
+export const SCREEN_CODE_ID = 'ovelo-screen-code';
 
-/** Puts the painting and the home screen's preloads in place at the home screen, drops them elsewhere, and remembers a tap on a card. */
+/**
+ * Puts the painting and the home screen's preloads in place at the home screen, and remembers a
+ * tap on a card; drops them elsewhere, and preloads that screen's code instead.
+ */
 const PLACE_OR_DROP =
   `(function(){var s=document.currentScript,t=s.previousElementSibling,h=location.hash;s.remove();` +
-  `if(h&&!/^#\\/?(tab\\/main\\/?)?$/.test(h)){t.remove();return}t.replaceWith(t.content);` +
+  `if(h&&!/^#\\/?(tab\\/main\\/?)?$/.test(h)){t.remove();var c=document.getElementById('${SCREEN_CODE_ID}');if(c)try{var d=JSON.parse(c.textContent),a=h.slice(1).split('?')[0];` +
+  `for(var i=0;i<d.routes.length;i++)if(new RegExp(d.routes[i][0]).test(a)){d.routes[i][1].forEach(function(n){var f=d.files[n],l=document.createElement('link');` +
+  `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)});break}}catch(x){}return}` +
+  `t.replaceWith(t.content);` +
   `var p=document.getElementById('${FIRST_PAINT_ID}');if(!p)return;` +
   `document.addEventListener('click',function(e){var a=e.target;if(!p.isConnected||p.hasAttribute('data-live')||(a&&a.closest&&a.closest('a,button,[role=button],[tabindex]')))return;` +
   `var w=null;p.querySelectorAll('[data-tap]').forEach(function(el){var r=el.getBoundingClientRect();if(e.clientX>=r.left&&e.clientX<r.right&&e.clientY>=r.top&&e.clientY<r.bottom)w=el.getAttribute('data-tap')});` +

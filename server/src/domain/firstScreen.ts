@@ -4,7 +4,7 @@ import { envelope } from '../errors.js';
 import type { AppContext } from '../context.js';
 import { listGuides, listScenes } from '../repos/guides.js';
 import { encodePage, type EncodedPage, type PageRenderer } from '../plugins/static.js';
-import { firstPaint } from './firstPaint.js';
+import { firstPaint, SCREEN_CODE_ID } from './firstPaint.js';
 import { escapeHtml } from '../html.js';
 
 /** The first page of 精选 as the home feed asks for it. */
@@ -56,6 +56,19 @@ export function homeChunkFiles(staticDir: string): { scripts: string[]; styles: 
   };
 }
 
+/**
+ * The code each screen's address needs, as the build wrote it (`{ files, routes: [pattern,
+ * file indexes][] }`), or null without it.
+ */
+export function screenCode(staticDir: string): { files: string[]; routes: [string, number[]][] } | null {
+  try {
+    const code = JSON.parse(fs.readFileSync(path.join(staticDir, '.vite', 'screen-code.json'), 'utf8')) as { files?: unknown; routes?: unknown };
+    return Array.isArray(code.files) && Array.isArray(code.routes) ? (code as { files: string[]; routes: [string, number[]][] }) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** JSON that may stand inside a script element: no `</script>`, no `<!--`. */
 export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
@@ -97,6 +110,8 @@ function withPainting(html: string, painting: string): string {
  */
 export function firstScreenPage(ctx: AppContext): PageRenderer {
   const home = homeChunkFiles(ctx.config.staticDir);
+  const code = screenCode(ctx.config.staticDir);
+  const codeBlock = code ? `<script type="application/json" id="${SCREEN_CODE_ID}">${scriptSafeJson(code)}</script>` : '';
   let kept: { generation: number; at: number; page: EncodedPage } | null = null;
   return async (html) => {
     ctx.noticeOutsideWrites?.();
@@ -119,7 +134,7 @@ export function firstScreenPage(ctx: AppContext): PageRenderer {
     ].filter(Boolean);
     const block = `<script type="application/json" id="${FIRST_SCREEN_ID}">${scriptSafeJson(data)}</script>`;
     // the home screen's hints come with the painting, which only a page opened there puts in place
-    const head = (painted ? [block] : [...hints, block]).join('\n    ');
+    const head = (painted ? [block, codeBlock] : [...hints, block, codeBlock]).filter(Boolean).join('\n    ');
     const page = encodePage(withPainting(withHead(html, head), painted ? firstPaint(feed, scenes, hints.join('')) : ''));
     kept = { generation, at: now, page };
     return page;
