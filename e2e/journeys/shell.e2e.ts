@@ -189,6 +189,9 @@ journeys('tab shell', () => {
   journey('the me tab shows notificationNum as its badge while it is not 0', async () => {
     const app = await openApp('#/tab/main');
     const { page } = app;
+    // Ionic's tab bar in the plain one's place (it comes once the first screen is drawn): the badge
+    // measured is the one that stays
+    await page.locator('.ov-plain-tabs').waitFor({ state: 'detached' });
     const badge = page.getByTestId('tab-badge-my');
     const setCount = (n: number) =>
       page.evaluate((v) => {

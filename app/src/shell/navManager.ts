@@ -11,6 +11,8 @@ export interface NavRouteInfo {
   routerAction?: RouteAction;
   tab?: string;
   pushedByRoute?: string;
+  /** the address shown before this one */
+  lastPathname?: string;
 }
 
 export interface NavManager {

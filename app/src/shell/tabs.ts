@@ -79,9 +79,19 @@ export class TabState {
     return true;
   }
 
-  /** The browser moved within its history (back, forward, go). */
+  /**
+   * The browser moved within its history (back, forward, go). A screen it leaves that is alone in
+   * its tab's stack (opened there by its address, say) and not the tab's first screen is marked
+   * as pushed, as the screens above others in a stack are: Ionic's outlet then takes its page out
+   * of the document as it does for any screen left by a back, instead of keeping it as a tab's
+   * page (the tab, tapped later, opens the screen anew).
+   */
   traversed(): void {
     this.traversal = true;
+    for (const info of [this.nav.getCurrentRouteInfo(), this.nav.getLeavingRouteInfo()]) {
+      if (!info?.pathname || info.pushedByRoute !== undefined || TABS.some((t) => t.root === info.pathname)) continue;
+      info.pushedByRoute = info.lastPathname ?? tabOf(this.active ?? 'main').root;
+    }
   }
 
   /** A navigation did not happen. */
