@@ -56,7 +56,8 @@ describe('the first screen comes with the page', () => {
     expect(html).toContain('<script fetchpriority="low" type="module" crossorigin src="./assets/index-B3x_9aQe.js">');
     const asBuilt = html
       .replace(/ fetchpriority="low"/g, '')
-      .replace(new RegExp(`\\s*<div id="${FIRST_PAINT_ID}"[\\s\\S]*?(?=<div id="app">)`), '');
+      .replace(new RegExp(`\\s*<div id="${FIRST_PAINT_ID}"[\\s\\S]*?(?=<div id="app">)`), '')
+      .replace(new RegExp(`<script type="application/json" id="${SCREEN_CODE_ID}">[^<]*</script>`), '');
     const at = PAGE.indexOf(SHEET);
     expect(asBuilt.startsWith(PAGE.slice(0, at).trimEnd())).toBe(true);
     expect(asBuilt.endsWith(PAGE.slice(PAGE.indexOf('<div id="app">')))).toBe(true);
@@ -89,7 +90,9 @@ describe('the first screen comes with the page', () => {
     const m = new RegExp(`<script type="application/json" id="${SCREEN_CODE_ID}">([^<]*)</script>`).exec(html);
     expect(m).not.toBeNull();
     expect(JSON.parse(m![1])).toEqual(SCREEN_CODE);
-    expect(html.indexOf(m![0])).toBeLessThan(html.indexOf('</head>'));
+    // at the end: its bytes do not come before the painting's
+    expect(html.indexOf(m![0])).toBeGreaterThan(html.indexOf('<div id="app">'));
+    expect(html.indexOf(m![0])).toBeLessThan(html.indexOf('</body>'));
   });
 
   it('follows writes: a favourite counted shows in the next page', async () => {

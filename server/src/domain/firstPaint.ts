@@ -19,8 +19,9 @@ import { escapeHtml, pictureAddress } from '../html.js';
 export const FIRST_PAINT_ID = 'ovelo-first-paint';
 /**
  * The id of the data block with the code of each screen by its address (the build's
- * screen-code.json): at another address than the home screen, the script preloads that screen's
- * files, so that they come with the start-up code instead of after it.
+ * screen-code.json), at the end of the page (its bytes do not come before the painting's): at
+ * another address than the home screen, the script preloads that screen's files once the page
+ * is read, so that they come with the start-up code instead of after it.
  */
 export const SCREEN_CODE_ID = 'ovelo-screen-code';
 
@@ -30,9 +31,9 @@ export const SCREEN_CODE_ID = 'ovelo-screen-code';
  */
 const PLACE_OR_DROP =
   `(function(){var s=document.currentScript,t=s.previousElementSibling,h=location.hash;s.remove();` +
-  `if(h&&!/^#\\/?(tab\\/main\\/?)?$/.test(h)){t.remove();var c=document.getElementById('${SCREEN_CODE_ID}');if(c)try{var d=JSON.parse(c.textContent),a=h.slice(1).split('?')[0];` +
+  `if(h&&!/^#\\/?(tab\\/main\\/?)?$/.test(h)){t.remove();document.addEventListener('DOMContentLoaded',function(){var c=document.getElementById('${SCREEN_CODE_ID}');if(c)try{var d=JSON.parse(c.textContent),a=h.slice(1).split('?')[0];` +
   `for(var i=0;i<d.routes.length;i++)if(new RegExp(d.routes[i][0]).test(a)){d.routes[i][1].forEach(function(n){var f=d.files[n],l=document.createElement('link');` +
-  `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)});break}}catch(x){}return}` +
+  `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)});break}}catch(x){}});return}` +
   `t.replaceWith(t.content);` +
   `var p=document.getElementById('${FIRST_PAINT_ID}');if(!p)return;` +
   `document.addEventListener('click',function(e){var a=e.target;if(!p.isConnected||p.hasAttribute('data-live')||(a&&a.closest&&a.closest('a,button,[role=button],[tabindex]')))return;` +

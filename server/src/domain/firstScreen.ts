@@ -80,6 +80,13 @@ function withHead(html: string, head: string): string {
   return at < 0 ? html + head : `${html.slice(0, at)}  ${head}\n  ${html.slice(at)}`;
 }
 
+/** The page with `tail` just before its body's end (at its end without one). */
+function atBodyEnd(html: string, tail: string): string {
+  if (!tail) return html;
+  const at = html.lastIndexOf('</body>');
+  return at < 0 ? html + tail : `${html.slice(0, at)}${tail}${html.slice(at)}`;
+}
+
 /**
  * The page with `painting` first in its body, and the style sheets of its head moved to just
  * after it: the painting carries its own styles and so paints without waiting for them, while the
@@ -134,8 +141,8 @@ export function firstScreenPage(ctx: AppContext): PageRenderer {
     ].filter(Boolean);
     const block = `<script type="application/json" id="${FIRST_SCREEN_ID}">${scriptSafeJson(data)}</script>`;
     // the home screen's hints come with the painting, which only a page opened there puts in place
-    const head = (painted ? [block, codeBlock] : [...hints, block, codeBlock]).filter(Boolean).join('\n    ');
-    const page = encodePage(withPainting(withHead(html, head), painted ? firstPaint(feed, scenes, hints.join('')) : ''));
+    const head = (painted ? [block] : [...hints, block]).join('\n    ');
+    const page = encodePage(atBodyEnd(withPainting(withHead(html, head), painted ? firstPaint(feed, scenes, hints.join('')) : ''), codeBlock));
     kept = { generation, at: now, page };
     return page;
   };
