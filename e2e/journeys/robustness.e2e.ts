@@ -70,14 +70,15 @@ journeys('the slice under real use', () => {
     const app = await openApp('#/tab/main');
     const { page } = app;
     await firstCard(page).waitFor();
-    // the guide detail's code has not been loaded yet; the server cannot be reached for it
-    await page.route(/\/assets\/ArticleView-[^/]*\.(js|css)$/, (route) => route.abort('connectionrefused'));
-    await firstCard(page).locator('.ov-guide__title, h2, h3').first().click();
+    // the author's screen's code has not been loaded yet (the guide's comes before the warm-ups);
+    // the server cannot be reached for it
+    await page.route(/\/assets\/UserView-[^/]*\.(js|css)$/, (route) => route.abort('connectionrefused'));
+    await firstCard(page).locator('.ov-guide__author').click();
     await toastShown(page, '网络或服务器异常，请稍候重试');
     await atPath(page, '/tab/main');
-    await page.unroute(/\/assets\/ArticleView-[^/]*\.(js|css)$/);
-    await firstCard(page).locator('.ov-guide__title, h2, h3').first().click();
-    await atPath(page, /^\/tab\/main-article\/\d+$/);
+    await page.unroute(/\/assets\/UserView-[^/]*\.(js|css)$/);
+    await firstCard(page).locator('.ov-guide__author').click();
+    await atPath(page, /^\/tab\/main-user\/\d+$/);
     await app.close();
   });
 
