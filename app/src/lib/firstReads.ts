@@ -8,19 +8,18 @@ import { ROUTES } from './routeTable';
 
 export type FirstRead = { [P in ApiPath]: { path: P; body: ApiRequest<P> } }[ApiPath];
 
-const BY_HANDLER: Record<string, (params: Record<string, string>) => FirstRead> = {
-  ArticleCtrl: (p) => ({ path: '/article/getinfo', body: { aid: p.articleId ?? '' } }),
-  QuestionCtrl: (p) => ({ path: '/question/getinfo', body: { qid: p.qid ?? '' } }),
-  ProductCtrl: (p) => ({ path: '/product/getinfo', body: { pid: p.pid ?? '' } }),
+/** A route parameter as text (vue-router gives a list for a repeated one). */
+const text = (value: unknown) => String((Array.isArray(value) ? value[0] : value) ?? '');
+
+const BY_HANDLER: Record<string, (params: Record<string, unknown>) => FirstRead> = {
+  ArticleCtrl: (p) => ({ path: '/article/getinfo', body: { aid: text(p.articleId) } }),
+  QuestionCtrl: (p) => ({ path: '/question/getinfo', body: { qid: text(p.qid) } }),
+  ProductCtrl: (p) => ({ path: '/product/getinfo', body: { pid: text(p.pid) } }),
 };
 
-const HANDLERS = new Map<string, string>(ROUTES.map((r) => [r.name, r.handler]));
+const HANDLERS = new Map<unknown, string>(ROUTES.map((r) => [r.name, r.handler]));
 
 /** What the screen of route `state` reads first, or null when it reads nothing known ahead. */
 export function firstReadOf(state: unknown, params: Record<string, unknown>): FirstRead | null {
-  const handler = typeof state === 'string' ? HANDLERS.get(state) : undefined;
-  const read = handler ? BY_HANDLER[handler] : undefined;
-  if (!read) return null;
-  const texts = Object.fromEntries(Object.entries(params).map(([key, value]) => [key, String(Array.isArray(value) ? value[0] : value)]));
-  return read(texts);
+  return BY_HANDLER[HANDLERS.get(state) ?? '']?.(params) ?? null;
 }

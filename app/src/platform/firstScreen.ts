@@ -47,7 +47,7 @@ export function createPageFirstScreen(doc: Page = document, timers: Timers = glo
       const hand = () => {
         const tap = readTap(at.getAttribute('data-tapped'));
         at.removeAttribute('data-tapped');
-        if (tap && !at.hasAttribute('data-live')) cb(tap);
+        if (tap) cb(tap);
       };
       at.addEventListener('ovelo-tap', hand);
       hand();

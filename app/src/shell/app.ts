@@ -4,7 +4,7 @@
  * indicator dismissed, swipe-back switch). Start-up runs once the platform is ready.
  */
 import { createApp, inject, markRaw, reactive } from 'vue';
-import { START_LOCATION, type RouterHistory } from 'vue-router';
+import type { RouterHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import type { Platform } from '../platform/types';
 import { catchOutsideAddresses, failedModuleAddress, followAppLinks, importAgain, refreshFailedStyles } from '../platform/webPage';
@@ -105,9 +105,10 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
     if (read) services.OVUtilService.askEarly(read.path, read.body);
   };
   navigator.beforePush = askFirstRead;
-  const stopFirstNavigation = router.beforeEach((to, from) => {
+  // the first navigation: the address the app starts at
+  const stopFirstNavigation = router.beforeEach((to) => {
     stopFirstNavigation();
-    if (from === START_LOCATION) askFirstRead({ state: to.meta.state, params: to.params });
+    askFirstRead({ state: to.meta.state, params: to.params });
   });
 
   const app = createApp(AppRoot);

@@ -12,7 +12,7 @@
  * after every navigation, so its back button and back swipe see the same stack.
  */
 import type { StackName } from './routes';
-import { TABS, tabOf } from './routes';
+import { FALLBACK_PATH, TABS, tabOf } from './routes';
 import type { NavManager } from './navManager';
 
 export interface StackEntry {
@@ -90,7 +90,7 @@ export class TabState {
     this.traversal = true;
     for (const info of [this.nav.getCurrentRouteInfo(), this.nav.getLeavingRouteInfo()]) {
       if (!info?.pathname || info.pushedByRoute !== undefined || TABS.some((t) => t.root === info.pathname)) continue;
-      info.pushedByRoute = info.lastPathname ?? tabOf(this.active ?? 'main').root;
+      info.pushedByRoute = info.lastPathname ?? FALLBACK_PATH;
     }
   }
 

@@ -135,9 +135,7 @@ export class MainCtrl extends SceneFeedCtrl implements ScreenCtrl {
 
   onEnter(): void {
     this.entered = true;
-    const tap = this.tapWaiting;
-    this.tapWaiting = null;
-    if (tap) this.carryOut(tap);
+    if (this.tapWaiting) this.paintingTapped(this.tapWaiting);
   }
 
   /**
@@ -148,15 +146,15 @@ export class MainCtrl extends SceneFeedCtrl implements ScreenCtrl {
     this.services.platform.firstScreen?.live();
   }
 
-  /** A tap on the page's painting of a card, made before the screen's own cards were there: not lost. */
+  /**
+   * A tap on the page's painting of a card, made before the screen's own cards were there, is not
+   * lost: carried out once the screen is on show (the last one), the painting gone first (it would
+   * lie over the screen opened).
+   */
   private paintingTapped(tap: FirstScreenTap): void {
-    if (this.entered) this.carryOut(tap);
-    // the last tap counts, once the screen is on show
-    else this.tapWaiting = tap;
-  }
-
-  private carryOut(tap: FirstScreenTap): void {
-    // the painting would lie over the screen opened
+    this.tapWaiting = tap;
+    if (!this.entered) return;
+    this.tapWaiting = null;
     this.dropPainting();
     if (tap.kind === 'guide') this.goViewArticle(tap.id);
     else this.goViewUser(tap.id);
