@@ -39,6 +39,9 @@ journeys('tab shell', () => {
     const app = await openApp('#/tab/main');
     const { page } = app;
     await expect.poll(() => tabBarShown(page)).toBe(true);
+    // Ionic's tab bar in the plain one's place (it comes once the first screen is drawn and the
+    // guide's code has come): the buttons measured are the ones that stay
+    await page.locator('.ov-plain-tabs').waitFor({ state: 'detached' });
 
     const tabs: Array<[Stack, string]> = [
       ['main', '首页'],
