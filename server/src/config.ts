@@ -170,10 +170,26 @@ function resolveFromRoot(value: string): string {
   return path.isAbsolute(value) ? value : path.resolve(REPO_ROOT, value);
 }
 
-function int(value: string | undefined, fallback: number): number {
+/** A setting the server cannot start with; its message is one line naming the setting. */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
+/**
+ * A whole number of at least `min` (and at most `max`), or `fallback` when unset or blank.
+ * Anything else (`abc`, `10MB`, `1.5`, `-1`) stops the start: a default in its place would hide
+ * the mistake.
+ */
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, { min = 0, max = Number.MAX_SAFE_INTEGER } = {}): number {
+  const value = env[name];
   if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? Math.trunc(n) : fallback;
+  const text = value.trim();
+  const n = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+  if (!(n >= min && n <= max)) {
+    const range = max < Number.MAX_SAFE_INTEGER ? `from ${min} to ${max}` : `of at least ${min}`;
+    throw new SettingError(`${name} must be a whole number ${range}, not ${JSON.stringify(value)}`);
+  }
+  return n;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -188,15 +204,15 @@ function list(value: string | undefined): string[] {
 const SYNC_MODES: Synchronous[] = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
 
 function connectionSettings(env: NodeJS.ProcessEnv): ConnectionSettings {
-  const requestTimeoutMs = int(env.OVELO_REQUEST_TIMEOUT_MS, 120_000);
+  const requestTimeoutMs = int(env, 'OVELO_REQUEST_TIMEOUT_MS', 120_000);
   return {
     // never longer than the whole request may take
-    headersTimeoutMs: Math.min(int(env.OVELO_HEADERS_TIMEOUT_MS, 15_000), requestTimeoutMs),
+    headersTimeoutMs: Math.min(int(env, 'OVELO_HEADERS_TIMEOUT_MS', 15_000), requestTimeoutMs),
     requestTimeoutMs,
-    idleTimeoutMs: int(env.OVELO_IDLE_TIMEOUT_MS, 30_000),
-    keepAliveTimeoutMs: int(env.OVELO_KEEP_ALIVE_TIMEOUT_MS, 10_000),
-    max: int(env.OVELO_MAX_CONNECTIONS, 1000),
-    perAddress: int(env.OVELO_MAX_CONNECTIONS_PER_ADDRESS, 100),
+    idleTimeoutMs: int(env, 'OVELO_IDLE_TIMEOUT_MS', 30_000),
+    keepAliveTimeoutMs: int(env, 'OVELO_KEEP_ALIVE_TIMEOUT_MS', 10_000),
+    max: int(env, 'OVELO_MAX_CONNECTIONS', 1000),
+    perAddress: int(env, 'OVELO_MAX_CONNECTIONS_PER_ADDRESS', 100),
   };
 }
 
@@ -208,11 +224,11 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   const accessKeyId = env.OVELO_S3_ACCESS_KEY_ID?.trim() ?? '';
   const secret = env.OVELO_S3_SECRET_ACCESS_KEY ?? '';
   if ((accessKeyId === '') !== (secret === '')) {
-    throw new Error('OVELO_S3_ACCESS_KEY_ID and OVELO_S3_SECRET_ACCESS_KEY go together: set both, or neither for the SDK to find the keys');
+    throw new SettingError('OVELO_S3_ACCESS_KEY_ID and OVELO_S3_SECRET_ACCESS_KEY go together: set both, or neither for the SDK to find the keys');
   }
   const prefix = (env.OVELO_S3_PREFIX ?? '').replace(/^\/+|\/+$/g, '');
   if (prefix !== '' && !S3_PREFIX.test(prefix)) {
-    throw new Error(`OVELO_S3_PREFIX takes folders of letters, digits, '_', '-' and '.', not ${JSON.stringify(env.OVELO_S3_PREFIX)}`);
+    throw new SettingError(`OVELO_S3_PREFIX takes folders of letters, digits, '_', '-' and '.', not ${JSON.stringify(env.OVELO_S3_PREFIX)}`);
   }
   return {
     bucket,
@@ -227,7 +243,7 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
 /** The PostgreSQL connection string ('' for none), checked for its scheme; an error never shows it (it may hold a password). */
 function postgresUrl(value: string | undefined): string {
   const url = (value || '').trim();
-  if (url && !/^postgres(ql)?:\/\//i.test(url)) throw new Error('OVELO_DATABASE_URL must be a PostgreSQL connection string (postgres://…) or empty');
+  if (url && !/^postgres(ql)?:\/\//i.test(url)) throw new SettingError('OVELO_DATABASE_URL must be a PostgreSQL connection string (postgres://…) or empty');
   return url;
 }
 
@@ -235,10 +251,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dbPath = resolveFromRoot(env.OVELO_DB || 'data/ovelo.db');
   const sync = (env.OVELO_SYNCHRONOUS || 'NORMAL').toUpperCase() as Synchronous;
   if (!SYNC_MODES.includes(sync)) {
-    throw new Error(`OVELO_SYNCHRONOUS must be one of ${SYNC_MODES.join(', ')}, not ${env.OVELO_SYNCHRONOUS}`);
+    throw new SettingError(`OVELO_SYNCHRONOUS must be one of ${SYNC_MODES.join(', ')}, not ${env.OVELO_SYNCHRONOUS}`);
   }
   return {
-    port: int(env.PORT, 8080),
+    port: int(env, 'PORT', 8080, { max: 65535 }),
     host: env.HOST || '127.0.0.1',
     dbPath,
     uploadsDir: resolveFromRoot(env.OVELO_UPLOADS || 'data/uploads'),
@@ -252,46 +268,46 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: (env.OVELO_PUBLIC_URL || '').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL || 'warn',
     authRateLimit: {
-      max: int(env.OVELO_AUTH_RATE_MAX, 30),
-      windowMs: int(env.OVELO_AUTH_RATE_WINDOW_MS, 60_000),
+      max: int(env, 'OVELO_AUTH_RATE_MAX', 30),
+      windowMs: int(env, 'OVELO_AUTH_RATE_WINDOW_MS', 60_000),
     },
     corsOrigins: list(env.OVELO_CORS_ORIGINS),
     trustedProxies: list(env.OVELO_TRUSTED_PROXIES),
     cspOrigins: list(env.OVELO_CSP_ORIGINS),
-    bodyLimit: int(env.OVELO_BODY_LIMIT, 256 * 1024),
-    uploadLimit: int(env.OVELO_UPLOAD_LIMIT, 10 * 1024 * 1024),
+    bodyLimit: int(env, 'OVELO_BODY_LIMIT', 256 * 1024),
+    uploadLimit: int(env, 'OVELO_UPLOAD_LIMIT', 10 * 1024 * 1024),
     uploads: {
-      atOnce: int(env.OVELO_UPLOADS_AT_ONCE, 16),
-      atOncePerUser: int(env.OVELO_UPLOADS_AT_ONCE_PER_USER, UPLOADS_AT_ONCE_PER_USER),
-      perUser: int(env.OVELO_UPLOAD_RATE_USER, 60),
-      perAddress: int(env.OVELO_UPLOAD_RATE_ADDRESS, 120),
-      windowMs: int(env.OVELO_UPLOAD_RATE_WINDOW_MS, 60 * 60_000),
+      atOnce: int(env, 'OVELO_UPLOADS_AT_ONCE', 16),
+      atOncePerUser: int(env, 'OVELO_UPLOADS_AT_ONCE_PER_USER', UPLOADS_AT_ONCE_PER_USER),
+      perUser: int(env, 'OVELO_UPLOAD_RATE_USER', 60),
+      perAddress: int(env, 'OVELO_UPLOAD_RATE_ADDRESS', 120),
+      windowMs: int(env, 'OVELO_UPLOAD_RATE_WINDOW_MS', 60 * 60_000),
       incomingDir: env.OVELO_UPLOAD_TMP ? resolveFromRoot(env.OVELO_UPLOAD_TMP) : os.tmpdir(),
     },
     pictures: {
-      maxPixels: int(env.OVELO_PICTURE_MAX_PIXELS, 50_000_000),
-      atOnce: Math.max(1, int(env.OVELO_PICTURES_AT_ONCE, Math.max(1, THREAD_POOL - 2))),
-      timeoutSeconds: Math.max(1, int(env.OVELO_PICTURE_TIMEOUT_SECONDS, 10)),
-      pixelBudget: Math.max(1, int(env.OVELO_PICTURE_PIXEL_BUDGET, int(env.OVELO_PICTURE_MAX_PIXELS, 50_000_000))),
+      maxPixels: int(env, 'OVELO_PICTURE_MAX_PIXELS', 50_000_000),
+      atOnce: Math.max(1, int(env, 'OVELO_PICTURES_AT_ONCE', Math.max(1, THREAD_POOL - 2))),
+      timeoutSeconds: Math.max(1, int(env, 'OVELO_PICTURE_TIMEOUT_SECONDS', 10)),
+      pixelBudget: Math.max(1, int(env, 'OVELO_PICTURE_PIXEL_BUDGET', int(env, 'OVELO_PICTURE_MAX_PIXELS', 50_000_000))),
     },
     connections: connectionSettings(env),
     sharedLimits: env.OVELO_SHARED_LIMITS?.trim() ? flag(env.OVELO_SHARED_LIMITS, false) : null,
-    sessionDays: Math.max(1, int(env.OVELO_SESSION_DAYS, 30)),
+    sessionDays: Math.max(1, int(env, 'OVELO_SESSION_DAYS', 30)),
     sms: {
-      perPhoneHour: int(env.OVELO_SMS_PER_PHONE_HOUR, 5),
-      perPhoneDay: int(env.OVELO_SMS_PER_PHONE_DAY, 10),
-      perAddressDay: int(env.OVELO_SMS_PER_ADDRESS_DAY, 30),
-      wrongPerPhoneHour: int(env.OVELO_SMS_WRONG_PER_HOUR, 4),
-      wrongPerPhoneDay: int(env.OVELO_SMS_WRONG_PER_DAY, 5),
+      perPhoneHour: int(env, 'OVELO_SMS_PER_PHONE_HOUR', 5),
+      perPhoneDay: int(env, 'OVELO_SMS_PER_PHONE_DAY', 10),
+      perAddressDay: int(env, 'OVELO_SMS_PER_ADDRESS_DAY', 30),
+      wrongPerPhoneHour: int(env, 'OVELO_SMS_WRONG_PER_HOUR', 4),
+      wrongPerPhoneDay: int(env, 'OVELO_SMS_WRONG_PER_DAY', 5),
     },
     writeRate: {
-      perMinute: int(env.OVELO_WRITES_PER_MINUTE, 60),
-      perHour: int(env.OVELO_WRITES_PER_HOUR, 600),
+      perMinute: int(env, 'OVELO_WRITES_PER_MINUTE', 60),
+      perHour: int(env, 'OVELO_WRITES_PER_HOUR', 600),
     },
     // Pictures
     s3: s3Settings(env),
     // The store
     databaseUrl: postgresUrl(env.OVELO_DATABASE_URL),
-    databasePoolSize: Math.max(1, int(env.OVELO_DATABASE_POOL, 10)),
+    databasePoolSize: Math.max(1, int(env, 'OVELO_DATABASE_POOL', 10)),
   };
 }
