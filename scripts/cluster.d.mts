@@ -42,6 +42,18 @@ export function startServer(options: {
   host?: string;
   timeoutMs?: number;
 }): Promise<ServerProcess>;
+/** The paths that take picture uploads. */
+export const UPLOAD_PATHS: string[];
+export interface SiteOptions {
+  upstreams: string[];
+  listen: string;
+  serverLines?: string[];
+  connectionsPerAddress?: number;
+  showUpstream?: boolean;
+}
+export function proxySite(options: SiteOptions): string;
+/** The example of the README. */
+export const README_SITE: SiteOptions;
 export function nginxConfig(options: {
   port: number;
   upstreams: number[];

@@ -144,6 +144,27 @@ async function openFirstGuideComments(app: AppHandle): Promise<string> {
     expect(new Set(upstreams)).toEqual(new Set(ports));
   });
 
+  journey('requests refused for their size or for want of a token leave both processes in the proxy\'s turns', async () => {
+    const form = () => {
+      const f = new FormData();
+      f.append('image', new Blob([new Uint8Array(5 * 1024 * 1024).fill(0x61)], { type: 'image/jpeg' }), 'big.jpg');
+      return f;
+    };
+    const big = JSON.stringify({ aid: 1, context: 'x'.repeat(4 * 1024 * 1024) });
+    const answers = await Promise.all([
+      // anonymous uploads: nginx takes them (an upload path), a process refuses them unread
+      ...Array.from({ length: 3 }, () => fetch(`${cluster!.url}/recommend/postpic`, { method: 'POST', body: form() })),
+      // JSON bodies far over the limit: nginx refuses them itself
+      ...Array.from({ length: 4 }, () => fetch(`${cluster!.url}/comment/createbyuid`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: big })),
+    ]);
+    const seen = await Promise.all(answers.map(async (r) => [r.status, ((await r.json()) as { code: string }).code]));
+    expect(seen).toEqual([...Array(3).fill([401, '10401']), ...Array(4).fill([413, '10413'])]);
+
+    const upstreams: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) upstreams.push((await post(cluster!.url, '/article/getlisttop', { page: 1, limit: 4, sid: '0' })).upstream);
+    expect(new Set(upstreams)).toEqual(new Set(cluster!.servers.map((s) => `127.0.0.1:${s.port}`)));
+  });
+
   journey('a comment posted through one process is shown at once through the other, which takes the token made by the first', async () => {
     // process A: sign in through the sign-in screen, then comment on the first guide
     const a = await openApp('#/tab/main', { origin: processUrl(0) });

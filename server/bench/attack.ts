@@ -18,6 +18,7 @@ import sharp from 'sharp';
 import { loadConfig, type SmsSettings } from '../src/config.js';
 import { SMS_RULES } from '../src/auth/sms.js';
 import { SIGN_IN_RULES, waitAfter } from '../src/domain/signInLimits.js';
+import { proxyAttacks } from './proxy-attack.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PORT = Number(process.env.ATTACK_PORT || 18097);
@@ -508,6 +509,8 @@ async function main() {
     await new Promise((r) => server.child.once('exit', r));
     fs.rmSync(server.dir, { recursive: true, force: true });
   }
+  // large requests behind nginx (PostgreSQL and nginx; a line saying so without them)
+  await proxyAttacks(report);
   process.stdout.write(`\nsummary\n${lines.join('\n')}\n`);
 }
 

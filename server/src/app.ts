@@ -21,7 +21,7 @@ import { checkAnswers, type AnswerMismatch } from './plugins/answerCheck.js';
 import { sizedPictures, staticFiles } from './plugins/static.js';
 import { pictureWorkOf } from './uploads/variants.js';
 import { openPictureStore } from './uploads/store.js';
-import { limitConnections, serverTimeouts } from './plugins/connections.js';
+import { limitConnections, serverTimeouts, trustedProxies, unreadBodies } from './plugins/connections.js';
 import { limitWrites, writePaths } from './plugins/writeLimit.js';
 import { quotaStore, rateLimitStore, sharesLimits } from './plugins/quotas.js';
 import { firstScreenPage } from './domain/firstScreen.js';
@@ -167,6 +167,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   security(app, config, headers);
+  unreadBodies(app, trustedProxies(config.trustedProxies));
 
   // sign-in, codes, registration and reset per address (routes/kit.ts), counted with the other
   // quotas when those are shared

@@ -99,3 +99,48 @@ describe('connection caps', () => {
     }
   });
 });
+
+describe('a body the server answers without reading', () => {
+  const json = (length: number) =>
+    `POST /article/getscenetypes HTTP/1.1\r\nHost: test\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+  const upload = (length: number) =>
+    `POST /recommend/postpic HTTP/1.1\r\nHost: test\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: ${length}\r\n\r\n`;
+  const SMALL = '{}';
+
+  it.each<[string, string[], (n: number) => string, number, number]>([
+    // a proxy has the whole body and sends it on: the connection must neither break nor close
+    ['a JSON body over the limit, from a trusted proxy', ['127.0.0.1'], json, 1024 * 1024, 413],
+    ['an anonymous upload, from a trusted proxy', ['loopback'], upload, 2 * 1024 * 1024, 401],
+  ])('%s is read to its end and the connection kept', async (_, proxies, request, size, status) => {
+    const w = await testServer({ config: { trustedProxies: proxies } });
+    const conn = await connect(await listening(w.app));
+    try {
+      await conn.write(request(size) + 'a'.repeat(size));
+      await conn.write(json(SMALL.length) + SMALL);
+      const text = await conn.waitFor(']');
+      const [first, second] = text.split(/(?=HTTP\/1\.1 )/);
+      expect(parseAnswer(first).status).toBe(status);
+      expect(parseAnswer(first).headers.connection).not.toBe('close');
+      expect(parseAnswer(second).status).toBe(200);
+    } finally {
+      conn.socket.destroy();
+      await w.close();
+    }
+  });
+
+  it.each<[string, (n: number) => string, number]>([
+    ['a JSON body over the limit', json, 413],
+    ['an anonymous upload', upload, 401],
+  ])('%s from a client is answered and the connection closed unread', async (_, request, status) => {
+    const w = await testServer({ config: { trustedProxies: [] } });
+    const conn = await connect(await listening(w.app));
+    try {
+      await conn.write(request(4 * 1024 * 1024));
+      const { text } = await closedWithin(conn, 4000);
+      expect(parseAnswer(text).status).toBe(status);
+      expect(parseAnswer(text).headers.connection).toBe('close');
+    } finally {
+      await w.close();
+    }
+  });
+});

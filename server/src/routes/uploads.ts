@@ -75,7 +75,7 @@ async function savePicture(ctx: AppContext, work: PictureWork, picture: Received
 /**
  * Who may upload, decided from the headers before a byte of the body is read: a signed-in
  * user within the per-user and per-address rates, while the server and the user have room for
- * another upload in progress. A refused upload's connection is closed rather than drained.
+ * another upload in progress. What becomes of a refused upload's body: `unreadBodies`.
  */
 function uploadGate(ctx: AppContext) {
   const limits = ctx.config.uploads;
@@ -101,14 +101,8 @@ function uploadGate(ctx: AppContext) {
     reply.raw.once('close', () => inProgress.leave(String(user)));
   }
 
-  /** A refusal sent before the body was read ends the connection: the rest of the body is not read. */
-  async function closeUnread(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
-    if (!req.raw.readableEnded) reply.header('connection', 'close');
-    return payload;
-  }
-
   return {
-    options: { onRequest: admit, onSend: closeUnread },
+    options: { onRequest: admit },
     /** The user admitted for this request. */
     uploader: (req: FastifyRequest) => uploaders.get(req)!,
     inProgress,

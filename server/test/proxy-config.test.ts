@@ -1,0 +1,22 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { proxySite, README_SITE, UPLOAD_PATHS } from '../../scripts/cluster.mjs';
+import { loadConfig, REPO_ROOT } from '../src/config.js';
+
+it("the README's nginx configuration is the one the cluster runs", () => {
+  const readme = fs.readFileSync(path.join(REPO_ROOT, 'README.md'), 'utf8');
+  const block = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1];
+  expect(block).toBe(proxySite(README_SITE));
+});
+
+it('the proxy takes large bodies on the upload paths and on no other', () => {
+  const uploads = fs.readFileSync(path.join(REPO_ROOT, 'server/src/routes/uploads.ts'), 'utf8');
+  expect([...uploads.matchAll(/app\.post\('([^']+)'/g)].map((m) => m[1])).toEqual(UPLOAD_PATHS);
+  const site = proxySite(README_SITE);
+  expect(site.match(/client_max_body_size 11m/g)).toHaveLength(UPLOAD_PATHS.length);
+  // the server's own limits answer first, with their envelopes, under what nginx lets through
+  const defaults = loadConfig({});
+  expect(defaults.bodyLimit).toBeLessThan(300 * 1024);
+  expect(defaults.uploadLimit).toBeLessThan(11 * 1024 * 1024);
+});
