@@ -21,7 +21,7 @@ import { checkAnswers, type AnswerMismatch } from './plugins/answerCheck.js';
 import { sizedPictures, staticFiles } from './plugins/static.js';
 import { pictureWorkOf } from './uploads/variants.js';
 import { openPictureStore } from './uploads/store.js';
-import { limitConnections, serverTimeouts, trustedProxies, unreadBodies } from './plugins/connections.js';
+import { limitConnections, limitForwardedRequests, serverTimeouts, trustedProxies, unreadBodies } from './plugins/connections.js';
 import { limitWrites, writePaths } from './plugins/writeLimit.js';
 import { quotaStore, rateLimitStore, sharesLimits } from './plugins/quotas.js';
 import { firstScreenPage } from './domain/firstScreen.js';
@@ -154,7 +154,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clientErrorHandler: clientErrors(headers),
     ...serverTimeouts(config.connections),
   }) as unknown as OveloApp;
-  limitConnections(app.server, config.connections);
+  const fromTrustedProxy = trustedProxies(config.trustedProxies);
+  limitConnections(app.server, config.connections, fromTrustedProxy);
   app.decorate('ovelo', { ...ctx, database, listener });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // JSON paths take JSON only: a text body is an unsupported type (415), not a malformed request
@@ -167,7 +168,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   security(app, config, headers);
-  unreadBodies(app, trustedProxies(config.trustedProxies));
+  unreadBodies(app, fromTrustedProxy);
+  limitForwardedRequests(app, config.connections, fromTrustedProxy);
 
   // sign-in, codes, registration and reset per address (routes/kit.ts), counted with the other
   // quotas when those are shared

@@ -51,8 +51,10 @@ export interface ConnectionSettings {
   keepAliveTimeoutMs: number;
   /** Open connections on the whole server; more are closed at once. */
   max: number;
-  /** Open connections from one address; more are closed at once. */
+  /** Open connections from one address (from a trusted proxy: requests in progress per client address). */
   perAddress: number;
+  /** Time a new connection may take to send its first byte. */
+  firstByteTimeoutMs: number;
 }
 
 export interface SmsSettings {
@@ -212,7 +214,9 @@ function connectionSettings(env: NodeJS.ProcessEnv): ConnectionSettings {
     idleTimeoutMs: int(env, 'OVELO_IDLE_TIMEOUT_MS', 30_000),
     keepAliveTimeoutMs: int(env, 'OVELO_KEEP_ALIVE_TIMEOUT_MS', 10_000),
     max: int(env, 'OVELO_MAX_CONNECTIONS', 1000),
-    perAddress: int(env, 'OVELO_MAX_CONNECTIONS_PER_ADDRESS', 100),
+    // phones behind one carrier address share it
+    perAddress: int(env, 'OVELO_MAX_CONNECTIONS_PER_ADDRESS', 256),
+    firstByteTimeoutMs: int(env, 'OVELO_FIRST_BYTE_TIMEOUT_MS', 5_000),
   };
 }
 

@@ -73,26 +73,124 @@ describe('slow and idle connections', () => {
 });
 
 describe('connection caps', () => {
-  it.each<[string, Partial<ConnectionSettings>]>([
+  const CAPS: [string, Partial<ConnectionSettings>][] = [
     ['from one address', { perAddress: 3, max: 0 }],
     ['on the whole server', { perAddress: 0, max: 3 }],
-  ])('closes new connections beyond the cap %s until one is free', async (_, caps) => {
-    const { w, port } = await serverWith(caps);
+  ];
+  /** Waits for the whole answer that begins after `from` characters of what `conn` received. */
+  async function answerAfter(conn: RawConnection, from: number) {
+    for (;;) {
+      const text = conn.received().slice(from);
+      const end = text.indexOf('\r\n\r\n');
+      const length = Number(/content-length: (\d+)/i.exec(text)?.[1] ?? NaN);
+      if (end >= 0 && Buffer.byteLength(text.slice(end + 4), 'latin1') >= length) return parseAnswer(text);
+      if (conn.socket.destroyed) throw new Error(`closed before a whole answer: ${text.slice(0, 200)}`);
+      await new Promise((r) => conn.socket.once('data', r));
+    }
+  }
+  /** Asks for the scene types on `conn` (with `extra` header lines) and waits for the answer's status. */
+  async function ask(conn: RawConnection, extra = '') {
+    const from = conn.received().length;
+    await conn.write(head(BODY.length).replace('\r\n\r\n', `\r\n${extra}\r\n`) + BODY);
+    return (await answerAfter(conn, from)).status;
+  }
+  /**
+   * Opens a connection with a request in progress: its headers and a part of its body. The server
+   * says "100 Continue" as it takes the request up, so that it is in progress once this resolves.
+   */
+  async function busy(port: number, extra = '') {
+    const conn = await connect(port);
+    await conn.write(head(BODY.length).replace('\r\n\r\n', `\r\nExpect: 100-continue\r\n${extra}\r\n`));
+    await conn.waitFor('100 Continue');
+    await conn.write(BODY.slice(0, 10));
+    return conn;
+  }
+  /** Sends the rest of a `busy` request and waits for its answer's status. */
+  async function finish(conn: RawConnection) {
+    const from = conn.received().indexOf('\r\n\r\n') + 4;
+    await conn.write(BODY.slice(10));
+    return (await answerAfter(conn, from)).status;
+  }
+
+  it.each(CAPS)('closes a new connection %s at once while each one taken has a request in progress', async (_, caps) => {
+    const { w, port } = await serverWith({ ...caps, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000, idleTimeoutMs: 60_000 });
     const open: RawConnection[] = [];
     try {
-      for (let i = 0; i < 3; i++) open.push(await connect(port));
+      for (let i = 0; i < 3; i++) open.push(await busy(port));
       const over = await connect(port);
       const { text } = await closedWithin(over, 2000);
       expect(text).toBe('');
-      // the ones taken still answer
-      await open[0].write(head(BODY.length) + BODY);
-      expect(parseAnswer(await open[0].waitFor(']')).status).toBe(200);
-      open.pop()!.socket.destroy();
-      await pause(100);
-      const again = await connect(port);
-      open.push(again);
-      await again.write(head(BODY.length) + BODY);
-      expect(parseAnswer(await again.waitFor(']')).status).toBe(200);
+      // the ones taken finish their requests
+      expect(await finish(open[0])).toBe(200);
+    } finally {
+      for (const c of open) c.socket.destroy();
+      await w.close();
+    }
+  });
+
+  it.each(CAPS)('gives a new connection %s the place of the oldest that asks for nothing', async (_, caps) => {
+    const { w, port } = await serverWith({ ...caps, firstByteTimeoutMs: 0, headersTimeoutMs: 60_000, idleTimeoutMs: 60_000, keepAliveTimeoutMs: 60_000 });
+    const open: RawConnection[] = [];
+    try {
+      // one kept alive after its answer, one in the middle of a request, one that has sent nothing
+      const kept = await connect(port);
+      expect(await ask(kept)).toBe(200);
+      const working = await busy(port);
+      const silent = await connect(port);
+      open.push(kept, working, silent);
+      // the silent one goes first, though it is the newest
+      const second = await connect(port);
+      open.push(second);
+      await closedWithin(silent, 2000);
+      expect(await ask(second)).toBe(200);
+      // then the oldest without a request in progress: the kept-alive one, not the working one
+      const third = await connect(port);
+      open.push(third);
+      await closedWithin(kept, 2000);
+      expect(await ask(third)).toBe(200);
+      expect(await finish(working)).toBe(200);
+    } finally {
+      for (const c of open) c.socket.destroy();
+      await w.close();
+    }
+  });
+
+  it('closes a connection that sends nothing within the first-byte time-out, and only that one', async () => {
+    const { w, port } = await serverWith({ firstByteTimeoutMs: 300, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+    try {
+      const silent = await connect(port);
+      const started = await connect(port);
+      await started.write('POST');
+      const { text } = await closedWithin(silent, 4000);
+      expect(text).toBe('');
+      // the one that had begun was opened with it and is still open: it finishes its request
+      expect(started.socket.destroyed).toBe(false);
+      await started.write(head(BODY.length).slice(4) + BODY);
+      expect(parseAnswer(await started.waitFor(']')).status).toBe(200);
+      started.socket.destroy();
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("behind a trusted proxy counts the requests in progress per client address, not the proxy's connections", async () => {
+    const w = await testServer({ config: { trustedProxies: ['127.0.0.1'], connections: { ...DEFAULTS, perAddress: 2, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000, idleTimeoutMs: 60_000 } } });
+    const port = await listening(w.app);
+    const open: RawConnection[] = [];
+    try {
+      // more proxy connections than the cap, two of them with a request of one client in progress
+      for (let i = 0; i < 2; i++) open.push(await busy(port, 'X-Forwarded-For: 203.0.113.5\r\n'));
+      for (let i = 0; i < 3; i++) open.push(await connect(port));
+      const [third, other, plain] = open.slice(2);
+      // the same client's third request is refused, and the proxy's connection stays open
+      expect(await ask(third, 'X-Forwarded-For: 203.0.113.5\r\n')).toBe(429);
+      expect(parseAnswer(third.received()).body.code).toBe('10429');
+      expect(third.socket.destroyed).toBe(false);
+      expect(await ask(other, 'X-Forwarded-For: 198.51.100.7\r\n')).toBe(200);
+      expect(await ask(plain)).toBe(200);
+      // once one of its requests is done, the client is let in again, on the same connection
+      expect(await finish(open[0])).toBe(200);
+      expect(await ask(third, 'X-Forwarded-For: 203.0.113.5\r\n')).toBe(200);
     } finally {
       for (const c of open) c.socket.destroy();
       await w.close();

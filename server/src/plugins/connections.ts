@@ -1,7 +1,10 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
+import { CODES } from '@ovelo/contract';
 import type { ConnectionSettings } from '../config.js';
+import { ApiError } from '../errors.js';
 
 /**
  * The time-outs as Fastify takes them. Node checks the header and request time-outs of open
@@ -21,24 +24,107 @@ export function serverTimeouts(c: ConnectionSettings) {
   };
 }
 
-/** Closes a new connection at once when the server, or its address, has as many open as allowed. */
-export function limitConnections(server: Server, c: ConnectionSettings): void {
-  if (c.max > 0) server.maxConnections = c.max;
-  if (c.perAddress <= 0) return;
-  const open = new Map<string, number>();
-  server.on('connection', (socket) => {
+/**
+ * The caps on open connections, on the server and per address, and the first-byte time-out.
+ *
+ * A connection that has sent nothing within `firstByteTimeoutMs` is closed: it holds a place and
+ * asks for nothing. When a cap is reached, a new connection takes the place of the oldest one of
+ * the server (or of its address) that has no request in progress: one that has sent nothing yet
+ * first, else one still sending its headers or kept alive between requests (a client opens a new
+ * connection for its next request). Only when every connection there has a request in progress is
+ * the new one closed at once. So many phones behind one carrier address get in, and connections
+ * that ask for nothing cannot keep anyone out.
+ *
+ * Connections from a trusted proxy are not counted per address: they carry many clients' requests.
+ * The requests in progress are counted per client address instead (`limitForwardedRequests`).
+ */
+export function limitConnections(server: Server, c: ConnectionSettings, fromTrustedProxy: (address: string) => boolean): void {
+  const all = new Set<Socket>(); // oldest first
+  const byAddress = new Map<string, Set<Socket>>();
+  const inProgress = new WeakMap<Socket, number>();
+  const forgets = new WeakMap<Socket, () => void>();
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    inProgress.set(socket, (inProgress.get(socket) ?? 0) + 1);
+    res.once('close', () => inProgress.set(socket, (inProgress.get(socket) ?? 1) - 1));
+  });
+
+  /** Closes the connection of `open` that is the first to go; false when each has a request in progress. */
+  function makeRoom(open: Set<Socket>): boolean {
+    let victim: Socket | null = null;
+    for (const s of open) {
+      if ((inProgress.get(s) ?? 0) > 0) continue;
+      if (s.bytesRead === 0) {
+        victim = s;
+        break;
+      }
+      victim ??= s;
+    }
+    if (!victim) return false;
+    forgets.get(victim)?.();
+    victim.destroy();
+    return true;
+  }
+
+  server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const n = open.get(address) ?? 0;
-    if (n >= c.perAddress) {
+    const counted = c.perAddress > 0 && !fromTrustedProxy(address);
+    const mine = counted ? (byAddress.get(address) ?? new Set<Socket>()) : null;
+    if ((c.max > 0 && all.size >= c.max && !makeRoom(all)) || (mine && mine.size >= c.perAddress && !makeRoom(mine))) {
       socket.destroy();
       return;
     }
+    all.add(socket);
+    if (mine) {
+      mine.add(socket);
+      byAddress.set(address, mine);
+    }
+    const silent =
+      c.firstByteTimeoutMs > 0
+        ? setTimeout(() => {
+            if (socket.bytesRead === 0) socket.destroy();
+          }, c.firstByteTimeoutMs).unref()
+        : null;
+    let forgotten = false;
+    const forget = () => {
+      if (forgotten) return;
+      forgotten = true;
+      if (silent) clearTimeout(silent);
+      all.delete(socket);
+      if (mine) {
+        mine.delete(socket);
+        if (mine.size === 0 && byAddress.get(address) === mine) byAddress.delete(address);
+      }
+    };
+    forgets.set(socket, forget);
+    socket.once('close', forget);
+  });
+}
+
+/**
+ * Behind a trusted proxy: the requests in progress per client address (as X-Forwarded-For gives
+ * it), at most as many as a client may have connections open; one more is answered 429 (the
+ * proxy's connection stays open for the others' requests).
+ */
+export function limitForwardedRequests(app: FastifyInstance, c: ConnectionSettings, fromTrustedProxy: (address: string) => boolean): void {
+  if (c.perAddress <= 0) return;
+  const open = new Map<string, number>();
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!fromTrustedProxy(req.raw.socket?.remoteAddress ?? '')) return done();
+    const address = req.ip;
+    const n = open.get(address) ?? 0;
+    if (n >= c.perAddress) {
+      done(new ApiError(429, CODES.tooMany, '请求太多，请稍后再试'));
+      return;
+    }
     open.set(address, n + 1);
-    socket.once('close', () => {
+    reply.raw.once('close', () => {
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
+    done();
   });
 }
 
