@@ -18,6 +18,7 @@ import sharp from 'sharp';
 import { loadConfig, type SmsSettings } from '../src/config.js';
 import { SMS_RULES } from '../src/auth/sms.js';
 import { SIGN_IN_RULES, waitAfter } from '../src/domain/signInLimits.js';
+import { connectionAttacks } from './connection-attack.js';
 import { proxyAttacks } from './proxy-attack.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -496,6 +497,7 @@ async function main() {
     await signedInUploads(memory, tokens);
     await stalledBodies(memory);
     await tricklingBodies(memory);
+    await connectionAttacks({ host: HOST, port: PORT }, report);
 
     // pictures last: the memory sharp takes is not all given back to the system afterwards
     report(latencyLine('2   at rest (baseline, 5 s)', await latencies(5000, 0)));
