@@ -11,6 +11,8 @@ export interface ServerProcess {
   pid: number;
   logFile: string;
   child: ChildProcess;
+  env: Record<string, string>;
+  entry: string[];
   stop(): Promise<void>;
 }
 
@@ -19,6 +21,7 @@ export interface Proxy {
   port: number;
   dir: string;
   config: string;
+  exited: Promise<number | string | null>;
   /** the master and its workers */
   pids(): number[];
   stop(): Promise<void>;
@@ -41,7 +44,18 @@ export function startServer(options: {
   logFile: string;
   host?: string;
   timeoutMs?: number;
+  append?: boolean;
 }): Promise<ServerProcess>;
+export function superviseServers(options: {
+  servers: ServerProcess[];
+  start: (old: ServerProcess) => Promise<ServerProcess>;
+  log?: (line: string) => void;
+  backoffMs?: number;
+  maxBackoffMs?: number;
+  stableMs?: number;
+  wait?: (ms: number) => Promise<void>;
+  now?: () => number;
+}): { restarts(): number; stop(): void };
 /** The paths that take picture uploads. */
 export const UPLOAD_PATHS: string[];
 export interface SiteOptions {

@@ -66,11 +66,11 @@ function stopChild(child, signal = 'SIGTERM', graceMs = 8000) {
 
 /**
  * Starts one server process on `port` with `env` (added to this process's environment) and waits
- * until it says it is running. Its output goes to `logFile`. Resolves with
- * { url, port, pid, logFile, child, stop() }.
+ * until it says it is running. Its output goes to `logFile` (after what is in it with `append`). Resolves with
+ * { url, port, pid, logFile, child, env, entry, stop() }.
  */
-export function startServer({ port, env = {}, entry = BUILT_SERVER, logFile, host = '127.0.0.1', timeoutMs = 120_000 }) {
-  const log = createWriteStream(logFile);
+export function startServer({ port, env = {}, entry = BUILT_SERVER, logFile, host = '127.0.0.1', timeoutMs = 120_000, append = false }) {
+  const log = createWriteStream(logFile, { flags: append ? 'a' : 'w' });
   const child = spawn(process.execPath, entry, {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: host },
@@ -84,6 +84,9 @@ export function startServer({ port, env = {}, entry = BUILT_SERVER, logFile, hos
     pid: child.pid,
     logFile,
     child,
+    /** what it was started with (to start it again alike) */
+    env,
+    entry,
     async stop() {
       await stopChild(child);
       log.end();
@@ -237,6 +240,8 @@ export async function startNginx({ port, upstreams, workers = 'auto', showUpstre
     port,
     dir,
     config: conf,
+    /** resolves with nginx's exit status (or signal) once it has exited */
+    exited: new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal))),
     /** the master and its workers */
     pids() {
       const r = spawnSync('pgrep', ['-P', String(child.pid)], { encoding: 'utf8' });
@@ -312,6 +317,65 @@ export async function startCluster({
   return { url: proxy.url, servers, proxy, logDir: dir, stop };
 }
 
+/**
+ * Keeps the processes of `servers` running: one that exits is started again on its port, with the
+ * same settings, after a back-off that doubles with each exit in a row (`backoffMs`, up to
+ * `maxBackoffMs`; a process that ran `stableMs` starts the count anew), and each step is said on
+ * `log`. `start(server)` starts a process like `server` (its port, settings and log file) and
+ * resolves with the new one, which takes its place in `servers`. `wait` and `now` are the clock
+ * (tests pass their own). Answers { restarts(), stop() }: after stop() nothing is started again.
+ */
+export function superviseServers({
+  servers,
+  start,
+  log = (line) => console.error(line),
+  backoffMs = 1000,
+  maxBackoffMs = 30_000,
+  stableMs = 60_000,
+  wait = (ms) => new Promise((r) => setTimeout(r, ms)),
+  now = () => Date.now(),
+}) {
+  let stopped = false;
+  let restarts = 0;
+  const watch = (index, startedAt, inARow) => {
+    const server = servers[index];
+    server.child.once('exit', (code, signal) => {
+      if (!stopped) void again(index, code ?? signal, now() - startedAt >= stableMs ? 0 : inARow);
+    });
+  };
+  const again = async (index, why, inARow) => {
+    const old = servers[index];
+    await old.stop(); // its log file's stream
+    for (let tries = inARow; !stopped; tries++) {
+      const delay = Math.min(maxBackoffMs, backoffMs * 2 ** tries);
+      log(`The process on port ${old.port} stopped (${why}); starting it again in ${delay < 1000 ? `${delay} ms` : `${delay / 1000} s`}.`);
+      await wait(delay);
+      if (stopped) return;
+      try {
+        const fresh = await start(old);
+        if (stopped) {
+          await fresh.stop();
+          return;
+        }
+        servers[index] = fresh;
+        restarts++;
+        log(`The process on port ${fresh.port} runs again (pid ${fresh.pid}).`);
+        watch(index, now(), tries + 1);
+        return;
+      } catch (err) {
+        why = `did not start: ${String(err.message).split('\n')[0]}`;
+      }
+    }
+  };
+  servers.forEach((_, i) => watch(i, now(), 0));
+  return {
+    restarts: () => restarts,
+    stop() {
+      stopped = true;
+    },
+  };
+}
+
 async function main() {
   const args = process.argv.slice(2);
   const opt = (name, fallback) => {
@@ -352,22 +416,27 @@ async function main() {
   }
   console.log(`Ovelo is running at ${cluster.url}/ (nginx in front of ${processes} processes: ${cluster.servers.map((s) => s.url).join(', ')})`);
   console.log(`Logs: ${cluster.logDir}; nginx's configuration: ${cluster.proxy.config}`);
+  // a process that exits is started again (the others go on answering meanwhile)
+  const supervisor = superviseServers({
+    servers: cluster.servers,
+    start: (old) => startServer({ port: old.port, env: old.env, entry: old.entry, logFile: old.logFile, append: true }),
+    log: (line) => console.error(line),
+  });
   let stopping = false;
   const finish = async (code) => {
     if (stopping) return;
     stopping = true;
+    supervisor.stop();
     await cluster.stop();
     await pg?.stop();
     process.exit(code);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => finish(0));
-  for (const s of cluster.servers) {
-    s.child.on('exit', (code, signal) => {
-      if (stopping) return;
-      console.error(`The process on port ${s.port} stopped (${code ?? signal}); stopping the others.\n${tail(s.logFile)}`);
-      finish(1);
-    });
-  }
+  cluster.proxy.exited.then((code) => {
+    if (stopping) return;
+    console.error(`nginx stopped (${code}); stopping the processes.`);
+    finish(1);
+  });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
