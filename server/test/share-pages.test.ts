@@ -74,6 +74,7 @@ function readPage(html: string) {
     description: metaOf(html, 'og:description'),
     image: metaOf(html, 'og:image'),
     url: metaOf(html, 'og:url'),
+    canonical: /<link rel="canonical" href="([^"]*)">/.exec(html)?.[1],
     type: metaOf(html, 'og:type'),
     card: metaOf(html, 'twitter:card'),
     twitterTitle: metaOf(html, 'twitter:title'),
@@ -123,7 +124,8 @@ describe('share pages', () => {
     return { status: res.statusCode, html: res.body, headers: res.headers };
   }
 
-  const origin = 'http://localhost:80';
+  // no public address: the addresses are root-relative
+  const origin = '';
 
   // [kind, id, what the page tells; `image`: the picture its link preview is drawn from]
   it.each([
@@ -167,7 +169,8 @@ describe('share pages', () => {
       ...e,
       image: preview,
       card: 'summary_large_image',
-      url: `${origin}/share/${kind}/${id()}`,
+      url: undefined,
+      canonical: `/share/${kind}/${id()}`,
       twitterTitle: e.title,
       twitterDescription: e.description,
       twitterImage: preview,
@@ -192,7 +195,7 @@ describe('share pages', () => {
       // no tag of the texts made it into the page as a tag: only the page's own are there
       expect([...tagsOf(page.html)].filter((t) => !PAGE_TAGS.includes(t))).toEqual([]);
       expect(page.html.match(/<img /g)?.length ?? 0).toBeLessThanOrEqual(2);
-      expect(page.html.match(/<meta /g)).toHaveLength(18);
+      expect(page.html.match(/<meta /g)).toHaveLength(17);
     }
     const [guide, share, question] = pages.map((p) => readPage(p.html));
     expect(guide).toMatchObject({ title: EVIL_TITLE, h1: EVIL_TITLE, description: EVIL_DESCRIPT, byline: `作者：${EVIL_NAME}` });
@@ -281,11 +284,16 @@ describe('share pages', () => {
   });
 
   it.each([
-    ['the address asked for', { host: 'share.ovelo.test:8443' }, 'http://share.ovelo.test:8443'],
-    ['the server address when the asked one is malformed', { host: 'evil"><b>.test' }, `http://${'127.0.0.1'}:8080`],
-  ])('takes absolute addresses from %s without a public address', async (_what, headers, expected) => {
-    const seen = readPage((await get(`/share/article/${ids.guide}`, headers)).html);
-    expect([seen.url, seen.image]).toEqual([`${expected}/share/article/${ids.guide}`, `${expected}/share/article/${ids.guide}/preview.jpg`]);
+    ['none', {}],
+    ['another site', { host: 'evil.example' }],
+    ['another site, through a proxy', { host: 'ovelo.test', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }],
+    ['a malformed one', { host: 'evil"><b>.test' }],
+  ])('without a public address never takes the Host asked for (%s): relative addresses, no og:url', async (_what, headers) => {
+    const page = await get(`/share/article/${ids.guide}`, headers);
+    const seen = readPage(page.html);
+    const preview = `/share/article/${ids.guide}/preview.jpg`;
+    expect([seen.canonical, seen.url, seen.image, seen.twitterImage]).toEqual([`/share/article/${ids.guide}`, undefined, preview, preview]);
+    expect(page.html).not.toContain('evil');
   });
 });
 
@@ -297,6 +305,7 @@ describe('share pages behind a public address', () => {
       const res = await w.app.inject({ method: 'GET', url: `/share/article/${aid}`, headers: { host: 'other.test' } });
       const seen = readPage(res.body);
       expect(seen.url).toBe(`https://ovelo.example/share/article/${aid}`);
+      expect(seen.canonical).toBe(seen.url);
       expect(seen.image).toBe(`https://ovelo.example/share/article/${aid}/preview.jpg`);
       expect(seen.cover).toMatch(/^https:\/\/ovelo\.example\/pics\/g\d\.svg$/);
     } finally {

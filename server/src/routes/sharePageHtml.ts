@@ -51,9 +51,9 @@ export interface SharePage {
   summary: string;
   /** who wrote it, e.g. 作者：林间 (empty: none shown) */
   byline: string;
-  /** absolute address of this page */
+  /** address of this page: absolute under the public address, else root-relative */
   url: string;
-  /** absolute address of the page's link preview picture (a JPEG of PREVIEW_WIDTH × PREVIEW_HEIGHT), or null */
+  /** address of the page's link preview picture (a JPEG of PREVIEW_WIDTH × PREVIEW_HEIGHT; absolute or root-relative, as `url`), or null */
   image: string | null;
   /** the picture shown on the page (this server's own), or null */
   cover: string | null;
@@ -110,6 +110,8 @@ ${main}
 `;
 }
 
+const ABSOLUTE = /^https?:\/\//;
+
 function meta(attr: 'property' | 'name', key: string, value: string): string {
   return `<meta ${attr}="${key}" content="${escapeHtml(value)}">\n`;
 }
@@ -126,7 +128,8 @@ export function renderSharePage(p: SharePage): string {
     meta('property', 'og:type', p.ogType),
     meta('property', 'og:title', title),
     meta('property', 'og:description', summary),
-    meta('property', 'og:url', p.url),
+    // an Open Graph address is absolute or not there (a preview then takes the address it fetched)
+    ABSOLUTE.test(p.url) ? meta('property', 'og:url', p.url) : '',
     p.image ? meta('property', 'og:image', p.image) : '',
     p.image ? meta('property', 'og:image:type', 'image/jpeg') : '',
     p.image ? meta('property', 'og:image:width', String(PREVIEW_WIDTH)) : '',

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { getGuide } from '../repos/guides.js';
 import { getShare } from '../repos/shares.js';
@@ -96,12 +96,13 @@ export const SHARE_KINDS: Readonly<Record<string, Loader>> = {
 };
 
 const ID = /^[1-9][0-9]{0,14}$/;
-const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
-
-/** The origin absolute addresses of the page start with: the public address, else the one asked for. */
-function originOf(ctx: AppContext, req: FastifyRequest): string {
-  if (ctx.config.publicUrl) return ctx.config.publicUrl;
-  return HOST.test(req.host) ? `${req.protocol}://${req.host}` : `${req.protocol}://${ctx.config.host}:${ctx.config.port}`;
+/**
+ * The origin absolute addresses of the page start with: the public address, or none, and then the
+ * addresses are root-relative. The Host a request names is never taken: anyone can send any, and a
+ * cache in front would keep a page pointing at the sender's site for everyone.
+ */
+function originOf(ctx: AppContext): string {
+  return ctx.config.publicUrl;
 }
 
 function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
@@ -123,7 +124,7 @@ export function sharePageRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { kind, id } = req.params;
     const item = await load(kind, id);
     if (!item) return sendHtml(reply, 404, renderMissingPage());
-    const origin = originOf(ctx, req);
+    const origin = originOf(ctx);
     const own = isOwnPicture(item.picture, ctx.config.publicUrl);
     const page: SharePage = {
       kindName: item.kindName,
