@@ -257,6 +257,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!SYNC_MODES.includes(sync)) {
     throw new SettingError(`OVELO_SYNCHRONOUS must be one of ${SYNC_MODES.join(', ')}, not ${env.OVELO_SYNCHRONOUS}`);
   }
+  // read where the seed is made (seed/scale.ts); checked here, so that a start with a wrong one stops
+  int(env, 'OVELO_SEED_SCALE', 1, { max: 200 });
   return {
     port: int(env, 'PORT', 8080, { max: 65535 }),
     host: env.HOST || '127.0.0.1',

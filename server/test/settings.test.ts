@@ -15,6 +15,7 @@ describe('numeric settings', () => {
     ['OVELO_HEADERS_TIMEOUT_MS', '1.5'],
     ['OVELO_MAX_CONNECTIONS_PER_ADDRESS', '0x10'],
     ['OVELO_WRITES_PER_MINUTE', '1e3'],
+    ['OVELO_SEED_SCALE', 'twenty'],
   ])('%s=%s stops the start with a line naming the setting', (name, value) => {
     let thrown: unknown;
     try {
