@@ -378,6 +378,50 @@ async function tricklingBodies(memory: Memory) {
   for (const c of conns) c.socket.destroy();
 }
 
+/**
+ * One anonymous client sending 7,600 distinct bodies of 250 KB (a field no path takes, padded) to
+ * 4 cached reads, 8 at a time: what the server keeps of them (the growth of its memory, at the peak
+ * and after a pause); then bodies nested 5,000 deep to the same reads.
+ */
+async function cachedReadBodies(memory: Memory) {
+  memory.mark();
+  const before = memory.now();
+  const paths: [string, object][] = [
+    ['/article/getinfo', { aid: 1 }],
+    ['/question/getinfo', { qid: 1 }],
+    ['/article/getlist', { page: 1, limit: 10 }],
+    ['/recommend/getlist', { page: 1, limit: 10 }],
+  ];
+  const from = address(70, 0);
+  const pad = 'x'.repeat(250 * 1000);
+  const statuses: string[] = [];
+  const started = performance.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      for (let n = next++; n < 7600; n = next++) {
+        const [path, body] = paths[n % paths.length];
+        const res = await json(path, { ...body, pad: `${n}${pad}` }, from);
+        statuses.push(String(res.status));
+      }
+    }),
+  );
+  const peak = memory.peak();
+  await sleep(3000);
+  const after = memory.now();
+  report(
+    `5   7600 cached reads with distinct 250 KB bodies from one client to 4 paths in ${ms(performance.now() - started)}: answers ${tally(statuses)}; ` +
+      `peak memory ${peak}; after 3 s ${mb(after)} (${after - before >= 0 ? '+' : ''}${Math.round(after - before)} MB; target under +50 MB)`,
+  );
+  const deep = await Promise.all(
+    paths.map(async ([path]) => {
+      const res = await request({ path, body: '{"a":'.repeat(5000) + '1' + '}'.repeat(5000), from, headers: { 'content-type': 'application/json' } });
+      return String(res.status);
+    }),
+  );
+  report(`5   bodies nested 5,000 deep to the same paths: answers ${tally(deep)} (target: 400 each)`);
+}
+
 // ------------------------------------------------------------------------------------------
 
 async function pictureBombs() {
@@ -498,6 +542,7 @@ async function main() {
     await stalledBodies(memory);
     await tricklingBodies(memory);
     await connectionAttacks({ host: HOST, port: PORT }, report);
+    await cachedReadBodies(memory);
 
     // pictures last: the memory sharp takes is not all given back to the system afterwards
     report(latencyLine('2   at rest (baseline, 5 s)', await latencies(5000, 0)));

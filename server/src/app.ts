@@ -22,6 +22,7 @@ import { sizedPictures, staticFiles } from './plugins/static.js';
 import { pictureWorkOf } from './uploads/variants.js';
 import { openPictureStore } from './uploads/store.js';
 import { limitConnections, limitForwardedRequests, serverTimeouts, trustedProxies, unreadBodies } from './plugins/connections.js';
+import { refuseDeepJson } from './plugins/jsonDepth.js';
 import { limitWrites, writePaths } from './plugins/writeLimit.js';
 import { quotaStore, rateLimitStore, sharesLimits } from './plugins/quotas.js';
 import { firstScreenPage } from './domain/firstScreen.js';
@@ -160,6 +161,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // JSON paths take JSON only: a text body is an unsupported type (415), not a malformed request
   app.removeContentTypeParser('text/plain');
+  // every walk over a body (parsing, checking, keying) is recursive: over-deep JSON is refused first
+  refuseDeepJson(app);
 
   app.addHook('onClose', async () => {
     changes?.close();

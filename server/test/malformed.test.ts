@@ -47,6 +47,9 @@ describe('malformed input', () => {
     ['every field an object', JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, { $gt: '' }])))],
     ['every field a huge number', JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, 1e300])))],
     ['every field negative', JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, -1])))],
+    // walked recursively, a body this deep overflowed the stack of whatever looked at it first
+    ['a field nested 5,000 deep', `{"aid":1,"rid":1,"qid":1,"pid":1,"x":${'['.repeat(5000)}${']'.repeat(5000)}}`],
+    ['a body nested 5,000 deep', '{"a":'.repeat(5000) + '1' + '}'.repeat(5000)],
   ];
 
   it.each(bodies)('%s is a clear 4xx envelope on every path', async (_, payload) => {

@@ -102,6 +102,18 @@ describe('hot reads from memory, each viewer with their own marks', () => {
     again.close();
   });
 
+  it('a body with fields its path does not take is answered from the same kept read', async () => {
+    const qid = (await w.post('/question/getlist', { page: 1, limit: 1 })).body[0].qid;
+    const title = (await w.post('/question/getinfo', { qid })).body.title;
+    // past the write watch: a read loaded anew would show it, the kept one does not
+    await w.sql('update questions set title = ? where id = ?', '没有经过服务器', qid);
+    try {
+      expect((await w.call('/question/getinfo', { qid, padding: 'x'.repeat(10_000) })).body.title).toBe(title);
+    } finally {
+      await w.sql('update questions set title = ? where id = ?', title, qid);
+    }
+  });
+
   it('tells statements that change reads from those that do not', async () => {
     const db = w.app.ovelo.db;
     expect(changesReads(db.selectFrom('guides').selectAll().toOperationNode())).toBe(false);

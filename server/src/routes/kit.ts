@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import { envelope, notFound, unauthorized } from '../errors.js';
 import Format from 'typebox/format';
 import { ID_TEXT, MAX_ID, NAME_FORMAT, nameFault, optNum } from '../input.js';
-import { CACHED_READS, ReadCache, readKey } from './readCache.js';
+import { CACHED_READS, ReadCache, readKeyOf } from './readCache.js';
 import { after, type Maybe } from '../maybe.js';
 import { keepAnswer, once, requestKeyOf } from './requestKeys.js';
 
@@ -156,16 +156,16 @@ export function registerJsonRoutes(app: FastifyInstance, ctx: AppContext, routes
     const marker = !r.writes && (r.identity === 'public' || r.identity === 'subject') ? CACHED_READS[r.path] : undefined;
     if (marker) {
       const cache = new ReadCache(ctx, marker);
+      const keyOf = readKeyOf(r.body, r.identity === 'subject');
       app.post(r.path, { schema: { body: r.body, response: { 200: r.response } }, config, onSend: (req, _reply, payload, next) => {
         cache.keep(req, payload);
         next(null, payload);
       } }, (req, reply) => {
         // not an async function: a read answered from memory is sent without a promise (ReadCache.answer)
         const body = req.body as Record<string, unknown>;
-        const key = readKey(body, r.identity === 'subject');
-        return after(identify(req, ctx, r.identity, body?.uid), (viewer) =>
-          cache.answer(req, reply, key, viewer, (who) => r.handler({ body: body as never, viewer: who, user: who ?? 0, ctx, req, reply })),
-        );
+        const key = keyOf(body);
+        const run = (who: number | null) => r.handler({ body: body as never, viewer: who, user: who ?? 0, ctx, req, reply });
+        return after(identify(req, ctx, r.identity, body?.uid), (viewer) => (key === null ? run(viewer) : cache.answer(req, reply, key, viewer, run)));
       });
       continue;
     }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
 import type { AnswerComment, ApiPath, Answer, EquipmentShare, Guide, GuideSummary, Product, Question } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { marksOf } from '../repos/marks.js';
@@ -211,11 +212,21 @@ export class ReadCache {
   }
 }
 
-/** The cache key of a request: the path and its body, without the viewer's `uid` where that only names the viewer. */
-export function readKey(body: Record<string, unknown> | undefined, keepUid: boolean): string {
-  if (!body) return '';
-  if (keepUid) return JSON.stringify(body);
-  const { uid: _uid, ...rest } = body;
-  void _uid;
-  return JSON.stringify(rest);
+/** Keys longer than this are not kept: the request is answered without the cache. */
+export const READ_KEY_MAX = 1_024;
+
+/**
+ * The cache key of a request to a path of this body schema: the values of the schema's own fields
+ * (fields it does not list never reach the handler, so they name no other answer and are not kept),
+ * without the viewer's `uid` where that only names the viewer. Null when the key would be longer
+ * than READ_KEY_MAX.
+ */
+export function readKeyOf(schema: TSchema, keepUid: boolean): (body: Record<string, unknown> | undefined) => string | null {
+  const properties = (schema as { properties?: Record<string, unknown> }).properties ?? {};
+  const fields = Object.keys(properties).filter((f) => keepUid || f !== 'uid');
+  return (body) => {
+    if (!body) return '';
+    const key = JSON.stringify(fields.map((f) => body[f] ?? null));
+    return key.length > READ_KEY_MAX ? null : key;
+  };
 }
