@@ -4,10 +4,10 @@ import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { openDatabase, type OpenedDatabase, type OpenedPostgres } from './db/index.js';
-import { WritesPlugin } from './db/writes.js';
+import { Writes, WritesPlugin } from './db/writes.js';
 import { sqliteChanges, type SqliteChanges } from './db/sqliteChanges.js';
 import { Listener } from './db/listen.js';
-import { SESSIONS_CHANNEL, WRITES_CHANNEL, notifyChannel } from './db/postgres.js';
+import { SESSIONS_CHANNEL, WRITES_CHANNEL, announcedTags, notifyChannel } from './db/postgres.js';
 import { systemClock, type Clock } from './clock.js';
 import { ConsoleSmsSender, SmsCodes, type SmsSender } from './auth/sms.js';
 import { Sessions, type RevocationNews } from './auth/sessions.js';
@@ -47,10 +47,10 @@ export interface OveloApp extends FastifyInstance {
   ovelo: AppContext & { database: OpenedDatabase; listener: Listener | null };
 }
 
-/** Bumps the write generation when another connection has committed to the SQLite file (db/sqliteChanges.ts). */
-function outsideWrites(changes: SqliteChanges, writes: AppContext['writes']) {
+/** A write of anything when another connection has committed to the SQLite file (db/sqliteChanges.ts): it does not say what. */
+function outsideWrites(changes: SqliteChanges, writes: Writes) {
   return () => {
-    if (changes.changed()) writes.generation++;
+    if (changes.changed()) writes.wrote(null);
   };
 }
 
@@ -60,14 +60,15 @@ function outsideWrites(changes: SqliteChanges, writes: AppContext['writes']) {
  * connection is down or stalled (not `trusted`) everything counts as stale: each cached read loads
  * anew, and each token is looked up.
  */
-async function listenToOthers(database: OpenedPostgres, writes: AppContext['writes'], sessions: Sessions, options: AppOptions['listener'] = {}) {
+async function listenToOthers(database: OpenedPostgres, writes: Writes, sessions: Sessions, options: AppOptions['listener'] = {}) {
   const own = database.instance;
   const listener = new Listener({
     ...options,
     url: options.url ?? database.url,
     channels: {
-      [WRITES_CHANNEL]: (from) => {
-        if (from !== own) writes.generation++;
+      [WRITES_CHANNEL]: (payload) => {
+        const tags = announcedTags(payload, own);
+        if (tags !== undefined) writes.wrote(tags);
       },
       [SESSIONS_CHANNEL]: (payload) => {
         const at = payload.indexOf(' ');
@@ -75,7 +76,7 @@ async function listenToOthers(database: OpenedPostgres, writes: AppContext['writ
       },
     },
     onMissed: () => {
-      writes.generation++;
+      writes.wrote(null);
       sessions.forgetAll();
     },
   });
@@ -86,7 +87,7 @@ async function listenToOthers(database: OpenedPostgres, writes: AppContext['writ
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<OveloApp> {
   const clock = options.clock ?? systemClock;
   const database = await openDatabase(config);
-  const writes = { generation: 0 };
+  const writes = new Writes();
   // every statement that may change what is read drops the read caches, wherever it is sent from
   const db = database.db.withPlugin(new WritesPlugin(writes));
   const news: RevocationNews | undefined =
@@ -109,7 +110,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     }
     const heard = listener;
     noticeOutsideWrites = () => {
-      if (!heard.trusted) writes.generation++;
+      if (!heard.trusted) writes.wrote(null);
     };
   }
   fs.mkdirSync(config.uploadsDir, { recursive: true });

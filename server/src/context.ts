@@ -7,6 +7,7 @@ import type { SignInLimits } from './domain/signInLimits.js';
 import type { SocialVerifiers } from './auth/social.js';
 import type { QuotaStore } from './plugins/quotas.js';
 import type { PictureStore } from './uploads/store.js';
+import type { Writes } from './db/writes.js';
 
 export interface AppContext {
   db: Db;
@@ -27,8 +28,8 @@ export interface AppContext {
   pic(stored: string | null | undefined): string;
   /** HTML whose root-relative picture addresses point at the public address. */
   html(stored: string): string;
-  /** Bumped after every request that may have written; read caches compare it. */
-  writes: { generation: number };
+  /** What has been written, per table, row and list: read caches ask it whether what they keep still holds. */
+  writes: Writes;
   /**
    * Bumps `writes` when another process may have written since the last call: on SQLite when the
    * file's data_version moved (the review command); on PostgreSQL, where the other processes'

@@ -8,6 +8,7 @@ import { ON_POSTGRES, eventually, numbered, testServer, type SignedIn, type Test
 import { dropTestDatabase, freshTestDatabase } from './pgStore.js';
 import { preparedName } from '../src/db/postgres.js';
 import { SMS_RULES } from '../src/auth/sms.js';
+import { READ_TTL_MS } from '../src/routes/readCache.js';
 import { smallContent } from './fixtures.js';
 
 /** Two servers on one database, as two processes behind a proxy; their clocks stand still, so that no cached read runs out by time. */
@@ -66,10 +67,11 @@ describe.skipIf(!ON_POSTGRES)('several servers on one PostgreSQL database', () =
     const demo = await a.signIn();
     const comment = (await demo.post('/comment/createbyuid', { aid: 1, context: '从另一个进程写的' })).body;
     expect(comment.code).toBe('10000');
-    await eventually(async () => {
-      expect((await b.post('/comment/getlist', { aid: 1 })).body[0].context).toBe('从另一个进程写的');
-      expect(await title(b, qid)).toBe('悄悄改的');
-    });
+    await eventually(async () => expect((await b.post('/comment/getlist', { aid: 1 })).body[0].context).toBe('从另一个进程写的'));
+    // an announcement drops what it names only: the question waits for its time, or a write of its own
+    expect(await title(b, qid)).toBe(before);
+    b.clock.advance(READ_TTL_MS);
+    expect(await title(b, qid)).toBe('悄悄改的');
   });
 
   it('a token made on one works on the other, and a sign-out on one is refused on the other', async () => {

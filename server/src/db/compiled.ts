@@ -1,12 +1,15 @@
 import { createQueryId, type Compilable, type CompiledQuery, type RootOperationNode } from 'kysely';
 import type { Db } from './index.js';
+import { changesReads, noteRead } from './writes.js';
 
 /**
  * A query built and compiled by Kysely once, then run with new values: building and compiling
  * costs more than running the small queries of a page. `build` gets one stand-in value per
  * parameter and must pass each on as a value (never into raw SQL text); every later run puts the
  * real values where the stand-ins were. The compiled text is the dialect's own (`?` on SQLite, `$1`
- * on PostgreSQL), and the statement keeps its query node, so that it is known for a read.
+ * on PostgreSQL), and the statement keeps its query node, so that it is known for a read. Only
+ * reads and writes that no read shows (counts of limits) are compiled once: the node holds the
+ * stand-ins, which would not name the rows a write changes.
  *
  *   const likedBy = compiledOnce((uid) => db.selectFrom('share_likes').select('share_id').where('user_id', '=', uid));
  *   const rows = await likedBy.execute(db, [12]);
@@ -26,6 +29,7 @@ export function compiledOnce<R>(arity: number, build: (db: Db, ...standIns: numb
       if (!compiled) {
         const standIns = Array.from({ length: arity }, (_, i) => STAND_IN_BASE - i);
         const q = build(db, ...standIns).compile();
+        if (changesReads(q.query)) throw new Error('only reads, and writes no read shows, are compiled once');
         const slots = q.parameters.map((p) => {
           const i = typeof p === 'number' ? standIns.indexOf(p) : -1;
           return i >= 0 ? i : { value: p };
@@ -34,6 +38,8 @@ export function compiledOnce<R>(arity: number, build: (db: Db, ...standIns: numb
         if (used.size !== arity) throw new Error('a stand-in value did not reach the query as a parameter');
         compiled = { sql: q.sql, node: q.query, slots };
       }
+      // Kysely's plugins see no compiled query: the tables it reads are noted for the load here
+      noteRead(compiled.node);
       const parameters = compiled.slots.map((s) => (typeof s === 'number' ? values[s] : s.value));
       const query: CompiledQuery<R> = { sql: compiled.sql, query: compiled.node, queryId: createQueryId(), parameters };
       const result = await db.executeQuery<R>(query);

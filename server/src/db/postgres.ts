@@ -15,9 +15,9 @@ import type { Database } from './schema.js';
 import type { OpenedPostgres } from './types.js';
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { migrateToLatest } from './migrations.js';
-import { changesReads } from './writes.js';
+import { writeTags } from './writes.js';
 
-/** Sent after every transaction or statement that changed what is read; the payload is the sender's instance. */
+/** Sent after every transaction or statement that changed what is read; the payload is the sender's instance and the tags it wrote (`announcement`). */
 export const WRITES_CHANNEL = 'ovelo_writes';
 /** Sign-in tokens revoked: `<instance> t <token hash>` or `<instance> u <user id>`. */
 export const SESSIONS_CHANNEL = 'ovelo_sessions';
@@ -36,23 +36,51 @@ export const TYPES = {
   },
 } as pg.CustomTypesConfig;
 
+/** The payload of an announcement: the sender's instance, then the tags written (none: anything). */
+export function announcement(instance: string, tags: ReadonlySet<string> | null): string {
+  if (tags === null) return instance;
+  const text = `${instance} ${[...tags].join(' ')}`;
+  // pg_notify takes up to 8000 bytes; a larger write is announced as a write of anything
+  return text.length > ANNOUNCE_MAX ? instance : text;
+}
+const ANNOUNCE_MAX = 7_000;
+
+/** The tags of an announcement, or null for anything; undefined for the sender's own. */
+export function announcedTags(payload: string, own: string): string[] | null | undefined {
+  const [from, ...tags] = payload.split(' ');
+  if (from === own) return undefined;
+  return tags.length > 0 ? tags : null;
+}
+
 /** A connection whose statements are watched: a write inside a transaction is announced with its commit, one outside at once. */
 class AnnouncingConnection implements DatabaseConnection {
   inTransaction = false;
-  wrote = false;
+  /** what the transaction wrote: tags, null for anything, undefined for nothing */
+  wrote: Set<string> | null | undefined = undefined;
 
   constructor(
     readonly inner: DatabaseConnection,
-    private readonly announce: CompiledQuery,
+    private readonly instance: string,
   ) {}
+
+  announce(tags: ReadonlySet<string> | null): CompiledQuery {
+    return CompiledQuery.raw('select pg_notify($1, $2)', [WRITES_CHANNEL, announcement(this.instance, tags)]);
+  }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.inner.executeQuery<R>(query);
-    if (changesReads(query.query)) {
-      if (this.inTransaction) this.wrote = true;
+    const tags = writeTags(query.query);
+    if (tags === null || tags.length > 0) {
+      if (this.inTransaction) {
+        if (tags === null) this.wrote = null;
+        else if (this.wrote !== null) {
+          this.wrote ??= new Set();
+          for (const t of tags) this.wrote.add(t);
+        }
+      }
       // the write has committed whatever comes of its announcement: a connection that broke just now
       // fails no request for it (the others then see it when their cached reads run out)
-      else await this.inner.executeQuery(this.announce).catch(() => {});
+      else await this.inner.executeQuery(this.announce(tags === null ? null : new Set(tags))).catch(() => {});
     }
     return result;
   }
@@ -68,14 +96,11 @@ class AnnouncingConnection implements DatabaseConnection {
  */
 class AnnouncingDriver implements Driver {
   private readonly connections = new WeakMap<DatabaseConnection, AnnouncingConnection>();
-  private readonly announce: CompiledQuery;
 
   constructor(
     private readonly inner: Driver,
-    instance: string,
-  ) {
-    this.announce = CompiledQuery.raw('select pg_notify($1, $2)', [WRITES_CHANNEL, instance]);
-  }
+    private readonly instance: string,
+  ) {}
 
   init() {
     return this.inner.init();
@@ -84,7 +109,7 @@ class AnnouncingDriver implements Driver {
   async acquireConnection(): Promise<DatabaseConnection> {
     const inner = await this.inner.acquireConnection();
     let conn = this.connections.get(inner);
-    if (!conn) this.connections.set(inner, (conn = new AnnouncingConnection(inner, this.announce)));
+    if (!conn) this.connections.set(inner, (conn = new AnnouncingConnection(inner, this.instance)));
     return conn;
   }
 
@@ -92,24 +117,24 @@ class AnnouncingDriver implements Driver {
     const c = conn as AnnouncingConnection;
     await this.inner.beginTransaction(c.inner, settings);
     c.inTransaction = true;
-    c.wrote = false;
+    c.wrote = undefined;
   }
 
   async commitTransaction(conn: DatabaseConnection) {
     const c = conn as AnnouncingConnection;
     try {
-      if (c.wrote) await c.inner.executeQuery(this.announce);
+      if (c.wrote !== undefined) await c.inner.executeQuery(c.announce(c.wrote));
       await this.inner.commitTransaction(c.inner);
     } finally {
       c.inTransaction = false;
-      c.wrote = false;
+      c.wrote = undefined;
     }
   }
 
   async rollbackTransaction(conn: DatabaseConnection) {
     const c = conn as AnnouncingConnection;
     c.inTransaction = false;
-    c.wrote = false;
+    c.wrote = undefined;
     await this.inner.rollbackTransaction(c.inner);
   }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { envelope } from '../errors.js';
 import type { AppContext } from '../context.js';
 import { listGuides, listScenes } from '../repos/guides.js';
+import { loadWatched } from '../db/writes.js';
 import { encodePage, type EncodedPage, type PageRenderer } from '../plugins/static.js';
 import { firstPaint, SCREEN_CODE_ID } from './firstPaint.js';
 import { escapeHtml } from '../html.js';
@@ -113,22 +114,22 @@ function withPainting(html: string, painting: string): string {
  * block the app reads once), a preload of the first cover and module preloads of the home chunk,
  * and the first screen painted in plain markup until the app has drawn its own (the painting and
  * those preloads only where the page opens at the home screen: firstPaint).
- * Rebuilt after every write (or every few seconds against writes from outside), like the reads.
+ * Rebuilt after a write to what it shows (or every few seconds against writes from outside), like the reads.
  */
 export function firstScreenPage(ctx: AppContext): PageRenderer {
   const home = homeChunkFiles(ctx.config.staticDir);
   const code = screenCode(ctx.config.staticDir);
   const codeBlock = code ? `<script type="application/json" id="${SCREEN_CODE_ID}">${scriptSafeJson(code)}</script>` : '';
-  let kept: { generation: number; at: number; page: EncodedPage } | null = null;
+  let kept: { stamp: number; deps: readonly string[] | null; at: number; page: EncodedPage } | null = null;
   return async (html) => {
     ctx.noticeOutsideWrites?.();
     const now = ctx.clock();
-    if (kept && kept.generation === ctx.writes.generation && now - kept.at < TTL_MS) return kept.page;
-    const generation = ctx.writes.generation;
-    const [feed, scenes] = await Promise.all([
-      listGuides(ctx, { kind: 'featured' }, null, { limit: FIRST_FEED.limit, offset: 0 }),
-      listScenes(ctx.db),
-    ]);
+    if (kept && now - kept.at < TTL_MS && ctx.writes.fresh(kept.stamp, kept.deps)) return kept.page;
+    const stamp = ctx.writes.stamp();
+    const {
+      value: [feed, scenes],
+      deps,
+    } = await loadWatched(() => Promise.all([listGuides(ctx, { kind: 'featured' }, null, { limit: FIRST_FEED.limit, offset: 0 }), listScenes(ctx.db)]));
     const data = { feed: { request: FIRST_FEED, answer: feed }, scenes: envelope('', { scenes }) };
     const cover = feed[0]?.pics[0]?.picUrl;
     const painted = feed.length > 0;
@@ -143,7 +144,7 @@ export function firstScreenPage(ctx: AppContext): PageRenderer {
     // the home screen's hints come with the painting, which only a page opened there puts in place
     const head = (painted ? [block] : [...hints, block]).join('\n    ');
     const page = encodePage(atBodyEnd(withPainting(withHead(html, head), painted ? firstPaint(feed, scenes, hints.join('')) : ''), codeBlock));
-    kept = { generation, at: now, page };
+    kept = { stamp, deps, at: now, page };
     return page;
   };
 }

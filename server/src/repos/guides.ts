@@ -8,6 +8,7 @@ import type { PageWindow } from './paging.js';
 import { parsePics, productQuery, toProduct } from './products.js';
 import { commentCount } from './comments.js';
 import { exists } from './items.js';
+import { loadWatched, membersOf, noteDeps, rowsOf, type FineDeps } from '../db/writes.js';
 
 /** Guide summaries with the viewer's `isFavorite` by join. */
 function summaryQuery(db: Db, viewer: number | null) {
@@ -66,27 +67,32 @@ export type GuideListKind =
   | { kind: 'favorites'; uid: number };
 
 /**
- * Values kept until the next write, or for a few seconds against writes from outside this
- * process. A value is stored under the write generation from before it was loaded: a write
- * meanwhile makes the entry stale at once.
+ * Values kept until a write changes what they show, or for a few seconds against writes from
+ * outside this process. A value is stored under the writes' stamp from before it was loaded: a
+ * write meanwhile makes the entry stale at once.
  */
 const TTL_MS = 5_000;
 
 class UntilNextWrite<K, V> {
-  private readonly byApp = new WeakMap<AppContext, Map<K, { generation: number; at: number; value: V }>>();
+  private readonly byApp = new WeakMap<AppContext, Map<K, { stamp: number; deps: readonly string[] | null; at: number; value: V }>>();
 
   constructor(private readonly max: number) {}
 
-  async get(ctx: AppContext, key: K, load: () => Promise<V>): Promise<V> {
+  /** The kept value or a loaded one; either way what it depends on counts for the load around (db/writes.ts). */
+  async get(ctx: AppContext, key: K, load: () => Promise<V>, fine?: (value: V) => FineDeps): Promise<V> {
     let cache = this.byApp.get(ctx);
     if (!cache) this.byApp.set(ctx, (cache = new Map()));
     const now = ctx.clock();
     const hit = cache.get(key);
-    if (hit && hit.generation === ctx.writes.generation && now - hit.at < TTL_MS) return hit.value;
-    const generation = ctx.writes.generation;
-    const value = await load();
+    if (hit && now - hit.at < TTL_MS && ctx.writes.fresh(hit.stamp, hit.deps)) {
+      noteDeps(hit.deps);
+      return hit.value;
+    }
+    const stamp = ctx.writes.stamp();
+    const { value, deps } = await loadWatched(load, fine);
+    noteDeps(deps);
     if (cache.size >= this.max) cache.clear();
-    cache.set(key, { generation, at: now, value });
+    cache.set(key, { stamp, deps, at: now, value });
     return value;
   }
 }
@@ -97,7 +103,10 @@ const pages = new UntilNextWrite<string, GuideSummary[]>(500);
 function cachedPage(ctx: AppContext, list: GuideListKind, page: PageWindow): Promise<GuideSummary[]> {
   const subject = list.kind === 'scene' ? list.sid : list.kind === 'user' || list.kind === 'favorites' ? list.uid : 0;
   const key = `${list.kind}|${subject}|${page.limit}|${page.offset}`;
-  return pages.get(ctx, key, () => queryGuides(ctx, list, null, page));
+  return pages.get(ctx, key, () => queryGuides(ctx, list, null, page), (rows) => ({
+    covers: ['guides', 'guide_favorites'],
+    deps: [...membersOf('guides'), ...rowsOf('guides', rows.map((g) => g.aid)), ...membersOf('guide_favorites', 'user_id', 0)],
+  }));
 }
 
 /** The guides each viewer keeps as favourites; null for a collector of more than FAVORITES_MAX. */
@@ -113,7 +122,7 @@ async function favoritesOf(ctx: AppContext, viewer: number, page: GuideSummary[]
       .limit(FAVORITES_MAX + 1)
       .execute();
     return rows.length > FAVORITES_MAX ? null : new Set(rows.map((f) => f.guide_id));
-  });
+  }, () => ({ covers: ['guide_favorites'], deps: membersOf('guide_favorites', 'user_id', viewer) }));
   if (all) return all;
   // a collector of favourites: ask for this page only
   const some = await ctx.db

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import { compiledOnce, type CompiledOnce } from '../db/compiled.js';
 import type { Maybe } from '../maybe.js';
+import { loadWatched, membersOf, type FineDeps } from '../db/writes.js';
 
 /** What a viewer has marked: the ids behind the `isFavorite` / `isLike` / `isFollow` of the reads. */
 export type MarkKind = 'guideFavorite' | 'commentLike' | 'questionFollow' | 'answerLike' | 'answerFavorite' | 'shareLike' | 'productFavorite';
@@ -27,8 +28,20 @@ const QUERIES: Record<MarkKind, CompiledOnce<{ id: number }>> = {
   ),
 };
 
+/** What each kind of mark is kept by: the viewer's own marks; a product by the viewer's lists. */
+const FINE: Record<MarkKind, ((viewer: number) => FineDeps) | null> = {
+  guideFavorite: (viewer) => ({ covers: ['guide_favorites'], deps: membersOf('guide_favorites', 'user_id', viewer) }),
+  commentLike: (viewer) => ({ covers: ['comment_likes'], deps: membersOf('comment_likes', 'user_id', viewer) }),
+  questionFollow: (viewer) => ({ covers: ['question_follows'], deps: membersOf('question_follows', 'user_id', viewer) }),
+  answerLike: (viewer) => ({ covers: ['answer_likes'], deps: membersOf('answer_likes', 'user_id', viewer) }),
+  answerFavorite: (viewer) => ({ covers: ['answer_favorites'], deps: membersOf('answer_favorites', 'user_id', viewer) }),
+  shareLike: (viewer) => ({ covers: ['share_likes'], deps: membersOf('share_likes', 'user_id', viewer) }),
+  productFavorite: null,
+};
+
 interface Entry {
-  generation: number;
+  stamp: number;
+  deps: readonly string[] | null;
   at: number;
   ids: ReadonlySet<number> | null;
 }
@@ -48,15 +61,16 @@ export function marksOf(ctx: AppContext, kind: MarkKind, viewer: number): Maybe<
   const key = `${kind}|${viewer}`;
   const hit = cache.get(key);
   const now = ctx.clock();
-  if (hit && hit.generation === ctx.writes.generation && now - hit.at < TTL_MS) return hit.ids;
+  if (hit && now - hit.at < TTL_MS && ctx.writes.fresh(hit.stamp, hit.deps)) return hit.ids;
   return load(ctx, cache, kind, viewer, key, now);
 }
 
 async function load(ctx: AppContext, cache: Map<string, Entry>, kind: MarkKind, viewer: number, key: string, now: number): Promise<ReadonlySet<number> | null> {
-  const generation = ctx.writes.generation;
-  const rows = await QUERIES[kind].execute(ctx.db, [viewer, MARKS_MAX + 1]);
+  const stamp = ctx.writes.stamp();
+  const fine = FINE[kind];
+  const { value: rows, deps } = await loadWatched(() => QUERIES[kind].execute(ctx.db, [viewer, MARKS_MAX + 1]), fine ? () => fine(viewer) : undefined);
   const ids = rows.length > MARKS_MAX ? null : new Set(rows.map((r) => r.id));
   if (cache.size >= ENTRIES_MAX) cache.clear();
-  cache.set(key, { generation, at: now, ids });
+  cache.set(key, { stamp, deps, at: now, ids });
   return ids;
 }

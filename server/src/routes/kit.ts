@@ -147,15 +147,15 @@ export function route<P extends ApiPath, B extends TObject, R extends TSchema>(
   return def;
 }
 
-/** Registers the routes: identity first, then the handler; a route that writes bumps the write generation. */
+/** Registers the routes: identity first, then the handler; the writes of a route that writes are told once more when it is done. */
 export function registerJsonRoutes(app: FastifyInstance, ctx: AppContext, routes: readonly JsonRoute[]): void {
   const { max, windowMs } = ctx.config.authRateLimit;
   for (const r of routes) {
     const config: { rateLimit?: { max: number; timeWindow: number } } = r.rateLimited && max > 0 ? { rateLimit: { max, timeWindow: windowMs } } : {};
     // hot public reads come from memory until the next write (routes/readCache.ts)
-    const marker = !r.writes && (r.identity === 'public' || r.identity === 'subject') ? CACHED_READS[r.path] : undefined;
-    if (marker) {
-      const cache = new ReadCache(ctx, marker);
+    const cached = !r.writes && (r.identity === 'public' || r.identity === 'subject') ? CACHED_READS[r.path] : undefined;
+    if (cached) {
+      const cache = new ReadCache(ctx, cached);
       const keyOf = readKeyOf(r.body, r.identity === 'subject');
       app.post(r.path, { schema: { body: r.body, response: { 200: r.response } }, config, onSend: (req, _reply, payload, next) => {
         cache.keep(req, payload);
@@ -175,12 +175,8 @@ export function registerJsonRoutes(app: FastifyInstance, ctx: AppContext, routes
       const body = req.body as { uid?: unknown };
       const viewer = await identify(req, ctx, r.identity, body?.uid);
       const run = () => r.handler({ body: body as never, viewer, user: viewer ?? 0, ctx, req, reply });
-      try {
-        const key = r.writes && viewer !== null ? requestKeyOf(req) : null;
-        return await (key === null ? run() : once(ctx, viewer!, key, r.path, req, reply, run));
-      } finally {
-        if (r.writes) ctx.writes.generation++;
-      }
+      const key = r.writes && viewer !== null ? requestKeyOf(req) : null;
+      return key === null ? run() : once(ctx, viewer!, key, r.path, req, reply, run);
     });
   }
 }

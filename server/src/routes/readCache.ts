@@ -4,6 +4,8 @@ import type { AnswerComment, ApiPath, Answer, EquipmentShare, Guide, GuideSummar
 import type { AppContext } from '../context.js';
 import { marksOf } from '../repos/marks.js';
 import { after, both, type Maybe } from '../maybe.js';
+import { optNum } from '../input.js';
+import { loadWatched, membersOf, rowsOf, type FineDeps } from '../db/writes.js';
 
 /**
  * The hot public reads, answered from memory until the next write: the answer a visitor gets is
@@ -88,43 +90,106 @@ const product: Marker = (ctx, viewer, p: Product) =>
 /** Reads without marks: the same answer for everyone. */
 const same: Marker = (_ctx, _viewer, answer) => answer;
 
-export const CACHED_READS: Partial<Record<ApiPath, Marker>> = {
-  '/article/getlisttop': guides,
-  '/article/getlistbyscene': guides,
-  '/article/getlist': guides,
-  '/article/getlistbyuid': guides,
-  '/article/getlistbyline': guides,
-  '/article/getlistbylinetop': same,
-  '/article/getscenetypes': same,
-  '/article/getinfo': guide,
-  '/comment/getlist': comments,
-  '/product/getcomments': comments,
-  '/answer/getcomments': comments,
-  '/recommend/getcomments': shareComments,
-  '/question/getlist': questions,
-  '/question/getlisthot': questions,
-  '/question/getinfo': question,
-  '/question/getlabels': same,
-  '/answer/getlist': answers,
-  '/answer/getinfo': answer,
-  '/recommend/getlist': shares,
-  '/recommend/getinfo': share,
-  '/product/getinfo': product,
+/** A path's answer kept while no write changes what it shows (see `FineDeps`): per item and per list, where the path says. */
+export interface CachedRead {
+  mark: Marker;
+  /** Finer dependencies than the whole of the tables it reads, from the request and the visitor's answer. */
+  fine?: (body: Record<string, unknown>, answer: never) => FineDeps;
+}
+
+const ids = (list: readonly unknown[], id: string) => list.map((x) => (x as Record<string, number>)[id]);
+const bodyId = (body: Record<string, unknown>, field: string) => optNum(body[field]) ?? 0;
+/** A visitor's own marks (the left joins on user 0): none, but the statement reads the table. */
+const visitorMarks = (table: string) => membersOf(table, 'user_id', 0);
+
+const guideList = (_body: Record<string, unknown>, page: GuideSummary[]): FineDeps => ({
+  covers: ['guides', 'guide_favorites'],
+  deps: [...membersOf('guides'), ...rowsOf('guides', ids(page, 'aid')), ...visitorMarks('guide_favorites')],
+});
+const commentList = (field: string) => (body: Record<string, unknown>, page: AnswerComment[]): FineDeps => ({
+  covers: ['comments', 'comment_likes'],
+  deps: [...membersOf('comments', 'target_id', bodyId(body, field)), ...rowsOf('comments', ids(page, 'cid')), ...visitorMarks('comment_likes')],
+});
+const questionList = (_body: Record<string, unknown>, page: Question[]): FineDeps => ({
+  covers: ['questions', 'question_follows'],
+  deps: [...membersOf('questions'), ...rowsOf('questions', ids(page, 'qid')), ...visitorMarks('question_follows')],
+});
+const shareList = (_body: Record<string, unknown>, page: EquipmentShare[]): FineDeps => ({
+  covers: ['shares', 'share_likes'],
+  deps: [...membersOf('shares'), ...rowsOf('shares', ids(page, 'rid')), ...visitorMarks('share_likes')],
+});
+
+export const CACHED_READS: Partial<Record<ApiPath, CachedRead>> = {
+  '/article/getlisttop': { mark: guides, fine: guideList },
+  '/article/getlistbyscene': { mark: guides, fine: guideList },
+  '/article/getlist': { mark: guides, fine: guideList },
+  '/article/getlistbyuid': { mark: guides, fine: guideList },
+  '/article/getlistbyline': { mark: guides, fine: guideList },
+  '/article/getlistbylinetop': { mark: same },
+  '/article/getscenetypes': { mark: same },
+  '/article/getinfo': {
+    mark: guide,
+    fine: (_body, g: Guide) => ({
+      covers: ['guides', 'guide_favorites', 'products'],
+      deps: [...rowsOf('guides', [g.aid]), ...visitorMarks('guide_favorites'), ...rowsOf('products', ids(g.products, 'pid'))],
+    }),
+  },
+  '/comment/getlist': { mark: comments, fine: commentList('aid') },
+  '/product/getcomments': { mark: comments, fine: commentList('pid') },
+  '/answer/getcomments': { mark: comments, fine: commentList('aid') },
+  '/recommend/getcomments': {
+    mark: shareComments,
+    fine: (body, answer: { comments: AnswerComment[] }) => commentList('rid')(body, answer.comments as never),
+  },
+  '/question/getlist': { mark: questions, fine: questionList },
+  '/question/getlisthot': { mark: questions, fine: questionList },
+  '/question/getinfo': {
+    mark: question,
+    fine: (_body, q: Question) => ({ covers: ['questions', 'question_follows'], deps: [...rowsOf('questions', [q.qid]), ...visitorMarks('question_follows')] }),
+  },
+  '/question/getlabels': { mark: same },
+  '/answer/getlist': {
+    mark: answers,
+    fine: (body, page: Answer[]) => ({
+      covers: ['answers', 'answer_likes', 'answer_favorites'],
+      deps: [...membersOf('answers', 'question_id', bodyId(body, 'qid')), ...rowsOf('answers', ids(page, 'aid')), ...visitorMarks('answer_likes'), ...visitorMarks('answer_favorites')],
+    }),
+  },
+  '/answer/getinfo': {
+    mark: answer,
+    fine: (_body, a: Answer) => ({
+      covers: ['answers', 'answer_likes', 'answer_favorites'],
+      deps: [...rowsOf('answers', [a.aid]), ...visitorMarks('answer_likes'), ...visitorMarks('answer_favorites')],
+    }),
+  },
+  '/recommend/getlist': { mark: shares, fine: shareList },
+  '/recommend/getinfo': {
+    mark: share,
+    fine: (_body, s: EquipmentShare) => ({ covers: ['shares', 'share_likes'], deps: [...rowsOf('shares', [s.rid]), ...visitorMarks('share_likes')] }),
+  },
+  '/product/getinfo': {
+    mark: product,
+    fine: (_body, p: Product) => ({ covers: ['products'], deps: rowsOf('products', [p.pid]) }),
+  },
 };
 
 interface Entry {
-  generation: number;
+  /** the writes' stamp from before it was loaded */
+  stamp: number;
+  /** what it shows (null: anything) */
+  deps: readonly string[] | null;
   /** when it was loaded (the app's clock) */
   at: number;
   value: unknown;
-  /** the answer as it was sent to a visitor, once it has been: its bytes */
-  bytes?: Buffer;
+  /** the answer as a visitor gets it */
+  visitor: Sent;
   /** the answers of signed-in viewers who have marks in it */
   viewers?: Map<number, Sent>;
 }
 
 interface Sent {
-  generation: number;
+  /** the entry it is of */
+  entry: Entry;
   value: unknown;
   /** the JSON it was first sent as, encoded: later sends neither measure nor encode the text again */
   bytes?: Buffer;
@@ -139,7 +204,9 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * One cached read of one registered route. `key` names the request apart from who asks; `run`
- * answers for a viewer (null: a visitor).
+ * answers for a viewer (null: a visitor). An entry holds until a write names what it shows (the
+ * rows and lists its `fine` dependencies name, and any write to the other tables its statements
+ * read), or for READ_TTL_MS.
  */
 export class ReadCache {
   private readonly entries = new Map<string, Entry>();
@@ -147,7 +214,7 @@ export class ReadCache {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly marker: Marker,
+    private readonly read: CachedRead,
   ) {}
 
   /**
@@ -159,37 +226,40 @@ export class ReadCache {
     ctx.noticeOutsideWrites?.();
     const entry = this.entries.get(key);
     const now = ctx.clock();
-    if (entry && entry.generation === ctx.writes.generation && now - entry.at < READ_TTL_MS) return this.answerFrom(req, reply, entry, viewer, run);
+    if (entry && now - entry.at < READ_TTL_MS && ctx.writes.fresh(entry.stamp, entry.deps)) return this.answerFrom(req, reply, entry, viewer, run);
     return this.load(req, reply, key, now, viewer, run);
   }
 
   private async load(req: FastifyRequest, reply: FastifyReply, key: string, now: number, viewer: number | null, run: (viewer: number | null) => Promise<unknown>): Promise<unknown> {
-    const generation = this.ctx.writes.generation;
-    let value: unknown;
+    const stamp = this.ctx.writes.stamp();
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const fine = this.read.fine;
+    let loaded: { value: unknown; deps: string[] | null };
     try {
-      value = await run(null);
+      loaded = await loadWatched(() => run(null), fine && ((value) => fine(body, value as never)));
     } catch (err) {
       // what a visitor may not see (a share under review) its author may
       if (viewer !== null) return run(viewer);
       throw err;
     }
     if (this.entries.size >= ENTRIES_MAX) this.entries.clear();
-    const entry: Entry = { generation, at: now, value };
+    const entry = { stamp, deps: loaded.deps, at: now, value: loaded.value } as Entry;
+    entry.visitor = { entry, value: loaded.value };
     this.entries.set(key, entry);
     return this.answerFrom(req, reply, entry, viewer, run);
   }
 
   private answerFrom(req: FastifyRequest, reply: FastifyReply, entry: Entry, viewer: number | null, run: (viewer: number | null) => Promise<unknown>): Maybe<unknown> {
-    if (viewer === null) return this.send(req, reply, entry);
+    if (viewer === null) return this.send(req, reply, entry.visitor);
     const own = entry.viewers?.get(viewer);
     if (own) return this.send(req, reply, own);
-    return after(this.marker(this.ctx, viewer, entry.value as never), (answer) => {
+    return after(this.read.mark(this.ctx, viewer, entry.value as never), (answer) => {
       if (answer === null) return run(viewer);
-      if (answer === entry.value) return this.send(req, reply, entry);
+      if (answer === entry.value) return this.send(req, reply, entry.visitor);
       // kept with the entry, so it goes when the entry does
       entry.viewers ??= new Map();
       if (entry.viewers.size >= VIEWERS_MAX) entry.viewers.clear();
-      const marked: Sent = { generation: entry.generation, value: answer };
+      const marked: Sent = { entry, value: answer };
       entry.viewers.set(viewer, marked);
       return this.send(req, reply, marked);
     });
@@ -207,8 +277,8 @@ export class ReadCache {
 
   /** onSend: keeps the JSON of an answer sent from the cache for the first time. */
   keep(req: FastifyRequest, payload: unknown): void {
-    const entry = this.sending.get(req);
-    if (entry && typeof payload === 'string' && entry.generation === this.ctx.writes.generation) entry.bytes = Buffer.from(payload, 'utf8');
+    const sent = this.sending.get(req);
+    if (sent && typeof payload === 'string' && this.ctx.writes.fresh(sent.entry.stamp, sent.entry.deps)) sent.bytes = Buffer.from(payload, 'utf8');
   }
 }
 
