@@ -5,7 +5,8 @@ import { flag, lockIds } from '../db/dialect.js';
 import type { CommentKind } from '../db/schema.js';
 import type { AppContext } from '../context.js';
 import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from '../context.js';
-import type { PageWindow } from './paging.js';
+import { pageRows, type Order, type PageWindow } from './paging.js';
+import { membersOf } from '../db/writes.js';
 import { ITEM_TABLES } from './items.js';
 
 function commentQuery(db: Db, viewer: number | null) {
@@ -50,6 +51,11 @@ function toComment(ctx: AppContext, r: CommentRow): AnswerComment {
   return c;
 }
 
+const NEWEST: Order = [
+  ['c.created_at', 'desc'],
+  ['c.id', 'desc'],
+];
+
 /** Comments newest first: a posted comment shows at the top of page 1. */
 export async function listComments(
   ctx: AppContext,
@@ -58,14 +64,11 @@ export async function listComments(
   viewer: number | null,
   page: PageWindow,
 ): Promise<AnswerComment[]> {
-  const rows = await commentQuery(ctx.db, viewer)
-    .where('c.kind', '=', kind)
-    .where('c.target_id', '=', targetId)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  const q = commentQuery(ctx.db, viewer).where('c.kind', '=', kind).where('c.target_id', '=', targetId);
+  const rows = await pageRows(ctx, q, NEWEST, page, {
+    name: `comments|${kind}|${targetId}`,
+    fine: () => ({ covers: ['comments', 'comment_likes'], deps: membersOf('comments', 'target_id', targetId) }),
+  });
   return rows.map((r) => toComment(ctx, r));
 }
 

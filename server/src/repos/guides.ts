@@ -8,7 +8,9 @@ import type { PageWindow } from './paging.js';
 import { parsePics, productQuery, toProduct } from './products.js';
 import { commentCount } from './comments.js';
 import { exists } from './items.js';
-import { loadWatched, membersOf, noteDeps, rowsOf, type FineDeps } from '../db/writes.js';
+import { membersOf, rowsOf } from '../db/writes.js';
+import { KeptUntilWritten } from './kept.js';
+import { pageRows, type Order } from './paging.js';
 
 /** Guide summaries with the viewer's `isFavorite` by join. */
 function summaryQuery(db: Db, viewer: number | null) {
@@ -66,39 +68,8 @@ export type GuideListKind =
   | { kind: 'topic' }
   | { kind: 'favorites'; uid: number };
 
-/**
- * Values kept until a write changes what they show, or for a few seconds against writes from
- * outside this process. A value is stored under the writes' stamp from before it was loaded: a
- * write meanwhile makes the entry stale at once.
- */
-const TTL_MS = 5_000;
-
-class UntilNextWrite<K, V> {
-  private readonly byApp = new WeakMap<AppContext, Map<K, { stamp: number; deps: readonly string[] | null; at: number; value: V }>>();
-
-  constructor(private readonly max: number) {}
-
-  /** The kept value or a loaded one; either way what it depends on counts for the load around (db/writes.ts). */
-  async get(ctx: AppContext, key: K, load: () => Promise<V>, fine?: (value: V) => FineDeps): Promise<V> {
-    let cache = this.byApp.get(ctx);
-    if (!cache) this.byApp.set(ctx, (cache = new Map()));
-    const now = ctx.clock();
-    const hit = cache.get(key);
-    if (hit && now - hit.at < TTL_MS && ctx.writes.fresh(hit.stamp, hit.deps)) {
-      noteDeps(hit.deps);
-      return hit.value;
-    }
-    const stamp = ctx.writes.stamp();
-    const { value, deps } = await loadWatched(load, fine);
-    noteDeps(deps);
-    if (cache.size >= this.max) cache.clear();
-    cache.set(key, { stamp, deps, at: now, value });
-    return value;
-  }
-}
-
 /** Pages of the public guide lists as a visitor sees them; the viewer's favourites are marked afterwards. */
-const pages = new UntilNextWrite<string, GuideSummary[]>(500);
+const pages = new KeptUntilWritten<string, GuideSummary[]>(500);
 
 function cachedPage(ctx: AppContext, list: GuideListKind, page: PageWindow): Promise<GuideSummary[]> {
   const subject = list.kind === 'scene' ? list.sid : list.kind === 'user' || list.kind === 'favorites' ? list.uid : 0;
@@ -110,7 +81,7 @@ function cachedPage(ctx: AppContext, list: GuideListKind, page: PageWindow): Pro
 }
 
 /** The guides each viewer keeps as favourites; null for a collector of more than FAVORITES_MAX. */
-const favorites = new UntilNextWrite<number, Set<number> | null>(10_000);
+const favorites = new KeptUntilWritten<number, Set<number> | null>(10_000);
 const FAVORITES_MAX = 5_000;
 
 async function favoritesOf(ctx: AppContext, viewer: number, page: GuideSummary[]): Promise<Set<number>> {
@@ -146,37 +117,49 @@ export async function listGuides(ctx: AppContext, list: GuideListKind, viewer: n
   return rows.map((r) => (mine.has(r.aid) ? { ...r, isFavorite: true } : r));
 }
 
+const NEWEST: Order = [
+  ['g.created_at', 'desc'],
+  ['g.id', 'desc'],
+];
+
 async function queryGuides(ctx: AppContext, list: GuideListKind, viewer: number | null, page: PageWindow): Promise<GuideSummary[]> {
   let q = summaryQuery(ctx.db, viewer);
+  let order = NEWEST;
+  // what moves the list's members: its guides, and the scene's or the collector's rows
+  const members = [...membersOf('guides')];
+  let name: string = list.kind;
   switch (list.kind) {
     case 'featured':
-      q = q.where('g.featured', '=', 1).orderBy('g.created_at', 'desc').orderBy('g.id', 'desc');
+      q = q.where('g.featured', '=', 1);
       break;
     case 'topic':
-      q = q.where('g.topic', '=', 1).orderBy('g.created_at', 'desc').orderBy('g.id', 'desc');
+      q = q.where('g.topic', '=', 1);
       break;
     case 'scene':
-      q = q
-        .innerJoin('guide_scenes as gs', 'gs.guide_id', 'g.id')
-        .where('gs.scene_id', '=', list.sid)
-        .orderBy('gs.created_at', 'desc')
-        .orderBy('gs.guide_id', 'desc');
+      q = q.innerJoin('guide_scenes as gs', 'gs.guide_id', 'g.id').where('gs.scene_id', '=', list.sid);
+      order = [
+        ['gs.created_at', 'desc'],
+        ['gs.guide_id', 'desc'],
+      ];
+      name = `scene|${list.sid}`;
       break;
     case 'user':
-      q = q.where('g.user_id', '=', list.uid).orderBy('g.created_at', 'desc').orderBy('g.id', 'desc');
+      q = q.where('g.user_id', '=', list.uid);
+      name = `user|${list.uid}`;
       break;
     case 'all':
-      q = q.orderBy('g.created_at', 'desc').orderBy('g.id', 'desc');
       break;
     case 'favorites':
-      q = q
-        .innerJoin('guide_favorites as mine', 'mine.guide_id', 'g.id')
-        .where('mine.user_id', '=', list.uid)
-        .orderBy('mine.created_at', 'desc')
-        .orderBy('g.id', 'desc');
+      q = q.innerJoin('guide_favorites as mine', 'mine.guide_id', 'g.id').where('mine.user_id', '=', list.uid);
+      order = [
+        ['mine.created_at', 'desc'],
+        ['g.id', 'desc'],
+      ];
+      members.push(...membersOf('guide_favorites', 'user_id', list.uid));
+      name = `favorites|${list.uid}`;
       break;
   }
-  const rows = await q.limit(page.limit).offset(page.offset).execute();
+  const rows = await pageRows(ctx, q, order, page, { name: `guides|${name}`, fine: () => ({ covers: ['guides', 'guide_favorites'], deps: members }) });
   return rows.map((r) => toSummary(ctx, r));
 }
 

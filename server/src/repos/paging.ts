@@ -1,4 +1,8 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { optNum } from '../input.js';
+import type { AppContext } from '../context.js';
+import type { FineDeps } from '../db/writes.js';
+import { KeptUntilWritten } from './kept.js';
 
 /** What lists that the client reads whole (no paging) answer at most. */
 export const WHOLE_LIST = 200;
@@ -14,4 +18,58 @@ export function pageOf(body: { page?: unknown; limit?: unknown }, fallbackLimit 
   const page = Math.max(1, optNum(body.page) ?? 1);
   const limit = Math.min(Math.max(50, fallbackLimit), Math.max(1, optNum(body.limit) ?? fallbackLimit));
   return { limit, offset: (page - 1) * limit };
+}
+
+/** The order of a list, a column and its direction each, ending in a column no two rows share. */
+export type Order = readonly (readonly [ref: string, dir: 'asc' | 'desc'])[];
+
+/**
+ * A list whose sort keys may be kept: `name` tells it from every other list (its kind and what it
+ * is of), `fine` what moves its members and their order (see FineDeps); the tables its query
+ * reads otherwise count whole.
+ */
+export interface ListKeys {
+  name: string;
+  fine: () => FineDeps;
+}
+
+/** Pages starting this deep are found by the keys of the rows before them; shallower ones count their way there. */
+export const KEYSET_FROM = 100;
+
+type Key = readonly unknown[];
+/** The sort keys of every row of a list, in its order, kept until its members or their order change. */
+const listKeys = new KeptUntilWritten<string, Key[]>(200);
+
+/**
+ * One page of the list `q` (its rows without order or window) in the order: the same rows as
+ * `order by … limit … offset …`, but a page past KEYSET_FROM starts after the sort keys of the row
+ * before it (kept for the list), so that it costs what the first page costs; a page past the end
+ * is answered at once.
+ */
+export async function pageRows<DB, TB extends keyof DB, O>(ctx: AppContext, q: SelectQueryBuilder<DB, TB, O>, order: Order, page: PageWindow, list: ListKeys): Promise<O[]> {
+  const ordered = order.reduce((acc, [ref, dir]) => acc.orderBy(sql.ref(ref), dir), q);
+  if (page.offset < KEYSET_FROM) return ordered.limit(page.limit).offset(page.offset).execute();
+  const keys = await listKeys.get(
+    ctx,
+    list.name,
+    async () => {
+      const rows = await order
+        .reduce((acc, [ref, dir]) => acc.orderBy(sql.ref(ref), dir), q.clearSelect().select(order.map(([ref], i) => sql.ref(ref).as(`k${i}`)) as never))
+        .execute();
+      return rows.map((r) => order.map((_, i) => (r as Record<string, unknown>)[`k${i}`]));
+    },
+    list.fine,
+  );
+  if (page.offset >= keys.length) return [];
+  return ordered.where(after(order, keys[page.offset - 1])).limit(page.limit).execute();
+}
+
+/** Rows after the keys in the order: `k0 ≤ v0 and (k0 < v0 or k0 = v0 and k1 < v1 or …)` (the first bound for the index). */
+function after(order: Order, keys: Key) {
+  const cmp = (i: number, strict: boolean) => {
+    const [ref, dir] = order[i];
+    return sql`${sql.ref(ref)} ${sql.raw(dir === 'desc' ? (strict ? '<' : '<=') : strict ? '>' : '>=')} ${keys[i]}`;
+  };
+  const terms = order.map((_, i) => sql.join([...order.slice(0, i).map(([ref], j) => sql`${sql.ref(ref)} = ${keys[j]}`), cmp(i, true)], sql` and `));
+  return sql<boolean>`${cmp(0, false)} and (${sql.join(terms.map((t) => sql`(${t})`), sql` or `)})`;
 }

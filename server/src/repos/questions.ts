@@ -4,7 +4,8 @@ import type { Db } from '../db/index.js';
 import { flag, lockIds, lockingRows, transact } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from '../context.js';
-import type { PageWindow } from './paging.js';
+import { pageRows, type Order, type PageWindow } from './paging.js';
+import { membersOf } from '../db/writes.js';
 import { exists } from './items.js';
 import { notify } from './messages.js';
 
@@ -85,33 +86,44 @@ export async function listQuestions(
   page: PageWindow,
 ): Promise<Question[]> {
   let q = questionQuery(ctx.db, viewer);
+  let order: Order = [
+    ['q.created_at', 'desc'],
+    ['q.id', 'desc'],
+  ];
+  // what moves the list's members: its questions, and the follower's rows (the hot answer does not)
+  const members = [...membersOf('questions')];
+  let name: string = list.kind;
   switch (list.kind) {
     case 'all':
-      q = q.orderBy('q.created_at', 'desc').orderBy('q.id', 'desc');
       break;
     case 'hot':
-      q = q.where('q.count_answer', '>', 0).orderBy('q.hot_score', 'desc').orderBy('q.created_at', 'desc').orderBy('q.id', 'desc');
+      q = q.where('q.count_answer', '>', 0);
+      order = [
+        ['q.hot_score', 'desc'],
+        ['q.created_at', 'desc'],
+        ['q.id', 'desc'],
+      ];
       break;
     case 'followed':
-      q = q
-        .innerJoin('question_follows as mine', 'mine.question_id', 'q.id')
-        .where('mine.user_id', '=', list.uid)
-        .orderBy('mine.created_at', 'desc')
-        .orderBy('q.id', 'desc');
+      q = q.innerJoin('question_follows as mine', 'mine.question_id', 'q.id').where('mine.user_id', '=', list.uid);
+      order = [
+        ['mine.created_at', 'desc'],
+        ['q.id', 'desc'],
+      ];
+      members.push(...membersOf('question_follows', 'user_id', list.uid));
+      name = `followed|${list.uid}`;
       break;
     case 'sports':
-      q = q
-        .where('l.sport_id', 'in', (eb) => eb.selectFrom('user_sports').select('sport_id').where('user_id', '=', list.uid))
-        .orderBy('q.created_at', 'desc')
-        .orderBy('q.id', 'desc');
+      q = q.where('l.sport_id', 'in', (eb) => eb.selectFrom('user_sports').select('sport_id').where('user_id', '=', list.uid));
+      name = `sports|${list.uid}`;
       break;
     case 'user':
       q = q.where('q.user_id', '=', list.uid);
       if (!list.self) q = q.where('q.is_anonymous', '=', 0);
-      q = q.orderBy('q.created_at', 'desc').orderBy('q.id', 'desc');
+      name = `user|${list.uid}|${list.self ? 'self' : 'others'}`;
       break;
   }
-  const rows = await q.limit(page.limit).offset(page.offset).execute();
+  const rows = await pageRows(ctx, q, order, page, { name: `questions|${name}`, fine: () => ({ covers: ['questions', 'question_follows', 'answers'], deps: members }) });
   return rows.map((r) => toQuestion(ctx, r, list.kind === 'hot'));
 }
 
@@ -216,24 +228,39 @@ export type AnswerListKind =
 
 export async function listAnswers(ctx: AppContext, list: AnswerListKind, viewer: number | null, page: PageWindow): Promise<Answer[]> {
   let q = answerQuery(ctx.db, viewer);
+  let order: Order = [
+    ['a.created_at', 'desc'],
+    ['a.id', 'desc'],
+  ];
+  // what moves the list's members: its answers, and the collector's rows
+  let members = membersOf('answers');
+  let name: string;
   switch (list.kind) {
     case 'question':
-      q = q.where('a.question_id', '=', list.qid).orderBy('a.count_like', 'desc').orderBy('a.id', 'asc');
+      q = q.where('a.question_id', '=', list.qid);
+      order = [
+        ['a.count_like', 'desc'],
+        ['a.id', 'asc'],
+      ];
+      members = membersOf('answers', 'question_id', list.qid);
+      name = `question|${list.qid}`;
       break;
     case 'user':
       q = q.where('a.user_id', '=', list.uid);
       if (!list.self) q = q.where('a.is_anonymous', '=', 0);
-      q = q.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc');
+      name = `user|${list.uid}|${list.self ? 'self' : 'others'}`;
       break;
     case 'favorites':
-      q = q
-        .innerJoin('answer_favorites as mine', 'mine.answer_id', 'a.id')
-        .where('mine.user_id', '=', list.uid)
-        .orderBy('mine.created_at', 'desc')
-        .orderBy('a.id', 'desc');
+      q = q.innerJoin('answer_favorites as mine', 'mine.answer_id', 'a.id').where('mine.user_id', '=', list.uid);
+      order = [
+        ['mine.created_at', 'desc'],
+        ['a.id', 'desc'],
+      ];
+      members = [...members, ...membersOf('answer_favorites', 'user_id', list.uid)];
+      name = `favorites|${list.uid}`;
       break;
   }
-  const rows = await q.limit(page.limit).offset(page.offset).execute();
+  const rows = await pageRows(ctx, q, order, page, { name: `answers|${name}`, fine: () => ({ covers: ['answers', 'answer_likes', 'answer_favorites'], deps: members }) });
   return rows.map((r) => toAnswer(ctx, r));
 }
 

@@ -4,7 +4,8 @@ import type { Db } from '../db/index.js';
 import { flag, lockIds, lockingRows, transact, type TransactOptions } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import { DEFAULT_AVATAR } from '../context.js';
-import type { PageWindow } from './paging.js';
+import { pageRows, type Order, type PageWindow } from './paging.js';
+import { membersOf } from '../db/writes.js';
 import { parsePics } from './products.js';
 
 function shareQuery(db: Db, viewer: number | null) {
@@ -94,7 +95,12 @@ export async function listShares(ctx: AppContext, list: ShareListKind, viewer: n
   let q = shareQuery(ctx.db, viewer);
   if (list.kind === 'approved') q = q.where('s.verify', '=', '1');
   else q = q.where('s.user_id', '=', list.uid).where('s.verify', '=', list.verify);
-  const rows = await q.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc').limit(page.limit).offset(page.offset).execute();
+  const name = list.kind === 'approved' ? 'shares|approved' : `shares|user|${list.uid}|${list.verify}`;
+  const order: Order = [
+    ['s.created_at', 'desc'],
+    ['s.id', 'desc'],
+  ];
+  const rows = await pageRows(ctx, q, order, page, { name, fine: () => ({ covers: ['shares', 'share_likes', 'products'], deps: membersOf('shares') }) });
   return rows.map((r) => toShare(ctx, r));
 }
 
