@@ -21,11 +21,16 @@ export interface CompiledOnce<R> {
 // stand-ins no caller would pass: large negative integers
 const STAND_IN_BASE = -7_340_000_000_000;
 
+type Compiled = { sql: string; node: RootOperationNode; slots: (number | { value: unknown })[] };
+
 export function compiledOnce<R>(arity: number, build: (db: Db, ...standIns: number[]) => Compilable<R>): CompiledOnce<R> {
-  let compiled: { sql: string; node: RootOperationNode; slots: (number | { value: unknown })[] } | null = null;
+  // the text is the dialect's own: one per kind of store the process opens
+  const byDialect = new Map<unknown, Compiled>();
   return {
     async execute(db, values) {
       if (values.length !== arity) throw new Error(`expected ${arity} values, got ${values.length}`);
+      const dialect = db.getExecutor().adapter.constructor;
+      let compiled = byDialect.get(dialect);
       if (!compiled) {
         const standIns = Array.from({ length: arity }, (_, i) => STAND_IN_BASE - i);
         const q = build(db, ...standIns).compile();
@@ -37,6 +42,7 @@ export function compiledOnce<R>(arity: number, build: (db: Db, ...standIns: numb
         const used = new Set(slots.filter((s): s is number => typeof s === 'number'));
         if (used.size !== arity) throw new Error('a stand-in value did not reach the query as a parameter');
         compiled = { sql: q.sql, node: q.query, slots };
+        byDialect.set(dialect, compiled);
       }
       // Kysely's plugins see no compiled query: the tables it reads are noted for the load here
       noteRead(compiled.node);

@@ -64,11 +64,17 @@ export async function listComments(
   viewer: number | null,
   page: PageWindow,
 ): Promise<AnswerComment[]> {
-  const q = commentQuery(ctx.db, viewer).where('c.kind', '=', kind).where('c.target_id', '=', targetId);
-  const rows = await pageRows(ctx, q, NEWEST, page, {
-    name: `comments|${kind}|${targetId}`,
-    fine: () => ({ covers: ['comments', 'comment_likes'], deps: membersOf('comments', 'target_id', targetId) }),
-  });
+  const rows = await pageRows(
+    ctx,
+    {
+      shape: 'comments',
+      build: (db, v, k, target) => commentQuery(db, v).where('c.kind', '=', k as never).where('c.target_id', '=', target),
+      values: [viewer ?? 0, kind, targetId],
+      order: NEWEST,
+      keys: { name: `comments|${kind}|${targetId}`, fine: () => ({ covers: ['comments', 'comment_likes'], deps: membersOf('comments', 'target_id', targetId) }) },
+    },
+    page,
+  );
   return rows.map((r) => toComment(ctx, r));
 }
 

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Guide, GuideSummary, SceneType, Topic } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
+import { compiledOnce } from '../db/compiled.js';
 import { flag, lockIds, transact } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import { DEFAULT_AVATAR } from '../context.js';
@@ -122,44 +123,57 @@ const NEWEST: Order = [
   ['g.id', 'desc'],
 ];
 
-async function queryGuides(ctx: AppContext, list: GuideListKind, viewer: number | null, page: PageWindow): Promise<GuideSummary[]> {
-  let q = summaryQuery(ctx.db, viewer);
-  let order = NEWEST;
-  // what moves the list's members: its guides, and the scene's or the collector's rows
-  const members = [...membersOf('guides')];
-  let name: string = list.kind;
+export async function queryGuides(ctx: AppContext, list: GuideListKind, viewer: number | null, page: PageWindow): Promise<GuideSummary[]> {
+  const v = viewer ?? 0;
+  // what moves a list's members: its guides, and the scene's or the collector's rows
+  const rowsOf = <DB, TB extends keyof DB>(
+    shape: string,
+    build: (db: Db, ...values: number[]) => SelectQueryBuilder<DB, TB, SummaryRow>,
+    values: unknown[],
+    name: string,
+    order: Order = NEWEST,
+    members: string[] = membersOf('guides'),
+  ) => pageRows(ctx, { shape: `guides|${shape}`, build, values, order, keys: { name: `guides|${name}`, fine: () => ({ covers: ['guides', 'guide_favorites'], deps: members }) } }, page);
+  let rows: SummaryRow[];
   switch (list.kind) {
     case 'featured':
-      q = q.where('g.featured', '=', 1);
+      rows = await rowsOf('featured', (db, viewer) => summaryQuery(db, viewer).where('g.featured', '=', 1), [v], 'featured');
       break;
     case 'topic':
-      q = q.where('g.topic', '=', 1);
+      rows = await rowsOf('topic', (db, viewer) => summaryQuery(db, viewer).where('g.topic', '=', 1), [v], 'topic');
       break;
     case 'scene':
-      q = q.innerJoin('guide_scenes as gs', 'gs.guide_id', 'g.id').where('gs.scene_id', '=', list.sid);
-      order = [
-        ['gs.created_at', 'desc'],
-        ['gs.guide_id', 'desc'],
-      ];
-      name = `scene|${list.sid}`;
+      rows = await rowsOf(
+        'scene',
+        (db, viewer, sid) => summaryQuery(db, viewer).innerJoin('guide_scenes as gs', 'gs.guide_id', 'g.id').where('gs.scene_id', '=', sid),
+        [v, list.sid],
+        `scene|${list.sid}`,
+        [
+          ['gs.created_at', 'desc'],
+          ['gs.guide_id', 'desc'],
+        ],
+      );
       break;
     case 'user':
-      q = q.where('g.user_id', '=', list.uid);
-      name = `user|${list.uid}`;
+      rows = await rowsOf('user', (db, viewer, uid) => summaryQuery(db, viewer).where('g.user_id', '=', uid), [v, list.uid], `user|${list.uid}`);
       break;
     case 'all':
+      rows = await rowsOf('all', (db, viewer) => summaryQuery(db, viewer), [v], 'all');
       break;
     case 'favorites':
-      q = q.innerJoin('guide_favorites as mine', 'mine.guide_id', 'g.id').where('mine.user_id', '=', list.uid);
-      order = [
-        ['mine.created_at', 'desc'],
-        ['g.id', 'desc'],
-      ];
-      members.push(...membersOf('guide_favorites', 'user_id', list.uid));
-      name = `favorites|${list.uid}`;
+      rows = await rowsOf(
+        'favorites',
+        (db, viewer, uid) => summaryQuery(db, viewer).innerJoin('guide_favorites as mine', 'mine.guide_id', 'g.id').where('mine.user_id', '=', uid),
+        [v, list.uid],
+        `favorites|${list.uid}`,
+        [
+          ['mine.created_at', 'desc'],
+          ['g.id', 'desc'],
+        ],
+        [...membersOf('guides'), ...membersOf('guide_favorites', 'user_id', list.uid)],
+      );
       break;
   }
-  const rows = await pageRows(ctx, q, order, page, { name: `guides|${name}`, fine: () => ({ covers: ['guides', 'guide_favorites'], deps: members }) });
   return rows.map((r) => toSummary(ctx, r));
 }
 
@@ -175,17 +189,15 @@ export async function topTopics(ctx: AppContext, limit: number): Promise<Topic[]
   return rows.map((r) => ({ aid: r.id, title: r.title, pics: parsePics(r.pics).map((p) => ({ picUrl: ctx.pic(p) })) }));
 }
 
+const guideById = compiledOnce(2, (db, viewer, aid) => summaryQuery(db, viewer).select(['g.html', 'u.sign']).where('g.id', '=', aid));
+const guideProducts = compiledOnce(2, (db, viewer, aid) =>
+  productQuery(db, viewer).innerJoin('guide_products as gp', 'gp.product_id', 'p.id').where('gp.guide_id', '=', aid).orderBy('gp.pos'),
+);
+
 export async function getGuide(ctx: AppContext, aid: number, viewer: number | null): Promise<Guide | null> {
-  const row = await summaryQuery(ctx.db, viewer)
-    .select(['g.html', 'u.sign'])
-    .where('g.id', '=', aid)
-    .executeTakeFirst();
+  const [row] = await guideById.execute(ctx.db, [viewer ?? 0, aid]);
   if (!row) return null;
-  const products = await productQuery(ctx.db, viewer)
-    .innerJoin('guide_products as gp', 'gp.product_id', 'p.id')
-    .where('gp.guide_id', '=', aid)
-    .orderBy('gp.pos')
-    .execute();
+  const products = await guideProducts.execute(ctx.db, [viewer ?? 0, aid]);
   return {
     ...toSummary(ctx, row),
     context: ctx.html(row.html),

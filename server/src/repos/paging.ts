@@ -2,6 +2,8 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import { optNum } from '../input.js';
 import type { AppContext } from '../context.js';
 import type { FineDeps } from '../db/writes.js';
+import type { Db } from '../db/index.js';
+import { compiledOnce, type CompiledOnce } from '../db/compiled.js';
 import { KeptUntilWritten } from './kept.js';
 
 /** What lists that the client reads whole (no paging) answer at most. */
@@ -33,6 +35,19 @@ export interface ListKeys {
   fine: () => FineDeps;
 }
 
+/**
+ * A list as one query of some values: `build` makes its rows (without order or window) from a
+ * stand-in for each value, and is the same for every list of the same `shape`; it is built and
+ * compiled once per shape (db/compiled.ts).
+ */
+export interface ListQuery<DB, TB extends keyof DB, O> {
+  shape: string;
+  build: (db: Db, ...values: number[]) => SelectQueryBuilder<DB, TB, O>;
+  values: readonly unknown[];
+  order: Order;
+  keys: ListKeys;
+}
+
 /** Pages starting this deep are found by the keys of the rows before them; shallower ones count their way there. */
 export const KEYSET_FROM = 100;
 
@@ -40,28 +55,50 @@ type Key = readonly unknown[];
 /** The sort keys of every row of a list, in its order, kept until its members or their order change. */
 const listKeys = new KeptUntilWritten<string, Key[]>(200);
 
+interface Compiled<O> {
+  page: CompiledOnce<O>;
+  after: CompiledOnce<O>;
+  keys: CompiledOnce<Record<string, unknown>>;
+}
+const shapes = new Map<string, Compiled<unknown>>();
+
+function orderBy<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>, order: Order) {
+  return order.reduce((acc, [ref, dir]) => acc.orderBy(sql.ref(ref), dir), q);
+}
+
+function compiledList<DB, TB extends keyof DB, O>(list: ListQuery<DB, TB, O>): Compiled<O> {
+  let compiled = shapes.get(list.shape) as Compiled<O> | undefined;
+  if (!compiled) {
+    const n = list.values.length;
+    const k = list.order.length;
+    compiled = {
+      page: compiledOnce(n + 2, (db, ...s) => orderBy(list.build(db, ...s.slice(0, n)), list.order).limit(s[n]).offset(s[n + 1])),
+      after: compiledOnce(n + k + 1, (db, ...s) => orderBy(list.build(db, ...s.slice(0, n)), list.order).where(after(list.order, s.slice(n, n + k))).limit(s[n + k])),
+      keys: compiledOnce(n, (db, ...s) =>
+        orderBy(list.build(db, ...s).clearSelect().select(list.order.map(([ref], i) => sql.ref(ref).as(`k${i}`)) as never), list.order) as never,
+      ),
+    };
+    shapes.set(list.shape, compiled as Compiled<unknown>);
+  }
+  return compiled;
+}
+
 /**
- * One page of the list `q` (its rows without order or window) in the order: the same rows as
- * `order by … limit … offset …`, but a page past KEYSET_FROM starts after the sort keys of the row
- * before it (kept for the list), so that it costs what the first page costs; a page past the end
- * is answered at once.
+ * One page of the list in its order: the same rows as `order by … limit … offset …`, but a page
+ * past KEYSET_FROM starts after the sort keys of the row before it (kept for the list), so that it
+ * costs what the first page costs; a page past the end is answered at once.
  */
-export async function pageRows<DB, TB extends keyof DB, O>(ctx: AppContext, q: SelectQueryBuilder<DB, TB, O>, order: Order, page: PageWindow, list: ListKeys): Promise<O[]> {
-  const ordered = order.reduce((acc, [ref, dir]) => acc.orderBy(sql.ref(ref), dir), q);
-  if (page.offset < KEYSET_FROM) return ordered.limit(page.limit).offset(page.offset).execute();
+export async function pageRows<DB, TB extends keyof DB, O>(ctx: AppContext, list: ListQuery<DB, TB, O>, page: PageWindow): Promise<O[]> {
+  const compiled = compiledList(list);
+  if (page.offset < KEYSET_FROM) return compiled.page.execute(ctx.db, [...list.values, page.limit, page.offset]);
   const keys = await listKeys.get(
     ctx,
-    list.name,
-    async () => {
-      const rows = await order
-        .reduce((acc, [ref, dir]) => acc.orderBy(sql.ref(ref), dir), q.clearSelect().select(order.map(([ref], i) => sql.ref(ref).as(`k${i}`)) as never))
-        .execute();
-      return rows.map((r) => order.map((_, i) => (r as Record<string, unknown>)[`k${i}`]));
-    },
-    list.fine,
+    list.keys.name,
+    async () => (await compiled.keys.execute(ctx.db, list.values)).map((r) => list.order.map((_, i) => r[`k${i}`])),
+    list.keys.fine,
   );
   if (page.offset >= keys.length) return [];
-  return ordered.where(after(order, keys[page.offset - 1])).limit(page.limit).execute();
+  return compiled.after.execute(ctx.db, [...list.values, ...keys[page.offset - 1], page.limit]);
 }
 
 /** Rows after the keys in the order: `k0 ≤ v0 and (k0 < v0 or k0 = v0 and k1 < v1 or …)` (the first bound for the index). */

@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Product } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
+import { compiledOnce } from '../db/compiled.js';
 import { flag, lockIds } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { AppContext } from '../context.js';
@@ -60,8 +61,10 @@ export function toProduct(ctx: AppContext, r: ProductRow): Product {
   };
 }
 
+const productById = compiledOnce(2, (db, viewer, pid) => productQuery(db, viewer).where('p.id', '=', pid));
+
 export async function getProduct(ctx: AppContext, pid: number, viewer: number | null): Promise<Product | null> {
-  const row = await productQuery(ctx.db, viewer).where('p.id', '=', pid).executeTakeFirst();
+  const [row] = await productById.execute(ctx.db, [viewer ?? 0, pid]);
   return row ? toProduct(ctx, row) : null;
 }
 

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Answer, Question, QuestionLabel } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
+import { compiledOnce } from '../db/compiled.js';
 import { flag, lockIds, lockingRows, transact } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from '../context.js';
@@ -85,50 +86,71 @@ export async function listQuestions(
   viewer: number | null,
   page: PageWindow,
 ): Promise<Question[]> {
-  let q = questionQuery(ctx.db, viewer);
-  let order: Order = [
+  const v = viewer ?? 0;
+  const newest: Order = [
     ['q.created_at', 'desc'],
     ['q.id', 'desc'],
   ];
-  // what moves the list's members: its questions, and the follower's rows (the hot answer does not)
-  const members = [...membersOf('questions')];
-  let name: string = list.kind;
+  // what moves a list's members: its questions, and the follower's rows (the hot answer does not)
+  const rowsOf = <DB, TB extends keyof DB>(
+    shape: string,
+    build: (db: Db, ...values: number[]) => SelectQueryBuilder<DB, TB, QuestionRow>,
+    values: unknown[],
+    name: string,
+    order: Order = newest,
+    members: string[] = membersOf('questions'),
+  ) =>
+    pageRows(
+      ctx,
+      { shape: `questions|${shape}`, build, values, order, keys: { name: `questions|${name}`, fine: () => ({ covers: ['questions', 'question_follows', 'answers'], deps: members }) } },
+      page,
+    );
+  let rows: QuestionRow[];
   switch (list.kind) {
     case 'all':
+      rows = await rowsOf('all', (db, viewer) => questionQuery(db, viewer), [v], 'all');
       break;
     case 'hot':
-      q = q.where('q.count_answer', '>', 0);
-      order = [
+      rows = await rowsOf('hot', (db, viewer) => questionQuery(db, viewer).where('q.count_answer', '>', 0), [v], 'hot', [
         ['q.hot_score', 'desc'],
         ['q.created_at', 'desc'],
         ['q.id', 'desc'],
-      ];
+      ]);
       break;
     case 'followed':
-      q = q.innerJoin('question_follows as mine', 'mine.question_id', 'q.id').where('mine.user_id', '=', list.uid);
-      order = [
-        ['mine.created_at', 'desc'],
-        ['q.id', 'desc'],
-      ];
-      members.push(...membersOf('question_follows', 'user_id', list.uid));
-      name = `followed|${list.uid}`;
+      rows = await rowsOf(
+        'followed',
+        (db, viewer, uid) => questionQuery(db, viewer).innerJoin('question_follows as mine', 'mine.question_id', 'q.id').where('mine.user_id', '=', uid),
+        [v, list.uid],
+        `followed|${list.uid}`,
+        [
+          ['mine.created_at', 'desc'],
+          ['q.id', 'desc'],
+        ],
+        [...membersOf('questions'), ...membersOf('question_follows', 'user_id', list.uid)],
+      );
       break;
     case 'sports':
-      q = q.where('l.sport_id', 'in', (eb) => eb.selectFrom('user_sports').select('sport_id').where('user_id', '=', list.uid));
-      name = `sports|${list.uid}`;
+      rows = await rowsOf(
+        'sports',
+        (db, viewer, uid) => questionQuery(db, viewer).where('l.sport_id', 'in', (eb) => eb.selectFrom('user_sports').select('sport_id').where('user_id', '=', uid)),
+        [v, list.uid],
+        `sports|${list.uid}`,
+      );
       break;
     case 'user':
-      q = q.where('q.user_id', '=', list.uid);
-      if (!list.self) q = q.where('q.is_anonymous', '=', 0);
-      name = `user|${list.uid}|${list.self ? 'self' : 'others'}`;
+      rows = list.self
+        ? await rowsOf('user|self', (db, viewer, uid) => questionQuery(db, viewer).where('q.user_id', '=', uid), [v, list.uid], `user|${list.uid}|self`)
+        : await rowsOf('user|others', (db, viewer, uid) => questionQuery(db, viewer).where('q.user_id', '=', uid).where('q.is_anonymous', '=', 0), [v, list.uid], `user|${list.uid}|others`);
       break;
   }
-  const rows = await pageRows(ctx, q, order, page, { name: `questions|${name}`, fine: () => ({ covers: ['questions', 'question_follows', 'answers'], deps: members }) });
   return rows.map((r) => toQuestion(ctx, r, list.kind === 'hot'));
 }
 
+const questionById = compiledOnce(2, (db, viewer, qid) => questionQuery(db, viewer).where('q.id', '=', qid));
+
 export async function getQuestion(ctx: AppContext, qid: number, viewer: number | null): Promise<Question | null> {
-  const row = await questionQuery(ctx.db, viewer).where('q.id', '=', qid).executeTakeFirst();
+  const [row] = await questionById.execute(ctx.db, [viewer ?? 0, qid]);
   return row ? toQuestion(ctx, row, false) : null;
 }
 
@@ -227,45 +249,73 @@ export type AnswerListKind =
   | { kind: 'favorites'; uid: number };
 
 export async function listAnswers(ctx: AppContext, list: AnswerListKind, viewer: number | null, page: PageWindow): Promise<Answer[]> {
-  let q = answerQuery(ctx.db, viewer);
-  let order: Order = [
+  const v = viewer ?? 0;
+  const newest: Order = [
     ['a.created_at', 'desc'],
     ['a.id', 'desc'],
   ];
-  // what moves the list's members: its answers, and the collector's rows
-  let members = membersOf('answers');
-  let name: string;
+  // what moves a list's members: its answers, and the collector's rows
+  const rowsOf = <DB, TB extends keyof DB>(
+    shape: string,
+    build: (db: Db, ...values: number[]) => SelectQueryBuilder<DB, TB, AnswerRow>,
+    values: unknown[],
+    name: string,
+    order: Order,
+    members: string[],
+  ) =>
+    pageRows(
+      ctx,
+      { shape: `answers|${shape}`, build, values, order, keys: { name: `answers|${name}`, fine: () => ({ covers: ['answers', 'answer_likes', 'answer_favorites'], deps: members }) } },
+      page,
+    );
+  let rows: AnswerRow[];
   switch (list.kind) {
     case 'question':
-      q = q.where('a.question_id', '=', list.qid);
-      order = [
-        ['a.count_like', 'desc'],
-        ['a.id', 'asc'],
-      ];
-      members = membersOf('answers', 'question_id', list.qid);
-      name = `question|${list.qid}`;
+      rows = await rowsOf(
+        'question',
+        (db, viewer, qid) => answerQuery(db, viewer).where('a.question_id', '=', qid),
+        [v, list.qid],
+        `question|${list.qid}`,
+        [
+          ['a.count_like', 'desc'],
+          ['a.id', 'asc'],
+        ],
+        membersOf('answers', 'question_id', list.qid),
+      );
       break;
     case 'user':
-      q = q.where('a.user_id', '=', list.uid);
-      if (!list.self) q = q.where('a.is_anonymous', '=', 0);
-      name = `user|${list.uid}|${list.self ? 'self' : 'others'}`;
+      rows = list.self
+        ? await rowsOf('user|self', (db, viewer, uid) => answerQuery(db, viewer).where('a.user_id', '=', uid), [v, list.uid], `user|${list.uid}|self`, newest, membersOf('answers'))
+        : await rowsOf(
+            'user|others',
+            (db, viewer, uid) => answerQuery(db, viewer).where('a.user_id', '=', uid).where('a.is_anonymous', '=', 0),
+            [v, list.uid],
+            `user|${list.uid}|others`,
+            newest,
+            membersOf('answers'),
+          );
       break;
     case 'favorites':
-      q = q.innerJoin('answer_favorites as mine', 'mine.answer_id', 'a.id').where('mine.user_id', '=', list.uid);
-      order = [
-        ['mine.created_at', 'desc'],
-        ['a.id', 'desc'],
-      ];
-      members = [...members, ...membersOf('answer_favorites', 'user_id', list.uid)];
-      name = `favorites|${list.uid}`;
+      rows = await rowsOf(
+        'favorites',
+        (db, viewer, uid) => answerQuery(db, viewer).innerJoin('answer_favorites as mine', 'mine.answer_id', 'a.id').where('mine.user_id', '=', uid),
+        [v, list.uid],
+        `favorites|${list.uid}`,
+        [
+          ['mine.created_at', 'desc'],
+          ['a.id', 'desc'],
+        ],
+        [...membersOf('answers'), ...membersOf('answer_favorites', 'user_id', list.uid)],
+      );
       break;
   }
-  const rows = await pageRows(ctx, q, order, page, { name: `answers|${name}`, fine: () => ({ covers: ['answers', 'answer_likes', 'answer_favorites'], deps: members }) });
   return rows.map((r) => toAnswer(ctx, r));
 }
 
+const answerById = compiledOnce(2, (db, viewer, aid) => answerQuery(db, viewer).where('a.id', '=', aid));
+
 export async function getAnswer(ctx: AppContext, aid: number, viewer: number | null): Promise<Answer | null> {
-  const row = await answerQuery(ctx.db, viewer).where('a.id', '=', aid).executeTakeFirst();
+  const [row] = await answerById.execute(ctx.db, [viewer ?? 0, aid]);
   return row ? toAnswer(ctx, row) : null;
 }
 

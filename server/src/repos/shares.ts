@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { EquipmentShare, ShareParagraph, ShareReviewNotification, ShareVerify } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
+import { compiledOnce } from '../db/compiled.js';
 import { flag, lockIds, lockingRows, transact, type TransactOptions } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import { DEFAULT_AVATAR } from '../context.js';
@@ -92,21 +93,35 @@ function toShare(ctx: AppContext, r: ShareRow): EquipmentShare {
 export type ShareListKind = { kind: 'approved' } | { kind: 'user'; uid: number; verify: ShareVerify };
 
 export async function listShares(ctx: AppContext, list: ShareListKind, viewer: number | null, page: PageWindow): Promise<EquipmentShare[]> {
-  let q = shareQuery(ctx.db, viewer);
-  if (list.kind === 'approved') q = q.where('s.verify', '=', '1');
-  else q = q.where('s.user_id', '=', list.uid).where('s.verify', '=', list.verify);
-  const name = list.kind === 'approved' ? 'shares|approved' : `shares|user|${list.uid}|${list.verify}`;
   const order: Order = [
     ['s.created_at', 'desc'],
     ['s.id', 'desc'],
   ];
-  const rows = await pageRows(ctx, q, order, page, { name, fine: () => ({ covers: ['shares', 'share_likes', 'products'], deps: membersOf('shares') }) });
+  const keys = {
+    name: list.kind === 'approved' ? 'shares|approved' : `shares|user|${list.uid}|${list.verify}`,
+    fine: () => ({ covers: ['shares', 'share_likes', 'products'], deps: membersOf('shares') }),
+  };
+  const rows = await pageRows(
+    ctx,
+    list.kind === 'approved'
+      ? { shape: 'shares|approved', build: (db, v) => shareQuery(db, v).where('s.verify', '=', '1'), values: [viewer ?? 0], order, keys }
+      : {
+          shape: 'shares|user',
+          build: (db, v, uid, verify) => shareQuery(db, v).where('s.user_id', '=', uid).where('s.verify', '=', verify as never),
+          values: [viewer ?? 0, list.uid, list.verify],
+          order,
+          keys,
+        },
+    page,
+  );
   return rows.map((r) => toShare(ctx, r));
 }
 
 /** A share as `viewer` may see it: approved shares for everyone, the others only for their author. */
+const shareById = compiledOnce(2, (db, viewer, rid) => shareQuery(db, viewer).where('s.id', '=', rid));
+
 export async function getShare(ctx: AppContext, db: Db, rid: number, viewer: number | null): Promise<EquipmentShare | null> {
-  const row = await shareQuery(db, viewer).where('s.id', '=', rid).executeTakeFirst();
+  const [row] = await shareById.execute(db, [viewer ?? 0, rid]);
   if (!row || (row.verify !== '1' && row.user_id !== viewer)) return null;
   return toShare(ctx, row);
 }
