@@ -3,6 +3,8 @@
 // has marks on what is read, each as a ratio to a bare node:http server sending the same bytes,
 // with the p99 latency of both; everything measured in this one run, app and bare alternating.
 // The bare server sends the app's answer whole: its body and its headers (the security headers).
+// Then bench/loads.ts: 10 % writes against reads alone, reads missing the cache against a bare
+// Fastify route running the same SQL, and the deepest page of long lists against the first.
 //   npm run bench:server   (BENCH_SECONDS=3 per measurement, BENCH_CONNECTIONS=10,
 //                           BENCH_ROUNDS=2, ports 18090/18091, OVELO_SEED_SCALE for a larger seed)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -11,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { loads } from './loads.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS || 3);
@@ -175,3 +178,5 @@ try {
   for (const c of children) c.kill('SIGTERM');
   fs.rmSync(dir, { recursive: true, force: true });
 }
+// then the mixed load, reads missing the cache and the deep pages (bench/loads.ts)
+await loads();

@@ -1,7 +1,10 @@
 // Child processes for the server benchmark: `app` runs the Ovelo server, `bare` a node:http
-// server that answers each path with the headers and bytes BENCH_BYTES_FILE gives for it.
+// server that answers each path with the headers and bytes BENCH_BYTES_FILE gives for it, `sql` a
+// bare Fastify server running the statements BENCH_SQL_FILE gives for each path.
 import fs from 'node:fs';
 import http from 'node:http';
+import BetterSqlite3 from 'better-sqlite3';
+import Fastify from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 
@@ -22,9 +25,28 @@ if (kind === 'bare') {
     });
   });
   server.listen(port, '127.0.0.1', () => process.stdout.write('READY\n'));
+} else if (kind === 'sql') {
+  // BENCH_SQL_FILE: per path /<i>, the statements the app runs for it (text and values), run here
+  // on the same SQLite file behind a bare Fastify route that answers their rows as JSON
+  const statements = JSON.parse(fs.readFileSync(process.env.BENCH_SQL_FILE!, 'utf8')) as { sql: string; params: unknown[] }[][];
+  const sqlite = new BetterSqlite3(process.env.OVELO_DB!, { readonly: true });
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  const prepare = (text: string) => {
+    let stmt = prepared.get(text);
+    if (!stmt) prepared.set(text, (stmt = sqlite.prepare(text)));
+    return stmt;
+  };
+  const app = Fastify();
+  statements.forEach((list, i) => {
+    app.post(`/${i}`, async () => list.map((s) => prepare(s.sql).all(s.params)));
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  process.stdout.write('READY\n');
 } else {
   const config = { ...loadConfig(), logLevel: 'silent', authRateLimit: { max: 0, windowMs: 60_000 } };
   const app = await buildApp(config, { smsSender: { send: async () => {} } });
+  // every read loads anew: what a read costs when nothing is kept
+  if (process.env.BENCH_UNCACHED) app.ovelo.writes.trusted = false;
   await app.listen({ port, host: '127.0.0.1' });
   process.stdout.write('READY\n');
 }
