@@ -351,7 +351,11 @@ async function deepPagesOnBothStores(dir: string): Promise<string[]> {
 export async function loads(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovelo-loads-'));
   try {
-    for (const part of [mixedLoad, uncachedReads, deepPagesOnBothStores]) {
+    // BENCH_LOADS=mix,uncached,deep: the parts to run (all by default)
+    const chosen = (process.env.BENCH_LOADS || 'mix,uncached,deep').split(',');
+    const parts = { mix: mixedLoad, uncached: uncachedReads, deep: deepPagesOnBothStores };
+    for (const [name, part] of Object.entries(parts)) {
+      if (!chosen.includes(name)) continue;
       const lines = await part(dir);
       process.stdout.write(`${lines.join('\n')}\n`);
     }

@@ -1,12 +1,11 @@
-// Deep pages start after the sort keys of the row before them: every page of every list holds the
-// rows `order by … limit … offset …` gives, ties on the sort keys included, and pages past the end
-// are empty.
+// Pages after the first start after the sort keys of the row before them: every page of every list
+// holds the rows `order by … limit … offset …` gives, ties on the sort keys included, and pages past
+// the end are empty.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEYSET_FROM } from '../src/repos/paging.js';
 import { testServer, type TestServer } from './helpers.js';
 
-/** Rows past the depth where pages are found by their keys, in runs that share their sort keys. */
-const ROWS = KEYSET_FROM + 45;
+/** Rows enough for pages of every limit, in runs that share their sort keys. */
+const ROWS = 145;
 /** Three rows at a time share a time (or a like count): ties the order must break by id alone. */
 const tied = (i: number) => 1_700_000_000 + Math.floor(i / 3);
 
@@ -57,23 +56,22 @@ describe('pages of long lists with ties on their sort keys', () => {
     }
   });
 
-  it('answer a deep page with the very rows, byte for byte, of a page that counts its way there', async () => {
-    expect(KEYSET_FROM).toBe(100);
+  it('answer a later page with the very rows, byte for byte, of the first page that holds them', async () => {
     for (const list of lists) {
-      // rows 100 … 109: a page at that depth, and the middle of rows 90 … 119 (offset 90, counted)
-      const deep = (await w.call(list.path, { ...list.body, page: 11, limit: 10 })).text;
-      const counted = (await w.call(list.path, { ...list.body, page: 4, limit: 30 })).body;
-      expect([list.name, deep]).toEqual([list.name, JSON.stringify(counted.slice(10, 20))]);
+      // rows 10 … 19: the second page of 10, and the middle of the first page of 50
+      const second = (await w.call(list.path, { ...list.body, page: 2, limit: 10 })).text;
+      const first = (await w.call(list.path, { ...list.body, page: 1, limit: 50 })).body;
+      expect([list.name, second]).toEqual([list.name, JSON.stringify(first.slice(10, 20))]);
     }
   });
 
-  it.each([KEYSET_FROM / 10 + 100, 999_999])('answer page %i, past the end, with nothing', async (page) => {
+  it.each([ROWS, 999_999])('answer page %i, past the end, with nothing', async (page) => {
     for (const list of lists) expect([list.name, (await w.call(list.path, { ...list.body, page, limit: 10 })).body]).toEqual([list.name, []]);
   });
 
   it('show a new row on a deep page once it is written', async () => {
     const demo = await w.signIn();
-    const depth = { aid: 1, page: KEYSET_FROM / 10 + 2, limit: 10 };
+    const depth = { aid: 1, page: 12, limit: 10 };
     const before = (await w.call('/comment/getlist', depth)).body;
     await demo.post('/comment/createbyuid', { aid: 1, context: '新的一条' });
     const after = (await w.call('/comment/getlist', depth)).body;

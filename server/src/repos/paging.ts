@@ -48,16 +48,24 @@ export interface ListQuery<DB, TB extends keyof DB, O> {
   keys: ListKeys;
 }
 
-/** Pages starting this deep are found by the keys of the rows before them; shallower ones count their way there. */
-export const KEYSET_FROM = 100;
-
 type Key = readonly unknown[];
 /** The sort keys of every row of a list, in its order, kept until its members or their order change. */
 const listKeys = new KeptUntilWritten<string, Key[]>(200);
 
+/**
+ * The LIMIT written into the statement's text: the page's limit rounded up to a power of two (its
+ * rows then cut to the limit). A limit given as a parameter leaves PostgreSQL's one plan for all
+ * values guessing a tenth of the table, and it sorts the whole list; a few texts per list do not.
+ */
+function textLimit(limit: number): number {
+  let n = 1;
+  while (n < limit) n *= 2;
+  return n;
+}
+
 interface Compiled<O> {
-  page: CompiledOnce<O>;
-  after: CompiledOnce<O>;
+  first: Map<number, CompiledOnce<O>>;
+  after: Map<number, CompiledOnce<O>>;
   keys: CompiledOnce<Record<string, unknown>>;
 }
 const shapes = new Map<string, Compiled<unknown>>();
@@ -70,13 +78,10 @@ function compiledList<DB, TB extends keyof DB, O>(list: ListQuery<DB, TB, O>): C
   let compiled = shapes.get(list.shape) as Compiled<O> | undefined;
   if (!compiled) {
     const n = list.values.length;
-    const k = list.order.length;
     compiled = {
-      page: compiledOnce(n + 2, (db, ...s) => orderBy(list.build(db, ...s.slice(0, n)), list.order).limit(s[n]).offset(s[n + 1])),
-      after: compiledOnce(n + k + 1, (db, ...s) => orderBy(list.build(db, ...s.slice(0, n)), list.order).where(after(list.order, s.slice(n, n + k))).limit(s[n + k])),
-      keys: compiledOnce(n, (db, ...s) =>
-        orderBy(list.build(db, ...s).clearSelect().select(list.order.map(([ref], i) => sql.ref(ref).as(`k${i}`)) as never), list.order) as never,
-      ),
+      first: new Map(),
+      after: new Map(),
+      keys: compiledOnce(n, (db, ...s) => orderBy(list.build(db, ...s).clearSelect().select(list.order.map(([ref], i) => sql.ref(ref).as(`k${i}`)) as never), list.order) as never),
     };
     shapes.set(list.shape, compiled as Compiled<unknown>);
   }
@@ -84,21 +89,37 @@ function compiledList<DB, TB extends keyof DB, O>(list: ListQuery<DB, TB, O>): C
 }
 
 /**
- * One page of the list in its order: the same rows as `order by … limit … offset …`, but a page
- * past KEYSET_FROM starts after the sort keys of the row before it (kept for the list), so that it
- * costs what the first page costs; a page past the end is answered at once.
+ * One page of the list in its order: the same rows as `order by … limit … offset …`, but every
+ * page after the first starts after the sort keys of the row before it (the keys of the list are
+ * kept until its members or their order change), so that the deepest page costs what the first
+ * does; a page past the end is answered at once.
  */
 export async function pageRows<DB, TB extends keyof DB, O>(ctx: AppContext, list: ListQuery<DB, TB, O>, page: PageWindow): Promise<O[]> {
   const compiled = compiledList(list);
-  if (page.offset < KEYSET_FROM) return compiled.page.execute(ctx.db, [...list.values, page.limit, page.offset]);
-  const keys = await listKeys.get(
-    ctx,
-    list.keys.name,
-    async () => (await compiled.keys.execute(ctx.db, list.values)).map((r) => list.order.map((_, i) => r[`k${i}`])),
-    list.keys.fine,
-  );
-  if (page.offset >= keys.length) return [];
-  return compiled.after.execute(ctx.db, [...list.values, ...keys[page.offset - 1], page.limit]);
+  const limit = textLimit(page.limit);
+  const n = list.values.length;
+  const k = list.order.length;
+  let rows: O[];
+  if (page.offset === 0) {
+    let first = compiled.first.get(limit);
+    if (!first) compiled.first.set(limit, (first = compiledOnce(n, (db, ...s) => orderBy(list.build(db, ...s), list.order).limit(sql.lit(limit)))));
+    rows = await first.execute(ctx.db, list.values);
+  } else {
+    const keys = await listKeys.get(
+      ctx,
+      list.keys.name,
+      async () => (await compiled.keys.execute(ctx.db, list.values)).map((r) => list.order.map((_, i) => r[`k${i}`])),
+      list.keys.fine,
+    );
+    if (page.offset >= keys.length) return [];
+    let next = compiled.after.get(limit);
+    if (!next) {
+      next = compiledOnce(n + k, (db, ...s) => orderBy(list.build(db, ...s.slice(0, n)), list.order).where(after(list.order, s.slice(n))).limit(sql.lit(limit)));
+      compiled.after.set(limit, next);
+    }
+    rows = await next.execute(ctx.db, [...list.values, ...keys[page.offset - 1]]);
+  }
+  return rows.length > page.limit ? rows.slice(0, page.limit) : rows;
 }
 
 /** Rows after the keys in the order: `k0 ≤ v0 and (k0 < v0 or k0 = v0 and k1 < v1 or …)` (the first bound for the index). */
