@@ -102,6 +102,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     changes = sqliteChanges(database.sqlite);
     noticeOutsideWrites = outsideWrites(changes, writes);
   } else {
+    database.onCommit((tags) => writes.wrote(tags === null ? null : [...tags]));
     try {
       listener = await listenToOthers(database, writes, sessions, options.listener);
     } catch (err) {

@@ -45,7 +45,7 @@ export function compiledOnce<R>(arity: number, build: (db: Db, ...standIns: numb
         byDialect.set(dialect, compiled);
       }
       // Kysely's plugins see no compiled query: the tables it reads are noted for the load here
-      noteRead(compiled.node);
+      noteRead(db, compiled.node);
       const parameters = compiled.slots.map((s) => (typeof s === 'number' ? values[s] : s.value));
       const query: CompiledQuery<R> = { sql: compiled.sql, query: compiled.node, queryId: createQueryId(), parameters };
       const result = await db.executeQuery<R>(query);

@@ -36,6 +36,11 @@ export const TYPES = {
   },
 } as pg.CustomTypesConfig;
 
+/** Who is told of the writes of each transaction once it has committed (the tags, null: anything). */
+interface Commits {
+  told: ((tags: ReadonlySet<string> | null) => void) | null;
+}
+
 /** The payload of an announcement: the sender's instance, then the tags written (none: anything). */
 export function announcement(instance: string, tags: ReadonlySet<string> | null): string {
   if (tags === null) return instance;
@@ -100,6 +105,7 @@ class AnnouncingDriver implements Driver {
   constructor(
     private readonly inner: Driver,
     private readonly instance: string,
+    private readonly commits: Commits,
   ) {}
 
   init() {
@@ -123,8 +129,11 @@ class AnnouncingDriver implements Driver {
   async commitTransaction(conn: DatabaseConnection) {
     const c = conn as AnnouncingConnection;
     try {
-      if (c.wrote !== undefined) await c.inner.executeQuery(c.announce(c.wrote));
+      const wrote = c.wrote;
+      if (wrote !== undefined) await c.inner.executeQuery(c.announce(wrote));
       await this.inner.commitTransaction(c.inner);
+      // once more here: a read on another connection may have loaded the rows between a statement and the commit
+      if (wrote !== undefined) this.commits.told?.(wrote);
     } finally {
       c.inTransaction = false;
       c.wrote = undefined;
@@ -163,12 +172,13 @@ class AnnouncingDialect extends PostgresDialect {
   constructor(
     config: ConstructorParameters<typeof PostgresDialect>[0],
     private readonly instance: string,
+    private readonly commits: Commits,
   ) {
     super(config);
   }
 
   override createDriver(): Driver {
-    return new AnnouncingDriver(super.createDriver(), this.instance);
+    return new AnnouncingDriver(super.createDriver(), this.instance, this.commits);
   }
 }
 
@@ -232,7 +242,8 @@ export async function openPostgres(url: string, poolSize: number): Promise<Opene
   });
   // an idle connection that breaks (the server restarted) leaves the pool; the next query opens another
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new AnnouncingDialect({ pool: preparingPool(pool) }, instance) });
+  const commits: Commits = { told: null };
+  const db = new Kysely<Database>({ dialect: new AnnouncingDialect({ pool: preparingPool(pool) }, instance, commits) });
   try {
     await migrateToLatest(db);
   } catch (err) {
@@ -245,6 +256,9 @@ export async function openPostgres(url: string, poolSize: number): Promise<Opene
     db,
     instance,
     url,
+    onCommit(told) {
+      commits.told = told;
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -27,6 +27,8 @@ export interface OpenedPostgres extends Opened {
   instance: string;
   /** The connection string, for the dedicated connection that listens for announcements. */
   url: string;
+  /** Tells `told` of the writes of each transaction once it has committed (the tags, null: anything). */
+  onCommit(told: (tags: ReadonlySet<string> | null) => void): void;
 }
 
 export type OpenedDatabase = OpenedSqlite | OpenedPostgres;

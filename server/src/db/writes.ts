@@ -1,4 +1,4 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
+import type { AppContext } from '../context.js';
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 
 /**
@@ -278,28 +278,49 @@ export function readTables(node: RootOperationNode): string[] | null {
 }
 
 /** What the reads of a load depended on: tags, or everything (a read whose tables were not seen). */
-interface ReadsSeen {
-  deps: Set<string>;
-  everything: boolean;
+class ReadsSeen {
+  readonly deps = new Set<string>();
+  everything = false;
+
+  read(node: RootOperationNode): void {
+    if (this.everything) return;
+    const tables = readTables(node);
+    if (tables === null) this.everything = true;
+    else for (const t of tables) this.deps.add(t);
+  }
+
+  add(deps: readonly string[] | null): void {
+    if (this.everything) return;
+    if (deps === null) this.everything = true;
+    else for (const d of deps) this.deps.add(d);
+  }
 }
 
-const seenReads = new AsyncLocalStorage<ReadsSeen>();
+const SEEN = Symbol('reads seen');
+type Watched = { [SEEN]?: ReadsSeen };
 
-/** Notes the tables a statement reads for the load running now (see `loadWatched`); nothing outside one. */
-export function noteRead(node: RootOperationNode): void {
-  const seen = seenReads.getStore();
-  if (!seen || seen.everything) return;
-  const tables = readTables(node);
-  if (tables === null) seen.everything = true;
-  else for (const t of tables) seen.deps.add(t);
+/** Notes the reads of every statement built through it (on a Kysely instance of one load only). */
+class WatchReads implements KyselyPlugin {
+  constructor(private readonly seen: ReadsSeen) {}
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (args.node.kind === 'SelectQueryNode') this.seen.read(args.node);
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
 }
 
-/** Notes the dependencies of a value kept elsewhere that the load running now uses (null: everything). */
-export function noteDeps(deps: readonly string[] | null): void {
-  const seen = seenReads.getStore();
-  if (!seen || seen.everything) return;
-  if (deps === null) seen.everything = true;
-  else for (const d of deps) seen.deps.add(d);
+/** Notes, for the load whose connection `db` is (see `loadWatched`), a statement compiled once that it runs; nothing on any other. */
+export function noteRead(db: unknown, node: RootOperationNode): void {
+  (db as Watched)[SEEN]?.read(node);
+}
+
+/** Notes, for the load whose connection `db` is, the dependencies of a value kept elsewhere that it uses (null: everything). */
+export function noteDeps(db: unknown, deps: readonly string[] | null): void {
+  (db as Watched)[SEEN]?.add(deps);
 }
 
 /**
@@ -312,13 +333,16 @@ export interface FineDeps {
 }
 
 /**
- * Runs a load and answers its value with what it depends on: every table its statements read
- * (through Kysely, the `compiledOnce` ones included), as any write to them, but for the tables the
+ * Runs a load on a context of its own, whose database notes every table the load's statements
+ * read (through Kysely and `compiledOnce` alike, and what kept values it uses depend on), and
+ * answers its value with what it depends on: any write to those tables, but for the tables the
  * fine dependencies cover; null: any write at all.
  */
-export async function loadWatched<T>(load: () => Promise<T>, fine?: (value: T) => FineDeps): Promise<{ value: T; deps: string[] | null }> {
-  const seen: ReadsSeen = { deps: new Set(), everything: false };
-  const value = await seenReads.run(seen, load);
+export async function loadWatched<T>(ctx: AppContext, load: (ctx: AppContext) => Promise<T>, fine?: (value: T) => FineDeps): Promise<{ value: T; deps: string[] | null }> {
+  const seen = new ReadsSeen();
+  const db = ctx.db.withPlugin(new WatchReads(seen)) as AppContext['db'] & Watched;
+  db[SEEN] = seen;
+  const value = await load({ ...ctx, db });
   if (seen.everything) return { value, deps: null };
   if (fine) {
     const { covers, deps } = fine(value);
@@ -389,27 +413,9 @@ export class Writes {
   }
 }
 
-const seenWrites = new AsyncLocalStorage<{ tags: string[]; everything: boolean }>();
-
-/**
- * Runs a request's work and, once it is done (its transactions committed), tells the writes it
- * made once more: on PostgreSQL a read on another connection may have loaded the rows between a
- * statement and its commit.
- */
-export async function afterWrites<T>(writes: Writes, work: () => Promise<T>): Promise<T> {
-  const seen = { tags: [] as string[], everything: false };
-  try {
-    return await seenWrites.run(seen, work);
-  } finally {
-    if (seen.everything) writes.wrote(null);
-    else if (seen.tags.length > 0) writes.wrote(seen.tags);
-  }
-}
-
 /**
  * Tells the writes of every statement through Kysely that may change what is read, wherever it
- * comes from (a route, a domain flow, a repository called from a test or a tool), and notes the
- * tables of every read for the load it belongs to.
+ * comes from (a route, a domain flow, a repository called from a test or a tool).
  */
 export class WritesPlugin implements KyselyPlugin {
   private readonly pending = new WeakMap<object, WriteTags | null>();
@@ -417,21 +423,11 @@ export class WritesPlugin implements KyselyPlugin {
   constructor(private readonly writes: Writes) {}
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    if (args.node.kind === 'SelectQueryNode') {
-      noteRead(args.node);
-      return args.node;
-    }
+    if (args.node.kind === 'SelectQueryNode') return args.node;
     const tags = writeTags(args.node);
     if (tags === null || tags.length > 0) {
       this.writes.wrote(tags);
       this.pending.set(args.queryId, tags);
-      const seen = seenWrites.getStore();
-      if (seen) {
-        if (tags === null) seen.everything = true;
-        else seen.tags.push(...tags);
-      }
-    } else {
-      noteRead(args.node);
     }
     return args.node;
   }

@@ -129,7 +129,7 @@ export function firstScreenPage(ctx: AppContext): PageRenderer {
     const {
       value: [feed, scenes],
       deps,
-    } = await loadWatched(() => Promise.all([listGuides(ctx, { kind: 'featured' }, null, { limit: FIRST_FEED.limit, offset: 0 }), listScenes(ctx.db)]));
+    } = await loadWatched(ctx, (c) => Promise.all([listGuides(c, { kind: 'featured' }, null, { limit: FIRST_FEED.limit, offset: 0 }), listScenes(c.db)]));
     const data = { feed: { request: FIRST_FEED, answer: feed }, scenes: envelope('', { scenes }) };
     const cover = feed[0]?.pics[0]?.picUrl;
     const painted = feed.length > 0;

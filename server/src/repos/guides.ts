@@ -75,7 +75,7 @@ const pages = new KeptUntilWritten<string, GuideSummary[]>(500);
 function cachedPage(ctx: AppContext, list: GuideListKind, page: PageWindow): Promise<GuideSummary[]> {
   const subject = list.kind === 'scene' ? list.sid : list.kind === 'user' || list.kind === 'favorites' ? list.uid : 0;
   const key = `${list.kind}|${subject}|${page.limit}|${page.offset}`;
-  return pages.get(ctx, key, () => queryGuides(ctx, list, null, page), (rows) => ({
+  return pages.get(ctx, key, (c) => queryGuides(c, list, null, page), (rows) => ({
     covers: ['guides', 'guide_favorites'],
     deps: [...membersOf('guides'), ...rowsOf('guides', rows.map((g) => g.aid)), ...membersOf('guide_favorites', 'user_id', 0)],
   }));
@@ -86,8 +86,8 @@ const favorites = new KeptUntilWritten<number, Set<number> | null>(10_000);
 const FAVORITES_MAX = 5_000;
 
 async function favoritesOf(ctx: AppContext, viewer: number, page: GuideSummary[]): Promise<Set<number>> {
-  const all = await favorites.get(ctx, viewer, async () => {
-    const rows = await ctx.db
+  const all = await favorites.get(ctx, viewer, async (c) => {
+    const rows = await c.db
       .selectFrom('guide_favorites')
       .select('guide_id')
       .where('user_id', '=', viewer)

@@ -14,18 +14,18 @@ export class KeptUntilWritten<K, V> {
   constructor(private readonly max: number) {}
 
   /** The kept value or a loaded one; either way what it depends on counts for the load around (db/writes.ts). */
-  async get(ctx: AppContext, key: K, load: () => Promise<V>, fine?: (value: V) => FineDeps): Promise<V> {
+  async get(ctx: AppContext, key: K, load: (ctx: AppContext) => Promise<V>, fine?: (value: V) => FineDeps): Promise<V> {
     let cache = this.byApp.get(ctx);
     if (!cache) this.byApp.set(ctx, (cache = new Map()));
     const now = ctx.clock();
     const hit = cache.get(key);
     if (hit && now - hit.at < TTL_MS && ctx.writes.fresh(hit.stamp, hit.deps)) {
-      noteDeps(hit.deps);
+      noteDeps(ctx.db, hit.deps);
       return hit.value;
     }
     const stamp = ctx.writes.stamp();
-    const { value, deps } = await loadWatched(load, fine);
-    noteDeps(deps);
+    const { value, deps } = await loadWatched(ctx, load, fine);
+    noteDeps(ctx.db, deps);
     if (cache.size >= this.max) cache.clear();
     cache.set(key, { stamp, deps, at: now, value });
     return value;

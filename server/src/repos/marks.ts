@@ -68,7 +68,7 @@ export function marksOf(ctx: AppContext, kind: MarkKind, viewer: number): Maybe<
 async function load(ctx: AppContext, cache: Map<string, Entry>, kind: MarkKind, viewer: number, key: string, now: number): Promise<ReadonlySet<number> | null> {
   const stamp = ctx.writes.stamp();
   const fine = FINE[kind];
-  const { value: rows, deps } = await loadWatched(() => QUERIES[kind].execute(ctx.db, [viewer, MARKS_MAX + 1]), fine ? () => fine(viewer) : undefined);
+  const { value: rows, deps } = await loadWatched(ctx, (c) => QUERIES[kind].execute(c.db, [viewer, MARKS_MAX + 1]), fine ? () => fine(viewer) : undefined);
   const ids = rows.length > MARKS_MAX ? null : new Set(rows.map((r) => r.id));
   if (cache.size >= ENTRIES_MAX) cache.clear();
   cache.set(key, { stamp, deps, at: now, ids });

@@ -108,7 +108,7 @@ export async function pageRows<DB, TB extends keyof DB, O>(ctx: AppContext, list
     const keys = await listKeys.get(
       ctx,
       list.keys.name,
-      async () => (await compiled.keys.execute(ctx.db, list.values)).map((r) => list.order.map((_, i) => r[`k${i}`])),
+      async (c) => (await compiled.keys.execute(c.db, list.values)).map((r) => list.order.map((_, i) => r[`k${i}`])),
       list.keys.fine,
     );
     if (page.offset >= keys.length) return [];

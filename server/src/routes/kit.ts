@@ -147,7 +147,7 @@ export function route<P extends ApiPath, B extends TObject, R extends TSchema>(
   return def;
 }
 
-/** Registers the routes: identity first, then the handler; the writes of a route that writes are told once more when it is done. */
+/** Registers the routes: identity first, then the handler. */
 export function registerJsonRoutes(app: FastifyInstance, ctx: AppContext, routes: readonly JsonRoute[]): void {
   const { max, windowMs } = ctx.config.authRateLimit;
   for (const r of routes) {
@@ -164,7 +164,7 @@ export function registerJsonRoutes(app: FastifyInstance, ctx: AppContext, routes
         // not an async function: a read answered from memory is sent without a promise (ReadCache.answer)
         const body = req.body as Record<string, unknown>;
         const key = keyOf(body);
-        const run = (who: number | null) => r.handler({ body: body as never, viewer: who, user: who ?? 0, ctx, req, reply });
+        const run = (who: number | null, on: AppContext = ctx) => r.handler({ body: body as never, viewer: who, user: who ?? 0, ctx: on, req, reply });
         return after(identify(req, ctx, r.identity, body?.uid), (viewer) => (key === null ? run(viewer) : cache.answer(req, reply, key, viewer, run)));
       });
       continue;

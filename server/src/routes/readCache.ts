@@ -195,6 +195,9 @@ interface Sent {
   bytes?: Buffer;
 }
 
+/** Answers the request for a viewer (null: a visitor), on the context given (a load's own) or the app's. */
+export type Run = (viewer: number | null, ctx?: AppContext) => Promise<unknown>;
+
 const ENTRIES_MAX = 2_000;
 /** Signed-in viewers with marks kept per entry. */
 const VIEWERS_MAX = 200;
@@ -221,7 +224,7 @@ export class ReadCache {
    * The answer for the viewer (null: a visitor): sent at once, without a promise, when it and the
    * viewer's marks are kept; else once loaded. Returns what Fastify is to send, or undefined once sent.
    */
-  answer(req: FastifyRequest, reply: FastifyReply, key: string, viewer: number | null, run: (viewer: number | null) => Promise<unknown>): Maybe<unknown> {
+  answer(req: FastifyRequest, reply: FastifyReply, key: string, viewer: number | null, run: Run): Maybe<unknown> {
     const ctx = this.ctx;
     ctx.noticeOutsideWrites?.();
     const entry = this.entries.get(key);
@@ -230,13 +233,13 @@ export class ReadCache {
     return this.load(req, reply, key, now, viewer, run);
   }
 
-  private async load(req: FastifyRequest, reply: FastifyReply, key: string, now: number, viewer: number | null, run: (viewer: number | null) => Promise<unknown>): Promise<unknown> {
+  private async load(req: FastifyRequest, reply: FastifyReply, key: string, now: number, viewer: number | null, run: Run): Promise<unknown> {
     const stamp = this.ctx.writes.stamp();
     const body = (req.body ?? {}) as Record<string, unknown>;
     const fine = this.read.fine;
     let loaded: { value: unknown; deps: string[] | null };
     try {
-      loaded = await loadWatched(() => run(null), fine && ((value) => fine(body, value as never)));
+      loaded = await loadWatched(this.ctx, (c) => run(null, c), fine && ((value) => fine(body, value as never)));
     } catch (err) {
       // what a visitor may not see (a share under review) its author may
       if (viewer !== null) return run(viewer);
@@ -249,7 +252,7 @@ export class ReadCache {
     return this.answerFrom(req, reply, entry, viewer, run);
   }
 
-  private answerFrom(req: FastifyRequest, reply: FastifyReply, entry: Entry, viewer: number | null, run: (viewer: number | null) => Promise<unknown>): Maybe<unknown> {
+  private answerFrom(req: FastifyRequest, reply: FastifyReply, entry: Entry, viewer: number | null, run: Run): Maybe<unknown> {
     if (viewer === null) return this.send(req, reply, entry.visitor);
     const own = entry.viewers?.get(viewer);
     if (own) return this.send(req, reply, own);
