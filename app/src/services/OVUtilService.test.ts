@@ -128,6 +128,31 @@ describe('send: the request channel', () => {
     expect(fake.loading.visible).toBe(false);
   });
 
+  it.each([
+    ['403', 403, { code: '10403', text: '分享不存在或未通过审核' }],
+    ['404', 404, { code: '10404', text: '商品不存在或已下架' }],
+    ['400 with a number code', 400, { code: 10400, text: '评论内容过长' }],
+    ['500 with an envelope', 500, { code: '10500', text: '服务器开小差了' }],
+  ])('an error status %s whose body is an envelope is a refusal: it settles with that body and toasts nothing', async (_name, status, data) => {
+    const { services, fake } = createTestServices();
+    fake.http.enqueue(makeHttpError(`HTTP ${status}`, status, { data }));
+    const res = await services.OVUtilService.send('/recommend/comment', { rid: 3, context: '好' });
+    expect(res).toEqual({ data, status });
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a text body', 'Bad Gateway'],
+    ['an object without text', { code: '10500' }],
+    ['a list', [{ code: '1', text: 'x' }]],
+    ['no body', undefined],
+  ])('an error status with %s is still a network failure', async (_name, data) => {
+    const { services, fake } = createTestServices();
+    fake.http.enqueue(makeHttpError('HTTP 502', 502, { data }));
+    await expect(services.OVUtilService.send('/article/getinfo', { aid: 1 })).rejects.toMatchObject({ status: 502 });
+    expect(fake.toasts).toEqual(['网络或服务器异常，请稍候重试']);
+  });
+
   it('with ovNoToastWhenFail a failure shows nothing and leaves the indicator as it was', async () => {
     const { services, fake } = createTestServices();
     fake.http.enqueue(makeHttpError('HTTP 502', 502));

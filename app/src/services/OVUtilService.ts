@@ -142,8 +142,9 @@ export class OVUtilService {
 
   /**
    * POSTs `params` as JSON to the server base address + `path`.
-   * Settles with the HTTP response for every 2xx answer, whatever its body says; fails (after
-   * the failure toast) for an error status, a time-out or a transport error. Without a network
+   * Settles with the HTTP response for every 2xx answer, whatever its body says, and for an
+   * error status whose body is the server's envelope (`code`, `text`: a refusal, 401 apart);
+   * fails (after the failure toast) for any other error status, a time-out or a transport error. Without a network
    * nothing is sent and the result is the no-network envelope.
    */
   send<P extends ApiPath>(path: P, params?: ApiRequest<P> | null, options?: SendOptions): Promise<HttpResponse<ApiResponse<P>>>;
@@ -169,6 +170,13 @@ export class OVUtilService {
       if (action) this.actionKeys.delete(action);
       return res;
     }, (error: unknown) => {
+      // a refusal the server answered with an error status still carries its envelope: it is a
+      // refusal like one answered with 200 (the caller shows its text), not a network failure;
+      // the server has decided this action, so its key goes as after any answer
+      if (isHttpError(error) && error.status !== 401 && isEnvelope(error.data)) {
+        if (action) this.actionKeys.delete(action);
+        return { data: error.data, status: error.status };
+      }
       // the server no longer takes the session's token (revoked by a password reset, say): the
       // session ends here, its text is shown and sign-in opens, instead of a failure per request
       const refused = isHttpError(error) && error.status === 401 && token !== '' && tokenOf(this.session()) === token;
@@ -398,6 +406,13 @@ export class OVUtilService {
 function tokenOf(session: unknown): string {
   const token = typeof session === 'object' && session !== null ? (session as { token?: unknown }).token : undefined;
   return typeof token === 'string' ? token : '';
+}
+
+/** An answer body of the server's own refusal form: an object with a `code` and a `text`. */
+function isEnvelope(data: unknown): boolean {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
+  const { code, text } = data as { code?: unknown; text?: unknown };
+  return (typeof code === 'string' || typeof code === 'number') && typeof text === 'string';
 }
 
 /** The server's text of a refused session ("请先登录"), or that text when it sent none. */

@@ -10,6 +10,7 @@
  *   expect(sentTo(t.fake, '/article/getinfo')).toEqual([{ aid: '12', uid: 7 }]);
  */
 import type { ApiPath } from '@ovelo/contract';
+import { makeHttpError } from '../platform/errors';
 import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
 import { createTestServices, type TestServicesOptions } from '../services/testing';
@@ -77,4 +78,9 @@ export function held() {
         waiting.push({ url: pathOf(url), body, release });
       }),
   };
+}
+
+/** The server's refusal answered with an error status and its envelope (a gone record, say). */
+export function refusal(status: number, text: string, code = `10${status}`): Error {
+  return makeHttpError(`HTTP ${status}`, status, { data: { code, text } });
 }

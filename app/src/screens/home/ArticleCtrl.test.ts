@@ -4,7 +4,8 @@ import type { StateName } from '../../services/MwViewNavService';
 import type { ShareSheet } from '../../services/shareSheet';
 import { ARTICLE_KEY, ArticleCtrl } from './ArticleCtrl';
 import { ArticleCommentCtrl } from './ArticleCommentCtrl';
-import { answerByPath, createTestServices, held, ok, pathOf, settle, USER, type PathAnswer } from '../../testing/ctrl';
+import { makeHttpError } from '../../platform/errors';
+import { answerByPath, createTestServices, held, ok, pathOf, refusal, settle, USER, type PathAnswer } from '../../testing/ctrl';
 import { guide } from './testSupport';
 
 function detail(aid: number, extra: Record<string, unknown> = {}) {
@@ -64,6 +65,47 @@ describe('guide detail loading', () => {
     await settle();
     expect(ctrl.article.title).toBe('攻略12');
     expect(fake.toasts).toEqual(['没有搜索到网络']);
+  });
+});
+
+describe('guide detail that cannot load', () => {
+  it.each([
+    ['a guide taken down (404 with its envelope)', refusal(404, '攻略不存在或已下架'), '攻略不存在或已下架', []],
+    ['a refusal answered with 200', { code: '10404', text: '攻略不存在或已下架' }, '攻略不存在或已下架', []],
+    ['a server failure', makeHttpError('HTTP 502', 502, { data: 'Bad Gateway' }), '网络或服务器异常，请稍候重试', ['网络或服务器异常，请稍候重试']],
+  ] as const)('%s: shows why in place of the guide, its bar does nothing', async (_name, answer, text, toasts) => {
+    const { ctrl, fake, nav } = await entered({ answer: answer as PathAnswer });
+    expect(ctrl.status).toMatchObject({ state: 'failed', text });
+    expect(fake.toasts).toEqual(toasts);
+    expect(fake.loading.visible).toBe(false);
+    ctrl.goViewComment();
+    ctrl.favorite();
+    expect(nav.calls).toEqual([]);
+    expect(fake.http.paths()).toEqual(['/article/getinfo']);
+  });
+
+  it('offline at first entry: says so in place, and the retry loads the guide once the network is back', async () => {
+    const s = setup();
+    s.fake.network.type = 'none';
+    s.ctrl.onFirstLoad();
+    s.ctrl.onBeforeEnter();
+    expect(s.ctrl.status.state).toBe('loading');
+    await settle();
+    expect(s.ctrl.status).toMatchObject({ state: 'failed', text: '没有搜索到网络' });
+    s.fake.network.type = 'wifi';
+    void s.ctrl.load();
+    expect(s.ctrl.status.state).toBe('loading');
+    await settle();
+    expect(s.ctrl.status.state).toBe('ready');
+    expect(s.ctrl.article.title).toBe('攻略12');
+  });
+
+  it('a guide taken down while it was shown: the next entry shows the server\'s text, not the old guide', async () => {
+    const { ctrl, fake } = await entered();
+    answerByPath(fake, { '/article/getinfo': refusal(404, '攻略不存在或已下架') });
+    ctrl.onBeforeEnter();
+    await settle();
+    expect(ctrl.status).toMatchObject({ state: 'failed', text: '攻略不存在或已下架' });
   });
 });
 

@@ -6,7 +6,7 @@ import type { Guide } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { installShareSheet, openShareSheet, shareTitleOf } from '../../services/shareSheet';
 import { Disposer, Generation } from '../../lib/lifecycle';
-import { loadRecord } from '../../services/outcome';
+import { RecordLoad } from '../kit/recordLoad';
 import { type ScreenCtrl } from '../screen';
 import { coverOf, guideFavorite } from './guides';
 
@@ -22,6 +22,8 @@ export class ArticleCtrl implements ScreenCtrl {
   readonly articleId: string;
   article: GuideRecord = {};
   cover = '';
+  /** loading until the guide has come; failed (with the text to show) when it could not */
+  readonly status = new RecordLoad();
   /** Bumped by every load and by unload: only the latest answer lands, and none after the screen is gone. */
   private readonly generation = new Generation();
   private readonly favorites;
@@ -50,10 +52,13 @@ export class ArticleCtrl implements ScreenCtrl {
     return Array.isArray(this.article.products) ? this.article.products : [];
   }
 
-  /** The guide; a failure or an answer that is no guide leaves what the screen showed. */
+  /**
+   * The guide. A network failure leaves a guide already shown; a refusal (the guide is gone)
+   * shows the server's text in its place.
+   */
   async load(): Promise<void> {
     const g = this.generation.next();
-    const guide = await loadRecord(
+    const guide = await this.status.run(
       this.services.OVUtilService,
       () => this.services.OVArticleService.get({ aid: this.articleId }),
       () => this.generation.isCurrent(g),
@@ -68,10 +73,12 @@ export class ArticleCtrl implements ScreenCtrl {
   }
 
   favorite(): void {
+    if (!this.status.ready) return;
     this.favorites.toggle(this.article, this.articleId);
   }
 
   goViewComment(aid: unknown = this.article.aid ?? this.articleId): void {
+    if (!this.status.ready) return;
     if (this.services.OVUserService.needToLoginFirst()) return;
     this.services.OVShareService.set(ARTICLE_KEY, this.article);
     this.services.MwViewNavService.goInCurrentView('articleComment', { articleId: String(aid) });
@@ -88,6 +95,7 @@ export class ArticleCtrl implements ScreenCtrl {
 
   /** The share button: the sheet installed on this screen at first load. */
   openShare(): Promise<void> {
+    if (!this.status.ready) return Promise.resolve();
     return openShareSheet(this);
   }
 
