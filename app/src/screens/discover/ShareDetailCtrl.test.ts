@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StateName } from '../../services/MwViewNavService';
-import { answerByPath, createTestServices, held, ok, sentTo, settle, USER, type PathAnswer } from '../../testing/ctrl';
+import { answerByPath, createTestServices, held, ok, refusal, sentTo, settle, USER, type PathAnswer } from '../../testing/ctrl';
 import { ShareDetailCtrl, type ScrollTarget } from './ShareDetailCtrl';
 import { share, shareComment } from './testSupport';
 
@@ -53,13 +53,34 @@ describe('share detail record', () => {
     expect(ctrl.title).toBe('');
   });
 
-  it('keeps what it showed when the share cannot be had (refused, failed)', async () => {
-    for (const answer of [{ code: '10404', text: '分享不存在或未通过审核' }, new Error('down')]) {
-      const { ctrl } = setup({ stored: { rid: 8, title: '列表里的标题' }, answers: { '/recommend/getinfo': answer } });
-      ctrl.onFirstLoad();
-      await settle();
-      expect(ctrl.share.title).toBe('列表里的标题');
+  it.each([
+    ['a failure', new Error('down'), 'ready', ''],
+    ['no network', 'offline', 'ready', ''],
+    ['a refusal answered with 200', { code: '10404', text: '分享不存在或未通过审核' }, 'failed', '分享不存在或未通过审核'],
+    ['a refusal answered with 403', refusal(403, '分享不存在或未通过审核'), 'failed', '分享不存在或未通过审核'],
+  ] as const)('the list\'s share on show, then %s: state %s', async (_name, answer, state, text) => {
+    const { ctrl, fake, nav } = setup({ stored: { rid: 8, title: '列表里的标题' }, answers: { '/recommend/getinfo': answer === 'offline' ? FULL : answer } });
+    if (answer === 'offline') fake.network.type = 'none';
+    ctrl.onFirstLoad();
+    await settle();
+    expect(ctrl.status).toMatchObject({ state, text });
+    if (state === 'ready') expect(ctrl.share.title).toBe('列表里的标题');
+    else {
+      // a share that went back to review: nothing on it can be done
+      ctrl.goShareComment();
+      ctrl.support();
+      expect(nav.calls).toEqual([]);
+      expect(sentTo(fake, '/recommend/likebyrid')).toEqual([]);
     }
+  });
+
+  it('opened without the list\'s share, it is loading until the record comes', async () => {
+    const { ctrl } = setup();
+    expect(ctrl.status.state).toBe('loading');
+    ctrl.goShareComment();
+    ctrl.onFirstLoad();
+    await settle();
+    expect(ctrl.status.state).toBe('ready');
   });
 
   it('reads keywords, blocks and the product only where present', async () => {
@@ -186,10 +207,12 @@ describe('share detail comments', () => {
 });
 
 describe('share detail reply target and taps', () => {
+  // the taps come from a share on show: the one the list stored
+  const listed = { rid: 8, title: '列表里的标题' };
   const storedTarget = (fake: { store: { getItem(k: string): string | null } }) => JSON.parse(fake.store.getItem('ShareCommentCtrl.touser') ?? 'null');
 
   it('a comment tap stores its author with the comment\'s id and opens the comment screen of the current tab', () => {
-    const { ctrl, fake, nav } = setup({ state: 'tab.social-share' });
+    const { ctrl, fake, nav } = setup({ state: 'tab.social-share', stored: listed });
     ctrl.replyTo(shareComment(2));
     expect(storedTarget(fake)).toMatchObject({ uid: 202, cname: '评论者2', cid: 2 });
     // an anonymous comment: only the masked author and the comment's id
@@ -202,7 +225,7 @@ describe('share detail reply target and taps', () => {
   });
 
   it('signed out, a comment tap stores its author and opens sign-in; "我来评论" afterwards drops that target', () => {
-    const { ctrl, fake, nav } = setup({ user: false });
+    const { ctrl, fake, nav } = setup({ user: false, stored: listed });
     ctrl.replyTo(shareComment(2));
     expect(storedTarget(fake)).toMatchObject({ uid: 202 });
     ctrl.goShareComment();
@@ -214,7 +237,7 @@ describe('share detail reply target and taps', () => {
   });
 
   it('"我来评论" signed in opens a plain comment', () => {
-    const { ctrl, fake, nav } = setup();
+    const { ctrl, fake, nav } = setup({ stored: listed });
     fake.store.setItem('ShareCommentCtrl.touser', JSON.stringify({ uid: 5, cname: '旧目标' }));
     ctrl.goShareComment();
     expect(storedTarget(fake)).toBe(false);

@@ -9,6 +9,7 @@ import { Disposer, Generation } from '../../lib/lifecycle';
 import { readAnswer } from '../../services/outcome';
 import { installShareSheet, openShareSheet } from '../../services/shareSheet';
 import { hasUid, isPresentId } from '../../services/values';
+import { RecordLoad } from '../kit/recordLoad';
 import type { ScreenCtrl } from '../screen';
 import { REFRESH_COMMENTS, SHARE_KEY, shareLike, TOUSER_KEY, type ShareRecord } from './shares';
 
@@ -33,6 +34,8 @@ export class ShareDetailCtrl implements ScreenCtrl {
   share: ShareRecord;
   comments: ShareCommentRecord[] = [];
   commentsShown = false;
+  /** ready once a share is on show (the list's counts); failed with the text to show when none could be */
+  readonly status = new RecordLoad();
   /** set by the view: scrolls the screen */
   scroller: ((target: ScrollTarget) => void) | null = null;
 
@@ -47,6 +50,7 @@ export class ShareDetailCtrl implements ScreenCtrl {
     // the share the list stored when it is this one (the key may hold an earlier share, or nothing)
     const stored = services.OVUtilService.getObject<ShareRecord | false>(SHARE_KEY);
     this.share = stored && typeof stored === 'object' && String(stored.rid) === this.shareId ? { ...stored } : {};
+    if (this.share.rid !== undefined) this.status.state = 'ready';
     this.likes = shareLike(services);
   }
 
@@ -65,13 +69,13 @@ export class ShareDetailCtrl implements ScreenCtrl {
   /** The server's record: its fields replace those shown, the others stay. */
   async loadShare(): Promise<void> {
     const g = this.recordRound.next();
-    const outcome = await readAnswer(this.services.OVUtilService, () => this.services.OVEquipmentShareService.get({ rid: this.shareId }), {
-      indicator: true,
-      current: () => this.recordRound.isCurrent(g) && !this.disposer.isDisposed,
-    });
-    if (outcome.kind !== 'record') return; // a failure or a refusal leaves what the screen showed
+    // no network or a failure leaves what the screen showed; a refusal (the share went back to
+    // review, or is gone) shows the server's text in its place
+    const record = await this.status.run(this.services.OVUtilService, () => this.services.OVEquipmentShareService.get({ rid: this.shareId }),
+      () => this.recordRound.isCurrent(g) && !this.disposer.isDisposed);
+    if (!record) return;
     const countComment = this.share.countComment;
-    Object.assign(this.share, outcome.record);
+    Object.assign(this.share, record);
     if (this.commentsRead) this.share.countComment = countComment;
   }
 
@@ -171,11 +175,13 @@ export class ShareDetailCtrl implements ScreenCtrl {
   }
 
   private openComment(): void {
+    if (!this.status.ready) return;
     if (this.services.OVUserService.needToLoginFirst()) return;
     this.services.MwViewNavService.goInCurrentView('shareComment', { id: this.shareId });
   }
 
   support(): void {
+    if (!this.status.ready) return;
     this.likes.toggle(this.share, this.shareId);
   }
 
@@ -193,6 +199,7 @@ export class ShareDetailCtrl implements ScreenCtrl {
 
   /** The share button: the sheet installed at first load. */
   openShare(): Promise<void> {
+    if (!this.status.ready) return Promise.resolve();
     return openShareSheet(this);
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/types';
 import { createTestServices } from '../../services/testing';
 import { held, ok, pathOf, settle, USER } from '../home/testSupport';
+import { refusal } from '../../testing/ctrl';
 import { COMMENT_PLACEHOLDER, ProductCtrl } from './ProductCtrl';
 
 const OK = { code: '10000', text: '' };
@@ -156,6 +157,34 @@ describe('first load', () => {
     await settle();
     expect(ctrl.product).toEqual({});
     expect(ctrl.comments.items).toEqual([]);
+  });
+});
+
+describe('a product that cannot be shown', () => {
+  it.each([
+    ['taken down (404 with its envelope)', () => { throw refusal(404, '商品不存在或已下架'); }, '商品不存在或已下架', []],
+    ['a server failure', () => { throw new Error('HTTP 502'); }, '网络或服务器异常，请稍候重试', ['网络或服务器异常，请稍候重试']],
+  ] as const)('%s: says why in its place; the heart, the shop and the comment bar do nothing', async (_name, answer, text, toasts) => {
+    const { ctrl, fake, bodies } = await loaded({ answers: { '/product/getinfo': answer } });
+    expect(ctrl.status).toMatchObject({ state: 'failed', text });
+    expect(fake.toasts).toEqual(toasts);
+    await ctrl.saveToList();
+    ctrl.openTk();
+    ctrl.focusOnInput();
+    expect(ctrl.inputShowing).toBe(false);
+    expect(fake.popup.calls).toEqual([]);
+    expect(fake.browserOpened).toEqual([]);
+    expect(bodies('/product/addprodfavorite')).toEqual([]);
+  });
+
+  it('the retry shows the product once it answers', async () => {
+    let down = true;
+    const { ctrl } = await loaded({ answers: { '/product/getinfo': () => { if (down) throw refusal(503, '服务维护中'); return ok(product()); } } });
+    expect(ctrl.status.text).toBe('服务维护中');
+    down = false;
+    await ctrl.loadProduct();
+    expect(ctrl.status.state).toBe('ready');
+    expect(ctrl.product.name).toBe('始祖鸟 Beta AR');
   });
 });
 

@@ -9,9 +9,10 @@ import type { Services } from '../../services';
 import type { HeldRecord } from '../../services/sharedData';
 import { installShareSheet, openShareSheet, shareTitleOf } from '../../services/shareSheet';
 import { Disposer } from '../../lib/lifecycle';
-import { loadRecord, readAnswer, refusalText, submitAnswer } from '../../services/outcome';
+import { readAnswer, refusalText, submitAnswer } from '../../services/outcome';
 import { InFlight } from '../kit/inFlight';
 import { PagedList } from '../kit/pagedList';
+import { RecordLoad } from '../kit/recordLoad';
 import { flagOn } from '../kit/toggle';
 import { hasUid } from '../../services/values';
 import type { ScreenCtrl } from '../screen';
@@ -32,6 +33,8 @@ export class ProductCtrl implements ScreenCtrl {
   readonly pid: string;
   /** the product; empty until its answer */
   product: ProductRecord = {};
+  /** loading until the product has come; failed (a product taken down, say) with the text to show */
+  readonly status = new RecordLoad();
   /** the comments, 5 a page; an answer that is no list ends them */
   readonly comments: PagedList<ProductComment, AnswerComment[]>;
   /** true: the introduction pane; false: the comments pane */
@@ -99,12 +102,12 @@ export class ProductCtrl implements ScreenCtrl {
     this.comments.close();
   }
 
-  private async loadProduct(): Promise<void> {
+  async loadProduct(): Promise<void> {
     // an answer read for someone else (signed in or out meanwhile) is dropped
     const reader = this.signedInUid();
     this.productReadFor = reader;
     const current = () => this.current() && this.productReadFor === reader;
-    const product = await loadRecord(this.services.OVUtilService, () => this.services.OVProductService.get({ pid: this.pid }), current);
+    const product = await this.status.run(this.services.OVUtilService, () => this.services.OVProductService.get({ pid: this.pid }), current);
     if (product) this.product = product as ProductRecord;
   }
 
@@ -148,6 +151,7 @@ export class ProductCtrl implements ScreenCtrl {
 
   /** Opens the comment bar: a new comment, or (for a tapped comment) a reply to its author. */
   focusOnInput(comment?: ProductComment): void {
+    if (!this.status.ready) return;
     if (comment?.user) {
       this.replyTarget = comment.user;
       this.placeholder = `@${comment.user.cname ?? ''}:`;
@@ -199,6 +203,7 @@ export class ProductCtrl implements ScreenCtrl {
 
   /** The heart: a saved product leaves every list; otherwise the sheet picks a list for it. */
   saveToList(): Promise<void> {
+    if (!this.status.ready) return Promise.resolve();
     return this.saving.run(() => (this.isFavorite ? this.unfavorite() : this.pickList())).then(() => undefined);
   }
 
@@ -273,10 +278,12 @@ export class ProductCtrl implements ScreenCtrl {
 
   /** "去淘宝购买": the shop window on the product's address (only web addresses open). */
   openTk(): void {
+    if (!this.status.ready) return;
     this.services.OVTaoke.open(typeof this.product.link === 'string' ? this.product.link : '');
   }
 
   openShare(): Promise<void> {
+    if (!this.status.ready) return Promise.resolve();
     return openShareSheet(this);
   }
 

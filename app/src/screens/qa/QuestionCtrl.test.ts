@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/types';
 import { createTestServices } from '../../services/testing';
-import { held, ok, pathOf, settle, USER } from '../../testing/ctrl';
+import { held, ok, pathOf, refusal, settle, USER } from '../../testing/ctrl';
 import { QuestionCtrl } from './QuestionCtrl';
 import { ANSWER_QUESTION_KEY, QUESTION_PREVIEW_KEY } from './questionRecords';
 
@@ -29,7 +29,10 @@ function setup({ user = USER, preview, question = record(), answers = [answer(1)
   t.services.events.on('SocialCtrl:refresh', () => events.push('SocialCtrl:refresh'));
   t.fake.http.respond((url): HttpResponse => {
     const path = pathOf(url);
-    if (path === '/question/getinfo') return ok(question);
+    if (path === '/question/getinfo') {
+      if (question instanceof Error) throw question;
+      return ok(question);
+    }
     if (path === '/answer/getlist') return ok(answers);
     return ok({ code: '10000', text: '关注成功' });
   });
@@ -147,6 +150,43 @@ describe('question detail: what is on show', () => {
   });
 });
 
+describe('question detail: before and without its record', () => {
+  it('without a preview nothing stands for the record until it arrives: no counts, the follow does nothing', async () => {
+    const s = setup();
+    s.ctrl.onFirstLoad();
+    expect(s.ctrl.question).toBeNull();
+    expect(s.ctrl.status.state).toBe('loading');
+    await s.ctrl.follow();
+    expect(s.sent().map((r) => r[0])).toEqual(['/question/getinfo', '/answer/getlist']);
+    await settle();
+    expect(s.ctrl.status.state).toBe('ready');
+    expect(s.ctrl.question?.countFollow).toBe(4);
+  });
+
+  it.each([
+    ['a deleted question (404 with its envelope)', refusal(404, '问题不存在或已删除'), undefined, '问题不存在或已删除'],
+    ['a deleted question, opened from the feed', refusal(404, '问题不存在或已删除'), { qid: 12, title: '雪山怎么适应高原' }, '问题不存在或已删除'],
+    ['no network, no preview', 'offline', undefined, '没有搜索到网络'],
+  ] as const)('%s: shows why in place of the question, answering is off', async (_name, question, preview, text) => {
+    const s = setup({ question: question === 'offline' ? record() : question as unknown as Record<string, unknown>, preview });
+    if (question === 'offline') s.fake.network.type = 'none';
+    s.ctrl.onFirstLoad();
+    await settle();
+    expect(s.ctrl.status).toMatchObject({ state: 'failed', text });
+    s.ctrl.goAnswer();
+    expect(s.nav.calls).toEqual([]);
+  });
+
+  it('no network with a preview keeps the preview on show', async () => {
+    const s = setup({ preview: { qid: 12, title: '雪山怎么适应高原' } });
+    s.fake.network.type = 'none';
+    s.ctrl.onFirstLoad();
+    await settle();
+    expect(s.ctrl.status.state).toBe('ready');
+    expect(s.ctrl.question?.title).toBe('雪山怎么适应高原');
+  });
+});
+
 describe('question detail: following', () => {
   it.each([
     { was: {}, path: '/question/follow', text: '取消关注' },
@@ -185,19 +225,21 @@ describe('question detail: following', () => {
   });
 
   it.each([
-    { name: 'refused', arrange: (f: ReturnType<typeof setup>['fake']) => f.http.enqueue(ok({ code: '10404', text: '问题不存在或已删除' })) },
-    { name: 'failed', arrange: (f: ReturnType<typeof setup>['fake']) => f.http.enqueue(new Error('timeout')) },
-    { name: 'offline', arrange: (f: ReturnType<typeof setup>['fake']) => { f.network.type = 'none'; } },
-  ])('a follow that is $name turns the button back and the feed is not told', async ({ arrange }) => {
+    { name: 'refused', arrange: (f: ReturnType<typeof setup>['fake']) => f.http.enqueue(ok({ code: '10404', text: '问题不存在或已删除' })), toasts: ['问题不存在或已删除'] },
+    { name: 'refused with 404', arrange: (f: ReturnType<typeof setup>['fake']) => f.http.enqueue(refusal(404, '问题不存在或已删除')), toasts: ['问题不存在或已删除'] },
+    { name: 'failed', arrange: (f: ReturnType<typeof setup>['fake']) => f.http.enqueue(new Error('timeout')), toasts: ['网络或服务器异常，请稍候重试'] },
+    { name: 'offline', arrange: (f: ReturnType<typeof setup>['fake']) => { f.network.type = 'none'; }, toasts: ['没有搜索到网络'] },
+  ])('a follow that is $name turns the button back, says why once, and the feed is not told', async ({ arrange, toasts }) => {
     const { ctrl, fake, events } = await shown();
     arrange(fake);
     await ctrl.follow();
     expect(ctrl.hasFollowed).toBe(false);
+    expect(fake.toasts).toEqual(toasts);
     expect(events).toEqual([]);
   });
 
   it('a record that arrives while a follow is on its way leaves the button as the user set it', async () => {
-    const { ctrl, fake } = setup();
+    const { ctrl, fake } = setup({ preview: { qid: 12, title: '雪山怎么适应高原', isFollow: null } });
     const h = held();
     fake.http.respond(h.handler);
     ctrl.onFirstLoad();

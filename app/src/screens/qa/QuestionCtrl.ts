@@ -8,8 +8,9 @@ import type { Services } from '../../services';
 import { installShareSheet, openShareSheet, shareTitleOf } from '../../services/shareSheet';
 import { Disposer, Generation } from '../../lib/lifecycle';
 import { isPresentId } from '../../services/values';
-import { itemsOf, readAnswer, recordOf } from '../../services/outcome';
+import { itemsOf, readAnswer, refusalText } from '../../services/outcome';
 import { InFlight } from '../kit/inFlight';
+import { RecordLoad } from '../kit/recordLoad';
 import { flagOn } from '../kit/toggle';
 import type { ScreenCtrl } from '../screen';
 import {
@@ -34,8 +35,10 @@ export class QuestionCtrl implements ScreenCtrl {
   answers: AnswerRecord[] = [];
   /** a follow or unfollow on its way: further taps are ignored until it ends */
   readonly following = new InFlight();
-
-  private answersRead = false;
+  /** ready once a record is on show (the preview counts); failed with the text to show when none could be */
+  readonly status = new RecordLoad();
+  /** the answers have been read at least once (an empty list then says so) */
+  answersRead = false;
   private readonly answerLoads = new Generation();
 
   constructor(private readonly services: Services, params: Record<string, string>) {
@@ -44,6 +47,7 @@ export class QuestionCtrl implements ScreenCtrl {
     const preview = services.OVShareService.get(QUESTION_PREVIEW_KEY);
     this.question = preview && String(preview.qid) === this.qid ? { ...preview } : null;
     this.hasFollowed = flagOn(this.question?.isFollow);
+    if (this.question) this.status.state = 'ready';
   }
 
   onFirstLoad(): void {
@@ -71,13 +75,14 @@ export class QuestionCtrl implements ScreenCtrl {
     return () => !this.disposer.isDisposed;
   }
 
-  /** The server's record replaces what is on show; anything else (no network, a refusal, a failure) changes nothing. */
+  /**
+   * The server's record replaces what is on show; no network or a failure leaves it, a refusal
+   * (the question is gone) shows the server's text in its place.
+   */
   async loadQuestion(): Promise<void> {
-    const outcome = await readAnswer(this.services.OVUtilService, () => this.services.OVQuestionService.get({ qid: this.qid }), {
-      indicator: true,
-      current: this.live,
-    });
-    const record = recordOf(outcome) as QuestionRecord | null;
+    const record = await this.status.run<QuestionRecord>(
+      this.services.OVUtilService, () => this.services.OVQuestionService.get({ qid: this.qid }), this.live,
+    );
     if (!record) return;
     // the answers may have come first: the count is theirs
     if (this.answersRead) record.countAsk = this.answers.length;
@@ -108,7 +113,7 @@ export class QuestionCtrl implements ScreenCtrl {
    * the server accepted; a refusal or a failure turns the button back.
    */
   follow(): Promise<void> {
-    if (this.following.busy) return Promise.resolve();
+    if (this.following.busy || !this.status.ready) return Promise.resolve();
     if (this.services.OVUserService.needToLoginFirst()) return Promise.resolve();
     return this.following.run(() => this.sendFollow()).then(() => undefined);
   }
@@ -129,6 +134,8 @@ export class QuestionCtrl implements ScreenCtrl {
       return;
     }
     this.hasFollowed = wasFollowed;
+    const text = outcome.kind === 'stale' ? null : refusalText(outcome);
+    if (text) this.services.OVUtilService.toast(text);
   }
 
   /** An answerer's profile, unless the answer was given anonymously. */
@@ -144,6 +151,7 @@ export class QuestionCtrl implements ScreenCtrl {
 
   /** "我要回答": the answer editor of this question, also before its record has arrived. */
   goAnswer(): void {
+    if (this.status.failed) return;
     if (this.services.OVUserService.needToLoginFirst()) return;
     this.services.OVShareService.set(ANSWER_QUESTION_KEY, this.question ?? { qid: Number(this.qid) });
     this.services.MwViewNavService.goInCurrentView('questionAnswer', { id: this.qid });
