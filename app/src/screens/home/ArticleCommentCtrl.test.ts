@@ -75,7 +75,7 @@ describe('guide comments paging', () => {
   it.each([
     { case: 'an empty first page', answer: () => ok([]), empty: true },
     { case: 'a first page with comments', answer: () => ok(comments(3)), empty: false },
-    { case: 'no network (an empty page)', answer: () => ok({ code: '10099', text: '没有搜索到网络' }), empty: true },
+    { case: 'no network (no answer: not called empty)', answer: () => ok({ code: '10099', text: '没有搜索到网络' }), empty: false },
     { case: 'a failed request', answer: () => ({ data: {}, status: 500 }), empty: false },
   ])('the no-comments line waits for the first page: $case', async ({ answer, empty }) => {
     const t = createTestServices({ user: USER });

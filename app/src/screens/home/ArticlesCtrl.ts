@@ -28,6 +28,11 @@ export class ArticlesCtrl extends GuideListCtrl {
     });
   }
 
+  /** What an empty list says: one user's, or every guide. */
+  get emptyText(): string {
+    return this.userId !== '' && this.userId !== '0' ? '还没有分享攻略' : '还没有攻略';
+  }
+
   get articles(): GuideCard[] {
     return this.list.items;
   }

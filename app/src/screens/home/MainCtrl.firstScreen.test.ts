@@ -106,13 +106,14 @@ describe('the home feed draws the first screen the page carried', () => {
     expect(withPage.ctrl.nextPage).toBe(2);
   });
 
-  it('keeps the carried cards when the answer is no list (no network), and drops them on a scene switch', async () => {
+  it('keeps the carried cards when the answer is no list (no network), and drops them once another scene answers', async () => {
     const s = setup(carried({ feed: FEED, scenes: SCENE_ANSWER }));
     firstShowing(s.ctrl);
     s.page1.resolve({ code: '10099', text: '没有搜索到网络' });
     await settle();
     expect(s.ctrl.articles).toHaveLength(4);
     void s.ctrl.activeSceneView(1);
+    await settle();
     expect(s.ctrl.articles).toEqual([]);
   });
 
@@ -135,7 +136,7 @@ describe('the home feed draws the first screen the page carried', () => {
     await settle();
     s.ctrl.onBeforeEnter();
     void s.ctrl.doRefresh();
-    expect(s.ctrl.articles).toEqual([]);
+    expect(s.sent().filter((r) => r.path === '/article/getlisttop')).toHaveLength(2);
     expect(port.taken.filter((k) => k === 'feed')).toHaveLength(1);
   });
 

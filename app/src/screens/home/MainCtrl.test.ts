@@ -166,6 +166,22 @@ describe('home feed scenes', () => {
     expect(ctrl.sceneTypes.map((s) => s.name)).toEqual(['精选', '登山', '徒步', '露营']);
   });
 
+  it('without a network a scene tap or a swipe keeps the scene and the guides on show, and says so', async () => {
+    const { ctrl, fake, listRequests } = await shown();
+    const shownBefore = ctrl.articles.map((g) => g.aid);
+    fake.network.type = 'none';
+    await ctrl.activeSceneView(2);
+    ctrl.onSwipe('left');
+    await settle();
+    expect(ctrl.currentView).toBe(0);
+    expect(ctrl.articles.map((g) => g.aid)).toEqual(shownBefore);
+    expect(fake.toasts).toEqual(['没有搜索到网络', '没有搜索到网络']);
+    expect(listRequests()).toHaveLength(1);
+    // a pull to refresh without a network keeps them too
+    await ctrl.doRefresh();
+    expect(ctrl.articles.map((g) => g.aid)).toEqual(shownBefore);
+  });
+
   it('asks a scene other than 精选 by its sid', async () => {
     const { ctrl, listRequests } = await shown();
     await ctrl.activeSceneView(2);

@@ -6,6 +6,7 @@
 import type { GuideSummary } from '@ovelo/contract';
 import type { OVArticleService } from '../../services/OVArticleService';
 import type { Indicator } from '../../services/outcome';
+import { NO_NETWORK_TEXT } from '../../services/OVUtilService';
 import { PagedList } from '../kit/pagedList';
 import { asCard, type GuideCard } from './guides';
 
@@ -36,7 +37,7 @@ export abstract class SceneFeedCtrl {
   /** set by the view: the fixed header's height in pixels */
   measureHeader: (() => number) | null = null;
 
-  protected constructor(channel: Indicator, articles: OVArticleService) {
+  protected constructor(private readonly channel: Indicator & { checkConnection(): boolean; toast(message: string): void }, articles: OVArticleService) {
     this.list = new PagedList<GuideCard, GuideSummary[]>(channel, {
       pageSize: PAGE_SIZE,
       indicator: { showBackdrop: false },
@@ -67,8 +68,15 @@ export abstract class SceneFeedCtrl {
     return () => clearTimeout(timer);
   }
 
-  /** Shows the scene at `index`: the list starts again from page 1. */
+  /**
+   * Shows the scene at `index`: the list starts again from page 1. Without a network the scene
+   * on show stays, with its guides, and the tap says so.
+   */
   activeSceneView(index: number): Promise<void> {
+    if (index !== this.currentView && !this.channel.checkConnection()) {
+      this.channel.toast(NO_NETWORK_TEXT);
+      return Promise.resolve();
+    }
     this.currentView = index;
     this.currentScene = this.sceneTypes[index] ?? null;
     return this.list.refresh();

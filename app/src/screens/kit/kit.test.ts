@@ -69,6 +69,7 @@ describe('paged list', () => {
       fetch: (page, limit) => {
         asked.push({ page, limit });
         const body = options.pages[served++] ?? [];
+        if (body instanceof Error) return Promise.reject(body);
         return Promise.resolve({ data: body, status: 200 } as HttpResponse<{ id: number }[]>);
       },
     });
@@ -104,6 +105,54 @@ describe('paged list', () => {
     expect(paged.items).toHaveLength(10);
     expect(paged.more).toBe(more);
     expect(paged.page).toBe(page);
+  });
+
+  const OFFLINE = { code: '10099', text: '没有搜索到网络' };
+  it.each([
+    ['no network', OFFLINE, '没有搜索到网络'],
+    ['a failure', makeHttpError('HTTP 502', 502), '网络或服务器异常，请稍候重试'],
+    ['a refusal', { code: '10500', text: '服务维护中' }, '服务维护中'],
+  ])('a first page that does not come (%s) is no answer: the list is not called empty, it says why', async (_name, answer, why) => {
+    const { paged } = list({ pages: [answer, items(3)] });
+    await paged.load();
+    expect(paged).toMatchObject({ answered: false, unreachable: why, items: [] });
+    expect(paged.ended).toBe(false);
+    await paged.refresh();
+    expect(paged).toMatchObject({ answered: true, unreachable: '' });
+    expect(paged.items).toHaveLength(3);
+  });
+
+  it.each([
+    ['no network', OFFLINE],
+    ['a failure', makeHttpError('HTTP 502', 502)],
+  ])('a refresh that does not come (%s) keeps the list it showed, and its paging', async (_name, answer) => {
+    const { paged, asked } = list({ pages: [items(10), answer, items(10, 11)] });
+    await paged.load();
+    const refreshing = paged.refresh();
+    expect(paged.items).toHaveLength(10); // shown until page 1 answers
+    await refreshing;
+    expect(paged).toMatchObject({ answered: true, more: true, page: 2 });
+    expect(paged.items).toHaveLength(10);
+    await paged.loadMore();
+    expect(asked.map((a) => a.page)).toEqual([1, 1, 2]);
+    expect(paged.items).toHaveLength(20);
+  });
+
+  it('a refresh that answers replaces the list at once, with no empty list between', async () => {
+    const { paged } = list({ pages: [items(10), items(2, 50)] });
+    await paged.load();
+    await paged.refresh();
+    expect(paged.items.map((i) => i.id)).toEqual([50, 51]);
+  });
+
+  it.each([
+    ['after a short page', [items(10), items(3, 11)], 2, true],
+    ['while full pages come', [items(10), items(10, 11)], 2, false],
+    ['an empty list (its own empty text instead)', [[]], 1, false],
+  ])('the end of the list is reached %s', async (_name, pages, loads, ended) => {
+    const { paged } = list({ pages });
+    for (let i = 0; i < loads; i += 1) await (i === 0 ? paged.load() : paged.loadMore());
+    expect(paged.ended).toBe(ended);
   });
 
   it('drops an item that a later page repeats (a new item shifted the offsets)', async () => {

@@ -14,7 +14,15 @@
  */
 import type { HttpResponse, LoadingOptions } from '../../platform/types';
 import { Generation } from '../../lib/lifecycle';
+import { FAILURE_TEXT } from '../../services/OVUtilService';
 import { readAnswer, type Indicator, type ItemOf, type Outcome } from '../../services/outcome';
+
+/** Why a page did not come, as the list says it under what it holds. */
+function unreachableText(outcome: Outcome<unknown>): string {
+  if (outcome.kind === 'offline') return outcome.text;
+  if (outcome.kind === 'refused' && outcome.text !== '') return outcome.text;
+  return FAILURE_TEXT;
+}
 
 export interface PagedListOptions<T, B> {
   /** the `limit` of every page request */
@@ -51,8 +59,16 @@ export class PagedList<T, B = unknown> {
   page = 1;
   /** another page may be asked for */
   more = false;
-  /** a page has been read since the list last started from page 1 */
+  /**
+   * A page has been read since the list last started from page 1: its answer held a list (an
+   * empty list then really is empty; no network, a failure or a refusal is not an answer).
+   */
   answered = false;
+  /**
+   * Why the last page could not be had (no network, a failure, a refusal's text); empty once a
+   * page has come. What the list holds stays meanwhile.
+   */
+  unreachable = '';
   /** a page request is on its way */
   loading = false;
   pageSize: number;
@@ -60,6 +76,8 @@ export class PagedList<T, B = unknown> {
   private readonly generation = new Generation();
   /** the items shown stand for page 1 until its answer (a first screen the page carried) */
   private standIn = false;
+  /** the paging of a list a refresh keeps on show, back in force when page 1 does not come */
+  private keptPaging: { page: number; more: boolean; answered: boolean } | null = null;
 
   constructor(
     private readonly indicator: Indicator,
@@ -76,25 +94,40 @@ export class PagedList<T, B = unknown> {
     this.page = 1;
     this.more = false;
     this.answered = false;
+    this.unreachable = '';
     this.loading = false;
     this.pageSize = this.options.pageSize;
   }
 
-  /** Page 1 again (reset, then load). */
+  /**
+   * Page 1 again. What the list shows stays until page 1's answer replaces it: a refresh
+   * without network or with a failure keeps the list as it was, paging included.
+   */
   refresh(): Promise<void> {
-    this.reset();
-    return this.load();
+    return this.refreshOver(this.items, true);
   }
 
   /**
    * Page 1 again, showing `items` meanwhile: the answer replaces them at once, with no empty list
    * between (a first screen that came with the page). A failed or not-a-list answer leaves them.
    */
-  refreshOver(items: readonly T[]): Promise<void> {
+  refreshOver(items: readonly T[], keepPaging = false): Promise<void> {
+    const before = { page: this.page, more: this.more, answered: this.answered };
     this.reset();
     this.items = [...items];
     this.standIn = items.length > 0;
+    if (keepPaging && this.standIn) this.keptPaging = before;
     return this.load();
+  }
+
+  /** The server answered and there is nothing to list: the list's empty text shows. */
+  get empty(): boolean {
+    return this.answered && !this.more && !this.loading && this.items.length === 0;
+  }
+
+  /** Paging has ended after a real answer: the list holds all there is. */
+  get ended(): boolean {
+    return this.answered && !this.more && !this.loading && this.items.length > 0 && !this.standIn;
   }
 
   /** The next page, only while more are available. */
@@ -119,13 +152,32 @@ export class PagedList<T, B = unknown> {
     });
     if (outcome.kind === 'stale') return;
     this.loading = false;
-    if (outcome.kind === 'failed') return; // the channel reported it; the list stays as it was
-    const found = this.options.items ? this.options.items(outcome) : outcome.kind === 'list' ? outcome.items : null;
-    this.answered = true;
-    if (found === null) {
-      if ((this.options.notAList ?? 'keep') === 'end') this.more = false;
+    // no network, a failure or a refusal is no answer: the list is not called empty because of it
+    const noAnswer = outcome.kind === 'failed' || outcome.kind === 'offline' || outcome.kind === 'refused';
+    const found = outcome.kind === 'failed' ? null
+      : this.options.items ? this.options.items(outcome) : outcome.kind === 'list' ? outcome.items : null;
+    this.unreachable = noAnswer ? unreachableText(outcome as Outcome<unknown>) : '';
+    if (found === null || noAnswer) {
+      // a refresh that did not come keeps the list it showed, as it was
+      if (this.keptPaging) {
+        Object.assign(this, this.keptPaging);
+        this.standIn = false;
+      }
+      this.keptPaging = null;
+      // a failure was reported by the channel and changes nothing more; a screen that reads the
+      // no-network answer as an empty page, or ends on an answer that is no list, ends here
+      if (found !== null) {
+        if (found.length < limit) this.more = false;
+      } else if (outcome.kind !== 'failed' && (this.options.notAList ?? 'keep') === 'end') {
+        this.more = false;
+      }
+      // an answer that holds nothing usable still is the server's answer
+      if (!noAnswer) this.answered = true;
       return;
     }
+    this.answered = true;
+    this.unreachable = '';
+    this.keptPaging = null;
     if (this.standIn) {
       this.items = [];
       this.standIn = false;

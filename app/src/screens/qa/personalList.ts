@@ -35,6 +35,11 @@ export abstract class PersonalListCtrl<T, B extends readonly unknown[]> implemen
     this.list.close();
   }
 
+  /** The retry of a list that could not be had. */
+  doRefresh(): Promise<void> {
+    return this.list.refresh();
+  }
+
   moreDataCanBeLoaded(): boolean {
     return this.list.more;
   }
