@@ -390,7 +390,7 @@ export async function toastShown(page: Page, message: string): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(
-        (m) => [...document.querySelectorAll('ion-toast')].some((t) => (t as HTMLElement & { message?: string }).message === m),
+        (m) => [...document.querySelectorAll('.ovelo-toast')].some((t) => t.textContent === m),
         message,
       ),
     )
@@ -399,7 +399,7 @@ export async function toastShown(page: Page, message: string): Promise<void> {
 
 /** Waits (up to 10 s) until every toast has gone, so the next screenshot shows the screen itself. */
 export async function noToast(page: Page): Promise<void> {
-  await page.locator('ion-toast').last().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  await page.locator('.ovelo-toast').last().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
 }
 
 // ---------------------------------------------------------------------------------------------

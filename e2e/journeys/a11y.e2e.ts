@@ -170,7 +170,7 @@ journeys('accessibility', () => {
     await check(lists, 'login');
     await login.locator('input[name="uname"]').fill('1380000000');
     await login.getByRole('button', { name: '登录' }).click();
-    await lists.page.locator('ion-toast').waitFor();
+    await lists.page.locator('.ovelo-toast').waitFor();
     // a toast lasts two seconds: checked as soon as it has faded in
     await settled(lists.page);
     await expectAccessible(lists.page, 'toast');

@@ -229,7 +229,7 @@ journeys('the installed app', () => {
       await shot(page, 'settings');
       await clear.click();
       const toast = await expect.poll(() => page.evaluate(() =>
-        [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLElement & { message?: string }).message ?? '').find((m) => m.startsWith('清除成功！共清除')) ?? ''))
+        [...document.querySelectorAll('.ovelo-toast')].map((t) => t.textContent ?? '').find((m) => m.startsWith('清除成功！共清除')) ?? ''))
         .toMatch(/^清除成功！共清除\d+(\.\d)?(KB|MB|GB)$/);
       void toast;
       expect(await pictureCacheUrls(page)).toEqual([]);

@@ -57,7 +57,7 @@ function alertBox(page: Page): Locator {
 
 /** A toast saying `text` has been shown. */
 async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').filter({ hasText: text }).last().waitFor({ state: 'attached' });
+  await page.locator('.ovelo-toast').filter({ hasText: text }).last().waitFor({ state: 'attached' });
 }
 
 /** How far the pane switch bar of the product shown is below the top of its scroll area. */

@@ -10,10 +10,11 @@ import { shellPlatform } from './shellPlatform';
 import { createBackRegistry } from './backRegistry';
 import type {
   AppLifecyclePort, BrowserPort, ClipboardPort, ContentUpdatePort, DevicePort, KeyboardPort, LoadingPort, NetworkPort,
-  PhotoPickerPort, PictureCachePort, Platform, PopupPort, SocialBridges, StatusBarPort, ToastPort, UploaderPort,
+  PhotoPickerPort, PictureCachePort, Platform, PopupPort, SocialBridges, StatusBarPort, UploaderPort,
 } from './types';
 import { createFetchHttp } from './webHttp';
 import { createFocusKeyboard } from './webKeyboard';
+import { createWebToast } from './webToast';
 
 declare global {
   interface Window {
@@ -26,7 +27,6 @@ declare global {
   }
 }
 
-const TOAST_DURATION = 2000;
 /**
  * Where the app's back actions sit among Ionic's own back-key handlers: above the router
  * outlet's history back (0), below menus (99) and overlays (100), which keep the key while open.
@@ -60,7 +60,6 @@ export { lazyElement };
  */
 /** The controllers, with the overlay code they share, come with the first overlay too. */
 const overlays = () => import('./webOverlays');
-const toastElement = lazyElement(() => import('@ionic/core/components/ion-toast.js'));
 /**
  * The loading indicator too: fetched when first shown (the home feed's first page), never in the
  * start-up code, and only once the screen that shows it has drawn (the first cards come first)
@@ -95,18 +94,6 @@ function createNetwork(): NetworkPort {
     type = s.connected ? s.connectionType : 'none';
   }).catch(logFailure('network status'));
   return { connectionType: () => type };
-}
-
-function createToast(): ToastPort {
-  return {
-    show(message) {
-      void toastElement()
-        .then(() => overlays())
-        .then(({ toastController }) => toastController.create({ message, duration: TOAST_DURATION, position: 'middle', cssClass: 'ovelo-toast' }))
-        .then((t) => t.present())
-        .catch(logFailure('toast'));
-    },
-  };
 }
 
 /** Ionic's class for an overlay that does not keep the keyboard focus inside itself. */
@@ -391,7 +378,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       setItem: (key, value) => window.localStorage.setItem(key, value),
       removeItem: (key) => window.localStorage.removeItem(key),
     },
-    toast: createToast(),
+    toast: createWebToast(),
     loading: createLoading(),
     popup: createPopup(),
     keyboard: createKeyboard(),

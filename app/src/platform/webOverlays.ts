@@ -7,7 +7,7 @@ import { actionSheetController, alertController } from '@ionic/core/components';
 import { lazyElement } from '../lib/lazyElement';
 import type { PopupPort } from './types';
 
-export { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
+export { actionSheetController, alertController, loadingController } from '@ionic/core/components';
 
 const alertElement = lazyElement(() => import('@ionic/core/components/ion-alert.js'));
 const actionSheetElement = lazyElement(() => import('@ionic/core/components/ion-action-sheet.js'));

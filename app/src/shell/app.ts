@@ -27,6 +27,9 @@ import { createAppRouter, retryable, type ScreenRegistry } from './router';
 import { settings } from './settings';
 import { runStartup } from './startup';
 import { TabState } from './tabs';
+import { ROUTES, TABS } from './routes';
+import { afterFirstScreen } from './afterFirstScreen';
+import { nextTask } from './yieldToBrowser';
 
 /** A tab's first screen that is not built yet: loaded only if a route needs it. */
 const TabPlaceholder = () => import('./TabPlaceholder.vue');
@@ -86,6 +89,23 @@ export interface OveloAppOptions {
   history?: RouterHistory;
 }
 
+/**
+ * The first screens of 发现 and 问答 are fetched once the first screen is drawn, so that a tab tap
+ * later needs no fetch: without a network (and without a service worker) they open all the same.
+ * (我的 waits: its sheets are global until scoped, and would style the other tabs from the start.)
+ */
+const WARM_TABS: readonly string[] = ['tab.category', 'tab.social'];
+
+function warmTabScreens(registry: ScreenRegistry): void {
+  void afterFirstScreen().then(nextTask).then(() => {
+    for (const route of ROUTES) {
+      if (!WARM_TABS.includes(route.name) || !Object.hasOwn(registry, route.handler)) continue;
+      // a screen that cannot be fetched now is fetched on its tap, as without this
+      void registry[route.handler]().catch(() => undefined);
+    }
+  });
+}
+
 export function createOveloApp(platform: Platform, options: OveloAppOptions = {}): OveloApp {
   const registry = recoverableScreens(
     options.screens ?? mergeScreens(homeScreens, discoverScreens, qaScreens, productScreens, meScreens),
@@ -94,6 +114,7 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
   let openOutside: (address: string) => void = () => undefined;
   const stopOutside = options.history ? () => undefined : catchOutsideAddresses((address) => openOutside(address));
   const router = createAppRouter(registry, TabsShell, TabPlaceholder, options.history);
+  if (!options.screens) warmTabScreens(registry);
   const navigator = new AppNavigator(router);
   openOutside = (address) => navigator.goPath(address);
   // the app-wide values are the one reactive part of the services: the views watch them
@@ -125,6 +146,12 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
   const tabs = new TabState(nav, managerBack, undefined, TRANSITION_LIMIT_MS);
   nav.handleNavigateBack = () => tabs.back();
   navigator.attach(nav, (steps) => tabs.back(steps));
+  // an outside address of a tab's first screen shows that tab's own first screen
+  openOutside = (address) => {
+    const tab = TABS.find((t) => t.root === address);
+    if (tab) tabs.showFirstScreen(tab.stack);
+    else navigator.goPath(address);
+  };
   app.provide(servicesKey, services);
   app.provide(tabStateKey, tabs);
 

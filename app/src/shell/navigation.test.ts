@@ -190,6 +190,25 @@ describe('tab stacks', () => {
     expect(b.tabs.stacks.main.map((e) => e.path)).toEqual(['/tab/main']);
   });
 
+  it('a first screen asked for from outside shows that tab\'s own first screen, never a second copy on top', () => {
+    const b = browser();
+    b.push('/tab/main');
+    b.push('/tab/main-article/3');
+    b.tabs.tap('category');
+    b.push('/tab/category-share/8');
+    // the tab shown: back to its first screen
+    b.tabs.showFirstScreen('category');
+    b.flush();
+    expect(b.shown()).toBe('/tab/category');
+    expect(b.tabs.stacks.category.map((e) => e.path)).toEqual(['/tab/category']);
+    // another tab, on a pushed screen: that tab, on its first screen
+    b.tabs.showFirstScreen('main');
+    b.flush();
+    expect(b.shown()).toBe('/tab/main');
+    expect(b.tabs.stacks.main.map((e) => e.path)).toEqual(['/tab/main']);
+    expect(b.tabs.active).toBe('main');
+  });
+
   it('tells the manager the screen below, for its back button and back swipe', () => {
     const b = browser();
     b.push('/tab/social');

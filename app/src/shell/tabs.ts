@@ -192,6 +192,16 @@ export class TabState {
     this.nav.handleNavigate(tabOf(stack).root, 'replace', 'root', undefined, stack);
   }
 
+  /**
+   * A tab's first screen asked for by address from outside (typed, a link from another page):
+   * that tab on its first screen, as two taps on its button would show it, never a second copy
+   * of the first screen pushed on top of the stack.
+   */
+  showFirstScreen(stack: StackName): void {
+    if (stack !== this.active) this.tap(stack);
+    this.tap(stack);
+  }
+
   /** Back within the tab shown, `steps` screens, one at a time. */
   back(steps = 1): void {
     if (this.whenSettled(() => this.back(steps))) return;
