@@ -159,6 +159,8 @@ export interface OpenAppOptions {
   bypassCSP?: boolean;
   /** open the app from this server (e.g. "http://127.0.0.1:18601") instead of the journeys' own */
   origin?: string;
+  /** whether the page may run its service worker (default: allowed, as a browser does) */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface AppHandle {
@@ -225,6 +227,7 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     bypassCSP: opts.bypassCSP ?? false,
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
   });
   openContexts.add(ctx);
   ctx.setDefaultTimeout(15_000);

@@ -18,8 +18,17 @@ export const popup: PopupPort = {
     const a = await alertController.create({ header: title, message, buttons: [okText ?? '确定'], backdropDismiss: false });
     // a dialog needs a name: without a title the message names it
     if (title === undefined) a.querySelector('[role="alertdialog"], [role="dialog"]')?.setAttribute('aria-label', message);
-    await a.present();
-    await a.onDidDismiss();
+    // a tap beside it does not close it, but Escape does, as its one button would
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key === 'Escape') void a.dismiss(undefined, 'cancel');
+    };
+    document.addEventListener('keydown', onKey);
+    try {
+      await a.present();
+      await a.onDidDismiss();
+    } finally {
+      document.removeEventListener('keydown', onKey);
+    }
   },
   async confirm({ title, message, cancelText, okText }) {
     await alertElement();

@@ -23,6 +23,8 @@ export const UPLOAD_FAILURES = {
   busy: '上传的人太多，请稍后再试',
   network: '上传失败，请检查网络后重试',
 } as const;
+/** A send tapped while a picture of it is still uploading. */
+export const UPLOADING_TEXT = '图片正在上传，请稍候';
 export const DEFAULT_TIMEOUT = 45_000;
 /** The longest a user action keeps its key (the server keeps keys a day). */
 export const ACTION_KEY_MS = 12 * 3_600_000;

@@ -8,7 +8,7 @@ import { MAX_SHARE_PARAGRAPHS, type ApiRequest, type EquipmentShare, type Id, ty
 import type { Services } from '../../services';
 import { Disposer, Generation } from '../../lib/lifecycle';
 import { readAnswer, submitAnswer } from '../../services/outcome';
-import { UPLOAD_FAILED_TEXT, uploadFailureText } from '../../services/OVUtilService';
+import { UPLOAD_FAILED_TEXT, UPLOADING_TEXT, uploadFailureText } from '../../services/OVUtilService';
 import { isPickCancelled, isPresentId, reasonText } from '../../services/values';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
@@ -26,7 +26,7 @@ export const CHECKS = {
 /** Shown when a picture is picked for one block more than a share may have. */
 export const TOO_MANY_BLOCKS_TEXT = `一篇分享最多 ${MAX_SHARE_PARAGRAPHS} 张图片`;
 /** Shown when "提交" is tapped while a picture is still on its way. */
-export const UPLOADING_TEXT = '图片正在上传，请稍候';
+export { UPLOADING_TEXT };
 export const MAX_KEYWORDS = 3;
 
 /** One block of the share: a picture on the server and its text. */

@@ -300,6 +300,7 @@ describe('answer editor: pictures', () => {
     await s.ctrl.commit();
     expect(s.fake.photos.picks).toHaveLength(1);
     expect(s.sent()).toEqual([]);
+    expect(s.fake.toasts).toEqual(['图片正在上传，请稍候']);
     finish({ status: 200, body: '{"code":"10000","picUrl":"/uploads/1.jpg"}' });
     await first;
     await s.ctrl.commit();

@@ -13,6 +13,7 @@ import { UPLOAD_FAILED_TEXT, uploadFailureText } from '../../services/OVUtilServ
 import { isPickCancelled, reasonText } from '../../services/values';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
+import { UPLOADING_TEXT } from '../../services/OVUtilService';
 import { ANSWER_QUESTION_KEY, type QuestionRecord } from './questionRecords';
 import { REFRESH_ANSWERS_EVENT } from './answerKeys';
 import { AnswerBlocks, BLOCK_PICTURE, buildAnswerContent, MIN_ANSWER_LENGTH, type AnswerBlock } from './answerContent';
@@ -133,9 +134,12 @@ export class QuestionAnswerCtrl implements ScreenCtrl {
     return Promise.resolve();
   }
 
-  /** "发布": one answer on its way at a time, and none while a picture is still uploading. */
+  /** "发布": one answer on its way at a time, and none while a picture is still uploading (the tap says so). */
   commit(): Promise<void> {
-    if (this.uploading) return Promise.resolve();
+    if (this.uploading) {
+      this.services.OVUtilService.toast(UPLOADING_TEXT);
+      return Promise.resolve();
+    }
     return this.sending.run(() => this.send()).then(() => undefined);
   }
 

@@ -1,0 +1,233 @@
+// Every state says what it is, in Chromium against the real server: a refusal shows the server's
+// text (never the network toast), a detail that cannot load says why in its place, lists that are
+// empty say so and lists that end say so, and offline (with the service worker blocked, and with
+// it allowed) the app says it is offline and keeps the lists it showed. Each state is held to axe.
+import { spawnSync } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, inject } from 'vitest';
+import {
+  DEMO, api, atPath, journey, journeys, noToast, openApp, shown, toastShown,
+  type Page, type StoredSession, type Stack,
+} from '../harness';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const NETWORK_TOAST = '网络或服务器异常，请稍候重试';
+const OFFLINE_TOAST = '没有搜索到网络';
+
+/** Runs the share review command of the server on the journey database. */
+function review(decision: 'approve' | 'reject', rid: number): void {
+  const db = join(inject('ovelo').dataDir, 'ovelo.db');
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', decision, String(rid)], {
+    cwd: root,
+    env: { ...process.env, OVELO_DB: db },
+    encoding: 'utf8',
+  });
+  expect(run.status, `${decision} ${rid}: ${run.stderr}`).toBe(0);
+}
+
+async function demo(): Promise<StoredSession> {
+  const signIn = await api<{ code: string; user?: StoredSession }>('/customer/login', { uname: DEMO.phone, pwd: DEMO.password });
+  return signIn.data.user!;
+}
+
+/** Every toast the page has drawn since the journey began, in order. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts__?: string[] };
+    if (w.__toasts__) return;
+    const seen: string[] = [];
+    w.__toasts__ = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('ovelo-toast')) seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true });
+  });
+}
+
+function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __toasts__?: string[] }).__toasts__ ?? [])]);
+}
+
+/**
+ * Taps a tab button. On a pushed screen the bar is hidden; the journeys still switch tabs there
+ * (as a link into another tab would) through the same handler.
+ */
+async function tapTab(page: Page, stack: Stack): Promise<void> {
+  const button = page.getByTestId(`tab-${stack}`);
+  if (await button.isVisible()) await button.click();
+  else await button.dispatchEvent('click');
+}
+
+const homeCards = (page: Page) => shown(page, 'ov-home').locator('.ov-guide');
+const shareCards = (page: Page) => shown(page, 'ov-discover').locator('.ov-share-card');
+
+journeys('every state says what it is', () => {
+  journey('a share sent back to review: a comment on it shows the server\'s text, and the share then says why it cannot be shown', async () => {
+    const user = await demo();
+    const fields = { brand: '状态', modelname: '复审', keyword1: '轻量', products: [{ context: '轻便', picUrl: '' }] };
+    const created = await api<{ code: string; rid: number }>('/recommend/create', fields, user.token);
+    expect(created.data.code).toBe('10000');
+    const rid = created.data.rid;
+    review('approve', rid);
+
+    const app = await openApp(`#/tab/category-share/${rid}`, { storage: { 'ovelo.me': JSON.stringify(user) } });
+    const { page } = app;
+    await recordToasts(page);
+    const detail = shown(page, 'ov-share');
+    await detail.locator('.ov-share__title').waitFor();
+    await detail.getByRole('button', { name: '我来评论' }).click();
+    await atPath(page, `/tab/category-shareComment/${rid}`);
+    const comment = shown(page, 'ov-share-comment');
+    await comment.locator('textarea').fill('这个背包背负怎么样？');
+
+    // the author corrects the share meanwhile: it goes back to review
+    const fixed = await api<{ code: string }>('/recommend/tofix', { ...fields, modelname: '复审二', rid }, user.token);
+    expect(fixed.data.code).toBe('10000');
+
+    await comment.getByRole('button', { name: '发布' }).click();
+    await toastShown(page, '分享不存在或未通过审核');
+    expect(await toastsSeen(page)).not.toContain(NETWORK_TOAST);
+    // the text typed stays
+    expect(await comment.locator('textarea').inputValue()).toBe('这个背包背负怎么样？');
+    await app.shot('refused-comment');
+    await app.close();
+
+    // opened again by someone else (its author still sees it): its place says why, with a retry,
+    // and nothing on it can be tapped
+    const again = await openApp(`#/tab/category-share/${rid}`);
+    await recordToasts(again.page);
+    const gone = shown(again.page, 'ov-share');
+    await gone.locator('.ov-load-failed').getByText('分享不存在或未通过审核').waitFor();
+    expect(await gone.locator('h1').count()).toBe(0);
+    expect(await gone.getByRole('button', { name: '我来评论' }).isDisabled()).toBe(true);
+    expect(await toastsSeen(again.page)).not.toContain(NETWORK_TOAST);
+    await noToast(again.page);
+    await again.shot('share-in-review');
+    await again.close();
+  });
+
+  journey('a detail that cannot load shows the server\'s text in its place, not an empty shell', async () => {
+    const cases: Array<[string, string, string]> = [
+      ['#/tab/main-product/987654', 'ov-productd', '商品不存在或已下架'],
+      ['#/tab/main-article/987654', 'ov-article', ''],
+      ['#/tab/social-question/987654', 'ov-question', ''],
+    ];
+    for (const [address, screen, text] of cases) {
+      const app = await openApp(address);
+      await recordToasts(app.page);
+      const failed = shown(app.page, screen).locator('.ov-load-failed');
+      await failed.waitFor();
+      if (text) await failed.getByText(text).waitFor();
+      expect(await shown(app.page, screen).locator('h1:empty, h2:empty').count()).toBe(0);
+      expect(await toastsSeen(app.page)).not.toContain(NETWORK_TOAST);
+      await app.shot(`failed-${screen}`);
+      await app.close();
+    }
+  });
+
+  journey('empty lists say so; a list that has ended says 没有更多了', async () => {
+    const nobody = 987654;
+    const lists: Array<[string, string, string]> = [
+      [`#/tab/main-articles/${nobody}`, 'ov-guide-list', '还没有分享攻略'],
+      [`#/tab/social-personalAnswers/${nobody}`, 'ov-personal-answers', '还没有回答过问题'],
+      [`#/tab/social-personalQuestions/${nobody}`, 'ov-personal-questions', '还没有提过问题'],
+    ];
+    for (const [address, screen, text] of lists) {
+      const app = await openApp(address);
+      await shown(app.page, screen).getByText(text).waitFor();
+      await app.shot(`empty-${screen}`);
+      await app.close();
+    }
+
+    // a question nobody has answered yet
+    const user = await demo();
+    const labels = await api<Array<{ lid: number }>>('/question/getlabels', {});
+    const asked = await api<{ code: string; qid: number }>('/question/create', { qType: labels.data[0].lid, title: '第一次去高原要准备什么', isAnonymous: 0 }, user.token);
+    expect(asked.data.code).toBe('10000');
+    const question = await openApp(`#/tab/social-question/${asked.data.qid}`);
+    await shown(question.page, 'ov-question').getByText('还没有回答，来做第一个回答的人吧').waitFor();
+    await question.shot('question-no-answers');
+    await question.close();
+
+    // the discover feed paged to its end
+    const feed = await openApp('#/tab/category');
+    const { page } = feed;
+    await shareCards(page).first().waitFor();
+    const done = shown(page, 'ov-discover').locator('.ov-paged-done');
+    for (let i = 0; i < 30 && !(await done.isVisible()); i++) {
+      await page.evaluate(() => (document.querySelector('.ov-discover:not(.ion-page-hidden) ion-content') as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+      await page.waitForLoadState('networkidle');
+    }
+    await expect.poll(() => done.textContent()).toBe('没有更多了');
+    await feed.shot('feed-ended');
+    await feed.close();
+  });
+
+  for (const workers of ['block', 'allow'] as const) {
+    journey(`offline with the service worker ${workers === 'block' ? 'blocked' : 'allowed'}: the app says so and keeps its lists`, async () => {
+      const app = await openApp('#/tab/main', { serviceWorkers: workers });
+      const { page, context } = app;
+      await recordToasts(page);
+      await homeCards(page).first().waitFor();
+      // the discover feed once, online
+      await tapTab(page, 'category');
+      await shareCards(page).first().waitFor();
+      const sharesBefore = await shareCards(page).count();
+      await tapTab(page, 'main');
+      await atPath(page, '/tab/main');
+      if (workers === 'allow') await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+      // the other tabs' first screens have been fetched meanwhile
+      await page.waitForLoadState('networkidle');
+      const cardsBefore = await homeCards(page).count();
+
+      await context.setOffline(true);
+      // a scene tap: the toast, the scene and its guides stay
+      await shown(page, 'ov-home').locator('.ov-home__scene').nth(1).click();
+      await toastShown(page, OFFLINE_TOAST);
+      expect(await homeCards(page).count()).toBe(cardsBefore);
+      expect(await shown(page, 'ov-home').locator('.ov-home__scene').nth(0).getAttribute('aria-selected')).toBe('true');
+      await app.shot(`offline-${workers}-home`);
+
+      // 发现 keeps its list, and never says it has no shares
+      await noToast(page);
+      await tapTab(page, 'category');
+      await atPath(page, '/tab/category');
+      expect(await shareCards(page).count()).toBe(sharesBefore);
+      expect(await shown(page, 'ov-discover').getByText('还没有达人分享').count()).toBe(0);
+      await app.shot(`offline-${workers}-discover`);
+
+      // 问答, never opened before: its first screen opens and says it is offline
+      await tapTab(page, 'social');
+      await atPath(page, '/tab/social');
+      await shown(page, 'ov-social').waitFor();
+      await toastShown(page, OFFLINE_TOAST);
+      await shown(page, 'ov-social').locator('.ov-paged-unreachable').getByText(OFFLINE_TOAST).waitFor();
+      expect(await shown(page, 'ov-social').getByText('还没有问题').count()).toBe(0);
+      await app.shot(`offline-${workers}-social`);
+
+      expect(await toastsSeen(page)).not.toContain(NETWORK_TOAST);
+      await context.setOffline(false);
+      await app.close();
+    });
+  }
+
+  journey('an outside address of a tab\'s first screen shows that screen, not a second copy with no back arrow', async () => {
+    const app = await openApp('#/tab/main');
+    const { page } = app;
+    await homeCards(page).first().waitFor();
+    await homeCards(page).first().locator('.ov-guide__title, h2, h3').first().click();
+    await atPath(page, /^\/tab\/main-article\/\d+$/);
+    await page.evaluate(() => { location.hash = '#/tab/main'; });
+    await atPath(page, '/tab/main');
+    await homeCards(page).first().waitFor();
+    // one first screen in the tab, and nothing below it
+    await expect.poll(() => page.locator('.ion-page.ov-home').count()).toBe(1);
+    await app.back();
+    expect(await app.hashPath()).toBe('/tab/main');
+    await app.close();
+  });
+});
