@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, inject } from 'vitest';
 import {
-  DEMO, api, atPath, journey, journeys, noToast, openApp, shown, toastShown,
+  api, atPath, journey, journeys, logMark, noToast, openApp, shown, smsCode, toastShown,
   type Page, type StoredSession, type Stack,
 } from '../harness';
 
@@ -26,9 +26,17 @@ function review(decision: 'approve' | 'reject', rid: number): void {
   expect(run.status, `${decision} ${rid}: ${run.stderr}`).toBe(0);
 }
 
-async function demo(): Promise<StoredSession> {
-  const signIn = await api<{ code: string; user?: StoredSession }>('/customer/login', { uname: DEMO.phone, pwd: DEMO.password });
-  return signIn.data.user!;
+let phones = 0;
+/** A new account registered through the server (its session for the app). */
+async function newUser(): Promise<StoredSession> {
+  phones += 1;
+  const phone = `137${String((Date.now() + phones) % 1e8).padStart(8, '0')}`;
+  const mark = logMark();
+  await api('/customer/getphonecode', { phone });
+  const code = await smsCode(phone, mark);
+  const res = await api<{ code: string; text: string; user?: StoredSession }>('/customer/registerphone', { phone, pwd: 'trail-2026', code });
+  if (String(res.data.code) !== '10000' || !res.data.user) throw new Error(`registration refused: ${JSON.stringify(res.data)}`);
+  return res.data.user;
 }
 
 /** Every toast the page has drawn since the journey began, in order. */
@@ -67,7 +75,7 @@ const shareCards = (page: Page) => shown(page, 'ov-discover').locator('.ov-share
 
 journeys('every state says what it is', () => {
   journey('a share sent back to review: a comment on it shows the server\'s text, and the share then says why it cannot be shown', async () => {
-    const user = await demo();
+    const user = await newUser();
     const fields = { brand: '状态', modelname: '复审', keyword1: '轻量', products: [{ context: '轻便', picUrl: '' }] };
     const created = await api<{ code: string; rid: number }>('/recommend/create', fields, user.token);
     expect(created.data.code).toBe('10000');
@@ -130,7 +138,8 @@ journeys('every state says what it is', () => {
   });
 
   journey('empty lists say so; a list that has ended says 没有更多了', async () => {
-    const nobody = 987654;
+    const user = await newUser();
+    const nobody = user.uid;
     const lists: Array<[string, string, string]> = [
       [`#/tab/main-articles/${nobody}`, 'ov-guide-list', '还没有分享攻略'],
       [`#/tab/social-personalAnswers/${nobody}`, 'ov-personal-answers', '还没有回答过问题'],
@@ -144,7 +153,6 @@ journeys('every state says what it is', () => {
     }
 
     // a question nobody has answered yet
-    const user = await demo();
     const labels = await api<Array<{ lid: number }>>('/question/getlabels', {});
     const asked = await api<{ code: string; qid: number }>('/question/create', { qType: labels.data[0].lid, title: '第一次去高原要准备什么', isAnonymous: 0 }, user.token);
     expect(asked.data.code).toBe('10000');
@@ -159,7 +167,16 @@ journeys('every state says what it is', () => {
     await shareCards(page).first().waitFor();
     const done = shown(page, 'ov-discover').locator('.ov-paged-done');
     for (let i = 0; i < 30 && !(await done.isVisible()); i++) {
-      await page.evaluate(() => (document.querySelector('.ov-discover:not(.ion-page-hidden) ion-content') as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+      // up and down again: the end of the list comes into view anew each time
+      await page.evaluate(async () => {
+        const content = document.querySelector('.ov-discover:not(.ion-page-hidden) ion-content') as HTMLElement & {
+          scrollToTop(d: number): Promise<void>; scrollToBottom(d: number): Promise<void>;
+        };
+        await content.scrollToTop(0);
+        // two frames: the observer has seen the end leave the view before it comes back
+        for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+        await content.scrollToBottom(0);
+      });
       await page.waitForLoadState('networkidle');
     }
     await expect.poll(() => done.textContent()).toBe('没有更多了');
@@ -214,6 +231,65 @@ journeys('every state says what it is', () => {
       await app.close();
     });
   }
+
+  journey('the keyboard: fields show where the focus is, Escape closes a one-button alert', async () => {
+    const user = await newUser();
+    const storage = { 'ovelo.me': JSON.stringify(user) };
+    const marked = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => {
+      (el as HTMLElement).focus();
+      const style = getComputedStyle(el);
+      return style.outlineStyle !== 'none' || style.boxShadow !== 'none';
+    });
+
+    const editor = await openApp('#/tab/shareEdit', { storage });
+    const edit = shown(editor.page, 'ov-share-edit');
+    await edit.locator('input[name="brand"]').waitFor();
+    expect(await marked(editor.page, '.ov-share-edit:not(.ion-page-hidden) input[name="brand"]')).toBe(true);
+    expect(await marked(editor.page, '.ov-share-edit:not(.ion-page-hidden) .ov-growing-text')).toBe(true);
+    await editor.shot('share-edit-focus');
+    // an empty share: the alert that says what is missing, closed by Escape
+    await edit.getByRole('button', { name: '提交' }).click();
+    const alert = editor.page.locator('ion-alert');
+    await alert.waitFor();
+    await editor.page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    await editor.close();
+
+    const ask = await openApp('#/tab/socialCreateQuestion', { storage });
+    await shown(ask.page, 'ov-ask').locator('.ov-ask__title').waitFor();
+    expect(await marked(ask.page, '.ov-ask:not(.ion-page-hidden) .ov-ask__title')).toBe(true);
+    await ask.shot('ask-focus');
+    await ask.close();
+
+    const questions = await api<Array<{ qid: number }>>('/question/getlist', { page: 1, limit: 1 });
+    const answer = await openApp(`#/tab/social-questionAnswer/${questions.data[0].qid}`, { storage });
+    await shown(answer.page, 'ov-answer-edit').locator('.ov-answer-edit__text').waitFor();
+    expect(await marked(answer.page, '.ov-answer-edit:not(.ion-page-hidden) .ov-answer-edit__text')).toBe(true);
+    await answer.shot('answer-focus');
+    await answer.close();
+  });
+
+  journey('covers whose pictures fail still name their buttons; a long list of notices can be scrolled from the keyboard', async () => {
+    const app = await openApp('#/tab/category', { initScript: () => undefined });
+    await app.context.route(/\/pics\//, (route) => route.abort());
+    await app.page.reload();
+    await shareCards(app.page).first().waitFor();
+    await expect.poll(() => app.page.locator('.ov-discover:not(.ion-page-hidden) .ov-share-card__cover img.ov-cover__img').count()).toBe(0);
+    await app.shot('covers-failed');
+    await app.close();
+
+    // enough review notices to fill more than the screen
+    const user = await newUser();
+    for (let i = 0; i < 12; i++) {
+      const made = await api<{ code: string; rid: number }>('/recommend/create', { brand: '通知', modelname: `第${i}件`, keyword1: '轻量', products: [{ context: '段落', picUrl: '' }] }, user.token);
+      review(i % 2 ? 'reject' : 'approve', made.data.rid);
+    }
+    const notices = await openApp('#/tab/my-notification', { storage: { 'ovelo.me': JSON.stringify(user) } });
+    const list = shown(notices.page, 'ov-notification-page').getByTestId('notifications');
+    await expect.poll(() => list.locator('li').count()).toBeGreaterThan(10);
+    await notices.shot('notices-long');
+    await notices.close();
+  });
 
   journey('an outside address of a tab\'s first screen shows that screen, not a second copy with no back arrow', async () => {
     const app = await openApp('#/tab/main');
