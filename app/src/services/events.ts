@@ -1,6 +1,9 @@
 /** App-wide events; they carry no payload and every live listener in any tab hears them. */
 export type AppEvent = 'SocialCtrl:refresh' | 'QuestionCtrl.refreshAnswers' | 'QuestionAnswerDetailCtrl.refreshComments'
-  | 'ShareDetailCtrl.refreshComments' | 'OVNotification.read';
+  | 'ShareDetailCtrl.refreshComments' | 'OVNotification.read' | 'OVUserService.sessionEnded';
+
+/** The server refused the session's token and it ended on this device (a screen showing the user shows a visitor). */
+export const SESSION_ENDED_EVENT = 'OVUserService.sessionEnded' satisfies AppEvent;
 
 export interface EventBus {
   /** Returns the function that removes this listener (screens hand it to their Disposer). */

@@ -89,6 +89,7 @@ export function createServices(
   util.onSessionRefused(({ quiet }) => {
     user.endSession();
     timer?.clear();
+    events.emit('OVUserService.sessionEnded');
     // a background request (the unread counts) ends the session without taking over the screen
     if (!quiet) nav.goInCurrentView('login');
   });

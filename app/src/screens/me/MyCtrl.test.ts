@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PICTURES } from '../common/assets';
-import { answerByPath, createTestServices, held, ok, sentTo, settle, signedIn, USER } from '../../testing/ctrl';
+import { answerByPath, createTestServices, held, ok, refusal, sentTo, settle, signedIn, USER } from '../../testing/ctrl';
 import { MyCtrl } from './MyCtrl';
 
 const LISTS = {
@@ -98,10 +98,10 @@ describe('me screen', () => {
   });
 
   it.each([
-    ['the no-network answer', (f: ReturnType<typeof me>['fake']) => { f.network.type = 'none'; }, [], []],
-    ['a refusal and an envelope', (f: ReturnType<typeof me>['fake']) => answerByPath(f, {
+    ['the no-network answer (no answer: the lists stay)', (f: ReturnType<typeof me>['fake']) => { f.network.type = 'none'; }, 'kept', 'kept'],
+    ['a refusal (it stays) and an envelope without a list (answered: nothing)', (f: ReturnType<typeof me>['fake']) => answerByPath(f, {
       '/product/getprodfavolist': { code: '10401', text: '请先登录' }, '/article/favolist': { code: '10000', text: '' },
-    }), [], []],
+    }), 'kept', []],
     ['a failure (the lists stay)', (f: ReturnType<typeof me>['fake']) => answerByPath(f, {
       '/product/getprodfavolist': new Error('down'), '/article/favolist': new Error('down'),
     }), 'kept', 'kept'],
@@ -116,6 +116,59 @@ describe('me screen', () => {
     await settle();
     expect(ctrl.equipmentLists).toEqual(lists === 'kept' ? before[0] : lists);
     expect(ctrl.articleLists).toEqual(guides === 'kept' ? before[1] : guides);
+  });
+
+  it.each([
+    ['no network', 'offline', '没有搜索到网络'],
+    ['a failure', new Error('HTTP 502'), '网络或服务器异常，请稍候重试'],
+    ['a refusal', { code: '10500', text: '服务维护中' }, '服务维护中'],
+  ] as const)('%s on a showing keeps the lists shown, and never says there are none', async (_name, answer, why) => {
+    const { ctrl, fake } = me();
+    answerByPath(fake, { '/product/getprodfavolist': LISTS, '/article/favolist': GUIDES });
+    ctrl.onBeforeEnter();
+    await settle();
+    if (answer === 'offline') fake.network.type = 'none';
+    else answerByPath(fake, { '/product/getprodfavolist': answer, '/article/favolist': answer });
+    ctrl.onBeforeEnter();
+    await settle();
+    expect(ctrl.equipmentLists).toHaveLength(2);
+    expect(ctrl.articleLists).toHaveLength(3);
+    expect(ctrl.emptyText).toBe('');
+
+    // a first showing that cannot load says why, not "还没有装备列表"
+    const first = me();
+    if (answer === 'offline') first.fake.network.type = 'none';
+    else answerByPath(first.fake, { '/product/getprodfavolist': answer, '/article/favolist': answer });
+    first.ctrl.onBeforeEnter();
+    await settle();
+    expect(first.ctrl.emptyText).toBe(why);
+    first.ctrl.active(1);
+    expect(first.ctrl.emptyText).toBe(why);
+  });
+
+  it('says a list is empty once the server answered it empty', async () => {
+    const { ctrl, fake } = me();
+    answerByPath(fake, { '/product/getprodfavolist': { code: '10000', text: '', list: [] }, '/article/favolist': [] });
+    ctrl.onBeforeEnter();
+    await settle();
+    expect(ctrl.emptyText).toBe('还没有装备列表');
+    ctrl.active(1);
+    expect(ctrl.emptyText).toBe('还没有收藏的攻略');
+  });
+
+  it('a session the unread counts found refused: the shown screen turns to a visitor at once', async () => {
+    const { ctrl, fake, services } = me();
+    answerByPath(fake, { '/product/getprodfavolist': LISTS, '/article/favolist': GUIDES });
+    ctrl.onFirstLoad();
+    ctrl.onBeforeEnter();
+    await settle();
+    expect(ctrl.name).toBe('山野行者');
+    answerByPath(fake, { '/sys/msgsleng': refusal(401, '请先登录') });
+    await services.OVUtilService.send('/sys/msgsleng', {}, { ovNoToastWhenFail: true }).catch(() => undefined);
+    await settle();
+    expect([ctrl.signedIn, ctrl.name, ctrl.totalLike, ctrl.equipmentLists.length, ctrl.emptyText]).toEqual([false, '', '', 0, '登录后查看收藏']);
+    ctrl.onUnload();
+    ctrl.disposer.dispose();
   });
 
   it('drops the answers of an earlier showing', async () => {

@@ -2,6 +2,8 @@ import type { EquipmentList, GuideSummary } from '@ovelo/contract';
 import type { Services } from '../../services';
 import type { SessionRecord } from '../../services/OVUserService';
 import { Disposer, Generation } from '../../lib/lifecycle';
+import { FAILURE_TEXT } from '../../services/OVUtilService';
+import { SESSION_ENDED_EVENT } from '../../services/events';
 import { readAnswer, type Outcome } from '../../services/outcome';
 import { PICTURES } from '../common/assets';
 import type { ScreenCtrl } from '../screen';
@@ -72,14 +74,40 @@ export class MyCtrl implements ScreenCtrl {
   dotsShown = false;
   /** both lists have been answered (or emptied) since the screen was created */
   answered = false;
+  /** each list came from the server (or was emptied for a visitor): only then is it empty for real */
+  equipmentRead = false;
+  articlesRead = false;
+  /** why a list could not be had (no network, a failure, a refusal); it keeps what it showed */
+  unreachable = '';
 
   private readonly services: Services;
   private readonly reloads = new Generation();
+  /** whose lists are on show */
+  private listsOf: string | null = null;
   private dotsTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(services: Services, _params: Record<string, string> = {}) {
     this.services = services;
     this.disposer.add(() => this.cancelDots());
+  }
+
+  /** A session ended meanwhile (the unread counts found it refused): the screen shows a visitor at once. */
+  onFirstLoad(): void {
+    this.disposer.add(this.services.events.on(SESSION_ENDED_EVENT, () => {
+      this.readUser();
+      void this.reload();
+    }));
+  }
+
+  /** What the list shown says when it holds nothing: empty only after the server said so. */
+  get emptyText(): string {
+    if (!this.answered) return '';
+    if (!this.signedIn) return '登录后查看收藏';
+    const [read, count, empty] = this.activeEqu
+      ? [this.equipmentRead, this.equipmentLists.length, '还没有装备列表']
+      : [this.articlesRead, this.articleLists.length, '还没有收藏的攻略'];
+    if (count > 0) return '';
+    return read ? empty : this.unreachable;
   }
 
   /** Every showing: the stored user, then both lists from the server. */
@@ -147,20 +175,40 @@ export class MyCtrl implements ScreenCtrl {
     if (!this.signedIn) {
       this.equipmentLists = [];
       this.articleLists = [];
+      this.equipmentRead = true;
+      this.articlesRead = true;
+      this.unreachable = '';
       this.answered = true;
       return;
     }
     const uid = this.me.uid;
+    // another user's lists are never kept for this one
+    if (String(uid) !== this.listsOf) {
+      this.listsOf = String(uid);
+      this.equipmentLists = [];
+      this.articleLists = [];
+      this.equipmentRead = false;
+      this.articlesRead = false;
+    }
     const current = () => this.reloads.isCurrent(g);
     const util = this.services.OVUtilService;
+    this.unreachable = '';
+    // no network, a failure or a refusal is no answer: the list keeps what it showed
+    const noAnswer = (outcome: Outcome<unknown>): boolean => {
+      if (outcome.kind !== 'failed' && outcome.kind !== 'offline' && outcome.kind !== 'refused') return false;
+      this.unreachable = outcome.kind === 'failed' ? FAILURE_TEXT : outcome.text || FAILURE_TEXT;
+      return true;
+    };
     await Promise.all([
       readAnswer(util, () => this.services.OVEquipmentListService.query({ uid }), { current }).then((outcome) => {
-        if (outcome.kind === 'stale' || outcome.kind === 'failed') return;
+        if (outcome.kind === 'stale' || noAnswer(outcome as Outcome<unknown>)) return;
         this.equipmentLists = equipmentListsOf(outcome);
+        this.equipmentRead = true;
       }),
       readAnswer(util, () => this.services.OVArticleListService.query({ uid }), { current }).then((outcome) => {
-        if (outcome.kind === 'stale' || outcome.kind === 'failed') return;
+        if (outcome.kind === 'stale' || noAnswer(outcome as Outcome<unknown>)) return;
         this.articleLists = outcome.kind === 'list' ? outcome.items.map((g) => asGuideRow(g)) : [];
+        this.articlesRead = true;
       }),
     ]);
     if (current()) this.answered = true;
