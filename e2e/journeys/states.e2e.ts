@@ -73,6 +73,46 @@ async function tapTab(page: Page, stack: Stack): Promise<void> {
 const homeCards = (page: Page) => shown(page, 'ov-home').locator('.ov-guide');
 const shareCards = (page: Page) => shown(page, 'ov-discover').locator('.ov-share-card');
 
+/**
+ * The phone's larger text setting as far as a page can tell: every element's text at twice its
+ * size (through shadow roots too), the layout left to follow.
+ */
+async function doubleTheText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const all: HTMLElement[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        all.push(el);
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'));
+  });
+}
+
+/** The texts of the elements matched (and their shadow parts) that are cut: taller or wider than their box shows. */
+function labelsCut(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) => {
+    const cut: string[] = [];
+    for (const host of els) {
+      const parts = [host, ...host.querySelectorAll('*'), ...(host.shadowRoot ? host.shadowRoot.querySelectorAll('*') : [])] as HTMLElement[];
+      const box = host.getBoundingClientRect();
+      if (box.width === 0) continue;
+      for (const el of parts) {
+        const text = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+        if (!text) continue;
+        const r = el.getBoundingClientRect();
+        const clipped = el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflow !== 'visible';
+        const outside = r.top < box.top - 1 || r.bottom > box.bottom + 1;
+        if (clipped || outside) cut.push(text);
+      }
+    }
+    return cut;
+  });
+}
+
 journeys('every state says what it is', () => {
   journey('a share sent back to review: a comment on it shows the server\'s text, and the share then says why it cannot be shown', async () => {
     const user = await newUser();
@@ -289,6 +329,28 @@ journeys('every state says what it is', () => {
     await expect.poll(() => list.locator('li').count()).toBeGreaterThan(10);
     await notices.shot('notices-long');
     await notices.close();
+  });
+
+  journey('at twice the text size lines keep apart and no label is cut: card summaries, tab labels, 我来评论', async () => {
+    const app = await openApp('#/tab/main');
+    const { page } = app;
+    await homeCards(page).first().waitFor();
+    await doubleTheText(page);
+    // every line of a summary is at least as tall as its text
+    const summaries = await page.locator('.ov-home:not(.ion-page-hidden) .ov-guide__foot').evaluateAll((els) =>
+      els.map((el) => { const s = getComputedStyle(el); return parseFloat(s.lineHeight) >= parseFloat(s.fontSize); }));
+    expect(summaries.length).toBeGreaterThan(0);
+    expect(summaries.every(Boolean)).toBe(true);
+    expect(await labelsCut(page, '[data-testid^="tab-"]')).toEqual([]);
+    await app.shot('large-text-home');
+
+    const shares = await api<Array<{ rid: number }>>('/recommend/getlist', { page: 1, limit: 1 });
+    await page.evaluate((rid) => { location.hash = `#/tab/category-share/${rid}`; }, shares.data[0].rid);
+    await shown(page, 'ov-share').locator('.ov-share__title').waitFor();
+    await doubleTheText(page);
+    expect(await labelsCut(page, '.ov-share:not(.ion-page-hidden) .ov-share__write')).toEqual([]);
+    await app.shot('large-text-share');
+    await app.close();
   });
 
   journey('an outside address of a tab\'s first screen shows that screen, not a second copy with no back arrow', async () => {
