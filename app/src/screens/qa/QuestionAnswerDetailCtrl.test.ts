@@ -138,6 +138,23 @@ describe('answer detail: comments', () => {
   });
 });
 
+describe('answer detail: a comment just written', () => {
+  it('comes into view once the list holds it (the newest is listed first); a list that did not come moves nothing', async () => {
+    const { ctrl, services, fake } = await shown({ pages: [3, 4] });
+    const shownNewest: number[] = [];
+    ctrl.showNewest = () => shownNewest.push(ctrl.comments.length);
+    services.events.emit('QuestionAnswerDetailCtrl.refreshComments');
+    expect(shownNewest).toEqual([]);
+    await settle();
+    expect(shownNewest).toEqual([4]);
+    // offline: the list stays as it was and nothing moves
+    fake.network.type = 'none';
+    services.events.emit('QuestionAnswerDetailCtrl.refreshComments');
+    await settle();
+    expect(shownNewest).toEqual([4]);
+  });
+});
+
 describe('answer detail: like and favourite', () => {
   it('like shows at once with one more, unlike with one less; each sends its path once', async () => {
     const { ctrl, fake } = await shown();

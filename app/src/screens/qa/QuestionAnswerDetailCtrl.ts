@@ -38,6 +38,8 @@ export class QuestionAnswerDetailCtrl implements ScreenCtrl {
   readonly list: PagedList<AnswerCommentRecord, AnswerComment[]>;
   /** the comment whose popup ("点赞" / "回复") is open */
   selected: AnswerCommentRecord | null = null;
+  /** set by the view: brings the newest comment (the first listed) into view */
+  showNewest: (() => void) | null = null;
 
   private readonly records = new Generation();
   private readonly toggles: OptimisticToggle;
@@ -57,7 +59,10 @@ export class QuestionAnswerDetailCtrl implements ScreenCtrl {
 
   onFirstLoad(): void {
     installShareSheet(this, this.services);
-    this.disposer.add(this.services.events.on(REFRESH_COMMENTS_EVENT, () => void this.list.refresh()));
+    // a comment was just written: the list again, and the newest (the first) into view once it is there
+    this.disposer.add(this.services.events.on(REFRESH_COMMENTS_EVENT, () => void this.list.refresh().then(() => {
+      if (!this.disposer.isDisposed && this.list.unreachable === '' && this.list.items.length > 0) this.showNewest?.();
+    })));
     void this.list.load();
   }
 
