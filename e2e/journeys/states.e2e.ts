@@ -177,6 +177,34 @@ journeys('every state says what it is', () => {
     }
   });
 
+  journey('a detail while its record is on its way: no empty headings, nothing to tap yet', async () => {
+    const guides = await api<Array<{ aid: number }>>('/article/getlist', { page: 1, limit: 1 });
+    const questions = await api<Array<{ qid: number }>>('/question/getlist', { page: 1, limit: 1 });
+    const products = await api<{ products?: Array<{ pid: number }> }>('/article/getinfo', { aid: guides.data[0].aid });
+    const cases: Array<[string, string, string]> = [
+      [`#/tab/main-article/${guides.data[0].aid}`, 'ov-article', '/article/getinfo'],
+      [`#/tab/social-question/${questions.data[0].qid}`, 'ov-question', '/question/getinfo'],
+      [`#/tab/main-product/${products.data.products?.[0]?.pid ?? 1}`, 'ov-productd', '/product/getinfo'],
+    ];
+    for (const [address, screen, path] of cases) {
+      const app = await openApp('#/tab/main');
+      const { page } = app;
+      let release!: () => void;
+      const held = new Promise<void>((r) => { release = r; });
+      let asked!: () => void;
+      const reached = new Promise<void>((r) => { asked = r; });
+      await page.route(`**${path}`, async (route) => { asked(); await held; await route.continue(); });
+      await page.evaluate((a) => { location.hash = a; }, address);
+      await reached;
+      await shown(page, screen).waitFor();
+      expect(await shown(page, screen).locator('h1:empty, h2:empty').count()).toBe(0);
+      await app.shot(`loading-${screen}`);
+      release();
+      await shown(page, screen).locator('h1').first().waitFor();
+      await app.close();
+    }
+  });
+
   journey('empty lists say so; a list that has ended says 没有更多了', async () => {
     const user = await newUser();
     const nobody = user.uid;
