@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/types';
-import { createTestServices, held, ok, pathOf, sentTo, settle, USER } from '../../testing/ctrl';
+import { createTestServices, held, ok, pathOf, refusal, sentTo, settle, USER } from '../../testing/ctrl';
 import { QuestionAnswerDetailCtrl, REPLY_COMMENT_KEY, type AnswerCommentRecord } from './QuestionAnswerDetailCtrl';
 
 const AID = '30';
@@ -135,6 +135,18 @@ describe('answer detail: comments', () => {
     services.events.emit('QuestionAnswerDetailCtrl.refreshComments');
     await settle();
     expect(sentTo(fake, '/answer/getcomments')).toHaveLength(3);
+  });
+});
+
+describe('answer detail that cannot load', () => {
+  it('a deleted answer shows the server\'s text in its place, not the network toast; it is loading until then', async () => {
+    const s = setup({ answer: () => { throw refusal(404, '回答不存在或已删除'); } });
+    s.ctrl.onFirstLoad();
+    s.ctrl.onBeforeEnter();
+    expect(s.ctrl.status.state).toBe('loading');
+    await settle();
+    expect(s.ctrl.status).toMatchObject({ state: 'failed', text: '回答不存在或已删除' });
+    expect(s.fake.toasts).toEqual([]);
   });
 });
 

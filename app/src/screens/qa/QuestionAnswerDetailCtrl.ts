@@ -9,7 +9,8 @@ import type { Services } from '../../services';
 import { installShareSheet, openShareSheet, shareTitleOf } from '../../services/shareSheet';
 import { Disposer, Generation } from '../../lib/lifecycle';
 import { isPresentId } from '../../services/values';
-import { loadRecord, readAnswer } from '../../services/outcome';
+import { readAnswer } from '../../services/outcome';
+import { RecordLoad } from '../kit/recordLoad';
 import { PagedList } from '../kit/pagedList';
 import { flagOn, OptimisticToggle } from '../kit/toggle';
 import type { ScreenCtrl } from '../screen';
@@ -40,6 +41,8 @@ export class QuestionAnswerDetailCtrl implements ScreenCtrl {
   selected: AnswerCommentRecord | null = null;
   /** set by the view: brings the newest comment (the first listed) into view */
   showNewest: (() => void) | null = null;
+  /** loading until the answer has come; failed (gone, say) with the text to show in its place */
+  readonly status = new RecordLoad();
 
   private readonly records = new Generation();
   private readonly toggles: OptimisticToggle;
@@ -79,7 +82,7 @@ export class QuestionAnswerDetailCtrl implements ScreenCtrl {
   /** The server's record, merged field by field; anything else leaves what is on show. */
   async load(): Promise<void> {
     const g = this.records.next();
-    const record = await loadRecord(
+    const record = await this.status.run(
       this.services.OVUtilService,
       () => this.services.OVAnswerService.get({ aid: this.aid }),
       () => this.records.isCurrent(g) && !this.disposer.isDisposed,
