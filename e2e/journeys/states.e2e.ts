@@ -338,7 +338,8 @@ journeys('every state says what it is', () => {
   });
 
   journey('covers whose pictures fail still name their buttons; a long list of notices can be scrolled from the keyboard', async () => {
-    const app = await openApp('#/tab/category', { initScript: () => undefined });
+    // the service worker would fetch the pictures past the page's routes: blocked here
+    const app = await openApp('#/tab/category', { serviceWorkers: 'block' });
     await app.context.route(/\/pics\//, (route) => route.abort());
     await app.page.reload();
     await shareCards(app.page).first().waitFor();
