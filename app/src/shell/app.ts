@@ -27,7 +27,7 @@ import { createAppRouter, retryable, type ScreenRegistry } from './router';
 import { settings } from './settings';
 import { runStartup } from './startup';
 import { TabState } from './tabs';
-import { ROUTES, TABS } from './routes';
+import { TABS } from './routes';
 import { afterFirstScreen } from './afterFirstScreen';
 import { nextTask } from './yieldToBrowser';
 
@@ -94,15 +94,12 @@ export interface OveloAppOptions {
  * later needs no fetch: without a network (and without a service worker) they open all the same.
  * (我的 waits: its sheets are global until scoped, and would style the other tabs from the start.)
  */
-const WARM_TABS: readonly string[] = ['tab.category', 'tab.social'];
+const WARM_SCREENS = ['ShareCtrl', 'SocialCtrl'] as const;
 
 function warmTabScreens(registry: ScreenRegistry): void {
   void afterFirstScreen().then(nextTask).then(() => {
-    for (const route of ROUTES) {
-      if (!WARM_TABS.includes(route.name) || !Object.hasOwn(registry, route.handler)) continue;
-      // a screen that cannot be fetched now is fetched on its tap, as without this
-      void registry[route.handler]().catch(() => undefined);
-    }
+    // a screen that cannot be fetched now is fetched on its tap, as without this
+    for (const handler of WARM_SCREENS) void registry[handler]?.().catch(() => undefined);
   });
 }
 
