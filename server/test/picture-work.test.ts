@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.js';
 import { PictureRefused, PictureWork } from '../src/uploads/images.js';
@@ -18,17 +18,18 @@ async function animation(kind: 'gif' | 'webp'): Promise<Buffer> {
   return sharp(frames, { join: { animated: true } })[kind]().toBuffer();
 }
 
-/** 10,000 × 10,000 pixels of one colour, interlaced: a few hundred kilobytes that take seconds to decode. */
-const bomb = () => sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#123456' } }).png({ progressive: true, compressionLevel: 9 }).toBuffer();
+/** A picture of one colour, `width` × `height` pixels. */
+const plain = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#123456' } }).png().toBuffer();
+
+/** The limit on pixels of the server below: a picture one row taller is too large. */
+const MAX_PIXELS = 1000 * 1000;
 
 describe('picture work', () => {
   let w: TestServer;
   let demo: SignedIn;
-  let slow: Buffer;
   beforeAll(async () => {
-    w = await testServer();
+    w = await testServer({ config: { pictures: { ...DEFAULTS, maxPixels: MAX_PIXELS } } });
     demo = await w.signIn();
-    slow = await bomb();
   });
   afterAll(() => w.close());
 
@@ -59,18 +60,44 @@ describe('picture work', () => {
     expect(work.peak).toBe(2);
   });
 
-  it.each([
-    ['more pixels than allowed', { maxPixels: 50_000_000, timeoutSeconds: 60 }],
-    ['work beyond the time-out', { maxPixels: 200_000_000, timeoutSeconds: 1 }],
-  ])('refuses a picture of %s as too large', async (_, limits) => {
-    const work = new PictureWork({ ...DEFAULTS, ...limits });
-    const refused = await work.reencode(slow, 'png').catch((err: unknown) => err);
-    expect(refused).toBeInstanceOf(PictureRefused);
-    expect((refused as PictureRefused).reason).toBe('too-large');
+  it('takes a picture of as many pixels as allowed and refuses one of more as too large', async () => {
+    const picture = await plain(200, 100);
+    const outcome = (maxPixels: number) =>
+      new PictureWork({ ...DEFAULTS, maxPixels }).reencode(picture, 'png').then(
+        (out) => (out.length > 0 ? 'taken' : 'empty'),
+        (err: unknown) => (err instanceof PictureRefused ? err.reason : err),
+      );
+    expect([await outcome(20_000), await outcome(19_999)]).toEqual(['taken', 'too-large']);
+  });
+
+  it('asks sharp to stop work on a picture past the time-out', async () => {
+    const timeout = vi.spyOn(sharp.prototype, 'timeout');
+    try {
+      await new PictureWork({ ...DEFAULTS, timeoutSeconds: 7 }).reencode(await plain(20, 10), 'png');
+      expect(timeout.mock.calls).toEqual([[{ seconds: 7 }]]);
+    } finally {
+      timeout.mockRestore();
+    }
+  });
+
+  it('refuses a picture whose work ran past the time-out as too large, and passes its place on', async () => {
+    // what sharp rejects with once libvips gives up past the time-out
+    const pastTimeout = new Error('timeout: 42% complete');
+    const started: string[] = [];
+    const work = new PictureWork({ ...DEFAULTS, atOnce: 1 }, async () => 100);
+    const job = async (input: Buffer | string) => {
+      started.push(input.toString());
+      if (input.toString() === 'slow') throw pastTimeout;
+      return 'done';
+    };
+    const [slow, next] = await Promise.allSettled([work.run(Buffer.from('slow'), 'png', job), work.run(Buffer.from('next'), 'png', job)]);
+    expect(slow.status === 'rejected' && slow.reason instanceof PictureRefused && slow.reason.reason).toBe('too-large');
+    expect(next).toEqual({ status: 'fulfilled', value: 'done' });
+    expect([started, work.peak]).toEqual([['slow', 'next'], 1]);
   });
 
   it('answers a picture too large to work on with 413, one it cannot read with 415', async () => {
-    const big = await upload(slow, 'big.png');
+    const big = await upload(await plain(1000, 1001), 'big.png');
     expect([big.statusCode, JSON.parse(big.body)]).toEqual([413, { code: '10413', text: '图片太大，请换一张' }]);
     const broken = await upload(Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(100, 1)]), 'x.gif');
     expect([broken.statusCode, JSON.parse(broken.body).code]).toEqual([415, '10415']);
