@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { isIonicElement } from './app/src/lib/ionicElements.js';
@@ -7,11 +8,25 @@ import { isIonicElement } from './app/src/lib/ionicElements.js';
 /** ionicons' drawings one file each, as the client build resolves them (app/vite.config.ts). */
 const IONICONS_SVG = join(dirname(createRequire(import.meta.url).resolve('ionicons/dist/ionicons.json')), 'svg');
 
+/**
+ * Vite's notice that a package's sourcemap names source files the package does not ship (Ionic's
+ * do) is left out: nothing to act on, and it reads like a fault in a passing run.
+ */
+const quietSourcemaps: Plugin = {
+  name: 'ovelo:quiet-sourcemaps',
+  configResolved({ logger }) {
+    const warnOnce = logger.warnOnce.bind(logger);
+    logger.warnOnce = (msg, options) => {
+      if (!/^Sourcemap for .* points to missing source files/.test(msg)) warnOnce(msg, options);
+    };
+  },
+};
+
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue({ template: { compilerOptions: { isCustomElement: isIonicElement } } })],
+        plugins: [quietSourcemaps, vue({ template: { compilerOptions: { isCustomElement: isIonicElement } } })],
         resolve: { alias: [{ find: /^ionicons\/dist\/svg\/(.*)$/, replacement: `${IONICONS_SVG}/$1` }] },
         test: {
           name: 'app',
@@ -28,6 +43,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
+          // the S3 client's notice that later versions of it will need a newer Node
+          env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
         },
       },
       {

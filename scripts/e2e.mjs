@@ -4,7 +4,8 @@
 // journeys serve it from there); OVELO_E2E_NO_BUILD=1 uses the build that is already there.
 // A build whose start-up JavaScript is over its budget (scripts/size.mjs) fails before the journeys.
 import { spawnSync } from 'node:child_process';
-import { dirname, join, resolve } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,7 +18,17 @@ function run(cmd, args, cwd) {
 
 if (!process.env.OVELO_E2E_NO_BUILD) {
   const outDir = process.env.OVELO_E2E_DIST ? resolve(process.env.OVELO_E2E_DIST) : join(root, 'app', 'dist');
-  run(npx, ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], join(root, 'app'));
+  // quietly: the build's listing of every file goes only to a failing build's output
+  const started = Date.now();
+  const built = spawnSync(npx, ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: join(root, 'app'), encoding: 'utf8', env: process.env, maxBuffer: 64 * 1024 * 1024 });
+  if (built.status !== 0) {
+    process.stdout.write(built.stdout ?? '');
+    process.stderr.write(built.stderr ?? '');
+    console.error(`the client build failed${built.error ? `: ${built.error.message}` : ''}`);
+    process.exit(built.status ?? 1);
+  }
+  const files = readdirSync(outDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile()).length;
+  console.log(`built the client into ${outDir.startsWith(root) ? relative(root, outDir) : outDir} in ${((Date.now() - started) / 1000).toFixed(1)} s: ${files} files`);
   // the build's start-up JavaScript against its budget (`npm run size` measures the rest)
   const { checkStartUp } = await import('./size.mjs');
   if (!checkStartUp(outDir, { quiet: true })) process.exit(1);

@@ -20,10 +20,21 @@ async function tabBarPicture(app: AppHandle, count: number): Promise<Buffer> {
   const badge = page.getByTestId('tab-badge-my');
   if (count === 0) await expect.poll(() => badge.count()).toBe(0);
   else await expect.poll(() => badge.innerText()).toBe(String(count));
-  const box = (await page.locator('.ovelo-tabs-nav').boundingBox())!;
-  // a moment for the badge's element to draw itself
-  await page.waitForTimeout(300);
-  return page.screenshot({ clip: { x: 0, y: box.y - 1, width: box.width, height: box.height + 1 }, animations: 'disabled' });
+  return steadyPicture(page);
+}
+
+/** The tab bar, and nothing above it, once two pictures in a row are the same (the badge has drawn itself). */
+async function steadyPicture(page: Page): Promise<Buffer> {
+  const clip = (await page.locator('.ovelo-tabs-nav').boundingBox())!;
+  let last = Buffer.alloc(0);
+  await expect
+    .poll(async () => {
+      const before = last;
+      last = await page.screenshot({ clip, animations: 'disabled' });
+      return last.equals(before);
+    })
+    .toBe(true);
+  return last;
 }
 
 /** The app at `path` with Ionic's tab bar kept from loading: the plain tab bar stays. */
@@ -51,6 +62,9 @@ journeys('the tab bar of the start', () => {
     expect(await plain.page.locator('ion-tab-bar').count()).toBe(0);
     const drawn = await tabBarPicture(plain, badge);
     expect(drawn.equals(ionic), 'the plain tab bar differs from Ionic’s').toBe(true);
+    // the picture holds the bar's top line: a line of another colour shows
+    await plain.page.locator('.ov-plain-tabs').evaluate((el) => (el as HTMLElement).style.setProperty('--ion-tab-bar-border-color', '#c00'));
+    expect((await steadyPicture(plain.page)).equals(ionic), 'a red top line went unseen').toBe(false);
     await plain.close();
   });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeQQBridge, createFakeWeChatBridge, createFakeWeiboBridge } from '../platform/fake';
 import type { QQBridge, WeChatBridge, WeiboBridge } from '../platform/types';
 import { Disposer } from '../lib/lifecycle';
@@ -156,9 +156,14 @@ describe('completed shares', () => {
 
   it('a failing client hides the indicator and sends nothing', async () => {
     const wechat = createFakeWeChatBridge();
-    wechat.share = () => Promise.reject(new Error('用户取消'));
+    const cancelled = new Error('用户取消');
+    wechat.share = () => Promise.reject(cancelled);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = await setup({ wechat });
     await choose(s, '微信');
+    const logged = [...warn.mock.calls];
+    warn.mockRestore();
+    expect(logged).toEqual([['wechat share failed', cancelled]]);
     expect(published(s)).toEqual([]);
     expect(s.item.countPublished).toBe(1);
     expect(s.fake.loading.visible).toBe(false);
@@ -181,8 +186,13 @@ describe('share sheet checks and return to the app', () => {
 
   it('a WeChat check that fails counts as not installed', async () => {
     const wechat = createFakeWeChatBridge();
-    wechat.isInstalled = () => Promise.reject(new Error('sdk'));
+    const broken = new Error('sdk');
+    wechat.isInstalled = () => Promise.reject(broken);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = await setup({ wechat });
+    const logged = [...warn.mock.calls];
+    warn.mockRestore();
+    expect(logged).toEqual([['wechat check failed', broken]]);
     expect(s.screen.weixinInstalled).toBe(false);
   });
 

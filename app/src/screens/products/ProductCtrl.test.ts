@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../platform/types';
 import { createTestServices } from '../../services/testing';
 import { held, ok, pathOf, settle, USER } from '../home/testSupport';
@@ -389,8 +389,12 @@ describe('buying and sharing', () => {
     ctrl.openTk();
     expect(fake.browserOpened).toEqual([{ url: 'https://item.taobao.com/item.htm?id=1', target: '_blank', options: 'location=yes' }]);
     const other = await loaded({ item: product({ link: 'javascript:alert(1)' }) });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     other.ctrl.openTk();
+    const logged = [...log.mock.calls];
+    log.mockRestore();
     expect(other.fake.browserOpened).toEqual([]);
+    expect(logged).toEqual([['OVTaoke: not opening javascript:alert(1)']]);
   });
 
   it('shares the product address, titled "欧维" until the product has a name', async () => {
