@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadConfig, type ConnectionSettings } from '../src/config.js';
 import { testServer, type TestServer } from './helpers.js';
 import { connect, listening, parseAnswer, type RawConnection } from './sockets.js';
@@ -9,13 +9,19 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const head = (length: number) => `POST /article/getscenetypes HTTP/1.1\r\nHost: test\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 const BODY = JSON.stringify({ uid: '', pad: 'x'.repeat(200) });
 
-/** Resolves with how the connection ended, or fails when it is still open after `ms`. */
-async function closedWithin(conn: RawConnection, ms: number) {
+/**
+ * Resolves with how the connection ended. The limit only ends a test whose connection stays open
+ * for good; it is long enough for a loaded machine.
+ */
+async function closed(conn: RawConnection, ms = 20_000) {
   const timer = pause(ms).then(() => {
     throw new Error(`still open after ${ms} ms; received: ${conn.received().slice(0, 200)}`);
   });
   return Promise.race([conn.closed, timer]);
 }
+
+/** A time-out that none of these tests reaches: the one a case tests is far below the others. */
+const NEVER = 60_000;
 
 async function serverWith(c: Partial<ConnectionSettings>): Promise<{ w: TestServer; port: number }> {
   const w = await testServer({ config: { connections: { ...DEFAULTS, ...c } } });
@@ -23,18 +29,16 @@ async function serverWith(c: Partial<ConnectionSettings>): Promise<{ w: TestServ
 }
 
 describe('slow and idle connections', () => {
-  let w: TestServer;
-  let port: number;
-  beforeAll(async () => {
-    ({ w, port } = await serverWith({ headersTimeoutMs: 400, requestTimeoutMs: 1500, idleTimeoutMs: 500, keepAliveTimeoutMs: 300 }));
-  });
-  afterAll(() => w.close());
+  // the headers' time-out is part of the request's, as the settings make it
+  const slowAndIdle = ({ requestTimeoutMs = NEVER, headersTimeoutMs = requestTimeoutMs, ...c }: Partial<ConnectionSettings>) =>
+    serverWith({ idleTimeoutMs: NEVER, keepAliveTimeoutMs: NEVER, ...c, requestTimeoutMs, headersTimeoutMs });
 
-  it.each<[string, (c: RawConnection) => Promise<void>, number | null]>([
-    ['headers that never end', (c) => c.write('POST /article/getscenetypes HTTP/1.1\r\nHost: test\r\n'), 408],
-    ['a body that stops half-way', (c) => c.write(head(BODY.length) + BODY.slice(0, 20)), null],
+  it.each<[string, Partial<ConnectionSettings>, (c: RawConnection) => Promise<void>, number | null]>([
+    ['headers that never end', { headersTimeoutMs: 400 }, (c) => c.write('POST /article/getscenetypes HTTP/1.1\r\nHost: test\r\n'), 408],
+    ['a body that stops half-way', { idleTimeoutMs: 500 }, (c) => c.write(head(BODY.length) + BODY.slice(0, 20)), null],
     [
       'a body that trickles, a byte at a time',
+      { requestTimeoutMs: 1500 },
       async (c) => {
         await c.write(head(BODY.length));
         for (let i = 0; i < BODY.length && !c.socket.destroyed; i++) {
@@ -44,31 +48,46 @@ describe('slow and idle connections', () => {
       },
       408,
     ],
-  ])('cuts %s', async (_, send, status) => {
-    const conn = await connect(port);
-    void send(conn).catch(() => {});
-    const { text } = await closedWithin(conn, 4000);
-    expect(text === '' ? null : parseAnswer(text).status).toBe(status);
+  ])('cuts %s', async (_, timeouts, send, status) => {
+    const { w, port } = await slowAndIdle(timeouts);
+    try {
+      const conn = await connect(port);
+      void send(conn).catch(() => {});
+      const { text } = await closed(conn);
+      expect(text === '' ? null : parseAnswer(text).status).toBe(status);
+    } finally {
+      await w.close();
+    }
   });
 
   it('closes a kept-alive connection that sends nothing more', async () => {
-    const conn = await connect(port);
-    await conn.write(head(BODY.length) + BODY);
-    expect(parseAnswer(await conn.waitFor(']')).status).toBe(200);
-    await closedWithin(conn, 2000);
+    const { w, port } = await slowAndIdle({ keepAliveTimeoutMs: 300 });
+    try {
+      const conn = await connect(port);
+      await conn.write(head(BODY.length) + BODY);
+      expect(parseAnswer(await conn.waitFor(']')).status).toBe(200);
+      await closed(conn);
+    } finally {
+      await w.close();
+    }
   });
 
   it('lets a slow but steady phone through', async () => {
-    const conn = await connect(port);
-    await conn.write(head(BODY.length));
-    // the body in ten pieces over a second: never idle for long, done within the request's time
-    const step = Math.ceil(BODY.length / 10);
-    for (let i = 0; i < BODY.length; i += step) {
-      await pause(100);
-      await conn.write(BODY.slice(i, i + step));
+    const { w, port } = await slowAndIdle({ idleTimeoutMs: 1000 });
+    try {
+      const conn = await connect(port);
+      await conn.write(head(BODY.length));
+      // the body in twenty pieces over two seconds: longer than the idle time-out in all, never idle for long
+      const step = Math.ceil(BODY.length / 20);
+      for (let i = 0; i < BODY.length; i += step) {
+        await pause(100);
+        await conn.write(BODY.slice(i, i + step));
+      }
+      expect(parseAnswer(await conn.waitFor(']')).status).toBe(200);
+      conn.socket.destroy();
+    } finally {
+      await w.close();
     }
-    expect(parseAnswer(await conn.waitFor(']')).status).toBe(200);
-    conn.socket.destroy();
   });
 });
 
@@ -118,7 +137,7 @@ describe('connection caps', () => {
     try {
       for (let i = 0; i < 3; i++) open.push(await busy(port));
       const over = await connect(port);
-      const { text } = await closedWithin(over, 2000);
+      const { text } = await closed(over);
       expect(text).toBe('');
       // the ones taken finish their requests
       expect(await finish(open[0])).toBe(200);
@@ -141,12 +160,12 @@ describe('connection caps', () => {
       // the silent one goes first, though it is the newest
       const second = await connect(port);
       open.push(second);
-      await closedWithin(silent, 2000);
+      await closed(silent);
       expect(await ask(second)).toBe(200);
       // then the oldest without a request in progress: the kept-alive one, not the working one
       const third = await connect(port);
       open.push(third);
-      await closedWithin(kept, 2000);
+      await closed(kept);
       expect(await ask(third)).toBe(200);
       expect(await finish(working)).toBe(200);
     } finally {
@@ -161,7 +180,7 @@ describe('connection caps', () => {
       const silent = await connect(port);
       const started = await connect(port);
       await started.write('POST');
-      const { text } = await closedWithin(silent, 4000);
+      const { text } = await closed(silent);
       expect(text).toBe('');
       // the one that had begun was opened with it and is still open: it finishes its request
       expect(started.socket.destroyed).toBe(false);
@@ -234,7 +253,7 @@ describe('a body the server answers without reading', () => {
     const conn = await connect(await listening(w.app));
     try {
       await conn.write(request(4 * 1024 * 1024));
-      const { text } = await closedWithin(conn, 4000);
+      const { text } = await closed(conn);
       expect(parseAnswer(text).status).toBe(status);
       expect(parseAnswer(text).headers.connection).toBe('close');
     } finally {

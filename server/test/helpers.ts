@@ -203,8 +203,9 @@ export async function testServer(opts: { config?: Partial<Config>; app?: AppOpti
 /**
  * Runs `check` until it passes, for up to `withinMs`: for what another process hears of through the
  * database's announcements, which arrive on a connection of their own a moment after the write.
+ * The limit only ends a test that would otherwise hang: it is long enough for a loaded machine.
  */
-export async function eventually(check: () => Promise<void>, withinMs = 2_000): Promise<void> {
+export async function eventually(check: () => Promise<void>, withinMs = 20_000): Promise<void> {
   const until = Date.now() + withinMs;
   for (;;) {
     try {

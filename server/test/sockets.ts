@@ -16,7 +16,7 @@ export interface RawConnection {
   received(): string;
   /** Resolves once the server has closed the connection (or it broke), with all that was received and when. */
   closed: Promise<{ text: string; at: number }>;
-  /** Resolves with the received text once it contains `what`. */
+  /** Resolves with the received text once it contains `what` (fails after `timeoutMs`, 20 s unless given: a net for a test that would hang, not a time it measures). */
   waitFor(what: string, timeoutMs?: number): Promise<string>;
   write(data: string | Buffer): Promise<void>;
 }
@@ -43,7 +43,7 @@ export function connect(port: number): Promise<RawConnection> {
         socket,
         received,
         closed,
-        waitFor(what, timeoutMs = 5000) {
+        waitFor(what, timeoutMs = 20_000) {
           return new Promise((done, fail) => {
             const timer = setTimeout(() => fail(new Error(`no "${what}" in ${timeoutMs} ms; got: ${received().slice(0, 300)}`)), timeoutMs);
             const check = () => {

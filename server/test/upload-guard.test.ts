@@ -18,7 +18,8 @@ function incomingFiles(w: TestServer): string[] {
   return fs.readdirSync(parent).flatMap((d) => fs.readdirSync(path.join(parent, d)).map((f) => path.join(parent, d, f)));
 }
 
-async function until(what: string, check: () => boolean, timeoutMs = 5000) {
+/** Waits for `check` to hold; the limit only ends a test that would otherwise hang. */
+async function until(what: string, check: () => boolean, timeoutMs = 20_000) {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
