@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { animationsDone } from './settle';
 
 const require = createRequire(import.meta.url);
 let source: string | null = null;
@@ -35,9 +36,7 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   // evaluated through the debugging protocol: the page's script policy rightly forbids inline scripts
   if (!loaded) await page.evaluate(axeSource());
   // colours are judged as they end up: a toast or sheet still fading in would read as too faint
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 1500 })
-    .catch(() => {});
+  await animationsDone(page);
   return page.evaluate(async (tags) => {
     const axe = (window as unknown as {
       axe: {

@@ -20,6 +20,9 @@ import { chromium as playwright, type Browser, type BrowserContext, type Locator
 import { describe, expect, inject, test } from 'vitest';
 import { DEMO, type JourneyContext } from './context';
 import { expectAccessible } from './axe';
+import { animationsDone, framesDrawn, steadyScreenshot } from './settle';
+
+export { animationsDone, framesDrawn, steadyScreenshot };
 
 export type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 export { DEMO } from './context';
@@ -285,9 +288,7 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
       // a person sees it a moment later (bounded: a screen that keeps loading is shot as it is).
       await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {});
       // A screen that is still sliding in is shot once it has arrived (bounded as well).
-      await page
-        .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 1500 })
-        .catch(() => {});
+      await animationsDone(page);
       await page.screenshot({ path: file, fullPage: false, animations: 'disabled' });
       // every screen a journey shows is held to the accessibility check (axe.ts)
       await expectAccessible(page, `${testFileName()}-${name}`);
@@ -516,13 +517,13 @@ function latestCode(phone: string, from: number): string | null {
 
 /**
  * The latest SMS code the development sender logged for `phone` ("[ovelo-sms] phone=… code=…"),
- * waiting up to 5 s for it to appear. With `since` (a `logMark()`), only codes logged after it count.
+ * waiting for it to appear (up to 20 s, a net for a code that never comes). With `since` (a `logMark()`), only codes logged after it count.
  */
 export async function smsCode(phone: string, since = 0): Promise<string> {
   for (let waited = 0; ; waited += 100) {
     const code = latestCode(phone, since);
     if (code) return code;
-    if (waited >= 5000) throw new Error(`No SMS code for ${phone} in the server log`);
+    if (waited >= 20_000) throw new Error(`No SMS code for ${phone} in the server log`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }

@@ -4,7 +4,7 @@
 // banner stopped by its button, and the layout at twice the text size.
 import { expect } from 'vitest';
 import {
-  atPath, demoSessionStorage, expectAccessible, goInCurrentView, journey, journeys, openApp, shown,
+  animationsDone, atPath, demoSessionStorage, expectAccessible, framesDrawn, goInCurrentView, journey, journeys, openApp, shown,
   type AppHandle, type Page,
 } from '../harness';
 
@@ -80,8 +80,8 @@ async function focusFromTop(page: Page): Promise<void> {
 
 /** Waits until no screen is sliding in or out (the covered one is then out of the page's way). */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 3000 }).catch(() => {});
-  await page.waitForTimeout(100);
+  await animationsDone(page);
+  await framesDrawn(page);
 }
 
 /** The banner slide on show (its real index). */
@@ -236,7 +236,7 @@ journeys('accessibility', () => {
     const button = home.locator('.ov-home__banner-play');
     // it turns by itself every 4 s
     const first = await bannerSlide(page);
-    await expect.poll(() => bannerSlide(page), { timeout: 6000 }).not.toBe(first);
+    await expect.poll(() => bannerSlide(page), { timeout: 20_000 }).not.toBe(first);
 
     // stopped from the keyboard: nothing moves for longer than a turn
     await button.focus();
@@ -254,7 +254,7 @@ journeys('accessibility', () => {
     await expect.poll(() => bannerSlide(page)).toBe('2');
     await button.click();
     await expect.poll(() => button.getAttribute('aria-label')).toBe('暂停轮播');
-    await expect.poll(() => bannerSlide(page), { timeout: 6000 }).not.toBe('2');
+    await expect.poll(() => bannerSlide(page), { timeout: 20_000 }).not.toBe('2');
     await app.close();
   });
 

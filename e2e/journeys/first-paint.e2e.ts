@@ -1,14 +1,14 @@
 // The page's own painting of the home screen: drawn before any of the app's code has loaded, the
 // same picture as the app's home screen, and gone once the app has drawn its own.
 import { expect } from 'vitest';
-import { VIEWPORT, baseUrl, browser, journey, journeys, openApp, type Page } from '../harness';
+import { VIEWPORT, baseUrl, browser, journey, journeys, openApp, steadyScreenshot, type Page } from '../harness';
 
 const PAINTING = '#ovelo-first-paint';
 
-/** Once every picture of the page has loaded (and a moment to draw them). */
-async function picturesLoaded(page: Page): Promise<void> {
+/** The screen once every picture of the page has loaded and two screenshots in a row agree (the pictures are drawn). */
+async function drawnScreen(page: Page, options: { animations?: 'disabled' } = {}): Promise<Buffer> {
   await page.waitForFunction(() => [...document.images].every((img) => img.complete), null, { timeout: 15_000 });
-  await page.waitForTimeout(300);
+  return steadyScreenshot(page, options);
 }
 
 /** The share of pixels two pictures of the same size differ in (by more than a faint shade). */
@@ -56,15 +56,13 @@ journeys('the first paint of the home screen', () => {
     // hidden from assistive tools, and nothing in it takes focus
     expect(await page.locator(PAINTING).getAttribute('aria-hidden')).toBe('true');
     expect(await page.locator(`${PAINTING} a, ${PAINTING} button, ${PAINTING} [tabindex]`).count()).toBe(0);
-    await picturesLoaded(page);
-    const painted = await page.screenshot();
+    const painted = await drawnScreen(page);
     expect(refused).toEqual([]);
 
     // the app: its own home screen, once the painting has gone
     const app = await openApp('#/tab/main');
     await expect.poll(() => app.page.locator(PAINTING).count(), { timeout: 15_000 }).toBe(0);
-    await picturesLoaded(app.page);
-    const drawn = await app.page.screenshot({ animations: 'disabled' });
+    const drawn = await drawnScreen(app.page, { animations: 'disabled' });
     expect(await differingShare(page, painted, drawn), 'the painting differs from the app’s home screen').toBeLessThan(0.005);
     expect(app.pageErrors).toEqual([]);
     await bare.close();

@@ -307,7 +307,10 @@ journeys('home tab and guides', () => {
     await app.page.evaluate(() => { location.hash = '#/tab/main-article/1'; });
     const detail = shown(app.page, 'ov-article');
     await detail.locator('.probe').first().waitFor();
-    await app.page.waitForTimeout(800); // give a broken picture's handler the time to run
+    // the broken picture, in sight (pictures of a guide load lazily), has failed: its handler would have run
+    const broken = detail.locator('.ov-safe-html img[src*="no-such-picture"]').first();
+    await broken.scrollIntoViewIfNeeded();
+    await expect.poll(() => broken.evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
     const link = detail.locator('#bad-link').first();
     await link.click();
     await detail.locator('.ov-safe-html div').first().hover();

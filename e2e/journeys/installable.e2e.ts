@@ -14,7 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import {
-  DEMO, VIEWPORT, artifactsDir, expectAccessible, journey, journeys, launchArgs, toastShown,
+  DEMO, VIEWPORT, animationsDone, artifactsDir, expectAccessible, journey, journeys, launchArgs, toastShown,
   type BrowserContext, type Page,
 } from '../harness';
 
@@ -111,12 +111,26 @@ async function phoneContext(): Promise<BrowserContext> {
   return ctx;
 }
 
+/** Whether the context's service worker registration has an active worker and none installing or waiting, as its workers see it. */
+async function waitingGone(ctx: BrowserContext): Promise<boolean> {
+  for (const worker of ctx.serviceWorkers()) {
+    const gone = await worker
+      .evaluate(() => {
+        const { registration } = self as unknown as { registration: { active: unknown; installing: unknown; waiting: unknown } };
+        return Boolean(registration.active) && !registration.installing && !registration.waiting;
+      })
+      .catch(() => false); // a worker that has just been stopped
+    if (gone) return true;
+  }
+  return false;
+}
+
 async function appStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean((window as unknown as { __OVELO__?: unknown }).__OVELO__));
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 1500 }).catch(() => {});
+  await animationsDone(page);
   await page.screenshot({ path: join(artifactsDir, `installable-${name}.png`), animations: 'disabled' });
   await expectAccessible(page, `installable-${name}`);
 }
@@ -341,7 +355,7 @@ self.addEventListener('message', (e) => { if (e.data === 'which build') e.source
       // the app is closed and started again: the new build serves it, and nothing waits any longer
       // (the browser activates the waiting worker once its last page has gone, which takes a moment)
       await page.close();
-      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await expect.poll(() => waitingGone(ctx), { timeout: 30_000 }).toBe(true);
       const started = await ctx.newPage();
       await started.goto(`${server.origin}/#/tab/main`);
       await appStarted(started);

@@ -2,7 +2,7 @@
 // in its place once that is fetched (after the first screen). Both must draw the same picture,
 // and the plain one must work while it is there.
 import { expect } from 'vitest';
-import { appStarted, atPath, journey, journeys, openApp, type AppHandle, type Page, type TestWindow } from '../harness';
+import { appStarted, atPath, journey, journeys, openApp, steadyScreenshot, type AppHandle, type Page, type TestWindow } from '../harness';
 
 /** Ionic's tab bar's own file: aborted, the plain tab bar stays. */
 const IONIC_TAB_BAR = /\/IonicTabBar-[^/]*\.js$/;
@@ -26,15 +26,7 @@ async function tabBarPicture(app: AppHandle, count: number): Promise<Buffer> {
 /** The tab bar, and nothing above it, once two pictures in a row are the same (the badge has drawn itself). */
 async function steadyPicture(page: Page): Promise<Buffer> {
   const clip = (await page.locator('.ovelo-tabs-nav').boundingBox())!;
-  let last = Buffer.alloc(0);
-  await expect
-    .poll(async () => {
-      const before = last;
-      last = await page.screenshot({ clip, animations: 'disabled' });
-      return last.equals(before);
-    })
-    .toBe(true);
-  return last;
+  return steadyScreenshot(page, { clip, animations: 'disabled' });
 }
 
 /** The app at `path` with Ionic's tab bar kept from loading: the plain tab bar stays. */
