@@ -41,8 +41,9 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-          testTimeout: 30000,
-          hookTimeout: 60000,
+          // limits that only end a test that hangs, long enough for a loaded machine
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
           // the S3 client's notice that later versions of it will need a newer Node
           env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
         },
@@ -56,10 +57,11 @@ export default defineConfig({
           include: ['journeys/**/*.e2e.ts'],
           globalSetup: ['./globalSetup.ts'],
           setupFiles: ['./setupFile.ts'],
-          testTimeout: 60000,
-          hookTimeout: 90000,
+          // limits that only end a journey that hangs, long enough for a loaded machine
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
           // Screens animate in and out; a poll waits for a state, not for a time.
-          expect: { poll: { timeout: 10000, interval: 50 } },
+          expect: { poll: { timeout: 20_000, interval: 50 } },
           // One server, one browser per file: files run one after another.
           fileParallelism: false,
         },

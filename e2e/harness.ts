@@ -20,9 +20,9 @@ import { chromium as playwright, type Browser, type BrowserContext, type Locator
 import { describe, expect, inject, test } from 'vitest';
 import { DEMO, type JourneyContext } from './context';
 import { expectAccessible } from './axe';
-import { animationsDone, framesDrawn, steadyScreenshot } from './settle';
+import { animationsDone, framesDrawn, outsideTapCloses, steadyScreenshot } from './settle';
 
-export { animationsDone, framesDrawn, steadyScreenshot };
+export { animationsDone, framesDrawn, outsideTapCloses, steadyScreenshot };
 
 export type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 export { DEMO } from './context';
@@ -233,7 +233,8 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
     serviceWorkers: opts.serviceWorkers ?? 'allow',
   });
   openContexts.add(ctx);
-  ctx.setDefaultTimeout(15_000);
+  // what an action waits for (an element to show, to be clickable): a net for a loaded machine
+  ctx.setDefaultTimeout(30_000);
   await ctx.addInitScript(() => {
     (window as unknown as { __OVELO_TEST__: boolean }).__OVELO_TEST__ = true;
   });

@@ -1,6 +1,6 @@
 // Waiting for a screen to come to rest: on conditions, never for a set time. The limits only end a
 // journey that would otherwise hang; they are long enough for a loaded machine.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /**
@@ -9,6 +9,8 @@ import { expect } from 'vitest';
  * after the limit is taken as it is.
  */
 export async function animationsDone(page: Page): Promise<void> {
+  // one frame first: a transition set off by the last change has started
+  await framesDrawn(page);
   await page.waitForFunction(
     () =>
       document.getAnimations().every((a) => {
@@ -43,4 +45,9 @@ export async function steadyScreenshot(page: Page, options: { clip?: { x: number
     )
     .toBe(true);
   return last;
+}
+
+/** Once a popup that ignores taps outside it for a moment after it opened takes them (its `backdropDismiss`). */
+export async function outsideTapCloses(popup: Locator): Promise<void> {
+  await expect.poll(() => popup.evaluate((el) => (el as unknown as { backdropDismiss: boolean }).backdropDismiss)).toBe(true);
 }

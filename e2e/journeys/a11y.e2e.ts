@@ -92,7 +92,6 @@ function bannerSlide(page: Page): Promise<string | null> {
 async function openHome(storage?: Record<string, string>): Promise<AppHandle> {
   const app = await openApp('#/tab/main', storage ? { storage } : {});
   await expect.poll(() => shown(app.page, 'ov-home').locator('.ov-guide').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
-  await app.page.waitForTimeout(400); // the first covers fade in
   return app;
 }
 
@@ -311,7 +310,8 @@ journeys('accessibility', () => {
     expect(posted[1]).toHaveProperty('toUid');
     await expect.poll(() => input.getAttribute('placeholder')).toBe('输入评论...');
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-    await page.waitForTimeout(500);
+    await animationsDone(page);
+    await framesDrawn(page);
     expect(posted).toHaveLength(2);
     await check(app, 'comments-replied');
     await app.close();
@@ -357,7 +357,7 @@ journeys('accessibility', () => {
     await goInCurrentView(page, 'register');
     const form = shown(page, 'ov-register');
     await form.locator('input[name="code"]').waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await doubleTheText(page);
     const field = form.locator('input[name="code"]');
     const button = form.locator('button[name="sns"]');
@@ -372,7 +372,7 @@ journeys('accessibility', () => {
 
     const profile = await openApp('#/tab/main-user/2');
     await shown(profile.page, 'ov-profile').getByText('TA的经历').waitFor();
-    await profile.page.waitForTimeout(400);
+    await animationsDone(profile.page);
     await doubleTheText(profile.page);
     expect(await titleFits(profile.page)).toBe(true);
     await profile.shot('profile-large-text');
@@ -397,7 +397,7 @@ async function doubleTheText(page: Page): Promise<void> {
     const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
     all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'));
   });
-  await page.waitForTimeout(200);
+  await framesDrawn(page);
 }
 
 /** True when the title of the screen on show is not cut short (no ellipsis). */

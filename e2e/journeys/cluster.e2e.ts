@@ -33,12 +33,12 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-/** `n` free ports of OVELO_E2E_PORTS, from its top (the journeys' own server takes the first free one). */
-async function portsFromRange(n: number): Promise<number[]> {
+/** `n` free ports of OVELO_E2E_PORTS, from its top (the journeys' own server takes the first free one), none of `tried`. */
+async function portsFromRange(n: number, tried: ReadonlySet<number> = new Set()): Promise<number[]> {
   const [from, to] = (process.env.OVELO_E2E_PORTS ?? '18100-18119').split('-').map(Number);
   const found: number[] = [];
   for (let port = to || from; port >= from && found.length < n; port--) {
-    if (await portIsFree(port)) found.push(port);
+    if (!tried.has(port) && (await portIsFree(port))) found.push(port);
   }
   if (found.length < n) throw new Error(`Not ${n} free ports in ${from}-${to} for the cluster journey`);
   return found;
@@ -81,33 +81,43 @@ let dataDir = '';
 
 beforeAll(async () => {
   if (!runnable) return;
-  const [proxyPort, a, b] = await portsFromRange(3);
   pg = await startPostgres();
-  pg.psql(`create database ${DATABASE}`);
   dataDir = mkdtempSync(join(tmpdir(), 'ovelo-cluster-e2e-'));
-  cluster = await startCluster({
-    processes: 2,
-    entry: SOURCE_SERVER,
-    ports: [a, b],
-    proxyPort,
-    // one worker: its round robin alternates strictly between the two processes
-    workers: 1,
-    showUpstream: true,
-    logDir: join(dataDir, 'logs'),
-    env: {
-      OVELO_DATABASE_URL: pg.url.replace(/\/postgres$/, `/${DATABASE}`),
-      // the pictures of both processes in one folder; no SQLite file is used (one would show in it)
-      OVELO_DB: join(dataDir, 'unused.db'),
-      OVELO_UPLOADS: join(dataDir, 'uploads'),
-      OVELO_PICS: join(dataDir, 'pics'),
-      OVELO_STATIC: resolve(process.env.OVELO_E2E_DIST || join(root, 'app', 'dist')),
-      OVELO_PUBLIC_URL: '',
-      OVELO_SEED: '1',
-      OVELO_DEMO_PHONE: DEMO.phone,
-      OVELO_DEMO_PASSWORD: DEMO.password,
-      OVELO_AUTH_RATE_MAX: '600',
-    },
-  });
+  // a port seen free can be taken by another run before a process binds it: then again, on others
+  const tried = new Set<number>();
+  for (let attempt = 1; !cluster; attempt++) {
+    const [proxyPort, a, b] = await portsFromRange(3, tried);
+    for (const port of [proxyPort, a, b]) tried.add(port);
+    pg.psql(`create database ${DATABASE}`);
+    try {
+      cluster = await startCluster({
+        processes: 2,
+        entry: SOURCE_SERVER,
+        ports: [a, b],
+        proxyPort,
+        // one worker: its round robin alternates strictly between the two processes
+        workers: 1,
+        showUpstream: true,
+        logDir: join(dataDir, 'logs'),
+        env: {
+          OVELO_DATABASE_URL: pg.url.replace(/\/postgres$/, `/${DATABASE}`),
+          // the pictures of both processes in one folder; no SQLite file is used (one would show in it)
+          OVELO_DB: join(dataDir, 'unused.db'),
+          OVELO_UPLOADS: join(dataDir, 'uploads'),
+          OVELO_PICS: join(dataDir, 'pics'),
+          OVELO_STATIC: resolve(process.env.OVELO_E2E_DIST || join(root, 'app', 'dist')),
+          OVELO_PUBLIC_URL: '',
+          OVELO_SEED: '1',
+          OVELO_DEMO_PHONE: DEMO.phone,
+          OVELO_DEMO_PASSWORD: DEMO.password,
+          OVELO_AUTH_RATE_MAX: '600',
+        },
+      });
+    } catch (err) {
+      pg.psql(`drop database ${DATABASE}`);
+      if (attempt >= 4 || !/EADDRINUSE|Address already in use/.test(String(err))) throw err;
+    }
+  }
 }, 180_000);
 
 afterAll(async () => {

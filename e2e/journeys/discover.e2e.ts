@@ -4,6 +4,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, inject } from 'vitest';
 import {
+  animationsDone,
+  outsideTapCloses,
   api, atPath, demoSessionStorage, expectAccessible, hashPath, journey, journeys, noToast, openApp, recordRequests, shown, toastShown, visibleLogin,
   type AppHandle, type Page, type StoredSession,
 } from '../harness';
@@ -102,7 +104,6 @@ journeys('discover tab and shares', () => {
     expect(await cells.count()).toBe(11);
     expect(await cells.nth(7).textContent()).toContain('晒我装备');
     expect(await app.page.getByTestId('tab-bar').isVisible()).toBe(true);
-    await app.page.waitForTimeout(400); // let the covers fade in for the picture
     await app.shot('feed');
     await expectAccessible(app.page, 'discover feed');
 
@@ -116,7 +117,7 @@ journeys('discover tab and shares', () => {
     await app.page.evaluate(() => (document.querySelector('.ov-discover:not(.ion-page-hidden) ion-content') as HTMLElement & { scrollToTop(d: number): Promise<void> }).scrollToTop(0));
     await discover.getByRole('link', { name: /查看更多/ }).click();
     await atPath(app.page, '/tab/category-toparticles');
-    await app.page.waitForTimeout(500);
+    await animationsDone(app.page);
     await tapBack(app.page, 'ov-guide-list');
     await atPath(app.page, '/tab/category');
     await discover.locator('.ov-route__link').first().click();
@@ -133,7 +134,7 @@ journeys('discover tab and shares', () => {
     await like.click();
     await atPath(app.page, '/tab/category-login');
     await visibleLogin(app.page).waitFor();
-    await app.page.waitForTimeout(500);
+    await animationsDone(app.page);
     await visibleLogin(app.page).getByRole('button', { name: '返回' }).first().click();
     await atPath(app.page, '/tab/category');
     expect(await like.textContent()).toBe(before);
@@ -161,7 +162,6 @@ journeys('discover tab and shares', () => {
     await expect.poll(async () => /^评论\(\d+\)$/.test((await header.textContent())?.trim() ?? '')).toBe(true);
     const count = Number(/\d+/.exec((await header.textContent()) ?? '')![0]);
     expect(await detail.locator('.ov-share__comment-list').isVisible()).toBe(false);
-    await app.page.waitForTimeout(400);
     await app.shot('detail');
     await expectAccessible(app.page, 'discover detail');
 
@@ -287,7 +287,7 @@ journeys('discover tab and shares', () => {
     await alertOpen(app.page, 'ov-choice-alert');
     await app.shot('editor-choice');
     await expectAccessible(app.page, 'discover editor-choice');
-    await app.page.waitForTimeout(600);
+    await outsideTapCloses(choice);
     await app.page.mouse.click(187, 760);
     await choice.waitFor({ state: 'detached' });
     expect(await editor.locator('li.ov-share-edit__block[data-block]').count()).toBe(2);
@@ -330,7 +330,6 @@ journeys('discover tab and shares', () => {
     await app.page.reload();
     await expect.poll(() => shown(app.page, 'ov-discover').locator('.ov-share-card__title').first().textContent(), { timeout: 15_000 }).toContain(String(stamp));
     await noToast(app.page);
-    await app.page.waitForTimeout(400);
     await app.shot('feed-approved');
     await shown(app.page, 'ov-discover').locator('.ov-share-card__cover').first().click();
     await atPath(app.page, `/tab/category-share/${share.rid}`);
@@ -367,7 +366,6 @@ journeys('discover tab and shares', () => {
     const editor = shown(app.page, 'ov-share-edit');
     await expect.poll(() => editor.locator('input[name="brand"]').inputValue()).toBe('探路者');
     await expect.poll(() => editor.locator('li.ov-share-edit__block[data-block] textarea').first().inputValue()).toBe('第一次写得太简单了。');
-    await app.page.waitForTimeout(400);
     await app.shot('correction');
     await expectAccessible(app.page, 'discover correction');
 
@@ -398,7 +396,6 @@ journeys('discover tab and shares', () => {
     await expect.poll(() => list.locator('.ov-share-card').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     expect(await app.page.locator('ion-title', { hasText: '分享的装备' }).count()).toBeGreaterThan(0);
     for (const name of await list.locator('.ov-share-card__cname').allTextContents()) expect(name.trim()).toBe(author.cname);
-    await app.page.waitForTimeout(400);
     await app.shot('personal');
     await expectAccessible(app.page, 'discover personal');
     await list.locator('.ov-share-card').first().click();

@@ -1,6 +1,7 @@
 // The home tab and the guide screens, in Chromium against the real, freshly seeded server.
 import { expect } from 'vitest';
 import {
+  animationsDone, framesDrawn,
   DEMO, atPath, demoSessionStorage, fillSignIn, goInCurrentView, hashPath, journey, journeys, openApp, recordRequests, shown, visibleLogin,
   type AppHandle, type Page, type TestWindow,
 } from '../harness';
@@ -49,7 +50,6 @@ journeys('home tab and guides', () => {
     expect(await app.page.locator('ion-title').first().textContent()).toContain('欧维');
     // the other scenes follow 精选 in the row
     expect((await home.locator('.ov-home__scene').count())).toBeGreaterThan(1);
-    await app.page.waitForTimeout(400); // let the first covers fade in for the picture
     await app.shot('home');
 
     await scrollToEnd(app.page, 'ov-home');
@@ -95,7 +95,8 @@ journeys('home tab and guides', () => {
     const box = (await banner.boundingBox())!;
     const before = posted.length;
     await swipe(app.page, { x: box.x + box.width - 30, y: box.y + box.height / 2 }, -200);
-    await app.page.waitForTimeout(600);
+    await animationsDone(app.page);
+    await framesDrawn(app.page);
     expect(await activeScene(app.page)).toBe('精选');
     expect(posted.slice(before).filter((p) => p.path.startsWith('/article/getlist'))).toEqual([]);
     await app.close();
@@ -140,7 +141,6 @@ journeys('home tab and guides', () => {
     await expect.poll(() => detail.locator('.ov-product').count()).toBeGreaterThan(0);
     expect((await detail.locator('.ov-product__badge').first().textContent())?.trim()).toBe('1');
     await expect.poll(async () => (await detail.locator('.ov-article__title').textContent())?.trim().length ?? 0).toBeGreaterThan(0);
-    await app.page.waitForTimeout(400);
     await app.shot('article');
     await detail.locator('.ov-product').first().scrollIntoViewIfNeeded();
     await app.shot('article-products');
@@ -217,7 +217,6 @@ journeys('home tab and guides', () => {
     await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('分享到');
     // no social client in a browser: only the report and the cancel entry
     expect((await sheet.locator('button.action-sheet-button').allTextContents()).map((t) => t.trim())).toEqual(['举报', '取消']);
-    await app.page.waitForTimeout(400);
     await app.shot('share-sheet');
     await sheet.getByText('举报').click();
     const alert = app.page.locator('ion-alert');
@@ -260,7 +259,7 @@ journeys('home tab and guides', () => {
     await sheet.waitFor();
     const entries = sheet.locator('button.action-sheet-button');
     expect((await entries.allTextContents()).map((t) => t.trim())).toEqual(['微博', '微信朋友圈', '微信', 'QQ空间', 'QQ好友', '举报', '取消']);
-    await app.page.waitForTimeout(400); // the sheet has slid in
+    await animationsDone(app.page);
     const rows = await entries.evaluateAll((els) => els.slice(0, 6).map((e) => Math.round(e.getBoundingClientRect().top)));
     expect(new Set(rows.slice(0, 3)).size).toBe(1);
     expect(new Set(rows.slice(3, 6)).size).toBe(1);
@@ -314,7 +313,7 @@ journeys('home tab and guides', () => {
     const link = detail.locator('#bad-link').first();
     await link.click();
     await detail.locator('.ov-safe-html div').first().hover();
-    await app.page.waitForTimeout(300);
+    await framesDrawn(app.page);
 
     expect(dialogs).toEqual([]);
     expect(await app.page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned ?? null)).toBeNull();
@@ -348,7 +347,6 @@ journeys('home tab and guides', () => {
       const list = shown(app.page, 'ov-guide-list');
       await expect.poll(() => list.locator('.ov-guide').count(), { timeout: 15_000 }).toBeGreaterThan(0);
       expect(await list.locator('ion-title').textContent()).toBe(title);
-      await app.page.waitForTimeout(400);
       await app.shot(shot);
       await list.locator('.ov-guide__title').first().click();
       await atPath(app.page, opens);

@@ -40,10 +40,10 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-/** The last free port of OVELO_E2E_PORTS (the shared journey server takes the first). */
-async function freePort(): Promise<number> {
+/** The last free port of OVELO_E2E_PORTS below `below` (the shared journey server takes the first). */
+async function freePort(below?: number): Promise<number> {
   const [from, to] = (process.env.OVELO_E2E_PORTS ?? '18100-18119').split('-').map(Number);
-  for (let port = to || from; port >= from; port--) if (await portIsFree(port)) return port;
+  for (let port = Math.min(to || from, (below ?? Infinity) - 1); port >= from; port--) if (await portIsFree(port)) return port;
   throw new Error(`no free port in ${from}-${to}`);
 }
 
@@ -51,39 +51,52 @@ async function startServer(): Promise<OwnServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ovelo-e2e-installable-'));
   const clientDir = join(dataDir, 'client');
   cpSync(resolve(process.env.OVELO_E2E_DIST || join(root, 'app', 'dist')), clientDir, { recursive: true });
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port), HOST: '127.0.0.1',
-      OVELO_DB: join(dataDir, 'ovelo.db'), OVELO_UPLOADS: join(dataDir, 'uploads'), OVELO_PICS: join(dataDir, 'pics'),
-      OVELO_STATIC: clientDir,
-      OVELO_PUBLIC_URL: '', OVELO_SEED: '1', OVELO_DEMO_PHONE: DEMO.phone, OVELO_DEMO_PASSWORD: DEMO.password,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise<void>((done, fail) => {
-    let seen = '';
-    const timer = setTimeout(() => fail(new Error(`own server not ready: ${seen.slice(-2000)}`)), 120_000);
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString('utf8');
-      if (/Ovelo is running at/.test(seen)) { clearTimeout(timer); done(); }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => { clearTimeout(timer); fail(new Error(`own server exited (${code}): ${seen.slice(-2000)}`)); });
-  });
+  let port = 0;
+  let child: ChildProcess | null = null;
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort(port || undefined);
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port), HOST: '127.0.0.1',
+        OVELO_DB: join(dataDir, 'ovelo.db'), OVELO_UPLOADS: join(dataDir, 'uploads'), OVELO_PICS: join(dataDir, 'pics'),
+        OVELO_STATIC: clientDir,
+        OVELO_PUBLIC_URL: '', OVELO_SEED: '1', OVELO_DEMO_PHONE: DEMO.phone, OVELO_DEMO_PASSWORD: DEMO.password,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = proc;
+    const started = await new Promise<string | null>((done, fail) => {
+      let seen = '';
+      const timer = setTimeout(() => fail(new Error(`own server not ready: ${seen.slice(-2000)}`)), 120_000);
+      const onData = (chunk: Buffer) => {
+        seen += chunk.toString('utf8');
+        if (/Ovelo is running at/.test(seen)) { clearTimeout(timer); done(null); }
+      };
+      proc.stdout?.on('data', onData);
+      proc.stderr?.on('data', onData);
+      proc.once('exit', (code) => {
+        clearTimeout(timer);
+        // the port seen free was taken by another run meanwhile: another one
+        if (/EADDRINUSE/.test(seen)) done(seen);
+        else fail(new Error(`own server exited (${code}): ${seen.slice(-2000)}`));
+      });
+    });
+    if (started === null) break;
+    if (attempt >= 5) throw new Error(`own server found no free port: ${started.slice(-2000)}`);
+  }
+  const own = child!;
   return {
     origin: `http://127.0.0.1:${port}`,
     dataDir,
     clientDir,
-    process: child,
+    process: own,
     stop: () => new Promise((done) => {
-      if (child.exitCode !== null || child.signalCode !== null) { done(); return; }
-      child.removeAllListeners('exit');
-      child.once('exit', () => done());
-      child.kill('SIGTERM');
+      if (own.exitCode !== null || own.signalCode !== null) { done(); return; }
+      own.removeAllListeners('exit');
+      own.once('exit', () => done());
+      own.kill('SIGTERM');
     }),
   };
 }
@@ -106,7 +119,7 @@ async function phoneContext(): Promise<BrowserContext> {
     locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
   });
   profiles.push(profile);
-  ctx.setDefaultTimeout(15_000);
+  ctx.setDefaultTimeout(30_000);
   await ctx.addInitScript(() => { (window as unknown as { __OVELO_TEST__: boolean }).__OVELO_TEST__ = true; });
   return ctx;
 }

@@ -2,7 +2,7 @@
 // server: its one screen, the guide feed with 精选 alone, paging, the footer bar and the inert
 // heart and author.
 import { expect } from 'vitest';
-import { atPath, journey, journeys, openApp, recordRequests, type AppHandle, type Page, type Posted } from '../harness';
+import { animationsDone, framesDrawn, atPath, journey, journeys, openApp, recordRequests, type AppHandle, type Page, type Posted } from '../harness';
 
 
 
@@ -75,7 +75,8 @@ journeys('the prototype page', () => {
     const count = await first.locator('.article-item__count').textContent();
     await first.locator('.article-item__fav').click({ force: true }); // it says it is disabled; a tap still reaches it
     await first.locator('.article-item__author').click();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
+    await framesDrawn(page);
     expect(await first.locator('.article-item__count').textContent()).toBe(count);
     expect(await page.locator('.article-item__fav--on').count()).toBe(0);
     expect(posted.length).toBe(sent);

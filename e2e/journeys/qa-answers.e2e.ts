@@ -6,6 +6,9 @@
 // than the demo account, so that the journeys reading the demo account's data see it unchanged.
 import { expect } from 'vitest';
 import {
+  animationsDone,
+  framesDrawn,
+  outsideTapCloses,
   api,
   atPath,
   DEMO,
@@ -183,9 +186,9 @@ journeys('问答 tab, part two', () => {
     expect(await choice.locator('.alert-title').textContent()).toBe('请选择您的操作');
     expect(await choice.locator('.alert-message').textContent()).toBe('更换图片还是删除图片？');
     expect((await choice.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['删除', '更换']);
-    await page.waitForTimeout(600);
     await app.shot('editor-picture-choice');
     await expectAccessible(page, 'answer editor (picture popup)');
+    await outsideTapCloses(choice);
     await page.mouse.click(187, 60);
     await choice.waitFor({ state: 'detached' });
     expect(await picture.count()).toBe(1);
@@ -256,7 +259,8 @@ journeys('问答 tab, part two', () => {
     // an empty comment sends nothing
     await leaveField(page);
     await commentEditor(page).getByRole('button', { name: '发布' }).click();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
+    await framesDrawn(page);
     expect(sentTo(posted, '/answer/comment')).toEqual([]);
     await text.fill('补充一句：红景天要提前一周开始吃才有用。');
     expect(await commentEditor(page).locator('.ov-acomment-edit__counter').textContent()).toBe('20/140');
@@ -274,7 +278,6 @@ journeys('问答 tab, part two', () => {
     await comments.first().locator('.ov-acomment__text').click();
     await sheetButton(page, '回复').waitFor();
     expect((await page.locator('ion-action-sheet').last().locator('button').allTextContents()).map((t) => t.trim())).toEqual(['点赞', '回复']);
-    await page.waitForTimeout(400);
     await app.shot('answer-detail-comment-popup');
     await expectAccessible(page, 'answer detail (comment popup)');
     await sheetButton(page, '回复').click();
@@ -386,7 +389,8 @@ journeys('问答 tab, part two', () => {
     await detail(page).locator('.ov-answer-detail__html p').first().waitFor();
     await detail(page).getByRole('button', { name: '返回' }).click();
     await atPath(page, `/tab/social-personalAnswers/${uid}`);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
+    await framesDrawn(page);
     expect(await answers.count()).toBe(answerCount);
     expect(sentTo(posted, '/customer/getanswers')).toHaveLength(1);
 

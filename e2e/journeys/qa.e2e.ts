@@ -83,7 +83,6 @@ journeys('问答 tab, part one', () => {
     const answers = (await feed(page).locator('.ov-qcard__answer-text').allTextContents()).filter((t) => t.trim() !== '');
     expect(answers.length).toBeGreaterThan(0);
     expect(await page.getByTestId('tab-bar').isVisible()).toBe(true);
-    await page.waitForTimeout(400);
     await app.shot('feed-hot');
     await expectAccessible(page, 'community feed (热门)');
 

@@ -2,6 +2,7 @@
 // server ended, and screen code that cannot be loaded — in Chromium against the real server.
 import { expect } from 'vitest';
 import {
+  animationsDone, framesDrawn,
   DEMO, api, atPath, hashPath, journey, journeys, navBack, openApp, shown, storedSession, tabBarShown, toastShown, visibleLogin,
   type Page, type StoredSession, type TestWindow,
 } from '../harness';
@@ -37,7 +38,8 @@ journeys('the slice under real use', () => {
     // from inside the app, and typed into the address bar
     await page.evaluate(() => (window as unknown as TestWindow).__OVELO__.services.MwViewNavService.goPath('/tab/main-nowhere/1'));
     await page.evaluate(() => { location.hash = '#/tab/nowhere'; });
-    await page.waitForTimeout(300);
+    await animationsDone(page);
+    await framesDrawn(page);
     expect(await page.evaluate(() => location.hash)).toBe(guide);
     await navBack(page);
     await atPath(page, '/tab/main');
