@@ -164,6 +164,11 @@ export interface OpenAppOptions {
   origin?: string;
   /** whether the page may run its service worker (default: allowed, as a browser does) */
   serviceWorkers?: 'allow' | 'block';
+  /**
+   * the page's clock in the journey's hand (Playwright's clock): time runs on as usual, and
+   * `page.clock.runFor(ms)` moves it on at once, running what falls due
+   */
+  clock?: boolean;
 }
 
 export interface AppHandle {
@@ -251,6 +256,7 @@ export async function openApp(path = '#/tab/main', opts: OpenAppOptions = {}): P
     await ctx.addInitScript(typeof opts.initScript === 'string' ? { content: opts.initScript } : opts.initScript);
   }
 
+  if (opts.clock) await ctx.clock.install();
   const page = await ctx.newPage();
   const pageErrors: string[] = [];
   const consoleMessages: string[] = [];
@@ -400,6 +406,14 @@ export async function toastShown(page: Page, message: string): Promise<void> {
       ),
     )
     .toBe(true);
+}
+
+/**
+ * Once Ionic's tab bar has taken the place of the plain one the app starts with (after the first
+ * screen): what a journey then finds of the tab buttons, and where the focus goes, stays.
+ */
+export async function ionicTabBarIn(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.ov-plain-tabs').count()).toBe(0);
 }
 
 /** Waits (up to 10 s) until every toast has gone, so the next screenshot shows the screen itself. */

@@ -4,8 +4,8 @@
 // banner stopped by its button, and the layout at twice the text size.
 import { expect } from 'vitest';
 import {
-  animationsDone, atPath, demoSessionStorage, expectAccessible, framesDrawn, goInCurrentView, journey, journeys, openApp, shown,
-  type AppHandle, type Page,
+  animationsDone, atPath, demoSessionStorage, expectAccessible, framesDrawn, goInCurrentView, ionicTabBarIn, journey, journeys, openApp, shown,
+  type AppHandle, type OpenAppOptions, type Page,
 } from '../harness';
 
 /** What a journey needs of the app's test hooks beyond the harness's TestWindow. */
@@ -84,14 +84,18 @@ async function settled(page: Page): Promise<void> {
   await framesDrawn(page);
 }
 
+/** How often the home banner turns by itself. */
+const TURN_MS = 4000;
+
 /** The banner slide on show (its real index). */
 function bannerSlide(page: Page): Promise<string | null> {
   return shown(page, 'ov-home').locator('.ov-home__banners .swiper-slide-active').getAttribute('data-swiper-slide-index');
 }
 
-async function openHome(storage?: Record<string, string>): Promise<AppHandle> {
-  const app = await openApp('#/tab/main', storage ? { storage } : {});
+async function openHome(storage?: Record<string, string>, options: OpenAppOptions = {}): Promise<AppHandle> {
+  const app = await openApp('#/tab/main', { ...(storage ? { storage } : {}), ...options });
   await expect.poll(() => shown(app.page, 'ov-home').locator('.ov-guide').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+  await ionicTabBarIn(app.page);
   return app;
 }
 
@@ -229,13 +233,15 @@ journeys('accessibility', () => {
   });
 
   journey('the banner stops turning at its button and turns again at the next press', async () => {
-    const app = await openHome();
+    // the page's clock in hand: a turn is due when the journey moves it on by one
+    const app = await openHome(undefined, { clock: true });
     const { page } = app;
     const home = shown(page, 'ov-home');
     const button = home.locator('.ov-home__banner-play');
     // it turns by itself every 4 s
     const first = await bannerSlide(page);
-    await expect.poll(() => bannerSlide(page), { timeout: 20_000 }).not.toBe(first);
+    await page.clock.runFor(TURN_MS);
+    await expect.poll(() => bannerSlide(page)).not.toBe(first);
 
     // stopped from the keyboard: nothing moves for longer than a turn
     await button.focus();
@@ -243,7 +249,8 @@ journeys('accessibility', () => {
     await expect.poll(() => button.getAttribute('aria-label')).toBe('继续轮播');
     await page.mouse.click(187, 1); // the focus leaves the banner: it stays stopped all the same
     const stopped = await bannerSlide(page);
-    await page.waitForTimeout(5000);
+    await page.clock.runFor(2 * TURN_MS);
+    await framesDrawn(page);
     expect(await bannerSlide(page)).toBe(stopped);
     await check(app, 'banner-stopped');
 
@@ -253,7 +260,8 @@ journeys('accessibility', () => {
     await expect.poll(() => bannerSlide(page)).toBe('2');
     await button.click();
     await expect.poll(() => button.getAttribute('aria-label')).toBe('暂停轮播');
-    await expect.poll(() => bannerSlide(page), { timeout: 20_000 }).not.toBe('2');
+    await page.clock.runFor(TURN_MS);
+    await expect.poll(() => bannerSlide(page)).not.toBe('2');
     await app.close();
   });
 
