@@ -2,7 +2,7 @@
 // visit to 我的, and the 问答 feed keeps its edges after the sign-in screen and a profile (whose
 // sheets load on the way). In Chromium against the real, freshly seeded server.
 import { expect } from 'vitest';
-import { api, atPath, journey, journeys, openApp, shown, type Page } from '../harness';
+import { animationsDone, api, atPath, journey, journeys, openApp, shown, type Page } from '../harness';
 
 /** Size and place of the first few elements matching `selector` on the screen of class `screen`. */
 function boxes(page: Page, screen: string, selector: string): Promise<number[][]> {
@@ -23,7 +23,7 @@ async function go(page: Page, path: string): Promise<void> {
 
 /** Waits until no screen is sliding in or out. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsDone(page);
 }
 
 journeys('styles that stay in their tab', () => {

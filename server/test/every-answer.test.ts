@@ -59,10 +59,12 @@ describe('a closing server', () => {
     const body = '{"uid":""}';
     const request = `POST /article/getscenetypes HTTP/1.1\r\nHost: test\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
     // the first request has begun (its headers are in) when the server is told to close
+    const begun = new Promise((r) => w.app.server.once('request', r));
     await conn.write(request + body.slice(0, 3));
-    await new Promise((r) => setTimeout(r, 100));
+    await begun;
     const closed = w.app.close();
-    await new Promise((r) => setTimeout(r, 100));
+    // the next comes once the server has stopped listening
+    while (w.app.server.listening) await new Promise((r) => setTimeout(r, 10));
     await conn.write(body.slice(3) + request + body);
     const { text } = await conn.closed;
     const [first, second] = text.split(/(?=HTTP\/1\.1 )/);
