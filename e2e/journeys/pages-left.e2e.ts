@@ -1,12 +1,12 @@
 // Screens opened and left leave nothing behind in the page.
 import { expect } from 'vitest';
-import { api, journey, journeys, openApp, type Page } from '../harness';
+import { animationsDone, api, journey, journeys, openApp, type Page } from '../harness';
 
 /** The screens' pages in the page's document (those of the tab shell's outlet). */
 const pagesInDom = (page: Page) => page.evaluate(() => document.querySelectorAll('.ovelo-tabs-inner .ion-page').length);
 
 /** Once no screen is sliding in or out. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+const settled = (page: Page) => animationsDone(page);
 
 journeys('pages left behind', () => {
   journey('screens opened by address and left with the browser’s back leave no page behind', async () => {
