@@ -340,7 +340,8 @@ journeys('every state says what it is', () => {
   journey('covers whose pictures fail still name their buttons; a long list of notices can be scrolled from the keyboard', async () => {
     // the service worker would fetch the pictures past the page's routes: blocked here
     const app = await openApp('#/tab/category', { serviceWorkers: 'block' });
-    await app.context.route(/\/pics\//, (route) => route.abort());
+    // the seeded pictures and the uploaded ones (other journeys' approved shares show in the feed too)
+    await app.context.route(/\/(pics|uploads)\//, (route) => route.abort());
     await app.page.reload();
     await shareCards(app.page).first().waitFor();
     await expect.poll(() => app.page.locator('.ov-discover:not(.ion-page-hidden) .ov-share-card__cover img.ov-cover__img').count()).toBe(0);
