@@ -294,6 +294,12 @@ journeys('every state says what it is', () => {
       expect(await shown(page, 'ov-social').getByText('还没有问题').count()).toBe(0);
       await app.shot(`offline-${workers}-social`);
 
+      // 我的, never opened before: its first screen opens too
+      await tapTab(page, 'my');
+      await atPath(page, '/tab/my');
+      await shown(page, 'ov-my').waitFor();
+      await app.shot(`offline-${workers}-my`);
+
       expect(await toastsSeen(page)).not.toContain(NETWORK_TOAST);
       await context.setOffline(false);
       await app.close();

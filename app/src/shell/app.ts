@@ -90,11 +90,11 @@ export interface OveloAppOptions {
 }
 
 /**
- * The first screens of 发现 and 问答 are fetched once the first screen is drawn, so that a tab tap
- * later needs no fetch: without a network (and without a service worker) they open all the same.
- * (我的 waits: its sheets are global until scoped, and would style the other tabs from the start.)
+ * The first screens of 发现, 问答 and 我的 are fetched once the first screen is drawn, so that a tab
+ * tap later needs no fetch: without a network (and without a service worker) they open all the same.
+ * (我的's sheets style only its own classes, so having them in the page early changes no other tab.)
  */
-const WARM_SCREENS = ['ShareCtrl', 'SocialCtrl'] as const;
+const WARM_SCREENS = ['ShareCtrl', 'SocialCtrl', 'MyCtrl'] as const;
 
 function warmTabScreens(registry: ScreenRegistry): void {
   void afterFirstScreen().then(nextTask).then(() => {
