@@ -134,7 +134,7 @@ function prototypePage(): Plugin {
           mode: config.mode,
           logLevel: 'warn',
           resolve: RESOLVE,
-          plugins: [dropHostContextRules(), vue(VUE_OPTIONS), pageHead()],
+          plugins: [dropHostContextRules(), iosStylesOnly(), vue(VUE_OPTIONS), pageHead()],
           build: {
             outDir: config.build.outDir,
             emptyOutDir: false,
@@ -447,6 +447,26 @@ function dropHostContextRules(): Plugin {
 }
 
 /**
+ * Ionic's components carry their styles for both of its looks, iOS's and Material's; the app
+ * always draws iOS's (`mode: 'ios'` where IonicVue is installed, on every platform, and no element
+ * asks for another), so each component's Material sheet is built empty: what the page shows does
+ * not change, and the first screen's code no longer carries sheets it never applies.
+ */
+function iosStylesOnly(): Plugin {
+  const COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+  const STRING = String.raw`(?:"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*')`;
+  const BOTH_LOOKS = new RegExp(String.raw`(get style\(\)\{return\{ios:${STRING},md:)${STRING}\}`, 'g');
+  return {
+    name: 'ovelo-ios-styles-only',
+    apply: 'build',
+    transform(code, id) {
+      if (!COMPONENT.test(id.split('?')[0]) || !code.includes('get style(){return{ios:')) return null;
+      return { code: code.replace(BOTH_LOOKS, '$1""}'), map: null };
+    },
+  };
+}
+
+/**
  * Ionic's router outlet fetches its back swipe as it connects, ahead of the first screen's own
  * code; there is nothing to swipe back to before the first screen is drawn, so in the app's
  * build the outlet waits for that (shell/afterFirstScreen.ts) before it fetches the swipe.
@@ -499,6 +519,7 @@ export default defineConfig(({ mode }) => {
     resolve: RESOLVE,
     plugins: [
       dropHostContextRules(),
+      iosStylesOnly(),
       backSwipeAfterFirstScreen(fileURLToPath(new URL('.', import.meta.url))),
       pureIonTabBar(),
       vue(VUE_OPTIONS),
