@@ -6,19 +6,22 @@ import '@ionic/vue/css/typography.css';
 // display) are not used by any screen: the page's blocking style sheet goes without them
 import './shell/theme.css';
 import { createPageFirstScreen } from './platform/firstScreen';
+import { shellPlatform } from './platform/shellPlatform';
 import { createWebPlatform } from './platform/web';
 import { createOveloApp } from './shell/app';
 import { afterFirstScreen } from './shell/afterFirstScreen';
 import { afterNextFrame, nextTask } from './shell/yieldToBrowser';
 
 /**
- * Start-up in stages, each a task of its own: the platform; the app (Ionic reads the window's
- * size as it starts, so the page's style and layout are done first, in a frame of their own);
- * the mount (the app's own tasks split it further: TabsShell).
+ * Start-up in stages, each a task of its own: the platform (in the native shell, its ports loaded
+ * first); the app (Ionic reads the window's size as it starts, so the page's style and layout are
+ * done first, in a frame of their own); the mount (the app's own tasks split it further: TabsShell).
  */
 async function start(): Promise<void> {
+  // the Capacitor plugins' ports, in the native shell only
+  const native = shellPlatform() === 'web' ? undefined : (await import('./platform/native')).nativePorts;
   // a first visit's service worker and its precache come once the first screen is drawn
-  const platform = { ...createWebPlatform({ serviceWorkerAfter: afterFirstScreen() }), firstScreen: createPageFirstScreen() };
+  const platform = { ...createWebPlatform({ serviceWorkerAfter: afterFirstScreen(), native }), firstScreen: createPageFirstScreen() };
   await afterNextFrame();
   const app = createOveloApp(platform);
   await nextTask();

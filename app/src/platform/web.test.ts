@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeKeyboard } from './fake';
+import type { NativePorts } from './native';
 import { createWebPlatform, lazyElement, registerSocialBridges } from './web';
 
 afterEach(() => {
@@ -84,5 +85,33 @@ describe('an overlay element loaded on first use', () => {
     await Promise.all([element(), element()]);
     await element();
     expect({ loads, defines }).toEqual({ loads: 2, defines: 1 });
+  });
+});
+
+describe('web platform in the native shell (the native ports handed in)', () => {
+  it('takes every native port from them, the back key included, and keeps the browser\'s for the rest', async () => {
+    const keyboard = createFakeKeyboard();
+    const statusBar = { setLightContent: () => undefined };
+    const browser = { open: () => undefined };
+    const app = { minimize: () => undefined, onResume: () => () => undefined };
+    const used: string[] = [];
+    let backKeyOf: unknown = null;
+    const native: NativePorts = {
+      network: () => ({ connectionType: () => 'wifi' }),
+      keyboard: () => keyboard,
+      statusBar: () => statusBar,
+      backKey: (registry) => { backKeyOf = registry; },
+      app: () => app,
+      writeClipboard: async (text) => { used.push(`clipboard ${text}`); },
+      browser: () => browser,
+      pickPhoto: async (options) => { used.push(`pick ${options.quality}`); return 'capacitor://photo.jpg'; },
+    };
+    const p = createWebPlatform({ native });
+    expect([p.keyboard, p.statusBar, p.browser, p.app, backKeyOf]).toEqual([keyboard, statusBar, browser, app, p.backButton]);
+    expect(p.network.connectionType()).toBe('wifi');
+    await p.clipboard.write('链接');
+    expect(await p.photos.pick({ quality: 30, sourceType: 'library', resultType: 'fileUrl', encoding: 'jpeg', correctOrientation: true })).toBe('capacitor://photo.jpg');
+    expect(used).toEqual(['clipboard 链接', 'pick 30']);
+    expect(p.toast).not.toBeNull();
   });
 });

@@ -1,16 +1,17 @@
 /**
  * The real platform: the browser, and the Capacitor plugins when the app runs in the native
- * shell. Plugins are imported only on a native build's code path, so the web bundle stays small.
+ * shell. The native ports come from platform/native.ts, which the app loads (and hands in)
+ * only in the native shell, so the web's start-up code carries none of them.
  */
-import type { PluginListenerHandle } from '@capacitor/core';
 import { afterPaint } from '../lib/afterPaint';
 import { afterFirstTapCode } from '../lib/firstTap';
 import { lazyElement } from '../lib/lazyElement';
 import { shellPlatform } from './shellPlatform';
 import { createBackRegistry } from './backRegistry';
+import type { NativePorts } from './native';
 import type {
-  AppLifecyclePort, BrowserPort, ClipboardPort, ContentUpdatePort, DevicePort, KeyboardPort, LoadingPort, NetworkPort,
-  PhotoPickerPort, PictureCachePort, Platform, PopupPort, SocialBridges, StatusBarPort, UploaderPort,
+  AppLifecyclePort, ClipboardPort, ContentUpdatePort, DevicePort, KeyboardPort, LoadingPort, NetworkPort,
+  PhotoPickerPort, PictureCachePort, Platform, PopupPort, SocialBridges, UploaderPort,
 } from './types';
 import { createFetchHttp } from './webHttp';
 import { createFocusKeyboard } from './webKeyboard';
@@ -27,24 +28,7 @@ declare global {
   }
 }
 
-/**
- * Where the app's back actions sit among Ionic's own back-key handlers: above the router
- * outlet's history back (0), below menus (99) and overlays (100), which keep the key while open.
- */
-const IONIC_BACK_PRIORITY = 98;
-
 const isNative = (): boolean => shellPlatform() !== 'web';
-
-/** Turns a plugin's promised listener handle into a synchronous unsubscribe. */
-function listen(handle: Promise<PluginListenerHandle>): () => void {
-  let removed = false;
-  let known: PluginListenerHandle | null = null;
-  handle.then((h) => { if (removed) void h.remove(); else known = h; }, () => undefined);
-  return () => {
-    removed = true;
-    if (known) void known.remove();
-  };
-}
 
 function logFailure(what: string) {
   return (error: unknown) => console.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
@@ -83,17 +67,9 @@ export function registerSocialBridges(bridges: Partial<SocialBridges>): void {
 
 // ---- ports --------------------------------------------------------------------------------------
 
-function createNetwork(): NetworkPort {
-  if (!isNative()) {
-    return { connectionType: () => (navigator.onLine ? 'unknown' : 'none') };
-  }
-  let type: string | null = null;
-  void import('@capacitor/network').then(async ({ Network }) => {
-    void Network.addListener('networkStatusChange', (s) => { type = s.connected ? s.connectionType : 'none'; });
-    const s = await Network.getStatus();
-    type = s.connected ? s.connectionType : 'none';
-  }).catch(logFailure('network status'));
-  return { connectionType: () => type };
+function createNetwork(native: NativePorts | undefined): NetworkPort {
+  if (native) return native.network();
+  return { connectionType: () => (navigator.onLine ? 'unknown' : 'none') };
 }
 
 /** Ionic's class for an overlay that does not keep the keyboard focus inside itself. */
@@ -149,58 +125,20 @@ function createPopup(): PopupPort {
   };
 }
 
-function createKeyboard(): KeyboardPort | null {
-  if (!isNative()) return window.__OVELO_FAKE_KEYBOARD__ ?? createFocusKeyboard();
-  const plugin = import('@capacitor/keyboard');
-  const run = (what: string, fn: (k: (typeof import('@capacitor/keyboard'))['Keyboard']) => Promise<unknown>) => {
-    void plugin.then(({ Keyboard }) => fn(Keyboard)).catch(logFailure(what));
-  };
-  return {
-    setAccessoryBarVisible: (visible) => run('keyboard accessory bar', (k) => k.setAccessoryBarVisible({ isVisible: visible })),
-    setScroll: (enabled) => run('keyboard scroll', (k) => k.setScroll({ isDisabled: !enabled })),
-    show: () => run('keyboard show', (k) => k.show()),
-    hide: () => run('keyboard hide', (k) => k.hide()),
-    onShow: (cb) => listen(plugin.then(({ Keyboard }) => Keyboard.addListener('keyboardWillShow', () => cb()))),
-    onHide: (cb) => listen(plugin.then(({ Keyboard }) => Keyboard.addListener('keyboardDidHide', () => cb()))),
-  };
+function createKeyboard(native: NativePorts | undefined): KeyboardPort | null {
+  if (native) return native.keyboard();
+  return window.__OVELO_FAKE_KEYBOARD__ ?? createFocusKeyboard();
 }
 
-function createStatusBar(): StatusBarPort | null {
-  if (!isNative()) return null;
-  return {
-    setLightContent() {
-      void import('@capacitor/status-bar')
-        .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Dark }))
-        .catch(logFailure('status bar'));
-    },
-  };
-}
-
-function createBackButton() {
+function createBackButton(native: NativePorts | undefined) {
   const registry = createBackRegistry();
-  if (isNative()) {
-    // A listener on the App plugin claims the key from the web view's own history back; the press
-    // itself reaches us through Ionic's back-key handlers, so that open overlays keep it.
-    void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined)).catch(logFailure('back key'));
-    document.addEventListener('ionBackButton', (ev) => {
-      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail
-        .register(IONIC_BACK_PRIORITY, () => { registry.press(); });
-    });
-  }
+  native?.backKey(registry);
   window.__OVELO_BACK__ = () => registry.press();
   return registry;
 }
 
-function createApp(): AppLifecyclePort {
-  if (isNative()) {
-    return {
-      minimize() {
-        if (shellPlatform() !== 'android') return; // iOS apps cannot send themselves to the background
-        void import('@capacitor/app').then(({ App }) => App.minimizeApp()).catch(logFailure('minimize'));
-      },
-      onResume: (cb) => listen(import('@capacitor/app').then(({ App }) => App.addListener('resume', () => cb()))),
-    };
-  }
+function createApp(native: NativePorts | undefined): AppLifecyclePort {
+  if (native) return native.app();
   return {
     minimize() {
       window.__OVELO_MINIMIZED__ = (window.__OVELO_MINIMIZED__ ?? 0) + 1;
@@ -214,12 +152,11 @@ function createApp(): AppLifecyclePort {
   };
 }
 
-function createClipboard(): ClipboardPort {
+function createClipboard(native: NativePorts | undefined): ClipboardPort {
   return {
     async write(text) {
-      if (isNative()) {
-        const { Clipboard } = await import('@capacitor/clipboard');
-        await Clipboard.write({ string: text });
+      if (native) {
+        await native.writeClipboard(text);
         return;
       }
       if (navigator.clipboard?.writeText) {
@@ -239,15 +176,6 @@ function createClipboard(): ClipboardPort {
   };
 }
 
-function createBrowser(): BrowserPort | null {
-  if (!isNative()) return null;
-  return {
-    open(url, target) {
-      return import('@capacitor/browser').then(({ Browser }) => Browser.open({ url, windowName: target }));
-    },
-  };
-}
-
 /**
  * Natively the photo library through the Camera plugin; on the web a hidden file chooser.
  * A chosen file is re-encoded as an upright JPEG at the asked quality; its address is its blob:
@@ -263,21 +191,10 @@ function createUploader(chosen: Map<string, File>): UploaderPort {
   };
 }
 
-function createPhotos(chosen: Map<string, File>): PhotoPickerPort {
+function createPhotos(chosen: Map<string, File>, native: NativePorts | undefined): PhotoPickerPort {
   return {
     async pick(options) {
-      if (isNative()) {
-        const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
-        const photo = await Camera.getPhoto({
-          quality: options.quality,
-          resultType: CameraResultType.Uri,
-          source: CameraSource.Photos,
-          correctOrientation: options.correctOrientation,
-        });
-        const address = photo.webPath ?? photo.path;
-        if (!address) throw new Error('没有选择图片');
-        return address;
-      }
+      if (native) return native.pickPhoto(options);
       return new Promise<string>((resolve, reject) => {
         const input = document.createElement('input');
         input.type = 'file';
@@ -365,14 +282,20 @@ export interface WebPlatformOptions {
    * drawing of its first screen); nothing more by default.
    */
   serviceWorkerAfter?: Promise<void>;
+  /**
+   * The native shell's ports (platform/native.ts), which the app loads and hands in when it runs
+   * there; without them every port is the browser's.
+   */
+  native?: NativePorts;
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const chosen = new Map<string, File>();
+  const { native } = options;
   startServiceWorker(options.serviceWorkerAfter ?? Promise.resolve());
   return {
     http: createFetchHttp(),
-    network: createNetwork(),
+    network: createNetwork(native),
     store: {
       getItem: (key) => window.localStorage.getItem(key),
       setItem: (key, value) => window.localStorage.setItem(key, value),
@@ -381,14 +304,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     toast: createWebToast(),
     loading: createLoading(),
     popup: createPopup(),
-    keyboard: createKeyboard(),
-    statusBar: createStatusBar(),
-    backButton: createBackButton(),
-    app: createApp(),
-    clipboard: createClipboard(),
-    browser: createBrowser(),
+    keyboard: createKeyboard(native),
+    statusBar: native?.statusBar() ?? null,
+    backButton: createBackButton(native),
+    app: createApp(native),
+    clipboard: createClipboard(native),
+    browser: native?.browser() ?? null,
     openWindow: (url, target, options) => window.open(url, target, options),
-    photos: createPhotos(chosen),
+    photos: createPhotos(chosen, native),
     uploader: createUploader(chosen),
     pictureCache: createPictureCache(),
     social: socialBridges,
