@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeHttpError } from '../platform/errors';
 import { createTestServices, TEST_SETTINGS } from './testing';
+// the upload code, which the channel fetches with the first upload, loaded as a screen that uploads loads it
+import './uploads';
 import { settle } from '../testing/ctrl';
 
 const SERVER = TEST_SETTINGS.server;

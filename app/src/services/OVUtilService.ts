@@ -3,28 +3,18 @@
  * the network check, the loading indicator, toasts, optimistic counters, share addresses,
  * the local store and the picture upload.
  */
-import { UPLOADS_AT_ONCE_PER_USER, type ApiPath, type ApiRequest, type ApiResponse } from '@ovelo/contract';
+import type { ApiPath, ApiRequest, ApiResponse } from '@ovelo/contract';
 import { isHttpError } from '../platform/errors';
 import type { HttpRequestOptions, HttpResponse, LoadingOptions, PhotoPickerOptions, Platform } from '../platform/types';
 import type { Settings } from './settings';
 import type { ShareHost, ShareSheet } from './shareSheetTypes';
+import type { UploadQueue } from './uploads';
 import { hasUid, readNumber, reasonText } from './values';
 
 export const SESSION_KEY = 'ovelo.me';
 export const NO_NETWORK_TEXT = '没有搜索到网络';
 export const FAILURE_TEXT = '网络或服务器异常，请稍候重试';
 export const SIGN_IN_FIRST_TEXT = '请先登录';
-export const UPLOAD_FAILED_TEXT = '上传失败';
-/** Why an upload failed, where the server's answer gives no text of its own. */
-export const UPLOAD_FAILURES = {
-  tooLarge: '图片太大，请换一张',
-  notAPicture: '这不是图片，请换一张',
-  tooMany: '图片太多，请稍后再传',
-  busy: '上传的人太多，请稍后再试',
-  network: '上传失败，请检查网络后重试',
-} as const;
-/** A send tapped while a picture of it is still uploading. */
-export const UPLOADING_TEXT = '图片正在上传，请稍候';
 export const DEFAULT_TIMEOUT = 45_000;
 /** The longest a user action keeps its key (the server keeps keys a day). */
 export const ACTION_KEY_MS = 12 * 3_600_000;
@@ -66,55 +56,19 @@ export function noNetworkResult(): HttpResponse<{ code: '10099'; text: string }>
   return { data: { code: '10099', text: NO_NETWORK_TEXT }, status: 0 };
 }
 
-/**
- * Why an upload was refused: the server's own text when its answer carries one, otherwise a
- * clear one for the status (too large, not a picture, too many at once), "上传失败" for the rest.
- */
-export function uploadFailureText(status: number, body: string): string {
-  try {
-    const text = (JSON.parse(body) as { text?: unknown } | null)?.text;
-    if (typeof text === 'string' && text.trim() !== '') return text;
-  } catch {
-    // no JSON: the status speaks
-  }
-  if (status === 413) return UPLOAD_FAILURES.tooLarge;
-  if (status === 415) return UPLOAD_FAILURES.notAPicture;
-  if (status === 429) return UPLOAD_FAILURES.tooMany;
-  if (status === 503) return UPLOAD_FAILURES.busy;
-  return UPLOAD_FAILED_TEXT;
-}
-
-/**
- * Uploads in turn: at most `atOnce` at a time (the server's per-user limit), the others waiting
- * in the order they came. One queue serves every screen that uploads.
- */
-export class UploadQueue {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(readonly atOnce: number = UPLOADS_AT_ONCE_PER_USER) {}
-
-  /** Uploads waiting for their turn. */
-  get queued(): number {
-    return this.waiting.length;
-  }
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.atOnce) await new Promise<void>((go) => this.waiting.push(go));
-    else this.running++;
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}
+/** The upload code (./uploads), fetched once, with the first upload; a failed load is tried again on the next. */
+let uploadsCode = (): Promise<typeof import('./uploads')> => {
+  const pending = import('./uploads');
+  uploadsCode = () => pending;
+  pending.catch(() => {
+    uploadsCode = () => import('./uploads');
+  });
+  return pending;
+};
 
 export class OVUtilService {
-  /** every upload of the app, within the server's limit of uploads at once */
-  readonly uploads = new UploadQueue();
+  /** every upload of the app, within the server's limit of uploads at once (made with the first) */
+  private uploads: UploadQueue | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -358,36 +312,21 @@ export class OVUtilService {
    * Uploads an already picked picture in the upload form: the file part "image" named after the
    * text behind the last "/" of its address, one form field per parameter and nothing else.
    * Uploads wait their turn in the app's upload queue. Settles with the answer body text; fails
-   * with a text that says why (the server's, or one of UPLOAD_FAILURES). `onPercent` hears the
+   * with a text that says why (the server's, or one of UPLOAD_FAILURES of ./uploads). `onPercent` hears the
    * progress as a whole percentage while the total size is known (a screen that shows it).
    */
   async uploadImage(
     path: string, fileUrl: string, params?: Record<string, unknown> | null, onPercent?: (percent: number) => void,
   ): Promise<string> {
-    const fields: Record<string, string> = {};
-    for (const [key, value] of Object.entries(params ?? {})) {
-      if (value !== undefined && value !== null) fields[key] = String(value);
-    }
-    const fileName = fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
-    const onProgress = (loaded: number, total: number): void => {
-      if (total <= 0) return;
-      const percent = Math.min(100, Math.floor((loaded / total) * 100));
-      console.log(`upload ${path}: ${percent}%`);
-      onPercent?.(percent);
+    const code = await uploadsCode();
+    const channel = {
+      queue: (this.uploads ??= new code.UploadQueue()),
+      uploader: this.platform.uploader,
+      server: this.settings.server,
+      connected: () => this.checkConnection(),
+      headers: () => this.authHeaders(this.session()),
     };
-    const answer = await this.uploads.run(async () => {
-      if (!this.checkConnection()) throw NO_NETWORK_TEXT;
-      try {
-        // the session as it is when the upload's turn comes
-        return await this.platform.uploader.upload(
-          this.settings.server + path, fileUrl, fileName, fields, this.authHeaders(this.session()), onProgress,
-        );
-      } catch {
-        throw UPLOAD_FAILURES.network;
-      }
-    });
-    if (answer.status < 200 || answer.status >= 300) throw uploadFailureText(answer.status, answer.body);
-    return answer.body;
+    return code.uploadImage(channel, path, fileUrl, params, onPercent);
   }
 
   // ---- session -------------------------------------------------------------------------------

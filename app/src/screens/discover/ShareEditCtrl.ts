@@ -8,7 +8,7 @@ import { MAX_SHARE_PARAGRAPHS, type ApiRequest, type EquipmentShare, type Id, ty
 import type { Services } from '../../services';
 import { Disposer, Generation } from '../../lib/lifecycle';
 import { readAnswer, submitAnswer } from '../../services/outcome';
-import { UPLOAD_FAILED_TEXT, UPLOADING_TEXT, uploadFailureText } from '../../services/OVUtilService';
+import { UPLOAD_FAILED_TEXT, UPLOADING_TEXT, uploadFailureText } from '../../services/uploads';
 import { isPickCancelled, isPresentId, reasonText } from '../../services/values';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';

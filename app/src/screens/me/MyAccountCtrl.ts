@@ -1,7 +1,7 @@
 import type { Services } from '../../services';
 import type { SessionRecord } from '../../services/OVUserService';
 import { Disposer, Generation } from '../../lib/lifecycle';
-import { UPLOAD_FAILED_TEXT } from '../../services/OVUtilService';
+import { UPLOAD_FAILED_TEXT } from '../../services/uploads';
 import { readAnswer, recordOf } from '../../services/outcome';
 import { hasUid, isPickCancelled, reasonText } from '../../services/values';
 import { InFlight } from '../kit/inFlight';

@@ -1,6 +1,7 @@
 import type { Services } from '../../services';
 import { Disposer } from '../../lib/lifecycle';
-import { PICTURE_OPTIONS, UPLOAD_FAILED_TEXT } from '../../services/OVUtilService';
+import { PICTURE_OPTIONS } from '../../services/OVUtilService';
+import { UPLOAD_FAILED_TEXT } from '../../services/uploads';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 import { AVATAR_UPLOAD_PATH } from './MyAccountCtrl';
