@@ -20,8 +20,10 @@ import { afterNextFrame, nextTask } from './shell/yieldToBrowser';
 async function start(): Promise<void> {
   // the Capacitor plugins' ports, in the native shell only
   const native = shellPlatform() === 'web' ? undefined : (await import('./platform/native')).nativePorts;
-  // a first visit's service worker and its precache come once the first screen is drawn
-  const platform = { ...createWebPlatform({ serviceWorkerAfter: afterFirstScreen(), native }), firstScreen: createPageFirstScreen() };
+  // a first visit's service worker and its precache, and the code no first screen needs, come
+  // once the first screen is drawn
+  const drawn = afterFirstScreen();
+  const platform = { ...createWebPlatform({ serviceWorkerAfter: drawn, lateCodeAfter: drawn, native }), firstScreen: createPageFirstScreen() };
   await afterNextFrame();
   const app = createOveloApp(platform);
   await nextTask();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeKeyboard } from './fake';
 import type { NativePorts } from './native';
 import { createWebPlatform, lazyElement, registerSocialBridges } from './web';
@@ -113,5 +113,33 @@ describe('web platform in the native shell (the native ports handed in)', () => 
     expect(await p.photos.pick({ quality: 30, sourceType: 'library', resultType: 'fileUrl', encoding: 'jpeg', correctOrientation: true })).toBe('capacitor://photo.jpg');
     expect(used).toEqual(['clipboard 链接', 'pick 30']);
     expect(p.toast).not.toBeNull();
+  });
+});
+
+describe('the focus keyboard, whose code comes once lateCodeAfter resolves', () => {
+  it('hears nothing before, and a focus leaving a text field after; its listeners are the ones taken before', async () => {
+    let drawn!: () => void;
+    const p = createWebPlatform({ lateCodeAfter: new Promise<void>((resolve) => { drawn = resolve; }) });
+    document.body.innerHTML = '<input id="field" type="text"><button id="away">x</button>';
+    const field = document.getElementById('field') as HTMLInputElement;
+    const hides: string[] = [];
+    p.keyboard!.onHide(() => hides.push('hide'));
+    const off = p.keyboard!.onHide(() => hides.push('dropped'));
+    off();
+    field.focus();
+    field.blur();
+    await Promise.resolve();
+    expect(hides).toEqual([]);
+    drawn();
+    await vi.waitFor(() => {
+      field.focus();
+      (document.getElementById('away') as HTMLElement).focus();
+      expect(hides).toContain('hide');
+    });
+    expect(new Set(hides)).toEqual(new Set(['hide']));
+    field.focus();
+    p.keyboard!.hide();
+    expect(document.activeElement).not.toBe(field);
+    document.body.innerHTML = '';
   });
 });

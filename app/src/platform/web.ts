@@ -14,7 +14,7 @@ import type {
   PhotoPickerPort, PictureCachePort, Platform, PopupPort, SocialBridges, UploaderPort,
 } from './types';
 import { createFetchHttp } from './webHttp';
-import { createFocusKeyboard } from './webKeyboard';
+import { focusKeyboardPort } from './webKeyboardPort';
 import { createWebToast } from './webToast';
 
 declare global {
@@ -125,9 +125,23 @@ function createPopup(): PopupPort {
   };
 }
 
-function createKeyboard(native: NativePorts | undefined): KeyboardPort | null {
+function createKeyboard(native: NativePorts | undefined, after: Promise<void>): KeyboardPort | null {
   if (native) return native.keyboard();
-  return window.__OVELO_FAKE_KEYBOARD__ ?? createFocusKeyboard();
+  return window.__OVELO_FAKE_KEYBOARD__ ?? createLateFocusKeyboard(after);
+}
+
+/**
+ * The browser's focus keyboard, whose code (webKeyboard.ts) is fetched once `after` resolves:
+ * until then no text field is in use, and its port hears nothing.
+ */
+function createLateFocusKeyboard(after: Promise<void>): KeyboardPort {
+  const hidden = new Set<() => void>();
+  let blur: (() => void) | null = null;
+  void after.then(() => import('./webKeyboard')).then((m) => {
+    m.listenForHiding(hidden);
+    blur = () => m.blurTextField();
+  }).catch(logFailure('keyboard'));
+  return focusKeyboardPort(hidden, () => blur?.());
 }
 
 function createBackButton(native: NativePorts | undefined) {
@@ -177,10 +191,11 @@ function createClipboard(native: NativePorts | undefined): ClipboardPort {
 }
 
 /**
- * Natively the photo library through the Camera plugin; on the web a hidden file chooser.
- * A chosen file is re-encoded as an upright JPEG at the asked quality; its address is its blob:
- * URL followed by "#/" and its name, so the text after the last "/" is the name it is uploaded under.
+ * Natively the photo library through the Camera plugin; on the web a hidden file chooser
+ * (webPicture.ts, fetched once `after` resolves, as no first screen picks a photo).
  */
+const pictureCode = () => import('./webPicture');
+
 /** Uploads, whose code comes with the first one (the editing screens'), not with the start-up code. */
 function createUploader(chosen: Map<string, File>): UploaderPort {
   return {
@@ -191,31 +206,15 @@ function createUploader(chosen: Map<string, File>): UploaderPort {
   };
 }
 
-function createPhotos(chosen: Map<string, File>, native: NativePorts | undefined): PhotoPickerPort {
+function createPhotos(chosen: Map<string, File>, native: NativePorts | undefined, after: Promise<void>): PhotoPickerPort {
+  // the chooser must open within the tap that asked for it: its code is fetched before any tap
+  let code: ReturnType<typeof pictureCode> | null = null;
+  const load = () => (code ??= pictureCode());
+  if (!native) void after.then(load).catch(logFailure('photo chooser'));
   return {
     async pick(options) {
       if (native) return native.pickPhoto(options);
-      return new Promise<string>((resolve, reject) => {
-        const input = document.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        input.style.display = 'none';
-        const done = () => input.remove();
-        input.addEventListener('change', () => {
-          const original = input.files?.[0];
-          done();
-          if (!original) { reject(new Error('没有选择图片')); return; }
-          // what the phone's picker hands over: an upright JPEG at the asked quality
-          import('./webPicture').then((m) => m.reencodeAsJpeg(original, options.quality)).then((file) => {
-            const address = `${URL.createObjectURL(file)}#/${encodeURIComponent(file.name)}`;
-            chosen.set(address, file);
-            resolve(address);
-          }, reject);
-        });
-        input.addEventListener('cancel', () => { done(); reject(new Error('没有选择图片')); });
-        document.body.appendChild(input);
-        input.click();
-      });
+      return (await load()).choosePicture(chosen, options.quality);
     },
   };
 }
@@ -283,6 +282,11 @@ export interface WebPlatformOptions {
    */
   serviceWorkerAfter?: Promise<void>;
   /**
+   * What the code no first screen needs (the focus keyboard, the photo chooser) waits for before it is
+   * fetched (the app passes the drawing of its first screen); nothing by default.
+   */
+  lateCodeAfter?: Promise<void>;
+  /**
    * The native shell's ports (platform/native.ts), which the app loads and hands in when it runs
    * there; without them every port is the browser's.
    */
@@ -292,6 +296,7 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const chosen = new Map<string, File>();
   const { native } = options;
+  const late = options.lateCodeAfter ?? Promise.resolve();
   startServiceWorker(options.serviceWorkerAfter ?? Promise.resolve());
   return {
     http: createFetchHttp(),
@@ -304,14 +309,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     toast: createWebToast(),
     loading: createLoading(),
     popup: createPopup(),
-    keyboard: createKeyboard(native),
+    keyboard: createKeyboard(native, late),
     statusBar: native?.statusBar() ?? null,
     backButton: createBackButton(native),
     app: createApp(native),
     clipboard: createClipboard(native),
     browser: native?.browser() ?? null,
     openWindow: (url, target, options) => window.open(url, target, options),
-    photos: createPhotos(chosen, native),
+    photos: createPhotos(chosen, native, late),
     uploader: createUploader(chosen),
     pictureCache: createPictureCache(),
     social: socialBridges,

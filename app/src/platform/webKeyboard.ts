@@ -9,6 +9,7 @@
  * the phone's business and do nothing here.
  */
 import type { KeyboardPort } from './types';
+import { focusKeyboardPort } from './webKeyboardPort';
 
 const TEXT_FIELDS = 'input:not([type=button]):not([type=submit]):not([type=checkbox]):not([type=radio]):not([type=file]), textarea, [contenteditable=""], [contenteditable="true"]';
 /** what counts as a field's own bar */
@@ -20,8 +21,11 @@ function isTextField(target: EventTarget | null): target is Element {
   return target instanceof Element && target.matches(TEXT_FIELDS);
 }
 
-export function createFocusKeyboard(doc: Document = document, now: () => number = () => Date.now()): KeyboardPort {
-  const hidden = new Set<() => void>();
+/**
+ * Hears the keyboard hide (focus leaving a text field for outside the field's own bar) and runs
+ * every callback of `hidden` then.
+ */
+export function listenForHiding(hidden: ReadonlySet<() => void>, doc: Document = document, now: () => number = () => Date.now()): void {
   let lastTap: { target: Element; at: number } | null = null;
 
   doc.addEventListener('pointerdown', (ev) => {
@@ -38,21 +42,17 @@ export function createFocusKeyboard(doc: Document = document, now: () => number 
     if (bar && lastTap && now() - lastTap.at <= TAP_WINDOW_MS && bar.contains(lastTap.target)) return;
     for (const cb of [...hidden]) cb();
   });
+}
 
-  const subscribe = (set: Set<() => void>, cb: () => void) => {
-    set.add(cb);
-    return () => set.delete(cb);
-  };
-  return {
-    emulated: true,
-    setAccessoryBarVisible: () => undefined,
-    setScroll: () => undefined,
-    show: () => undefined,
-    hide: () => {
-      const active = doc.activeElement;
-      if (isTextField(active) && active instanceof HTMLElement) active.blur();
-    },
-    onShow: () => () => undefined,
-    onHide: (cb) => subscribe(hidden, cb),
-  };
+/** Takes the focus from the text field that has it (the keyboard closes with it). */
+export function blurTextField(doc: Document = document): void {
+  const active = doc.activeElement;
+  if (isTextField(active) && active instanceof HTMLElement) active.blur();
+}
+
+/** The focus keyboard of `doc`, listening at once. */
+export function createFocusKeyboard(doc: Document = document, now: () => number = () => Date.now()): KeyboardPort {
+  const hidden = new Set<() => void>();
+  listenForHiding(hidden, doc, now);
+  return focusKeyboardPort(hidden, () => blurTextField(doc));
 }

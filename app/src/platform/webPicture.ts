@@ -1,7 +1,7 @@
 /**
- * A picture chosen on the web is re-encoded before it is kept for upload, as the phone's picker
- * does: upright (the EXIF orientation applied), as a JPEG at the picker's quality, named after
- * the original with ".jpg".
+ * The web's photo chooser (a hidden file input). A picture chosen on the web is re-encoded
+ * before it is kept for upload, as the phone's picker does: upright (the EXIF orientation
+ * applied), as a JPEG at the picker's quality, named after the original with ".jpg".
  */
 
 /** The reason a chosen file that is no picture (or none the browser reads) gives. */
@@ -65,4 +65,33 @@ export async function reencodeAsJpeg(file: File, quality: number, codec: Picture
   } finally {
     image.close();
   }
+}
+
+/**
+ * Opens the browser's file chooser for one picture; resolves with the re-encoded picture's
+ * address, its blob: URL followed by "#/" and its name (so the text after the last "/" is the
+ * name it is uploaded under), kept in `chosen` for the upload.
+ */
+export function choosePicture(chosen: Map<string, File>, quality: number): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      const original = input.files?.[0];
+      done();
+      if (!original) { reject(new Error('没有选择图片')); return; }
+      // what the phone's picker hands over: an upright JPEG at the asked quality
+      reencodeAsJpeg(original, quality).then((file) => {
+        const address = `${URL.createObjectURL(file)}#/${encodeURIComponent(file.name)}`;
+        chosen.set(address, file);
+        resolve(address);
+      }, reject);
+    });
+    input.addEventListener('cancel', () => { done(); reject(new Error('没有选择图片')); });
+    document.body.appendChild(input);
+    input.click();
+  });
 }
