@@ -27,7 +27,11 @@ async function sharedItems(): Promise<Item[]> {
     if (product) break;
   }
   if (!product) throw new Error('no guide of the home feed recommends a product');
-  const share = (await api<Array<{ rid: number; title: string }>>('/recommend/getlist', { page: 1, limit: 10 })).data[0];
+  // a share whose picture is the server's own (other journeys publish shares whose pictures are
+  // elsewhere, and their pages draw no cover)
+  const shares = (await api<Array<{ rid: number; title: string; picUrl: string }>>('/recommend/getlist', { page: 1, limit: 50 })).data;
+  const share = shares.find((s) => /^\/(pics|uploads)\//.test(s.picUrl));
+  if (!share) throw new Error('no share of the feed has a picture of this server');
   const question = (await api<Array<{ qid: number; title: string }>>('/question/getlisthot', { page: 1, limit: 10 })).data[0];
   const answer = (await api<Array<{ aid: number; cname: string; title: string }>>('/answer/getlist', { qid: question.qid })).data[0];
   return [
