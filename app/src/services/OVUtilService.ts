@@ -9,11 +9,9 @@ import type { HttpRequestOptions, HttpResponse, LoadingOptions, PhotoPickerOptio
 import type { Settings } from './settings';
 import type { ShareHost, ShareSheet } from './shareSheetTypes';
 import type { UploadQueue } from './uploads';
-import { hasUid, readNumber, reasonText } from './values';
+import { FAILURE_TEXT, hasUid, NO_NETWORK_TEXT, readNumber, reasonText } from './values';
 
 export const SESSION_KEY = 'ovelo.me';
-export const NO_NETWORK_TEXT = '没有搜索到网络';
-export const FAILURE_TEXT = '网络或服务器异常，请稍候重试';
 export const SIGN_IN_FIRST_TEXT = '请先登录';
 export const DEFAULT_TIMEOUT = 45_000;
 /** The longest a user action keeps its key (the server keeps keys a day). */

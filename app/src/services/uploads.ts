@@ -5,7 +5,7 @@
  */
 import { UPLOADS_AT_ONCE_PER_USER } from '@ovelo/contract';
 import type { UploaderPort } from '../platform/types';
-import { NO_NETWORK_TEXT } from './OVUtilService';
+import { NO_NETWORK_TEXT } from './values';
 
 export const UPLOAD_FAILED_TEXT = '上传失败';
 /** Why an upload failed, where the server's answer gives no text of its own. */

@@ -1,5 +1,9 @@
 /** Small value rules shared by the services. */
 
+/** The request channel's two failure texts: no network, and no answer (or one that is not the server's). */
+export const NO_NETWORK_TEXT = '没有搜索到网络';
+export const FAILURE_TEXT = '网络或服务器异常，请稍候重试';
+
 /** A number, or a text that reads as one; anything else (absent, "", "abc", true) is null. */
 export function readNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;

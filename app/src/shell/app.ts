@@ -10,7 +10,7 @@ import type { Platform } from '../platform/types';
 import { catchOutsideAddresses, failedModuleAddress, followAppLinks, importAgain, refreshFailedStyles } from '../platform/webPage';
 import { createServices, type Services } from '../services';
 import { firstReadOf } from '../lib/firstReads';
-import { FAILURE_TEXT, NO_NETWORK_TEXT } from '../services/OVUtilService';
+import { FAILURE_TEXT, NO_NETWORK_TEXT } from '../services/values';
 import { createAppState } from '../services/appState';
 import { screens as homeScreens } from '../screens/home';
 import { screens as discoverScreens } from '../screens/discover';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { Db } from './types.js';
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 
 /**
@@ -338,9 +338,9 @@ export interface FineDeps {
  * answers its value with what it depends on: any write to those tables, but for the tables the
  * fine dependencies cover; null: any write at all.
  */
-export async function loadWatched<T>(ctx: AppContext, load: (ctx: AppContext) => Promise<T>, fine?: (value: T) => FineDeps): Promise<{ value: T; deps: string[] | null }> {
+export async function loadWatched<T, C extends { db: Db }>(ctx: C, load: (ctx: C) => Promise<T>, fine?: (value: T) => FineDeps): Promise<{ value: T; deps: string[] | null }> {
   const seen = new ReadsSeen();
-  const db = ctx.db.withPlugin(new WatchReads(seen)) as AppContext['db'] & Watched;
+  const db = ctx.db.withPlugin(new WatchReads(seen)) as Db & Watched;
   db[SEEN] = seen;
   const value = await load({ ...ctx, db });
   if (seen.everything) return { value, deps: null };

@@ -6,7 +6,7 @@
 import type { GuideSummary } from '@ovelo/contract';
 import type { OVArticleService } from '../../services/OVArticleService';
 import type { Indicator } from '../../services/outcome';
-import { NO_NETWORK_TEXT } from '../../services/OVUtilService';
+import { NO_NETWORK_TEXT } from '../../services/values';
 import { PagedList } from '../kit/pagedList';
 import { asCard, type GuideCard } from './guides';
 

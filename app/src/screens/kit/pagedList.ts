@@ -14,7 +14,7 @@
  */
 import type { HttpResponse, LoadingOptions } from '../../platform/types';
 import { Generation } from '../../lib/lifecycle';
-import { FAILURE_TEXT } from '../../services/OVUtilService';
+import { FAILURE_TEXT } from '../../services/values';
 import { readAnswer, type Indicator, type ItemOf, type Outcome } from '../../services/outcome';
 
 /** Why a page did not come, as the list says it under what it holds. */

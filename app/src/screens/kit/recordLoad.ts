@@ -9,7 +9,7 @@
  * said so); a refusal (the record is gone, or no longer shown) takes it away whatever came before.
  */
 import type { HttpResponse } from '../../platform/types';
-import { FAILURE_TEXT, NO_NETWORK_TEXT } from '../../services/OVUtilService';
+import { FAILURE_TEXT, NO_NETWORK_TEXT } from '../../services/values';
 import { readAnswer, type Indicator, type Outcome } from '../../services/outcome';
 
 /** Shown when an answer is no record and no refusal (an empty body, a list). */

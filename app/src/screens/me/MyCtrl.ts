@@ -2,7 +2,7 @@ import type { EquipmentList, GuideSummary } from '@ovelo/contract';
 import type { Services } from '../../services';
 import type { SessionRecord } from '../../services/OVUserService';
 import { Disposer, Generation } from '../../lib/lifecycle';
-import { FAILURE_TEXT } from '../../services/OVUtilService';
+import { FAILURE_TEXT } from '../../services/values';
 import { SESSION_ENDED_EVENT } from '../../services/events';
 import { readAnswer, type Outcome } from '../../services/outcome';
 import { PICTURES } from '../common/assets';
