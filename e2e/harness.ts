@@ -562,3 +562,32 @@ export async function api<T = unknown>(path: string, body: unknown = {}, token?:
   }
   return { status: res.status, data: data as T };
 }
+
+let phonesMade = 0;
+/** A phone number nobody has registered yet in this run: `prefix` (3 digits) and 8 more. */
+export function freshPhone(prefix: string): string {
+  phonesMade += 1;
+  return `${prefix}${String((Date.now() + phonesMade) % 1e8).padStart(8, '0')}`.slice(0, 11);
+}
+
+export interface Account {
+  /** the session as `storage` for `openApp` */
+  storage: Record<string, string>;
+  user: StoredSession;
+  token: string;
+  uid: number;
+  cname: string;
+  phone: string;
+}
+
+/** Registers a new account through the server's code flow, on a fresh phone under `prefix`. */
+export async function newAccount(prefix: string): Promise<Account> {
+  const phone = freshPhone(prefix);
+  const mark = logMark();
+  await api('/customer/getphonecode', { phone });
+  const code = await smsCode(phone, mark);
+  const res = await api<{ code: string; text: string; user?: StoredSession }>('/customer/registerphone', { phone, pwd: 'trail-2026', code });
+  if (String(res.data.code) !== '10000' || !res.data.user) throw new Error(`registration refused: ${JSON.stringify(res.data)}`);
+  const user = res.data.user;
+  return { storage: { 'ovelo.me': JSON.stringify(user) }, user, token: String(user.token), uid: Number(user.uid), cname: String(user.cname), phone };
+}

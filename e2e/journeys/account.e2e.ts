@@ -1,8 +1,8 @@
 // Sign-in, registration, password reset and the user profile, in Chromium against the real server.
 import { expect } from 'vitest';
 import {
-  DEMO, api, atPath, fillSignIn, goInCurrentView, hashPath, journey, journeys, logMark, noToast, openApp, shown, signInAsDemo, smsCode,
-  storedSession, tabBarShown, toastShown, visibleLogin, type Locator, type Page, type TestWindow,
+  DEMO, api, atPath, fillSignIn, freshPhone, goInCurrentView, hashPath, journey, journeys, logMark, noToast, openApp, shown, signInAsDemo,
+  smsCode, storedSession, tabBarShown, toastShown, visibleLogin, type Locator, type Page, type TestWindow,
 } from '../harness';
 
 interface Envelope {
@@ -14,12 +14,6 @@ interface Envelope {
 /** Errors thrown in the page (console noise such as a missing favicon is left out). */
 function uncaught(errors: string[]): string[] {
   return errors.filter((e) => e.startsWith('pageerror:'));
-}
-
-/** A phone number nobody has registered yet in this run. */
-function freshPhone(prefix: string): string {
-  const tail = String(Date.now() % 1e8).padStart(8, '0');
-  return `${prefix}${tail}`.slice(0, 11);
 }
 
 /** Requests an SMS code on the registration or reset screen shown now and reads it from the server log. */

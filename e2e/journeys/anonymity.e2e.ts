@@ -10,38 +10,13 @@ import {
   baseUrl,
   journey,
   journeys,
-  logMark,
   openApp,
   recordRequests,
   sentTo,
   shown,
-  smsCode,
   type Page,
-  type StoredSession,
+  newAccount,
 } from '../harness';
-
-interface Account {
-  storage: Record<string, string>;
-  token: string;
-  uid: number;
-  phone: string;
-}
-
-/** A phone number nobody has registered yet in this run. */
-function freshPhone(prefix: string): string {
-  return `${prefix}${String(Date.now() % 1e8).padStart(8, '0')}`.slice(0, 11);
-}
-
-async function newAccount(prefix: string): Promise<Account> {
-  const phone = freshPhone(prefix);
-  const mark = logMark();
-  await api('/customer/getphonecode', { phone });
-  const code = await smsCode(phone, mark);
-  const res = await api<{ code: string; text: string; user?: StoredSession }>('/customer/registerphone', { phone, pwd: 'trail-2026', code });
-  if (String(res.data.code) !== '10000' || !res.data.user) throw new Error(`registration refused: ${JSON.stringify(res.data)}`);
-  const user = res.data.user;
-  return { storage: { 'ovelo.me': JSON.stringify(user) }, token: String(user.token), uid: Number(user.uid), phone };
-}
 
 /** A real JPEG drawn by the browser, for the author's own avatar. */
 async function jpeg(page: Page): Promise<Buffer> {

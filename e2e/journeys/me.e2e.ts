@@ -17,12 +17,10 @@ import {
   fillSignIn,
   journey,
   journeys,
-  logMark,
   navBack,
   noToast,
   openApp,
   shown,
-  smsCode,
   storedSession,
   tabBarShown,
   toastShown,
@@ -31,36 +29,14 @@ import {
   type Page,
   type StoredSession,
   type TestWindow,
+  newAccount,
 } from '../harness';
-
-interface Envelope {
-  code: string | number;
-  text: string;
-  user?: StoredSession;
-}
 
 /** The demo account: its stored session for the app and its token for the server. */
 async function demo(): Promise<{ storage: Record<string, string>; token: string; uid: number }> {
   const storage = await demoSessionStorage();
   const user = JSON.parse(storage['ovelo.me']) as StoredSession;
   return { storage, token: String(user.token), uid: Number(user.uid) };
-}
-
-/** A phone number nobody has registered yet in this run. */
-function freshPhone(prefix: string): string {
-  const tail = String(Date.now() % 1e8).padStart(8, '0');
-  return `${prefix}${tail}`.slice(0, 11);
-}
-
-/** Registers a new account through the server; its session as `storage` for `openApp`, and its token. */
-async function newAccount(prefix: string): Promise<{ storage: Record<string, string>; token: string; uid: number }> {
-  const phone = freshPhone(prefix);
-  const mark = logMark();
-  await api('/customer/getphonecode', { phone });
-  const code = await smsCode(phone, mark);
-  const res = await api<Envelope>('/customer/registerphone', { phone, pwd: 'trail-2026', code });
-  if (String(res.data.code) !== '10000' || !res.data.user) throw new Error(`registration refused: ${JSON.stringify(res.data)}`);
-  return { storage: { 'ovelo.me': JSON.stringify(res.data.user) }, token: String(res.data.user.token), uid: Number(res.data.user.uid) };
 }
 
 /** The screen of the me tab on show. */

@@ -2,27 +2,17 @@
 // like and invite: a dot shows while its tab's list holds an unread message, and goes once
 // the last one is read. In Chromium against the real, freshly seeded server.
 import { expect } from 'vitest';
-import { api, atPath, journey, journeys, logMark, navBack, openApp, shown, smsCode, type Page, type StoredSession } from '../harness';
-
-interface Account {
-  storage: Record<string, string>;
-  token: string;
-  uid: number;
-}
-
-function freshPhone(prefix: string): string {
-  return `${prefix}${String(Date.now() % 1e8).padStart(8, '0')}`.slice(0, 11);
-}
-
-async function newAccount(prefix: string): Promise<Account> {
-  const phone = freshPhone(prefix);
-  const mark = logMark();
-  await api('/customer/getphonecode', { phone });
-  const code = await smsCode(phone, mark);
-  const res = await api<{ code: string; text: string; user?: StoredSession }>('/customer/registerphone', { phone, pwd: 'trail-2026', code });
-  if (String(res.data.code) !== '10000' || !res.data.user) throw new Error(`registration refused: ${JSON.stringify(res.data)}`);
-  return { storage: { 'ovelo.me': JSON.stringify(res.data.user) }, token: String(res.data.user.token), uid: Number(res.data.user.uid) };
-}
+import {
+  api,
+  atPath,
+  journey,
+  journeys,
+  navBack,
+  openApp,
+  shown,
+  type Page,
+  newAccount,
+} from '../harness';
 
 async function ok<T = Record<string, unknown>>(path: string, body: unknown, token: string): Promise<T> {
   const res = await api<T & { code: string }>(path, body, token);

@@ -15,17 +15,15 @@ import {
   expectAccessible,
   journey,
   journeys,
-  logMark,
   noToast,
   openApp,
   recordRequests,
   sentTo,
   shown,
-  smsCode,
   toastShown,
   visibleLogin,
   type Page,
-  type StoredSession,
+  newAccount,
 } from '../harness';
 
 
@@ -52,23 +50,6 @@ interface CommentRow {
 }
 
 
-
-/** A phone number nobody has registered yet in this run. */
-function freshPhone(prefix: string): string {
-  return `${prefix}${String(Date.now() % 1e8).padStart(8, '0')}`.slice(0, 11);
-}
-
-/** A new account registered through the server: its session for the app, its token, id and name. */
-async function newAccount(prefix: string): Promise<{ storage: Record<string, string>; token: string; uid: number; cname: string }> {
-  const phone = freshPhone(prefix);
-  const mark = logMark();
-  await api('/customer/getphonecode', { phone });
-  const code = await smsCode(phone, mark);
-  const res = await api<{ code: string; text: string; user?: StoredSession }>('/customer/registerphone', { phone, pwd: 'trail-2026', code });
-  if (String(res.data.code) !== '10000' || !res.data.user) throw new Error(`registration refused: ${JSON.stringify(res.data)}`);
-  const user = res.data.user;
-  return { storage: { 'ovelo.me': JSON.stringify(user) }, token: String(user.token), uid: Number(user.uid), cname: String(user.cname) };
-}
 
 /** The demo account's id, so that the journeys keep off its questions. */
 async function demoUid(): Promise<number> {

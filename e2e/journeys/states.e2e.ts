@@ -7,8 +7,17 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, inject } from 'vitest';
 import {
-  api, atPath, journey, journeys, logMark, noToast, openApp, shown, smsCode, toastShown,
-  type Page, type StoredSession, type Stack,
+  api,
+  atPath,
+  journey,
+  journeys,
+  noToast,
+  openApp,
+  shown,
+  toastShown,
+  type Page,
+  type Stack,
+  newAccount,
 } from '../harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -24,19 +33,6 @@ function review(decision: 'approve' | 'reject', rid: number): void {
     encoding: 'utf8',
   });
   expect(run.status, `${decision} ${rid}: ${run.stderr}`).toBe(0);
-}
-
-let phones = 0;
-/** A new account registered through the server (its session for the app). */
-async function newUser(): Promise<StoredSession> {
-  phones += 1;
-  const phone = `137${String((Date.now() + phones) % 1e8).padStart(8, '0')}`;
-  const mark = logMark();
-  await api('/customer/getphonecode', { phone });
-  const code = await smsCode(phone, mark);
-  const res = await api<{ code: string; text: string; user?: StoredSession }>('/customer/registerphone', { phone, pwd: 'trail-2026', code });
-  if (String(res.data.code) !== '10000' || !res.data.user) throw new Error(`registration refused: ${JSON.stringify(res.data)}`);
-  return res.data.user;
 }
 
 /** Every toast the page has drawn since the journey began, in order. */
@@ -115,7 +111,7 @@ function labelsCut(page: Page, selector: string): Promise<string[]> {
 
 journeys('every state says what it is', () => {
   journey('a share sent back to review: a comment on it shows the server\'s text, and the share then says why it cannot be shown', async () => {
-    const user = await newUser();
+    const { user } = await newAccount('137');
     const fields = { brand: '状态', modelname: '复审', keyword1: '轻量', products: [{ context: '轻便', picUrl: '' }] };
     const created = await api<{ code: string; rid: number }>('/recommend/create', fields, user.token);
     expect(created.data.code).toBe('10000');
@@ -206,7 +202,7 @@ journeys('every state says what it is', () => {
   });
 
   journey('empty lists say so; a list that has ended says 没有更多了', async () => {
-    const user = await newUser();
+    const { user } = await newAccount('137');
     const nobody = user.uid;
     const lists: Array<[string, string, string]> = [
       [`#/tab/main-articles/${nobody}`, 'ov-guide-list', '还没有分享攻略'],
@@ -307,7 +303,7 @@ journeys('every state says what it is', () => {
   }
 
   journey('the keyboard: fields show where the focus is, Escape closes a one-button alert', async () => {
-    const user = await newUser();
+    const { user } = await newAccount('137');
     const storage = { 'ovelo.me': JSON.stringify(user) };
     const marked = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => {
       (el as HTMLElement).focus();
@@ -355,7 +351,7 @@ journeys('every state says what it is', () => {
     await app.close();
 
     // enough review notices to fill more than the screen
-    const user = await newUser();
+    const { user } = await newAccount('137');
     for (let i = 0; i < 12; i++) {
       const made = await api<{ code: string; rid: number }>('/recommend/create', { brand: '通知', modelname: `第${i}件`, keyword1: '轻量', products: [{ context: '段落', picUrl: '' }] }, user.token);
       review(i % 2 ? 'reject' : 'approve', made.data.rid);
