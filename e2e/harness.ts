@@ -13,6 +13,7 @@
 //       await app.close();
 //     });
 //   });
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -590,4 +591,44 @@ export async function newAccount(prefix: string): Promise<Account> {
   if (String(res.data.code) !== '10000' || !res.data.user) throw new Error(`registration refused: ${JSON.stringify(res.data)}`);
   const user = res.data.user;
   return { storage: { 'ovelo.me': JSON.stringify(user) }, user, token: String(user.token), uid: Number(user.uid), cname: String(user.cname), phone };
+}
+
+/** Runs the share review command of the server on the journey database. */
+export function review(decision: 'approve' | 'reject', rid: number): void {
+  const db = join(inject('ovelo').dataDir, 'ovelo.db');
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', decision, String(rid)], {
+    cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
+    env: { ...process.env, OVELO_DB: db },
+    encoding: 'utf8',
+  });
+  expect(run.status, `${decision} ${rid}: ${run.stderr}`).toBe(0);
+}
+
+/**
+ * The phone's larger text setting as far as a page can tell: every element's text at twice its
+ * size (through shadow roots too), the layout left to follow.
+ */
+export async function doubleTheText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const all: HTMLElement[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        all.push(el);
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'));
+  });
+}
+
+/**
+ * Taps a tab button. On a pushed screen the bar is hidden; the journeys still switch tabs there
+ * (as a link into another tab would) through the same handler.
+ */
+export async function tapTab(page: Page, stack: Stack): Promise<void> {
+  const button = page.getByTestId(`tab-${stack}`);
+  if (await button.isVisible()) await button.click();
+  else await button.dispatchEvent('click');
 }

@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import {
   animationsDone, atPath, demoSessionStorage, expectAccessible, framesDrawn, goInCurrentView, ionicTabBarIn, journey, journeys, openApp, shown,
   type AppHandle, type OpenAppOptions, type Page,
+  doubleTheText,
 } from '../harness';
 
 /** What a journey needs of the app's test hooks beyond the harness's TestWindow. */
@@ -387,26 +388,6 @@ journeys('accessibility', () => {
     await profile.close();
   });
 });
-
-/**
- * The phone's larger text setting as far as a page can tell: every element's text at twice its
- * size (through shadow roots too), the layout left to follow.
- */
-async function doubleTheText(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const all: HTMLElement[] = [];
-    const walk = (root: Document | ShadowRoot) => {
-      for (const el of root.querySelectorAll<HTMLElement>('*')) {
-        all.push(el);
-        if (el.shadowRoot) walk(el.shadowRoot);
-      }
-    };
-    walk(document);
-    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
-    all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'));
-  });
-  await framesDrawn(page);
-}
 
 /** True when the title of the screen on show is not cut short (no ellipsis). */
 async function titleFits(page: Page): Promise<boolean> {

@@ -1,16 +1,13 @@
 // The discover tab and the share screens, in Chromium against the real, freshly seeded server.
-import { spawnSync } from 'node:child_process';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { expect, inject } from 'vitest';
+import { expect } from 'vitest';
 import {
   animationsDone,
   outsideTapCloses,
   api, atPath, demoSessionStorage, expectAccessible, hashPath, journey, journeys, noToast, openApp, recordRequests, shown, toastShown, visibleLogin,
   type AppHandle, type Page, type StoredSession,
+  review,
 } from '../harness';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Scrolls the content of the screen shown now to its end. */
 async function scrollToEnd(page: Page, cls: string): Promise<void> {
@@ -31,17 +28,6 @@ async function alertOpen(page: Page, cls = ''): Promise<void> {
     const wrapper = document.querySelector(`ion-alert${c ? `.${c}` : ''} .alert-wrapper`);
     return wrapper !== null && getComputedStyle(wrapper).opacity === '1';
   }, cls);
-}
-
-/** Runs the share review command of the server on the journey database. */
-function review(decision: 'approve' | 'reject', rid: number): void {
-  const db = join(inject('ovelo').dataDir, 'ovelo.db');
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', decision, String(rid)], {
-    cwd: root,
-    env: { ...process.env, OVELO_DB: db },
-    encoding: 'utf8',
-  });
-  expect(run.status, `${decision} ${rid}: ${run.stderr}`).toBe(0);
 }
 
 /** A real JPEG, encoded by the browser itself: a landscape with a caption. */

@@ -4,17 +4,8 @@ import { createHash } from 'node:crypto';
 import { expect } from 'vitest';
 import {
   appStarted, atPath, goInCurrentView, journey, journeys, navBack, openApp, seenScreen, tabBarShown, type AppHandle, type Page, type Stack, type TestWindow,
+  tapTab,
 } from '../harness';
-
-/**
- * Taps a tab button. On a pushed screen the bar is hidden and a person cannot reach it; the
- * journeys still switch tabs there (as a link into another tab would) through the same handler.
- */
-async function tapTab(page: Page, stack: Stack): Promise<void> {
-  const button = page.getByTestId(`tab-${stack}`);
-  if (await button.isVisible()) await button.click();
-  else await button.dispatchEvent('click');
-}
 
 function tabSelected(page: Page, stack: Stack): Promise<boolean> {
   return page.getByTestId(`tab-${stack}`).evaluate((el) => el.classList.contains('tab-selected'));

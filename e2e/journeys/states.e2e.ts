@@ -2,10 +2,7 @@
 // text (never the network toast), a detail that cannot load says why in its place, lists that are
 // empty say so and lists that end say so, and offline (with the service worker blocked, and with
 // it allowed) the app says it is offline and keeps the lists it showed. Each state is held to axe.
-import { spawnSync } from 'node:child_process';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { expect, inject } from 'vitest';
+import { expect } from 'vitest';
 import {
   api,
   atPath,
@@ -16,24 +13,14 @@ import {
   shown,
   toastShown,
   type Page,
-  type Stack,
   newAccount,
+  review,
+  doubleTheText,
+  tapTab,
 } from '../harness';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const NETWORK_TOAST = '网络或服务器异常，请稍候重试';
 const OFFLINE_TOAST = '没有搜索到网络';
-
-/** Runs the share review command of the server on the journey database. */
-function review(decision: 'approve' | 'reject', rid: number): void {
-  const db = join(inject('ovelo').dataDir, 'ovelo.db');
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', decision, String(rid)], {
-    cwd: root,
-    env: { ...process.env, OVELO_DB: db },
-    encoding: 'utf8',
-  });
-  expect(run.status, `${decision} ${rid}: ${run.stderr}`).toBe(0);
-}
 
 /** Every toast the page has drawn since the journey began, in order. */
 async function recordToasts(page: Page): Promise<void> {
@@ -56,37 +43,8 @@ function toastsSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as unknown as { __toasts__?: string[] }).__toasts__ ?? [])]);
 }
 
-/**
- * Taps a tab button. On a pushed screen the bar is hidden; the journeys still switch tabs there
- * (as a link into another tab would) through the same handler.
- */
-async function tapTab(page: Page, stack: Stack): Promise<void> {
-  const button = page.getByTestId(`tab-${stack}`);
-  if (await button.isVisible()) await button.click();
-  else await button.dispatchEvent('click');
-}
-
 const homeCards = (page: Page) => shown(page, 'ov-home').locator('.ov-guide');
 const shareCards = (page: Page) => shown(page, 'ov-discover').locator('.ov-share-card');
-
-/**
- * The phone's larger text setting as far as a page can tell: every element's text at twice its
- * size (through shadow roots too), the layout left to follow.
- */
-async function doubleTheText(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const all: HTMLElement[] = [];
-    const walk = (root: Document | ShadowRoot) => {
-      for (const el of root.querySelectorAll<HTMLElement>('*')) {
-        all.push(el);
-        if (el.shadowRoot) walk(el.shadowRoot);
-      }
-    };
-    walk(document);
-    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
-    all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'));
-  });
-}
 
 /** The texts of the elements matched (and their shadow parts) that are cut: taller or wider than their box shows. */
 function labelsCut(page: Page, selector: string): Promise<string[]> {
