@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { loadConfig, type SmsSettings } from '../src/config.js';
 import { SMS_RULES } from '../src/auth/sms.js';
-import { SIGN_IN_RULES, waitAfter } from '../src/domain/signInLimits.js';
+import { SIGN_IN_RULES, waitAfter } from '../src/limits/signInLimits.js';
 import { connectionAttacks } from './connection-attack.js';
 import { proxyAttacks } from './proxy-attack.js';
 

@@ -12,7 +12,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../src/db/schema.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { DatabaseQuotas, MemoryQuotas, type QuotaStore, type Take } from '../src/plugins/quotas.js';
+import { DatabaseQuotas, MemoryQuotas, type QuotaStore, type Take } from '../src/limits/quotas.js';
 
 const CHECKS = Number(process.env.BENCH_CHECKS) || 3000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;

@@ -1,12 +1,12 @@
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
-import type { Clock } from './clock.js';
+import type { Clock } from './lib/clock.js';
 import type { SmsCodes } from './auth/sms.js';
 import type { Sessions } from './auth/sessions.js';
-import type { SignInLimits } from './domain/signInLimits.js';
+import type { SignInLimits } from './limits/signInLimits.js';
 import type { SocialVerifiers } from './auth/social.js';
-import type { QuotaStore } from './plugins/quotas.js';
-import type { PictureStore } from './uploads/store.js';
+import type { QuotaStore } from './limits/quotas.js';
+import type { PictureStore } from './pictures/store.js';
 import type { Writes } from './db/writes.js';
 
 export interface AppContext {

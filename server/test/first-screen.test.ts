@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_ID, scriptSafeJson } from '../src/domain/firstScreen.js';
-import { FIRST_PAINT_ID, FIRST_PAINT_SCRIPT_SOURCE, SCREEN_CODE_ID, firstPaint } from '../src/domain/firstPaint.js';
+import { FIRST_SCREEN_ID, scriptSafeJson } from '../src/pages/firstScreen.js';
+import { FIRST_PAINT_ID, FIRST_PAINT_SCRIPT_SOURCE, SCREEN_CODE_ID, firstPaint } from '../src/pages/firstPaint.js';
 import type { GuideSummary } from '@ovelo/contract';
 import { testServer, tempDir, type TestServer } from './helpers.js';
 

@@ -7,7 +7,7 @@ import type { ApiPath, ApiRequest, ApiResponse } from '@ovelo/contract';
 import { buildApp, type AppOptions, type OveloApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { SmsSender } from '../src/auth/sms.js';
-import type { AnswerMismatch } from '../src/plugins/answerCheck.js';
+import type { AnswerMismatch } from '../src/http/answerCheck.js';
 import { smallContent } from './fixtures.js';
 import { ON_POSTGRES, dropTestDatabase, freshTestDatabase } from './pgStore.js';
 

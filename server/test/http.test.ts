@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, tempDir, type TestServer } from './helpers.js';
-import { FIRST_PAINT_SCRIPT_SOURCE } from '../src/domain/firstPaint.js';
+import { FIRST_PAINT_SCRIPT_SOURCE } from '../src/pages/firstPaint.js';
 
 describe('serving the client, CSP and cross-origin calls', () => {
   let w: TestServer;

@@ -1,9 +1,9 @@
 import Fastify from 'fastify';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refused } from '../src/errors.js';
-import { checkAnswers, type AnswerMismatch } from '../src/plugins/answerCheck.js';
-import { errorEnvelopes } from '../src/plugins/errors.js';
+import { refused } from '../src/lib/errors.js';
+import { checkAnswers, type AnswerMismatch } from '../src/http/answerCheck.js';
+import { errorEnvelopes } from '../src/http/errorEnvelopes.js';
 import { getGuide } from '../src/repos/guides.js';
 import { Body, Id, found, registerJsonRoutes, route } from '../src/routes/kit.js';
 import { Guide } from '../src/routes/responses.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { PictureRefused, PictureWork } from '../src/uploads/images.js';
+import { PictureRefused, PictureWork } from '../src/pictures/images.js';
 
 const DEFAULTS = loadConfig({}).pictures;
 

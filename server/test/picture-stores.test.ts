@@ -8,8 +8,8 @@ import S3rver from 's3rver';
 import { GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { CompiledQuery } from 'kysely';
 import { loadConfig, Secret, type Config, type S3Settings } from '../src/config.js';
-import { uploadedPictures } from '../src/plugins/static.js';
-import { PictureFolder, type PictureStore } from '../src/uploads/store.js';
+import { uploadedPictures } from '../src/http/static.js';
+import { PictureFolder, type PictureStore } from '../src/pictures/store.js';
 import { ON_POSTGRES, tempDir, testServer, type SignedIn, type TestServer } from './helpers.js';
 import { multipart } from './multipart.js';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.js';
-import { PictureRefused, PictureWork } from '../src/uploads/images.js';
+import { PictureRefused, PictureWork } from '../src/pictures/images.js';
 import { testServer, type SignedIn, type TestServer } from './helpers.js';
 import { multipart } from './multipart.js';
 import { connect, listening, parseAnswer } from './sockets.js';

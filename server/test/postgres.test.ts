@@ -8,7 +8,7 @@ import { ON_POSTGRES, eventually, numbered, testServer, type SignedIn, type Test
 import { dropTestDatabase, freshTestDatabase } from './pgStore.js';
 import { preparedName } from '../src/db/postgres.js';
 import { SMS_RULES } from '../src/auth/sms.js';
-import { READ_TTL_MS } from '../src/routes/readCache.js';
+import { READ_TTL_MS } from '../src/cache/readCache.js';
 import { smallContent } from './fixtures.js';
 
 /** Two servers on one database, as two processes behind a proxy; their clocks stand still, so that no cached read runs out by time. */

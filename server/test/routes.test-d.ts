@@ -1,7 +1,7 @@
 // Checked by `tsc -p server` (npm run typecheck): each `@ts-expect-error` below must meet its error,
 // so a route kit that let one of these through would fail the typecheck.
 import Type from 'typebox';
-import { envelope } from '../src/errors.js';
+import { envelope } from '../src/lib/errors.js';
 import { Body, Id, found, route } from '../src/routes/kit.js';
 import { Answer, Done, Guide } from '../src/routes/responses.js';
 import { getGuide } from '../src/repos/guides.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { SeedContent, SeedShare } from '../src/seed/content/index.js';
-import { clip, isOwnPicture, joinTexts, pictureAddress, plainText } from '../src/routes/sharePageHtml.js';
+import { clip, isOwnPicture, joinTexts, pictureAddress, plainText } from '../src/pages/sharePageHtml.js';
 import { smallContent } from './fixtures.js';
 import { testServer, tempDir, type TestServer } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../src/config.js';
-import { DatabaseQuotas, MemoryQuotas, sharesLimits, type QuotaStore, type Take } from '../src/plugins/quotas.js';
+import { DatabaseQuotas, MemoryQuotas, sharesLimits, type QuotaStore, type Take } from '../src/limits/quotas.js';
 import { FakeClock, testServer, type TestServer } from './helpers.js';
 
 const MINUTE = 60_000;

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { SIGN_IN_RULES, waitAfter } from '../src/domain/signInLimits.js';
+import { SIGN_IN_RULES, waitAfter } from '../src/limits/signInLimits.js';
 import { testServer, type TestServer } from './helpers.js';
 
 const WRONG = '帐号或密码错误';

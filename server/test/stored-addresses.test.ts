@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storedPicture, webPicture } from '../src/uploads/addresses.js';
+import { storedPicture, webPicture } from '../src/pictures/addresses.js';
 import { testServer, type SignedIn, type TestServer } from './helpers.js';
 
 const UPLOAD = '/uploads/0123456789abcdef0123456789abcdef.jpg';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { testServer, type SignedIn, type TestServer } from './helpers.js';
 import { multipart } from './multipart.js';
-import { sniffPicture } from '../src/uploads/images.js';
+import { sniffPicture } from '../src/pictures/images.js';
 
 /** A JPEG carrying EXIF with a GPS position and an orientation tag (rotated 90°). */
 async function jpegWithGps(width: number, height: number): Promise<Buffer> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { JSON_ROUTES } from '../src/routes/index.js';
-import { writePaths } from '../src/plugins/writeLimit.js';
+import { writePaths } from '../src/http/writeLimit.js';
 import { loadConfig } from '../src/config.js';
 import { testServer, type TestServer } from './helpers.js';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../lib/clock.js';
 import { deleteSession, deleteSessionsUnusedSince, deleteUserSessions, insertSession, sessionByHash, touchSession } from '../repos/sessions.js';
 import { hashToken, newToken } from './tokens.js';
 

@@ -1,9 +1,9 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { CODES } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../lib/clock.js';
 import type { SmsSettings } from '../config.js';
-import { refused, type ApiError } from '../errors.js';
+import { refused, type ApiError } from '../lib/errors.js';
 import { lockName, transact } from '../db/dialect.js';
 import { addSmsEvent, codeOf, countSmsEvents, countTry, deleteCode, deleteSmsEventsBefore, markCodeUsed, putCode } from '../repos/smsCodes.js';
 

@@ -350,7 +350,7 @@ const quotaWindows: Migration = {
  * Wrong passwords per account name (the phone, registered or not: the waits must not tell which):
  * one row per name and address that tried them (the address '' counts the name's over every
  * address), with the last time one was tried and the last time a right one came from that
- * address, for the growing waits of signing in (domain/signInLimits.ts).
+ * address, for the growing waits of signing in (limits/signInLimits.ts).
  */
 const signInFailures: Migration = {
   async up(db: Db) {

@@ -1,10 +1,10 @@
 import { CODES, type SessionUser } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { lockName, transact } from '../db/dialect.js';
-import { refused } from '../errors.js';
+import { refused } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { PROVIDER_NAMES, type SocialProvider } from '../auth/social.js';
-import { webPicture } from '../uploads/addresses.js';
+import { webPicture } from '../pictures/addresses.js';
 import { createUser, credentialsByPhone, linkSocialAccount, setPassword, socialAccountUser, userRecord } from '../repos/users.js';
 
 export const PHONE = /^1[0-9]{10}$/;

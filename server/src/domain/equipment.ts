@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
-import { forbidden, notFound } from '../errors.js';
+import { forbidden, notFound } from '../lib/errors.js';
 import {
   addEntries,
   createList,

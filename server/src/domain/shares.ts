@@ -2,10 +2,10 @@ import { CODES, type ShareBody } from '@ovelo/contract';
 import { transact } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
-import { badRequest, forbidden, notFound, refused } from '../errors.js';
-import { limited, optNum } from '../input.js';
+import { badRequest, forbidden, notFound, refused } from '../lib/errors.js';
+import { limited, optNum } from '../lib/input.js';
 import { exists } from '../repos/items.js';
-import { storedPicture } from '../uploads/addresses.js';
+import { storedPicture } from '../pictures/addresses.js';
 import { insertShare, reviewShareIn, shareAuthor, updateShare, type ShareValues } from '../repos/shares.js';
 
 /** A share as its author sends it; `pid` may also be empty or 0 (no product). */

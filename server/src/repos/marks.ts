@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import { compiledOnce, type CompiledOnce } from '../db/compiled.js';
-import type { Maybe } from '../maybe.js';
+import type { Maybe } from '../lib/maybe.js';
 import { loadWatched, membersOf, type FineDeps } from '../db/writes.js';
 
 /** What a viewer has marked: the ids behind the `isFavorite` / `isLike` / `isFollow` of the reads. */

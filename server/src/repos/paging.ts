@@ -1,5 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
-import { optNum } from '../input.js';
+import { optNum } from '../lib/input.js';
 import type { AppContext } from '../context.js';
 import type { FineDeps } from '../db/writes.js';
 import type { Db } from '../db/index.js';

@@ -1,8 +1,8 @@
 import Type from 'typebox';
 import { CODES } from '@ovelo/contract';
 import { postComment } from '../domain/comments.js';
-import { envelope, notFound, refused } from '../errors.js';
-import { flag, num } from '../input.js';
+import { envelope, notFound, refused } from '../lib/errors.js';
+import { flag, num } from '../lib/input.js';
 import { likeAnswerComment, markAnswer, unfavoriteAnswers } from '../repos/answers.js';
 import { getComment, listComments } from '../repos/comments.js';
 import { WHOLE_LIST, pageOf } from '../repos/paging.js';

@@ -1,6 +1,6 @@
 import Type from 'typebox';
-import { envelope, notFound } from '../errors.js';
-import { num, optNum } from '../input.js';
+import { envelope, notFound } from '../lib/errors.js';
+import { num, optNum } from '../lib/input.js';
 import { favoriteGuide, getGuide, listGuides, listScenes, topTopics, unfavoriteGuides } from '../repos/guides.js';
 import { WHOLE_LIST, pageOf } from '../repos/paging.js';
 import { Body, Id, IdList, PageBody, UidOnly, done, found, route } from './kit.js';

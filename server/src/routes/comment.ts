@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { postComment } from '../domain/comments.js';
-import { num } from '../input.js';
+import { num } from '../lib/input.js';
 import { listComments } from '../repos/comments.js';
 import { pageOf } from '../repos/paging.js';
 import { Body, Id, OptionalId, PageBody, done, route } from './kit.js';

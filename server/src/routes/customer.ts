@@ -1,13 +1,13 @@
 import Type from 'typebox';
 import { checkPhone, register, resetPassword, signIn, socialSignIn } from '../domain/accounts.js';
-import { badRequest, envelope, notFound } from '../errors.js';
-import { limited, num, optNum } from '../input.js';
+import { badRequest, envelope, notFound } from '../lib/errors.js';
+import { limited, num, optNum } from '../lib/input.js';
 import { experts } from '../repos/experts.js';
 import { itemTable, recordPublication } from '../repos/items.js';
 import { pageOf } from '../repos/paging.js';
 import { listAnswers, listQuestions } from '../repos/questions.js';
 import { updateProfile, userRecord, type ProfileChange } from '../repos/users.js';
-import { RecentKeys } from '../plugins/quotas.js';
+import { RecentKeys } from '../limits/quotas.js';
 import { Body, Id, Name, PageBody, UidOnly, bearerToken, done, found, perApp, route } from './kit.js';
 import { Answer, Done, Envelope, Expert, ListOf, Question, SessionUser, User } from './responses.js';
 

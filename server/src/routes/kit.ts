@@ -2,11 +2,11 @@ import Type, { type Static, type TObject, type TProperties, type TSchema } from 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiPath, ApiRequest, ApiResponse } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
-import { envelope, notFound, unauthorized } from '../errors.js';
+import { envelope, notFound, unauthorized } from '../lib/errors.js';
 import Format from 'typebox/format';
-import { ID_TEXT, MAX_ID, NAME_FORMAT, nameFault, optNum } from '../input.js';
-import { CACHED_READS, ReadCache, readKeyOf } from './readCache.js';
-import { after, type Maybe } from '../maybe.js';
+import { ID_TEXT, MAX_ID, NAME_FORMAT, nameFault, optNum } from '../lib/input.js';
+import { CACHED_READS, ReadCache, readKeyOf } from '../cache/readCache.js';
+import { after, type Maybe } from '../lib/maybe.js';
 import { keepAnswer, once, requestKeyOf } from './requestKeys.js';
 
 /** A whole-number id, as a number or as a text of digits, no larger than the stores' ids. */
@@ -152,7 +152,7 @@ export function registerJsonRoutes(app: FastifyInstance, ctx: AppContext, routes
   const { max, windowMs } = ctx.config.authRateLimit;
   for (const r of routes) {
     const config: { rateLimit?: { max: number; timeWindow: number } } = r.rateLimited && max > 0 ? { rateLimit: { max, timeWindow: windowMs } } : {};
-    // hot public reads come from memory until the next write (routes/readCache.ts)
+    // hot public reads come from memory until the next write (cache/readCache.ts)
     const cached = !r.writes && (r.identity === 'public' || r.identity === 'subject') ? CACHED_READS[r.path] : undefined;
     if (cached) {
       const cache = new ReadCache(ctx, cached);

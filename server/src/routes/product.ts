@@ -1,8 +1,8 @@
 import Type from 'typebox';
 import { postComment } from '../domain/comments.js';
 import { addToList, deleteOwnList, openOwnList, removeFromLists, renameOwnList, transferEntries } from '../domain/equipment.js';
-import { badRequest, envelope } from '../errors.js';
-import { limited, num } from '../input.js';
+import { badRequest, envelope } from '../lib/errors.js';
+import { limited, num } from '../lib/input.js';
 import { listComments } from '../repos/comments.js';
 import { createList, entriesOf, listsOf } from '../repos/equipment.js';
 import { pageOf } from '../repos/paging.js';

@@ -1,13 +1,13 @@
 import Type from 'typebox';
 import { CODES, SPORTS } from '@ovelo/contract';
-import { badRequest, envelope, notFound, refused } from '../errors.js';
-import { flag, limited, num, optNum } from '../input.js';
+import { badRequest, envelope, notFound, refused } from '../lib/errors.js';
+import { flag, limited, num, optNum } from '../lib/input.js';
 import { insertAnswer } from '../repos/answers.js';
 import { pageOf } from '../repos/paging.js';
 import { followQuestion, getQuestion, insertQuestion, inviteToQuestion, labelParent, listLabels, listQuestions, unfollowQuestion } from '../repos/questions.js';
 import { addSports, setSports } from '../repos/users.js';
-import { showsSomething } from '../html.js';
-import { storedPicture } from '../uploads/addresses.js';
+import { showsSomething } from '../pages/html.js';
+import { storedPicture } from '../pictures/addresses.js';
 import { Body, Flag, Id, IdList, OptionalId, PageBody, UidOnly, done, found, route } from './kit.js';
 import { Done, Envelope, Question, QuestionLabel } from './responses.js';
 

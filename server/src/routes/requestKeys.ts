@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CODES } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
-import { ApiError, badRequest } from '../errors.js';
+import { ApiError, badRequest } from '../lib/errors.js';
 
 /**
  * Writes keyed by the client: the app sends `Idempotency-Key` with each user action (the same key

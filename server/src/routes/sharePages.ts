@@ -4,9 +4,9 @@ import { getGuide } from '../repos/guides.js';
 import { getShare } from '../repos/shares.js';
 import { getAnswer, getQuestion } from '../repos/questions.js';
 import { getProduct } from '../repos/products.js';
-import { isOwnPicture, joinTexts, plainText, renderMissingPage, renderSharePage, type SharePage } from './sharePageHtml.js';
-import { SharePreviews } from './sharePreview.js';
-import { MAX_ID } from '../input.js';
+import { isOwnPicture, joinTexts, plainText, renderMissingPage, renderSharePage, type SharePage } from '../pages/sharePageHtml.js';
+import { SharePreviews } from '../pages/sharePreview.js';
+import { MAX_ID } from '../lib/input.js';
 
 /** What a share page shows of an item; the route adds the addresses. */
 interface ItemView {

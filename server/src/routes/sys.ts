@@ -1,10 +1,10 @@
 import Type from 'typebox';
 import { MESSAGE_TYPES } from '@ovelo/contract';
-import { badRequest, envelope, notFound } from '../errors.js';
-import { num } from '../input.js';
+import { badRequest, envelope, notFound } from '../lib/errors.js';
+import { num } from '../lib/input.js';
 import { itemTable, recordReport } from '../repos/items.js';
 import { markRead, messageLists, unreadCounts } from '../repos/messages.js';
-import { RecentKeys } from '../plugins/quotas.js';
+import { RecentKeys } from '../limits/quotas.js';
 import { Body, Id, UidOnly, perApp, route } from './kit.js';
 import { Done, MessageLists, UnreadCounts } from './responses.js';
 

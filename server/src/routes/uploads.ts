@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODES } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
-import { ApiError, badRequest, envelope, unauthorized } from '../errors.js';
-import { PictureRefused, type PictureWork, storePicture } from '../uploads/images.js';
-import { pictureWorkOf } from '../uploads/variants.js';
-import { IncomingFolder, type ReceivedPicture } from '../uploads/incoming.js';
-import { InFlight, WindowQuota, takeAll } from '../plugins/quotas.js';
-import { optNum } from '../input.js';
+import { ApiError, badRequest, envelope, unauthorized } from '../lib/errors.js';
+import { PictureRefused, type PictureWork, storePicture } from '../pictures/images.js';
+import { pictureWorkOf } from '../pictures/variants.js';
+import { IncomingFolder, type ReceivedPicture } from '../pictures/incoming.js';
+import { InFlight, WindowQuota, takeAll } from '../limits/quotas.js';
+import { optNum } from '../lib/input.js';
 import { updateProfile } from '../repos/users.js';
 import { authUserOf } from './kit.js';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { CODES } from '@ovelo/contract';
-import { ApiError, badRequest } from '../errors.js';
+import { ApiError, badRequest } from '../lib/errors.js';
 import { sniffPicture, type PictureKind } from './images.js';
 
 /** Bytes enough to recognise every kind of picture we take. */

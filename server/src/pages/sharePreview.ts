@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import sharp from 'sharp';
 import type { AppContext } from '../context.js';
-import { isOwnPicture } from '../html.js';
-import { PictureRefused, sniffPicture } from '../uploads/images.js';
-import { pictureWorkOf } from '../uploads/variants.js';
+import { isOwnPicture } from './html.js';
+import { PictureRefused, sniffPicture } from '../pictures/images.js';
+import { pictureWorkOf } from '../pictures/variants.js';
 
 /** The size link previews in chat apps and social sites draw a large card at. */
 export const PREVIEW_WIDTH = 1200;

@@ -4,7 +4,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
 import { CODES } from '@ovelo/contract';
 import type { ConnectionSettings } from '../config.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../lib/errors.js';
 
 /**
  * The time-outs as Fastify takes them. Node checks the header and request time-outs of open

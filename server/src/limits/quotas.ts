@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../lib/clock.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { deleteWindow, deleteWindowsEndedBy, takeWindows, windowOf } from '../repos/quotas.js';

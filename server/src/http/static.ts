@@ -5,9 +5,9 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config.js';
-import { isCurrent, pictureType, type PictureStore } from '../uploads/store.js';
-import { PictureRefused } from '../uploads/images.js';
-import { SIZED, parseVariant, variantType, type PictureVariants } from '../uploads/variants.js';
+import { isCurrent, pictureType, type PictureStore } from '../pictures/store.js';
+import { PictureRefused } from '../pictures/images.js';
+import { SIZED, parseVariant, variantType, type PictureVariants } from '../pictures/variants.js';
 
 /** Built files whose name carries their content hash (`assets/index-B3x_9aQe.js`): never change. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;

@@ -2,8 +2,8 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODES } from '@ovelo/contract';
-import { ApiError, badRequest } from '../errors.js';
-import { NAME_FORMAT, nameFault, textFault } from '../input.js';
+import { ApiError, badRequest } from '../lib/errors.js';
+import { NAME_FORMAT, nameFault, textFault } from '../lib/input.js';
 
 /**
  * Sends an envelope as JSON text. A refusal answers HTTP 200 on some paths; sent as text it is

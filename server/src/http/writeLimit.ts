@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { CODES } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
-import { refused } from '../errors.js';
+import { refused } from '../lib/errors.js';
 import { authUserOf, type JsonRoute } from '../routes/kit.js';
-import { WindowQuota, takeAll } from './quotas.js';
+import { WindowQuota, takeAll } from '../limits/quotas.js';
 
 /** Paths that change nothing a read shows but write all the same. */
 const ALSO_WRITES = new Set(['/sys/report']);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { GuideSummary, SceneType } from '@ovelo/contract';
-import { escapeHtml, pictureAddress } from '../html.js';
+import { escapeHtml, pictureAddress } from './html.js';
 
 /**
  * The home screen's first screen drawn by the page itself, before any of the client's code has

@@ -1,7 +1,7 @@
 import { CODES } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
 import { lockName, transact } from '../db/dialect.js';
-import { refused } from '../errors.js';
+import { refused } from '../lib/errors.js';
 
 const DAY = 86_400_000;
 

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { envelope } from '../errors.js';
+import { envelope } from '../lib/errors.js';
 import type { AppContext } from '../context.js';
 import { listGuides, listScenes } from '../repos/guides.js';
 import { loadWatched } from '../db/writes.js';
-import { encodePage, type EncodedPage, type PageRenderer } from '../plugins/static.js';
+import { encodePage, type EncodedPage, type PageRenderer } from '../http/static.js';
 import { firstPaint, SCREEN_CODE_ID } from './firstPaint.js';
-import { escapeHtml } from '../html.js';
+import { escapeHtml } from './html.js';
 
 /** The first page of 精选 as the home feed asks for it. */
 export const FIRST_FEED = { page: 1, limit: 4, sid: '0' } as const;

@@ -3,8 +3,8 @@ import type { TSchema } from 'typebox';
 import type { AnswerComment, ApiPath, Answer, EquipmentShare, Guide, GuideSummary, Product, Question } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { marksOf } from '../repos/marks.js';
-import { after, both, type Maybe } from '../maybe.js';
-import { optNum } from '../input.js';
+import { after, both, type Maybe } from '../lib/maybe.js';
+import { optNum } from '../lib/input.js';
 import { loadWatched, membersOf, rowsOf, type FineDeps } from '../db/writes.js';
 
 /**

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import { CODES } from '@ovelo/contract';
 import type { Config } from '../config.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../lib/errors.js';
 
 /** Origins of the app's WebView builds, always allowed to call the API and load pictures. */
 const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];

@@ -5,9 +5,9 @@
  * the server's CSP allows no inline script but the one the app's page carries (by its hash), and it
  * needs none.
  */
-import { escapeHtml } from '../html.js';
+import { escapeHtml } from './html.js';
 
-export { escapeHtml, isOwnPicture, pictureAddress } from '../html.js';
+export { escapeHtml, isOwnPicture, pictureAddress } from './html.js';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './sharePreview.js';
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };

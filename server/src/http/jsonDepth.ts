@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../errors.js';
+import { badRequest } from '../lib/errors.js';
 
 /** Nesting no request of the app comes near (its deepest bodies are lists of objects in an object). */
 export const JSON_DEPTH_MAX = 32;
