@@ -110,6 +110,66 @@ function clientLayers() {
   ];
 }
 
+/**
+ * The layers of the server, from the ground up: a file may import its own layer and the ones
+ * below it, never one above.
+ */
+const SERVER_LAYERS = [
+  // small helpers (clock, Maybe, refusals, request input) and the settings
+  { name: 'lib', folders: ['lib'], top: ['config'] },
+  // the store: schema, migrations, the two dialects, the write log
+  { name: 'db', folders: ['db'] },
+  // the queries, by table, handed a RepoContext (repos/context.ts), never the route kit
+  { name: 'repos', folders: ['repos'] },
+  // services on the repositories: sessions and codes, quotas and sign-in waits, pictures
+  { name: 'services', folders: ['auth', 'limits', 'pictures'] },
+  // the AppContext: what the repositories take and the services
+  { name: 'context', folders: [], top: ['context'] },
+  // flows over several repositories, the HTML the server writes, the read cache
+  { name: 'flows', folders: ['domain', 'pages', 'cache'] },
+  // the demo content
+  { name: 'seed', folders: ['seed'] },
+  // the JSON paths and their kit
+  { name: 'routes', folders: ['routes'] },
+  // the Fastify plugins app.ts puts around the routes
+  { name: 'http', folders: ['http'] },
+  // the wiring and the commands, which may import everything
+  { name: 'wiring', folders: [], top: ['app', 'main', 'admin'] },
+];
+
+/** Folders where no Fastify is imported: the data, the services that know no request, the flows. */
+const SERVER_NO_FASTIFY = ['lib', 'db', 'repos', 'auth', 'pictures', 'domain', 'config', 'context'];
+
+/**
+ * One block per folder (and per file at the top of src/), each with the whole list of what it may
+ * not import: the import paths of a folder's files reach src/ by `../`, those of a top file by `./`.
+ */
+function serverLayers() {
+  const blocks = [];
+  SERVER_LAYERS.forEach((layer, i) => {
+    const above = SERVER_LAYERS.slice(i + 1);
+    const patternsFrom = (prefix, own) =>
+      above.map((upper) => {
+        const names = [...upper.folders.map((f) => `${f}/`), ...(upper.top ?? []).map((f) => `${f}(\\.js)?$`)];
+        return {
+          regex: `^${prefix}(${names.join('|')})`,
+          message: `The server's layers build upward (${SERVER_LAYERS.map((l) => l.name).join(', ')}): ${own} (${layer.name}) does not import ${upper.name}.`,
+        };
+      });
+    const fastify = (own) =>
+      SERVER_NO_FASTIFY.includes(own)
+        ? [{ regex: '^(fastify|@fastify/.*)$', message: `Fastify belongs to the routes, the http/ plugins, the pages and the wiring; ${own} knows no request.` }]
+        : [];
+    for (const folder of layer.folders) {
+      blocks.push({ files: [`server/src/${folder}/**/*.ts`], rules: restrictImports(...patternsFrom('(\\.\\./)+', `${folder}/`), ...fastify(folder)) });
+    }
+    for (const file of layer.top ?? []) {
+      if (above.length > 0) blocks.push({ files: [`server/src/${file}.ts`], rules: restrictImports(...patternsFrom('\\./', `${file}.ts`), ...fastify(file)) });
+    }
+  });
+  return blocks;
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -221,6 +281,10 @@ export default tseslint.config(
   // the browser is reached only through app/src/platform/; the fakes serve tests only; services
   // build on the platform, screens on services, the shell on all of them, never the other way.
   ...clientLayers(),
+
+  // Layers of the server: lib, db, repos, services, the app's context, flows and pages, routes,
+  // the http plugins; a repository never imports a route or the route kit.
+  ...serverLayers(),
 
   // Tests poke at loose shapes (answers of every path, fakes); `any` there is no fault.
   {

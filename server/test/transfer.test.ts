@@ -3,7 +3,8 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, tempDir, type TestServer } from './helpers.js';
-import { chooseEncoding, clientCacheControl } from '../src/http/static.js';
+import { clientCacheControl } from '../src/http/static.js';
+import { chooseEncoding } from '../src/pages/encoded.js';
 
 const PAGE = '<!doctype html><title>欧维</title><script type="module" src="./assets/index-B3x_9aQe.js"></script>';
 const SCRIPT = 'export const hello = "欧维";\n'.repeat(100);

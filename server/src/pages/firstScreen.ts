@@ -4,7 +4,7 @@ import { envelope } from '../lib/errors.js';
 import type { AppContext } from '../context.js';
 import { listGuides, listScenes } from '../repos/guides.js';
 import { loadWatched } from '../db/writes.js';
-import { encodePage, type EncodedPage, type PageRenderer } from '../http/static.js';
+import { encodePage, type EncodedPage, type PageRenderer } from './encoded.js';
 import { firstPaint, SCREEN_CODE_ID } from './firstPaint.js';
 import { escapeHtml } from './html.js';
 

@@ -23,3 +23,17 @@ export function webPicture(address: string | undefined): string {
     return '';
   }
 }
+
+/** A stored picture address as the client receives it: under the public address when one is set. */
+export function picAddress(publicUrl: string) {
+  return (stored: string | null | undefined): string => {
+    if (!stored) return '';
+    return publicUrl && stored.startsWith('/') ? publicUrl + stored : stored;
+  };
+}
+
+/** HTML whose root-relative picture addresses (`src="/…"`) are put under the public address when one is set. */
+export function htmlAddresses(publicUrl: string) {
+  if (!publicUrl) return (stored: string) => stored;
+  return (stored: string) => stored.replace(/(\ssrc=["'])\/(?!\/)/g, `$1${publicUrl}/`);
+}

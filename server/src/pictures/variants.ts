@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import sharp from 'sharp';
-import type { AppContext } from '../context.js';
+import type { Config } from '../config.js';
 import { PictureWork, sniffPicture, type PictureKind } from './images.js';
 import type { PictureStore } from './store.js';
 
@@ -122,10 +122,13 @@ export class PictureVariants {
   }
 }
 
-/** One picture work and one set of copies for each server: uploads, copies and previews share the pixel budget. */
-const works = new WeakMap<AppContext, { work: PictureWork; variants: PictureVariants }>();
+/** What a server's picture work is made from: its picture settings and its picture store (the app's context has both). */
+type PictureServer = { config: Pick<Config, 'pictures'>; pictures: PictureStore };
 
-export function pictureWorkOf(ctx: AppContext): { work: PictureWork; variants: PictureVariants } {
+/** One picture work and one set of copies for each server: uploads, copies and previews share the pixel budget. */
+const works = new WeakMap<PictureServer, { work: PictureWork; variants: PictureVariants }>();
+
+export function pictureWorkOf(ctx: PictureServer): { work: PictureWork; variants: PictureVariants } {
   let made = works.get(ctx);
   if (!made) {
     const work = new PictureWork(ctx.config.pictures);

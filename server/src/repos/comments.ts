@@ -3,8 +3,8 @@ import type { AnswerComment, Comment } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
 import { flag, lockIds } from '../db/dialect.js';
 import type { CommentKind } from '../db/schema.js';
-import type { AppContext } from '../context.js';
-import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from '../context.js';
+import type { RepoContext } from './context.js';
+import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from './authors.js';
 import { pageRows, type Order, type PageWindow } from './paging.js';
 import { membersOf } from '../db/writes.js';
 import { ITEM_TABLES } from './items.js';
@@ -33,7 +33,7 @@ function commentQuery(db: Db, viewer: number | null) {
 
 type CommentRow = Awaited<ReturnType<ReturnType<typeof commentQuery>['executeTakeFirstOrThrow']>>;
 
-function toComment(ctx: AppContext, r: CommentRow): AnswerComment {
+function toComment(ctx: RepoContext, r: CommentRow): AnswerComment {
   const anonymous = r.is_anonymous === 1;
   const upic = ctx.pic(anonymous ? ANONYMOUS_AVATAR : r.upic || DEFAULT_AVATAR);
   const c: AnswerComment = {
@@ -58,7 +58,7 @@ const NEWEST: Order = [
 
 /** Comments newest first: a posted comment shows at the top of page 1. */
 export async function listComments(
-  ctx: AppContext,
+  ctx: RepoContext,
   kind: CommentKind,
   targetId: number,
   viewer: number | null,
@@ -78,7 +78,7 @@ export async function listComments(
   return rows.map((r) => toComment(ctx, r));
 }
 
-export async function getComment(ctx: AppContext, db: Db, cid: number, viewer: number | null): Promise<AnswerComment | null> {
+export async function getComment(ctx: RepoContext, db: Db, cid: number, viewer: number | null): Promise<AnswerComment | null> {
   const row = await commentQuery(db, viewer).where('c.id', '=', cid).executeTakeFirst();
   return row ? toComment(ctx, row) : null;
 }

@@ -1,5 +1,5 @@
 import type { EquipmentList, EquipmentListEntry } from '@ovelo/contract';
-import type { AppContext } from '../context.js';
+import type { RepoContext } from './context.js';
 import type { Db } from '../db/index.js';
 import { parsePics } from './products.js';
 
@@ -84,7 +84,7 @@ export async function deleteEntries(db: Db, favoId: number, pids: number[]): Pro
 }
 
 /** The user's lists with their number of entries and the picture of the newest. */
-export async function listsOf(ctx: AppContext, uid: number): Promise<EquipmentList[]> {
+export async function listsOf(ctx: RepoContext, uid: number): Promise<EquipmentList[]> {
   const rows = await ctx.db
     .selectFrom('equipment_lists as l')
     .select([
@@ -114,7 +114,7 @@ export async function listsOf(ctx: AppContext, uid: number): Promise<EquipmentLi
 }
 
 /** The entries of a list, newest first. */
-export async function entriesOf(ctx: AppContext, favoId: number): Promise<EquipmentListEntry[]> {
+export async function entriesOf(ctx: RepoContext, favoId: number): Promise<EquipmentListEntry[]> {
   const rows = await ctx.db
     .selectFrom('equipment_entries as e')
     .innerJoin('products as p', 'p.id', 'e.product_id')

@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import type { Expert } from '@ovelo/contract';
-import type { AppContext } from '../context.js';
-import { DEFAULT_AVATAR } from '../context.js';
+import type { RepoContext } from './context.js';
+import { DEFAULT_AVATAR } from './authors.js';
 
 /**
  * Experts for a question type: those who answered most questions of that type, then the
  * most liked (anonymous answers count for neither); users with no answers there fill up the list by their answers overall.
  */
-export async function experts(ctx: AppContext, qType: number | null, viewer: number | null, limit = 10): Promise<Expert[]> {
+export async function experts(ctx: RepoContext, qType: number | null, viewer: number | null, limit = 10): Promise<Expert[]> {
   const type = qType ?? 0;
   const rows = await ctx.db
     .selectFrom('users as u')

@@ -3,8 +3,8 @@ import type { Guide, GuideSummary, SceneType, Topic } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
 import { flag, lockIds, transact } from '../db/dialect.js';
-import type { AppContext } from '../context.js';
-import { DEFAULT_AVATAR } from '../context.js';
+import type { RepoContext } from './context.js';
+import { DEFAULT_AVATAR } from './authors.js';
 import type { PageWindow } from './paging.js';
 import { parsePics, productQuery, toProduct } from './products.js';
 import { commentCount } from './comments.js';
@@ -42,7 +42,7 @@ function summaryQuery(db: Db, viewer: number | null) {
 
 type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['executeTakeFirstOrThrow']>>;
 
-function toSummary(ctx: AppContext, r: SummaryRow): GuideSummary {
+function toSummary(ctx: RepoContext, r: SummaryRow): GuideSummary {
   return {
     aid: r.id,
     title: r.title,
@@ -72,7 +72,7 @@ export type GuideListKind =
 /** Pages of the public guide lists as a visitor sees them; the viewer's favourites are marked afterwards. */
 const pages = new KeptUntilWritten<string, GuideSummary[]>(500);
 
-function cachedPage(ctx: AppContext, list: GuideListKind, page: PageWindow): Promise<GuideSummary[]> {
+function cachedPage(ctx: RepoContext, list: GuideListKind, page: PageWindow): Promise<GuideSummary[]> {
   const subject = list.kind === 'scene' ? list.sid : list.kind === 'user' || list.kind === 'favorites' ? list.uid : 0;
   const key = `${list.kind}|${subject}|${page.limit}|${page.offset}`;
   return pages.get(ctx, key, (c) => queryGuides(c, list, null, page), (rows) => ({
@@ -85,7 +85,7 @@ function cachedPage(ctx: AppContext, list: GuideListKind, page: PageWindow): Pro
 const favorites = new KeptUntilWritten<number, Set<number> | null>(10_000);
 const FAVORITES_MAX = 5_000;
 
-async function favoritesOf(ctx: AppContext, viewer: number, page: GuideSummary[]): Promise<Set<number>> {
+async function favoritesOf(ctx: RepoContext, viewer: number, page: GuideSummary[]): Promise<Set<number>> {
   const all = await favorites.get(ctx, viewer, async (c) => {
     const rows = await c.db
       .selectFrom('guide_favorites')
@@ -110,7 +110,7 @@ async function favoritesOf(ctx: AppContext, viewer: number, page: GuideSummary[]
   return new Set(some.map((f) => f.guide_id));
 }
 
-export async function listGuides(ctx: AppContext, list: GuideListKind, viewer: number | null, page: PageWindow): Promise<GuideSummary[]> {
+export async function listGuides(ctx: RepoContext, list: GuideListKind, viewer: number | null, page: PageWindow): Promise<GuideSummary[]> {
   if (list.kind === 'favorites') return queryGuides(ctx, list, viewer, page);
   const rows = await cachedPage(ctx, list, page);
   if (viewer === null || rows.length === 0) return rows;
@@ -123,7 +123,7 @@ const NEWEST: Order = [
   ['g.id', 'desc'],
 ];
 
-export async function queryGuides(ctx: AppContext, list: GuideListKind, viewer: number | null, page: PageWindow): Promise<GuideSummary[]> {
+export async function queryGuides(ctx: RepoContext, list: GuideListKind, viewer: number | null, page: PageWindow): Promise<GuideSummary[]> {
   const v = viewer ?? 0;
   // what moves a list's members: its guides, and the scene's or the collector's rows
   const rowsOf = <DB, TB extends keyof DB>(
@@ -177,7 +177,7 @@ export async function queryGuides(ctx: AppContext, list: GuideListKind, viewer: 
   return rows.map((r) => toSummary(ctx, r));
 }
 
-export async function topTopics(ctx: AppContext, limit: number): Promise<Topic[]> {
+export async function topTopics(ctx: RepoContext, limit: number): Promise<Topic[]> {
   const rows = await ctx.db
     .selectFrom('guides')
     .select(['id', 'title', 'pics'])
@@ -194,7 +194,7 @@ const guideProducts = compiledOnce(2, (db, viewer, aid) =>
   productQuery(db, viewer).innerJoin('guide_products as gp', 'gp.product_id', 'p.id').where('gp.guide_id', '=', aid).orderBy('gp.pos'),
 );
 
-export async function getGuide(ctx: AppContext, aid: number, viewer: number | null): Promise<Guide | null> {
+export async function getGuide(ctx: RepoContext, aid: number, viewer: number | null): Promise<Guide | null> {
   const [row] = await guideById.execute(ctx.db, [viewer ?? 0, aid]);
   if (!row) return null;
   const products = await guideProducts.execute(ctx.db, [viewer ?? 0, aid]);

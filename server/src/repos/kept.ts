@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { RepoContext } from './context.js';
 import { loadWatched, noteDeps, type FineDeps } from '../db/writes.js';
 
 /**
@@ -9,12 +9,12 @@ import { loadWatched, noteDeps, type FineDeps } from '../db/writes.js';
 const TTL_MS = 5_000;
 
 export class KeptUntilWritten<K, V> {
-  private readonly byApp = new WeakMap<AppContext, Map<K, { stamp: number; deps: readonly string[] | null; at: number; value: V }>>();
+  private readonly byApp = new WeakMap<RepoContext, Map<K, { stamp: number; deps: readonly string[] | null; at: number; value: V }>>();
 
   constructor(private readonly max: number) {}
 
   /** The kept value or a loaded one; either way what it depends on counts for the load around (db/writes.ts). */
-  async get(ctx: AppContext, key: K, load: (ctx: AppContext) => Promise<V>, fine?: (value: V) => FineDeps): Promise<V> {
+  async get(ctx: RepoContext, key: K, load: (ctx: RepoContext) => Promise<V>, fine?: (value: V) => FineDeps): Promise<V> {
     let cache = this.byApp.get(ctx);
     if (!cache) this.byApp.set(ctx, (cache = new Map()));
     const now = ctx.clock();

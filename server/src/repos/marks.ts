@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { RepoContext } from './context.js';
 import { compiledOnce, type CompiledOnce } from '../db/compiled.js';
 import type { Maybe } from '../lib/maybe.js';
 import { loadWatched, membersOf, type FineDeps } from '../db/writes.js';
@@ -46,7 +46,7 @@ interface Entry {
   ids: ReadonlySet<number> | null;
 }
 
-const byApp = new WeakMap<AppContext, Map<string, Entry>>();
+const byApp = new WeakMap<RepoContext, Map<string, Entry>>();
 const ENTRIES_MAX = 20_000;
 const TTL_MS = 5_000;
 
@@ -55,7 +55,7 @@ const TTL_MS = 5_000;
  * kept); null when there are more than MARKS_MAX (then the caller asks the database with the
  * viewer instead).
  */
-export function marksOf(ctx: AppContext, kind: MarkKind, viewer: number): Maybe<ReadonlySet<number> | null> {
+export function marksOf(ctx: RepoContext, kind: MarkKind, viewer: number): Maybe<ReadonlySet<number> | null> {
   let cache = byApp.get(ctx);
   if (!cache) byApp.set(ctx, (cache = new Map()));
   const key = `${kind}|${viewer}`;
@@ -65,7 +65,7 @@ export function marksOf(ctx: AppContext, kind: MarkKind, viewer: number): Maybe<
   return load(ctx, cache, kind, viewer, key, now);
 }
 
-async function load(ctx: AppContext, cache: Map<string, Entry>, kind: MarkKind, viewer: number, key: string, now: number): Promise<ReadonlySet<number> | null> {
+async function load(ctx: RepoContext, cache: Map<string, Entry>, kind: MarkKind, viewer: number, key: string, now: number): Promise<ReadonlySet<number> | null> {
   const stamp = ctx.writes.stamp();
   const fine = FINE[kind];
   const { value: rows, deps } = await loadWatched(ctx, (c) => QUERIES[kind].execute(c.db, [viewer, MARKS_MAX + 1]), fine ? () => fine(viewer) : undefined);

@@ -1,6 +1,6 @@
 import { MESSAGE_TYPES, type Message, type MessageLists, type MessageType, type UnreadCounts } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
-import { ANONYMOUS_NAME } from '../context.js';
+import { ANONYMOUS_NAME } from './authors.js';
 
 export interface NewMessage {
   to: number;

@@ -1,6 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { optNum } from '../lib/input.js';
-import type { AppContext } from '../context.js';
+import type { RepoContext } from './context.js';
 import type { FineDeps } from '../db/writes.js';
 import type { Db } from '../db/index.js';
 import { compiledOnce, type CompiledOnce } from '../db/compiled.js';
@@ -94,7 +94,7 @@ function compiledList<DB, TB extends keyof DB, O>(list: ListQuery<DB, TB, O>): C
  * kept until its members or their order change), so that the deepest page costs what the first
  * does; a page past the end is answered at once.
  */
-export async function pageRows<DB, TB extends keyof DB, O>(ctx: AppContext, list: ListQuery<DB, TB, O>, page: PageWindow): Promise<O[]> {
+export async function pageRows<DB, TB extends keyof DB, O>(ctx: RepoContext, list: ListQuery<DB, TB, O>, page: PageWindow): Promise<O[]> {
   const compiled = compiledList(list);
   const limit = textLimit(page.limit);
   const n = list.values.length;

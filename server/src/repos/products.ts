@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
 import { flag, lockIds } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import type { AppContext } from '../context.js';
+import type { RepoContext } from './context.js';
 
 export function parsePics(json: string): string[] {
   try {
@@ -43,7 +43,7 @@ export function productQuery(db: Db, viewer: number | null) {
 
 type ProductRow = Awaited<ReturnType<ReturnType<typeof productQuery>['executeTakeFirstOrThrow']>>;
 
-export function toProduct(ctx: AppContext, r: ProductRow): Product {
+export function toProduct(ctx: RepoContext, r: ProductRow): Product {
   const pics = parsePics(r.pics).map((p) => ctx.pic(p));
   return {
     pid: r.id,
@@ -63,7 +63,7 @@ export function toProduct(ctx: AppContext, r: ProductRow): Product {
 
 const productById = compiledOnce(2, (db, viewer, pid) => productQuery(db, viewer).where('p.id', '=', pid));
 
-export async function getProduct(ctx: AppContext, pid: number, viewer: number | null): Promise<Product | null> {
+export async function getProduct(ctx: RepoContext, pid: number, viewer: number | null): Promise<Product | null> {
   const [row] = await productById.execute(ctx.db, [viewer ?? 0, pid]);
   return row ? toProduct(ctx, row) : null;
 }

@@ -3,8 +3,8 @@ import type { Answer, Question, QuestionLabel } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
 import { flag, lockIds, lockingRows, transact } from '../db/dialect.js';
-import type { AppContext } from '../context.js';
-import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from '../context.js';
+import type { RepoContext } from './context.js';
+import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from './authors.js';
 import { pageRows, type Order, type PageWindow } from './paging.js';
 import { membersOf } from '../db/writes.js';
 import { exists } from './items.js';
@@ -49,7 +49,7 @@ function questionQuery(db: Db, viewer: number | null) {
 
 type QuestionRow = Awaited<ReturnType<ReturnType<typeof questionQuery>['executeTakeFirstOrThrow']>>;
 
-function toQuestion(ctx: AppContext, r: QuestionRow, hot: boolean): Question {
+function toQuestion(ctx: RepoContext, r: QuestionRow, hot: boolean): Question {
   const anonymous = r.is_anonymous === 1;
   return {
     qid: r.id,
@@ -81,7 +81,7 @@ export type QuestionListKind =
   | { kind: 'user'; uid: number; self: boolean };
 
 export async function listQuestions(
-  ctx: AppContext,
+  ctx: RepoContext,
   list: QuestionListKind,
   viewer: number | null,
   page: PageWindow,
@@ -149,7 +149,7 @@ export async function listQuestions(
 
 const questionById = compiledOnce(2, (db, viewer, qid) => questionQuery(db, viewer).where('q.id', '=', qid));
 
-export async function getQuestion(ctx: AppContext, qid: number, viewer: number | null): Promise<Question | null> {
+export async function getQuestion(ctx: RepoContext, qid: number, viewer: number | null): Promise<Question | null> {
   const [row] = await questionById.execute(ctx.db, [viewer ?? 0, qid]);
   return row ? toQuestion(ctx, row, false) : null;
 }
@@ -214,7 +214,7 @@ function answerQuery(db: Db, viewer: number | null) {
 
 type AnswerRow = Awaited<ReturnType<ReturnType<typeof answerQuery>['executeTakeFirstOrThrow']>>;
 
-function toAnswer(ctx: AppContext, r: AnswerRow): Answer {
+function toAnswer(ctx: RepoContext, r: AnswerRow): Answer {
   const anonymous = r.is_anonymous === 1;
   const picUrl = ctx.pic(anonymous ? ANONYMOUS_AVATAR : r.upic || DEFAULT_AVATAR);
   const cname = anonymous ? ANONYMOUS_NAME : r.cname;
@@ -248,7 +248,7 @@ export type AnswerListKind =
   | { kind: 'user'; uid: number; self: boolean }
   | { kind: 'favorites'; uid: number };
 
-export async function listAnswers(ctx: AppContext, list: AnswerListKind, viewer: number | null, page: PageWindow): Promise<Answer[]> {
+export async function listAnswers(ctx: RepoContext, list: AnswerListKind, viewer: number | null, page: PageWindow): Promise<Answer[]> {
   const v = viewer ?? 0;
   const newest: Order = [
     ['a.created_at', 'desc'],
@@ -314,7 +314,7 @@ export async function listAnswers(ctx: AppContext, list: AnswerListKind, viewer:
 
 const answerById = compiledOnce(2, (db, viewer, aid) => answerQuery(db, viewer).where('a.id', '=', aid));
 
-export async function getAnswer(ctx: AppContext, aid: number, viewer: number | null): Promise<Answer | null> {
+export async function getAnswer(ctx: RepoContext, aid: number, viewer: number | null): Promise<Answer | null> {
   const [row] = await answerById.execute(ctx.db, [viewer ?? 0, aid]);
   return row ? toAnswer(ctx, row) : null;
 }

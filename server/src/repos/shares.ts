@@ -3,8 +3,8 @@ import type { EquipmentShare, ShareParagraph, ShareReviewNotification, ShareVeri
 import type { Db } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
 import { flag, lockIds, lockingRows, transact, type TransactOptions } from '../db/dialect.js';
-import type { AppContext } from '../context.js';
-import { DEFAULT_AVATAR } from '../context.js';
+import type { RepoContext } from './context.js';
+import { DEFAULT_AVATAR } from './authors.js';
 import { pageRows, type Order, type PageWindow } from './paging.js';
 import { membersOf } from '../db/writes.js';
 import { parsePics } from './products.js';
@@ -59,7 +59,7 @@ export function shareTitle(brand: string, modelname: string): string {
   return [brand, modelname].filter(Boolean).join(' ');
 }
 
-function toShare(ctx: AppContext, r: ShareRow): EquipmentShare {
+function toShare(ctx: RepoContext, r: ShareRow): EquipmentShare {
   const products = parseParagraphs(r.paragraphs).map((p) => ({ context: p.context, picUrl: ctx.pic(p.picUrl) }));
   const s: EquipmentShare = {
     rid: r.id,
@@ -92,7 +92,7 @@ function toShare(ctx: AppContext, r: ShareRow): EquipmentShare {
 
 export type ShareListKind = { kind: 'approved' } | { kind: 'user'; uid: number; verify: ShareVerify };
 
-export async function listShares(ctx: AppContext, list: ShareListKind, viewer: number | null, page: PageWindow): Promise<EquipmentShare[]> {
+export async function listShares(ctx: RepoContext, list: ShareListKind, viewer: number | null, page: PageWindow): Promise<EquipmentShare[]> {
   const order: Order = [
     ['s.created_at', 'desc'],
     ['s.id', 'desc'],
@@ -120,7 +120,7 @@ export async function listShares(ctx: AppContext, list: ShareListKind, viewer: n
 /** A share as `viewer` may see it: approved shares for everyone, the others only for their author. */
 const shareById = compiledOnce(2, (db, viewer, rid) => shareQuery(db, viewer).where('s.id', '=', rid));
 
-export async function getShare(ctx: AppContext, db: Db, rid: number, viewer: number | null): Promise<EquipmentShare | null> {
+export async function getShare(ctx: RepoContext, db: Db, rid: number, viewer: number | null): Promise<EquipmentShare | null> {
   const [row] = await shareById.execute(db, [viewer ?? 0, rid]);
   if (!row || (row.verify !== '1' && row.user_id !== viewer)) return null;
   return toShare(ctx, row);

@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import type { User } from '@ovelo/contract';
 import type { Db } from '../db/index.js';
 import { joinedIntegers, lockIds, transact } from '../db/dialect.js';
-import type { AppContext } from '../context.js';
-import { DEFAULT_AVATAR } from '../context.js';
+import type { RepoContext } from './context.js';
+import { DEFAULT_AVATAR } from './authors.js';
 
 export const DEFAULT_LIST_NAME = '默认装备列表';
 
@@ -47,7 +47,7 @@ export async function createUser(trx: Db, u: NewUser): Promise<number> {
  * counts include anonymous questions and answers and shares still under review, and the
  * record carries the phone and the followed sports.
  */
-export async function userRecord(ctx: AppContext, db: Db, uid: number, self: boolean): Promise<User | null> {
+export async function userRecord(ctx: RepoContext, db: Db, uid: number, self: boolean): Promise<User | null> {
   const anon = self ? sql<number>`1` : sql<number>`0`;
   const row = await db
     .selectFrom('users as u')
