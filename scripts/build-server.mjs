@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const SERVER_ENTRY = join(root, 'server', 'src', 'main.ts');
+const SERVER_ENTRY = join(root, 'server', 'src', 'main.ts');
 export const SERVER_BUILD = join(root, 'server', 'dist', 'main.js');
 /** Packages with native code, loaded from node_modules at run time. */
 const NATIVE = ['better-sqlite3', 'sharp'];

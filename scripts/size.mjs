@@ -13,13 +13,13 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 /** The app page's start-up JavaScript, gzip. */
-export const START_UP_BUDGET = 90 * 1024;
+const START_UP_BUDGET = 90 * 1024;
 /**
  * Everything the app fetches until its first card shows, gzip (98.7 KB when set): the framework
  * the first card needs (Vue, its router, Ionic's runtime and screen frame) is most of it; Ionic's
  * tab bar and the back swipe come after the first screen.
  */
-export const FIRST_CARD_BUDGET = 100 * 1024;
+const FIRST_CARD_BUDGET = 100 * 1024;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,7 +29,7 @@ const local = (href) => !/^[a-z]+:|^\/\//i.test(href);
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
 
 /** The start-up modules of one page of the built client `dist`: file → raw and gzip bytes. */
-export function startUp(dist, page = 'index.html') {
+function startUp(dist, page = 'index.html') {
   const fromHtml = (href) => normalize(join(dist, href.replace(/^\.?\//, '')));
   const html = readFileSync(join(dist, page), 'utf8');
   const starts = [];

@@ -24,7 +24,7 @@ const REVIEW_TRIES = 30;
  * line feeds), DEL, bidi overrides and isolates and the line and paragraph separators become
  * `\u{…}`; a backslash is doubled, so that text cannot pass for one of these escapes.
  */
-export function printable(text: string): string {
+function printable(text: string): string {
   // eslint-disable-next-line no-control-regex -- finding control characters is the point
   return text.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069\\]/g, (c) =>
     c === '\\' ? '\\\\' : `\\u{${c.codePointAt(0)!.toString(16)}}`,

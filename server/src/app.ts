@@ -3,7 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
-import { openDatabase, type OpenedDatabase, type OpenedPostgres } from './db/index.js';
+import { openDatabase } from './db/index.js';
+import type { OpenedDatabase, OpenedPostgres } from './db/types.js';
 import { Writes, WritesPlugin } from './db/writes.js';
 import { sqliteChanges, type SqliteChanges } from './db/sqliteChanges.js';
 import { Listener } from './db/listen.js';
@@ -29,7 +30,7 @@ import { quotaStore, rateLimitStore, sharesLimits } from './limits/quotas.js';
 import { firstScreenPage } from './pages/firstScreen.js';
 import { FIRST_PAINT_SCRIPT_SOURCE } from './pages/firstPaint.js';
 import { seedIfEmpty, writeDefaultPictures } from './seed/index.js';
-import type { SeedContent } from './seed/content/index.js';
+import type { SeedContent } from './seed/content/types.js';
 
 export interface AppOptions {
   clock?: Clock;

@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url';
 /** The repository root (server/src/.. /..). Relative settings resolve against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export type Synchronous = 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
+type Synchronous = 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
 
-export interface RateLimitSettings {
+interface RateLimitSettings {
   /** Requests per address and window on sign-in, code, registration and reset; 0 turns the limit off. */
   max: number;
   windowMs: number;
@@ -73,7 +73,7 @@ export interface SmsSettings {
   wrongPerPhoneDay: number;
 }
 
-export interface WriteRateSettings {
+interface WriteRateSettings {
   /** Writes (posting, liking, following, editing, sharing, reporting) per user, or per address for visitors, in a minute and in an hour (0: no limit). */
   perMinute: number;
   perHour: number;

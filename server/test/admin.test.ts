@@ -4,7 +4,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { ON_POSTGRES, eventually, testServer, tempDir } from './helpers.js';
+import { eventually, testServer, tempDir } from './helpers.js';
+import { ON_POSTGRES } from './pgStore.js';
 
 const run = promisify(execFile);
 const admin = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/admin.ts');

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { ON_POSTGRES, SQLITE_ONLY, testServer, tempDir } from './helpers.js';
+import { SQLITE_ONLY, testServer, tempDir } from './helpers.js';
+import { ON_POSTGRES } from './pgStore.js';
 import { multipart } from './multipart.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -1,4 +1,4 @@
-import type { SeedContent, SeedComment } from '../src/seed/content/index.js';
+import type { SeedContent, SeedComment } from '../src/seed/content/types.js';
 
 const c = (author: string, text: string, minutesAgo: number, extra: Partial<SeedComment> = {}): SeedComment => ({ author, text, minutesAgo, ...extra });
 

@@ -11,11 +11,10 @@ import type { AnswerMismatch } from '../src/http/answerCheck.js';
 import { smallContent } from './fixtures.js';
 import { ON_POSTGRES, dropTestDatabase, freshTestDatabase } from './pgStore.js';
 
-export { ON_POSTGRES };
 /** Why a test about SQLite itself does not run when the suite runs on PostgreSQL. */
 export const SQLITE_ONLY = 'about the SQLite file itself: the suite runs on PostgreSQL (OVELO_TEST_DATABASE_URL)';
 
-export class RecordingSms implements SmsSender {
+class RecordingSms implements SmsSender {
   sent: { phone: string; code: string }[] = [];
   async send(phone: string, code: string) {
     this.sent.push({ phone, code });
@@ -39,7 +38,7 @@ export function tempDir(prefix = 'ovelo-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-export function testConfig(dir: string, overrides: Partial<Config> = {}): Config {
+function testConfig(dir: string, overrides: Partial<Config> = {}): Config {
   return {
     ...loadConfig({}),
     dbPath: path.join(dir, 'ovelo.db'),
@@ -53,7 +52,7 @@ export function testConfig(dir: string, overrides: Partial<Config> = {}): Config
 }
 
 /** An answer as a test reads it: the body parsed (undefined when it is not JSON). */
-export interface Answer<B = any> {
+interface Answer<B = any> {
   status: number;
   body: B;
   text: string;

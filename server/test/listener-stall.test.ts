@@ -1,7 +1,8 @@
 // A server whose listening connection to PostgreSQL stalls (its server process paused, a network
 // path silently dropping packets) hears no announcements and is not told so: the heartbeat finds it out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ON_POSTGRES, eventually, testServer, type TestServer } from './helpers.js';
+import { eventually, testServer, type TestServer } from './helpers.js';
+import { ON_POSTGRES } from './pgStore.js';
 import { pausingProxy, type PausingProxy } from './sockets.js';
 
 describe.skipIf(!ON_POSTGRES)('a stalled listening connection', () => {

@@ -28,7 +28,7 @@ function templateName(): string {
 }
 
 /** The connection string of another database on the same server. */
-export function databaseUrl(name: string): string {
+function databaseUrl(name: string): string {
   const url = new URL(ADMIN_URL);
   url.pathname = `/${name}`;
   return url.toString();

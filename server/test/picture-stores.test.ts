@@ -10,7 +10,8 @@ import { CompiledQuery } from 'kysely';
 import { loadConfig, Secret, type Config, type S3Settings } from '../src/config.js';
 import { uploadedPictures } from '../src/http/static.js';
 import { PictureFolder, type PictureStore } from '../src/pictures/store.js';
-import { ON_POSTGRES, tempDir, testServer, type SignedIn, type TestServer } from './helpers.js';
+import { tempDir, testServer, type SignedIn, type TestServer } from './helpers.js';
+import { ON_POSTGRES } from './pgStore.js';
 import { multipart } from './multipart.js';
 
 const BUCKET = 'ovelo-pictures';

@@ -2,7 +2,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compiledOnce } from '../src/db/compiled.js';
 import { changesReads } from '../src/db/writes.js';
-import { ON_POSTGRES, SQLITE_ONLY, testServer, type SignedIn, type TestServer } from './helpers.js';
+import { SQLITE_ONLY, testServer, type SignedIn, type TestServer } from './helpers.js';
+import { ON_POSTGRES } from './pgStore.js';
 
 describe('hot reads from memory, each viewer with their own marks', () => {
   let w: TestServer;

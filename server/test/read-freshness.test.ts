@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type OperationNode, type RootOperationNode } from 'kysely';
 import { Writes, writeTags } from '../src/db/writes.js';
 import { READ_TTL_MS } from '../src/cache/readCache.js';
-import { ON_POSTGRES, eventually, testServer, type Caller, type SignedIn, type TestServer } from './helpers.js';
+import { eventually, testServer, type Caller, type SignedIn, type TestServer } from './helpers.js';
+import { ON_POSTGRES } from './pgStore.js';
 
 describe('what a statement writes', () => {
   let w: TestServer;

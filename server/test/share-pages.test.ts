@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import type { SeedContent, SeedShare } from '../src/seed/content/index.js';
-import { clip, isOwnPicture, joinTexts, pictureAddress, plainText } from '../src/pages/sharePageHtml.js';
+import type { SeedContent, SeedShare } from '../src/seed/content/types.js';
+import { clip, joinTexts, plainText } from '../src/pages/sharePageHtml.js';
+import { isOwnPicture, pictureAddress } from '../src/pages/html.js';
 import { smallContent } from './fixtures.js';
 import { testServer, tempDir, type TestServer } from './helpers.js';
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { TRANSACTION_TRIES, transact } from '../src/db/dialect.js';
-import { ON_POSTGRES, testServer, type TestServer } from './helpers.js';
+import { testServer, type TestServer } from './helpers.js';
+import { ON_POSTGRES } from './pgStore.js';
 
 function deferred() {
   let resolve!: () => void;

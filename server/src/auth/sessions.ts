@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import type { Clock } from '../lib/clock.js';
 import { deleteSession, deleteSessionsUnusedSince, deleteUserSessions, insertSession, sessionByHash, touchSession } from '../repos/sessions.js';
 import { hashToken, newToken } from './tokens.js';

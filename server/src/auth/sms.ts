@@ -1,6 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { CODES } from '@ovelo/contract';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import type { Clock } from '../lib/clock.js';
 import type { SmsSettings } from '../config.js';
 import { refused, type ApiError } from '../lib/errors.js';

@@ -1,5 +1,5 @@
 /** The result of asking a provider who an access token belongs to. */
-export type SocialVerification =
+type SocialVerification =
   | { ok: true; accountId: string; nickname?: string; avatar?: string }
   | { ok: false; reason: string };
 
@@ -8,7 +8,7 @@ export type SocialVerification =
  * (for WeChat an authorisation code that the verifier exchanges); nothing is trusted
  * until the provider confirms it.
  */
-export interface SocialVerifier {
+interface SocialVerifier {
   verify(openid: string, accessToken: string): Promise<SocialVerification>;
 }
 

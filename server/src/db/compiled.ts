@@ -1,5 +1,5 @@
 import { createQueryId, type Compilable, type CompiledQuery, type RootOperationNode } from 'kysely';
-import type { Db } from './index.js';
+import type { Db } from './types.js';
 import { changesReads, noteRead } from './writes.js';
 
 /**

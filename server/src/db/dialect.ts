@@ -65,7 +65,7 @@ const RETRIED = new Set(['40P01', '40001', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT'
 /** How often a transaction is tried in all before its failure is answered. */
 export const TRANSACTION_TRIES = 5;
 
-export function retriable(err: unknown): boolean {
+function retriable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && RETRIED.has(code);
 }

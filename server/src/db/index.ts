@@ -9,8 +9,6 @@ import { openPostgres } from './postgres.js';
 
 import type { OpenedDatabase, OpenedSqlite, StoreSettings } from './types.js';
 
-export type { Db, StoreSettings, OpenedSqlite, OpenedPostgres, OpenedDatabase } from './types.js';
-
 /**
  * Hands Kysely prepared statements from a cache: preparing costs more than running the small
  * queries of a page. Kysely runs one query at a time on its one connection, so a statement is

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-export interface ListenerOptions {
+interface ListenerOptions {
   url: string;
   /** What to do with each announcement, by channel. */
   channels: Record<string, (payload: string) => void>;

@@ -29,7 +29,7 @@ const NUMERIC = 1700;
  * Counts (`count(*)`, int8) and sums (`sum`, int8 or numeric) come back as JS numbers, as SQLite
  * gives them; so do the bigint time columns. Every value the server keeps is far below 2^53.
  */
-export const TYPES = {
+const TYPES = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return (value: string) => Number(value);
     return pg.types.getTypeParser(oid, format as 'text');
@@ -42,7 +42,7 @@ interface Commits {
 }
 
 /** The payload of an announcement: the sender's instance, then the tags written (none: anything). */
-export function announcement(instance: string, tags: ReadonlySet<string> | null): string {
+function announcement(instance: string, tags: ReadonlySet<string> | null): string {
   if (tags === null) return instance;
   const text = `${instance} ${[...tags].join(' ')}`;
   // pg_notify takes up to 8000 bytes; a larger write is announced as a write of anything

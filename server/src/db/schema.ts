@@ -2,7 +2,7 @@ import type { Generated } from 'kysely';
 import type { ShareVerify } from '@ovelo/contract';
 
 /** Unix seconds unless named *_ms. Booleans are 0/1. */
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   phone: string | null;
   password_hash: string | null;
@@ -16,14 +16,14 @@ export interface UsersTable {
   created_at: number;
 }
 
-export interface SocialAccountsTable {
+interface SocialAccountsTable {
   provider: string;
   account_id: string;
   user_id: number;
   created_at: number;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
@@ -31,7 +31,7 @@ export interface SessionsTable {
   last_used_at: Generated<number>;
 }
 
-export interface SmsCodesTable {
+interface SmsCodesTable {
   phone: string;
   code: string;
   sent_at_ms: number;
@@ -42,7 +42,7 @@ export interface SmsCodesTable {
 
 export type SmsEventKind = 'sent' | 'wrong';
 
-export interface SmsEventsTable {
+interface SmsEventsTable {
   phone: string;
   /** The address the request came from. */
   address: string;
@@ -51,7 +51,7 @@ export interface SmsEventsTable {
 }
 
 /** The current window of a rate limit or quota, by quota and key (`quota|key`). */
-export interface SignInFailuresTable {
+interface SignInFailuresTable {
   /** The name signed in with (a phone). */
   account: string;
   /** The address the passwords came from; '' for the account over every address. */
@@ -64,7 +64,7 @@ export interface SignInFailuresTable {
   signed_in_at_ms: Generated<number>;
 }
 
-export interface RequestKeysTable {
+interface RequestKeysTable {
   user_id: number;
   key: string;
   path: string;
@@ -74,7 +74,7 @@ export interface RequestKeysTable {
   answer: string | null;
 }
 
-export interface QuotaWindowsTable {
+interface QuotaWindowsTable {
   key: string;
   /** When the window ends, in milliseconds since the epoch. */
   ends_at_ms: number;
@@ -82,18 +82,18 @@ export interface QuotaWindowsTable {
   count: number;
 }
 
-export interface UserSportsTable {
+interface UserSportsTable {
   user_id: number;
   sport_id: number;
 }
 
-export interface ScenesTable {
+interface ScenesTable {
   id: Generated<number>;
   name: string;
   sort: number;
 }
 
-export interface ProductsTable {
+interface ProductsTable {
   id: Generated<number>;
   name: string;
   price: string;
@@ -108,7 +108,7 @@ export interface ProductsTable {
   created_at: number;
 }
 
-export interface GuidesTable {
+interface GuidesTable {
   id: Generated<number>;
   user_id: number;
   scene_id: number | null;
@@ -126,30 +126,30 @@ export interface GuidesTable {
   created_at: number;
 }
 
-export interface GuideScenesTable {
+interface GuideScenesTable {
   guide_id: number;
   scene_id: number;
   created_at: number;
 }
 
-export interface GuideProductsTable {
+interface GuideProductsTable {
   guide_id: number;
   product_id: number;
   pos: number;
 }
 
-export interface UserItemTable {
+interface UserItemTable {
   user_id: number;
   created_at: number;
 }
 
-export interface GuideFavoritesTable extends UserItemTable {
+interface GuideFavoritesTable extends UserItemTable {
   guide_id: number;
 }
 
 export type CommentKind = 'article' | 'product' | 'share' | 'answer';
 
-export interface CommentsTable {
+interface CommentsTable {
   id: Generated<number>;
   kind: CommentKind;
   target_id: number;
@@ -163,11 +163,11 @@ export interface CommentsTable {
   created_at: number;
 }
 
-export interface CommentLikesTable extends UserItemTable {
+interface CommentLikesTable extends UserItemTable {
   comment_id: number;
 }
 
-export interface SharesTable {
+interface SharesTable {
   id: Generated<number>;
   user_id: number;
   brand: string;
@@ -187,15 +187,15 @@ export interface SharesTable {
   updated_at: number;
 }
 
-export interface ShareLikesTable extends UserItemTable {
+interface ShareLikesTable extends UserItemTable {
   share_id: number;
 }
 
-export interface ShareFavoritesTable extends UserItemTable {
+interface ShareFavoritesTable extends UserItemTable {
   share_id: number;
 }
 
-export interface ShareNotificationsTable {
+interface ShareNotificationsTable {
   id: Generated<number>;
   user_id: number;
   share_id: number;
@@ -203,7 +203,7 @@ export interface ShareNotificationsTable {
   created_at: number;
 }
 
-export interface LabelsTable {
+interface LabelsTable {
   id: Generated<number>;
   parent_id: number | null;
   name: string;
@@ -212,7 +212,7 @@ export interface LabelsTable {
   sport_id: number | null;
 }
 
-export interface QuestionsTable {
+interface QuestionsTable {
   id: Generated<number>;
   user_id: number;
   label_id: number;
@@ -227,11 +227,11 @@ export interface QuestionsTable {
   created_at: number;
 }
 
-export interface QuestionFollowsTable extends UserItemTable {
+interface QuestionFollowsTable extends UserItemTable {
   question_id: number;
 }
 
-export interface AnswersTable {
+interface AnswersTable {
   id: Generated<number>;
   question_id: number;
   user_id: number;
@@ -246,15 +246,15 @@ export interface AnswersTable {
   created_at: number;
 }
 
-export interface AnswerLikesTable extends UserItemTable {
+interface AnswerLikesTable extends UserItemTable {
   answer_id: number;
 }
 
-export interface AnswerFavoritesTable extends UserItemTable {
+interface AnswerFavoritesTable extends UserItemTable {
   answer_id: number;
 }
 
-export interface MessagesTable {
+interface MessagesTable {
   id: Generated<number>;
   user_id: number;
   type: string;
@@ -268,7 +268,7 @@ export interface MessagesTable {
   created_at: number;
 }
 
-export interface ReportsTable {
+interface ReportsTable {
   id: Generated<number>;
   reporter_id: number | null;
   item_type: string;
@@ -277,7 +277,7 @@ export interface ReportsTable {
   created_at: number;
 }
 
-export interface PublicationsTable {
+interface PublicationsTable {
   id: Generated<number>;
   user_id: number | null;
   pub_type: string;
@@ -286,14 +286,14 @@ export interface PublicationsTable {
   created_at: number;
 }
 
-export interface EquipmentListsTable {
+interface EquipmentListsTable {
   id: Generated<number>;
   user_id: number;
   name: string;
   created_at: number;
 }
 
-export interface EquipmentEntriesTable {
+interface EquipmentEntriesTable {
   id: Generated<number>;
   list_id: number;
   product_id: number;

@@ -8,7 +8,7 @@ export type Db = Kysely<Database>;
 /** The settings that choose and open the store. */
 export type StoreSettings = Pick<Config, 'dbPath' | 'synchronous' | 'databaseUrl' | 'databasePoolSize'>;
 
-export interface Opened {
+interface Opened {
   db: Db;
   close(): Promise<void>;
 }

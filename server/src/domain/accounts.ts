@@ -7,7 +7,7 @@ import { PROVIDER_NAMES, type SocialProvider } from '../auth/social.js';
 import { webPicture } from '../pictures/addresses.js';
 import { createUser, credentialsByPhone, linkSocialAccount, setPassword, socialAccountUser, userRecord } from '../repos/users.js';
 
-export const PHONE = /^1[0-9]{10}$/;
+const PHONE = /^1[0-9]{10}$/;
 
 export function checkPhone(phone: string) {
   if (!PHONE.test(phone)) throw refused(CODES.badRequest, '帐号必须为手机号码');
@@ -20,7 +20,7 @@ function checkCodeFormat(code: string) {
   if (!/^[0-9]{4}$/.test(code)) throw refused(CODES.badCode, '验证码不能为空');
 }
 
-export interface PhoneForm {
+interface PhoneForm {
   phone: string;
   code: string;
   pwd: string;

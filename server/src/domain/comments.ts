@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import { transact } from '../db/dialect.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import type { CommentKind } from '../db/schema.js';
 import { notFound } from '../lib/errors.js';
 import { limited, optNum } from '../lib/input.js';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { forbidden, notFound } from '../lib/errors.js';
 import {
   addEntries,
@@ -35,7 +35,7 @@ function asOwner<T>(ctx: AppContext, uid: number, work: (trx: Db) => Promise<T>)
 }
 
 /** The list, when it is the user's; favoId 0 stands for the user's first list (made when missing). */
-export async function ownList(trx: Db, uid: number, favoId: number, now: number): Promise<number> {
+async function ownList(trx: Db, uid: number, favoId: number, now: number): Promise<number> {
   if (favoId === 0) return (await firstListId(trx, uid)) ?? createList(trx, uid, DEFAULT_LIST_NAME, now);
   const owner = await listOwner(trx, favoId);
   if (owner === null) throw notFound('装备清单不存在');

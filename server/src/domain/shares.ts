@@ -1,7 +1,7 @@
 import { CODES, type ShareBody } from '@ovelo/contract';
 import { transact } from '../db/dialect.js';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { badRequest, forbidden, notFound, refused } from '../lib/errors.js';
 import { limited, optNum } from '../lib/input.js';
 import { exists } from '../repos/items.js';
@@ -9,7 +9,7 @@ import { storedPicture } from '../pictures/addresses.js';
 import { insertShare, reviewShareIn, shareAuthor, updateShare, type ShareValues } from '../repos/shares.js';
 
 /** A share as its author sends it; `pid` may also be empty or 0 (no product). */
-export type ShareForm = Omit<ShareBody, 'uid' | 'pid'> & { pid?: unknown };
+type ShareForm = Omit<ShareBody, 'uid' | 'pid'> & { pid?: unknown };
 
 /** A paragraph's picture: this server's own (the upload's answer), kept root-relative, or none. */
 function checkedPicture(url: string, publicUrl: string): string {

@@ -12,9 +12,9 @@ import { SIZED, parseVariant, variantType, type PictureVariants } from '../pictu
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
 const PICTURE = /\.(png|jpe?g|webp|gif|svg|ico|avif)(\.br|\.gz)?$/i;
 
-export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Pictures whose address stays while their content may change with a release or a new seed. */
-export const CACHE_PICTURE = 'public, max-age=86400, stale-while-revalidate=604800';
+const CACHE_PICTURE = 'public, max-age=86400, stale-while-revalidate=604800';
 
 /** The Cache-Control of a built client file. */
 export function clientCacheControl(file: string): string {

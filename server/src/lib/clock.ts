@@ -1,4 +1,3 @@
 /** Milliseconds since the epoch; replaced by a fake in tests. */
 export type Clock = () => number;
 export const systemClock: Clock = () => Date.now();
-export const seconds = (clock: Clock) => Math.floor(clock() / 1000);

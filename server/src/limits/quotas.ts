@@ -1,7 +1,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Clock } from '../lib/clock.js';
 import type { Config } from '../config.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { deleteWindow, deleteWindowsEndedBy, takeWindows, windowOf } from '../repos/quotas.js';
 
 /**

@@ -1,5 +1,5 @@
 import { CODES } from '@ovelo/contract';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { lockName, transact } from '../db/dialect.js';
 import { refused } from '../lib/errors.js';
 

@@ -7,7 +7,6 @@
  */
 import { escapeHtml } from './html.js';
 
-export { escapeHtml, isOwnPicture, pictureAddress } from './html.js';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './sharePreview.js';
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
@@ -62,7 +61,7 @@ export interface SharePage {
   ogType: 'article' | 'product';
 }
 
-export const SITE_NAME = '欧维';
+const SITE_NAME = '欧维';
 const TITLE_MAX = 80;
 const SUMMARY_MAX = 140;
 

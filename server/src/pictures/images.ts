@@ -14,14 +14,14 @@ export function sniffPicture(buf: Buffer): PictureKind | null {
   return null;
 }
 
-export const MAX_SIDE = 2048;
+const MAX_SIDE = 2048;
 
 // Every picture is worked on once: sharp keeps no file open and no operation cached. Its cache of
 // operations would otherwise hold each decoded picture (about 150 MB for a progressive
 // 7000 × 7000 JPEG) beyond its work, whatever the pixel budget lets through at once.
 sharp.cache(false);
 
-export type PictureLimits = PictureSettings;
+type PictureLimits = PictureSettings;
 
 /** Why a picture was not taken: `unreadable` (not a picture sharp can read), `too-large` (pixels or time). */
 export class PictureRefused extends Error {
@@ -53,11 +53,11 @@ async function reencode(input: Buffer | string, kind: PictureKind, limits: Pictu
 }
 
 /** How many pixels a picture decodes to (its first frame), read from its header alone. */
-export type PixelCount = (input: Buffer | string) => Promise<number>;
+type PixelCount = (input: Buffer | string) => Promise<number>;
 /** The work on one picture once it has its turn. */
-export type PictureJob<T> = (input: Buffer | string, kind: PictureKind, limits: PictureLimits) => Promise<T>;
+type PictureJob<T> = (input: Buffer | string, kind: PictureKind, limits: PictureLimits) => Promise<T>;
 
-export const countPixels: PixelCount = async (input) => {
+const countPixels: PixelCount = async (input) => {
   const meta = await sharp(input, { animated: false, limitInputPixels: false }).metadata();
   return (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0);
 };
@@ -67,7 +67,7 @@ export const countPixels: PixelCount = async (input) => {
  * pixels decoded at the time and its own stay within the budget and fewer than `atOnce` pictures
  * are worked on. A picture larger than the whole budget waits until it is alone.
  */
-export class PixelBudget {
+class PixelBudget {
   private used = 0;
   private running = 0;
   private readonly waiting: { pixels: number; go: () => void }[] = [];

@@ -10,8 +10,8 @@ import { sniffPicture, type PictureKind } from './images.js';
 /** Bytes enough to recognise every kind of picture we take. */
 const HEAD_BYTES = 12;
 
-export const notAPicture = () => new ApiError(415, CODES.unsupportedMedia, '只支持 JPEG、PNG、WebP 和 GIF 图片');
-export const tooLarge = () => new ApiError(413, CODES.tooLarge, '图片太大');
+const notAPicture = () => new ApiError(415, CODES.unsupportedMedia, '只支持 JPEG、PNG、WebP 和 GIF 图片');
+const tooLarge = () => new ApiError(413, CODES.tooLarge, '图片太大');
 
 /** Passes the bytes on and refuses the stream as soon as its first bytes are no picture we take. */
 class PictureSniffer extends Transform {

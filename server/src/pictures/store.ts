@@ -20,13 +20,13 @@ export function pictureType(key: string): string | null {
 }
 
 /** What the client holds already: the validators it sends to revalidate. */
-export interface HeldCopy {
+interface HeldCopy {
   ifNoneMatch?: string;
   ifModifiedSince?: string;
 }
 
 /** A stored picture as it is read back; `body` must be consumed or destroyed. */
-export interface StoredPicture {
+interface StoredPicture {
   status: 200;
   body: Readable;
   /** Bytes, when the store says. */
@@ -37,14 +37,14 @@ export interface StoredPicture {
 }
 
 /** The client's copy is the stored one. */
-export interface NotModified {
+interface NotModified {
   status: 304;
   etag?: string;
   lastModified?: Date;
 }
 
 /** A store failed: it could not be reached, refused, or answered something else than the picture or its absence. */
-export class PictureStoreError extends Error {
+class PictureStoreError extends Error {
   override name = 'PictureStoreError';
 }
 
@@ -141,7 +141,7 @@ function s3Failure(action: string, key: string, err: unknown): PictureStoreError
 }
 
 /** Pictures as objects of an S3-compatible bucket: `<prefix>/<name>`, with their content type. */
-export class S3PictureStore implements PictureStore {
+class S3PictureStore implements PictureStore {
   private readonly client: S3Client;
 
   constructor(private readonly settings: S3Settings) {

@@ -12,10 +12,10 @@ import type { PictureStore } from './store.js';
  * uploaded before are made on their first request; either way they are kept in the picture store
  * and served as immutable as the picture itself.
  */
-export const VARIANT_WIDTHS = [360, 720, 1440] as const;
-export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
-export type VariantFormat = 'webp' | 'jpg';
-export const VARIANT_FORMATS: readonly VariantFormat[] = ['webp', 'jpg'];
+const VARIANT_WIDTHS = [360, 720, 1440] as const;
+type VariantWidth = (typeof VARIANT_WIDTHS)[number];
+type VariantFormat = 'webp' | 'jpg';
+const VARIANT_FORMATS: readonly VariantFormat[] = ['webp', 'jpg'];
 /** The folder of the store the copies are kept in. */
 export const SIZED = 'sized';
 
@@ -25,7 +25,7 @@ const ORIGINAL = /^[\w-]+\.(jpg|jpeg|png|webp|gif)$/;
 const CONTENT_TYPES: Record<VariantFormat, string> = { webp: 'image/webp', jpg: 'image/jpeg' };
 export const variantType = (format: VariantFormat) => CONTENT_TYPES[format];
 
-export const variantKey = (original: string, width: VariantWidth, format: VariantFormat) => `${SIZED}/${width}/${original}.${format}`;
+const variantKey = (original: string, width: VariantWidth, format: VariantFormat) => `${SIZED}/${width}/${original}.${format}`;
 
 /** The width, original and format a copy's address names, or null when it names no copy we make. */
 export function parseVariant(width: string, file: string): { width: VariantWidth; original: string; format: VariantFormat } | null {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { lockIds, lockingRows, transact } from '../db/dialect.js';
 import { notify } from './messages.js';
 import { recountAnswer, recountQuestion } from './questions.js';
@@ -14,7 +14,7 @@ export async function answerOwner(db: Db, aid: number): Promise<AnswerOwner | nu
   return a ? { userId: a.user_id, questionId: a.question_id } : null;
 }
 
-export interface NewAnswer {
+interface NewAnswer {
   questionId: number;
   userId: number;
   context: string;
@@ -62,14 +62,14 @@ export async function insertAnswer(db: Db, a: NewAnswer): Promise<number | null>
 }
 
 const MARK_TABLES = { like: 'answer_likes', favorite: 'answer_favorites' } as const;
-export type AnswerMark = keyof typeof MARK_TABLES;
+type AnswerMark = keyof typeof MARK_TABLES;
 
 /**
  * Sets or takes back the user's like or favourite of an answer and recounts it. The first like
  * tells the author (a like again after taking it back tells nothing new). False when there is no
  * such answer.
  */
-export async function markAnswerIn(trx: Db, mark: AnswerMark, user: number, aid: number, on: boolean, now: number): Promise<boolean> {
+async function markAnswerIn(trx: Db, mark: AnswerMark, user: number, aid: number, on: boolean, now: number): Promise<boolean> {
   const table = MARK_TABLES[mark];
   // the answer stays locked to the end: marks of it, their count and the one notice of a like follow one another
   const a = await lockingRows(trx, trx.selectFrom('answers').select(['id', 'user_id', 'question_id', 'descript']).where('id', '=', aid)).executeTakeFirst();

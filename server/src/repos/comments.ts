@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { AnswerComment, Comment } from '@ovelo/contract';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { flag, lockIds } from '../db/dialect.js';
 import type { CommentKind } from '../db/schema.js';
 import type { RepoContext } from './context.js';
@@ -88,7 +88,7 @@ export function commentCount(kind: CommentKind, targetId: number) {
   return sql<number>`(select count(*) from comments where kind = ${kind} and target_id = ${targetId})`;
 }
 
-export interface NewComment {
+interface NewComment {
   kind: CommentKind;
   targetId: number;
   userId: number;

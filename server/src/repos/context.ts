@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import type { Clock } from '../lib/clock.js';
 import type { Writes } from '../db/writes.js';
 

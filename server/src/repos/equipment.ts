@@ -1,6 +1,6 @@
 import type { EquipmentList, EquipmentListEntry } from '@ovelo/contract';
 import type { RepoContext } from './context.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { parsePics } from './products.js';
 
 /** The user's first equipment list, or null when the user has none. */

@@ -1,6 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Guide, GuideSummary, SceneType, Topic } from '@ovelo/contract';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { compiledOnce } from '../db/compiled.js';
 import { flag, lockIds, transact } from '../db/dialect.js';
 import type { RepoContext } from './context.js';

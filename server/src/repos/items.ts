@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { lockIds, transact } from '../db/dialect.js';
 
 /** Where each kind of item a request names is kept; a share is also called `recommend`. */
@@ -11,7 +11,7 @@ export const ITEM_TABLES = {
   recommend: 'shares',
 } as const;
 
-export type ItemTable = (typeof ITEM_TABLES)[keyof typeof ITEM_TABLES];
+type ItemTable = (typeof ITEM_TABLES)[keyof typeof ITEM_TABLES];
 
 /** The table of an item kind as a request sends it; undefined for any other text. */
 export function itemTable(kind: string): ItemTable | undefined {
@@ -23,7 +23,7 @@ export async function exists(db: Db, table: ItemTable | 'users', id: number): Pr
   return !!(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst());
 }
 
-export interface Publication {
+interface Publication {
   table: ItemTable;
   id: number;
   /** Who shared it, when signed in. */
@@ -50,7 +50,7 @@ export async function recordPublication(db: Db, p: Publication): Promise<boolean
   });
 }
 
-export interface Report {
+interface Report {
   table: ItemTable;
   itemType: string;
   id: number;

@@ -1,8 +1,8 @@
 import { MESSAGE_TYPES, type Message, type MessageLists, type MessageType, type UnreadCounts } from '@ovelo/contract';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { ANONYMOUS_NAME } from './authors.js';
 
-export interface NewMessage {
+interface NewMessage {
   to: number;
   type: MessageType;
   actor: number;

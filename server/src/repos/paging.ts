@@ -2,7 +2,7 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import { optNum } from '../lib/input.js';
 import type { RepoContext } from './context.js';
 import type { FineDeps } from '../db/writes.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { compiledOnce, type CompiledOnce } from '../db/compiled.js';
 import { KeptUntilWritten } from './kept.js';
 
@@ -30,7 +30,7 @@ export type Order = readonly (readonly [ref: string, dir: 'asc' | 'desc'])[];
  * is of), `fine` what moves its members and their order (see FineDeps); the tables its query
  * reads otherwise count whole.
  */
-export interface ListKeys {
+interface ListKeys {
   name: string;
   fine: () => FineDeps;
 }
@@ -40,7 +40,7 @@ export interface ListKeys {
  * stand-in for each value, and is the same for every list of the same `shape`; it is built and
  * compiled once per shape (db/compiled.ts).
  */
-export interface ListQuery<DB, TB extends keyof DB, O> {
+interface ListQuery<DB, TB extends keyof DB, O> {
   shape: string;
   build: (db: Db, ...values: number[]) => SelectQueryBuilder<DB, TB, O>;
   values: readonly unknown[];

@@ -1,9 +1,8 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Product } from '@ovelo/contract';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { compiledOnce } from '../db/compiled.js';
 import { flag, lockIds } from '../db/dialect.js';
-import type { Database } from '../db/schema.js';
 import type { RepoContext } from './context.js';
 
 export function parsePics(json: string): string[] {
@@ -81,5 +80,3 @@ export async function recountProductFavorites(trx: Db, productIds: number[]): Pr
     .where('id', 'in', productIds)
     .execute();
 }
-
-export type ProductSelect = SelectQueryBuilder<Database, 'products', object>;

@@ -1,6 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Answer, Question, QuestionLabel } from '@ovelo/contract';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { compiledOnce } from '../db/compiled.js';
 import { flag, lockIds, lockingRows, transact } from '../db/dialect.js';
 import type { RepoContext } from './context.js';
@@ -73,7 +73,7 @@ function toQuestion(ctx: RepoContext, r: QuestionRow, hot: boolean): Question {
   };
 }
 
-export type QuestionListKind =
+type QuestionListKind =
   | { kind: 'all' }
   | { kind: 'hot' }
   | { kind: 'followed'; uid: number }
@@ -243,7 +243,7 @@ function toAnswer(ctx: RepoContext, r: AnswerRow): Answer {
   return a;
 }
 
-export type AnswerListKind =
+type AnswerListKind =
   | { kind: 'question'; qid: number }
   | { kind: 'user'; uid: number; self: boolean }
   | { kind: 'favorites'; uid: number };
@@ -337,7 +337,7 @@ export async function labelParent(db: Db, id: number): Promise<number | null | u
   return label ? label.parent_id : undefined;
 }
 
-export interface NewQuestion {
+interface NewQuestion {
   userId: number;
   labelId: number;
   childLabelId: number | null;

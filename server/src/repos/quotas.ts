@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely';
 import { transact } from '../db/dialect.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { compiledOnce, type CompiledOnce } from '../db/compiled.js';
 
 /**
@@ -8,14 +8,14 @@ import { compiledOnce, type CompiledOnce } from '../db/compiled.js';
  * it: one row per key (`quota|key`) for its current fixed window; times in milliseconds.
  */
 
-export interface WindowTake {
+interface WindowTake {
   key: string;
   /** Events a window holds. */
   max: number;
   windowMs: number;
 }
 
-export interface StoredWindow {
+interface StoredWindow {
   count: number;
   endsAtMs: number;
 }

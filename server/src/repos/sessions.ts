@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 
 /** Sign-in sessions by the hash of their token; times in Unix seconds. */
 

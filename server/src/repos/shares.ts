@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { EquipmentShare, ShareParagraph, ShareReviewNotification, ShareVerify } from '@ovelo/contract';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { compiledOnce } from '../db/compiled.js';
 import { flag, lockIds, lockingRows, transact, type TransactOptions } from '../db/dialect.js';
 import type { RepoContext } from './context.js';
@@ -42,7 +42,7 @@ function shareQuery(db: Db, viewer: number | null) {
 
 type ShareRow = Awaited<ReturnType<ReturnType<typeof shareQuery>['executeTakeFirstOrThrow']>>;
 
-export function parseParagraphs(json: string): ShareParagraph[] {
+function parseParagraphs(json: string): ShareParagraph[] {
   try {
     const value: unknown = JSON.parse(json);
     if (!Array.isArray(value)) return [];
@@ -90,7 +90,7 @@ function toShare(ctx: RepoContext, r: ShareRow): EquipmentShare {
   return s;
 }
 
-export type ShareListKind = { kind: 'approved' } | { kind: 'user'; uid: number; verify: ShareVerify };
+type ShareListKind = { kind: 'approved' } | { kind: 'user'; uid: number; verify: ShareVerify };
 
 export async function listShares(ctx: RepoContext, list: ShareListKind, viewer: number | null, page: PageWindow): Promise<EquipmentShare[]> {
   const order: Order = [
@@ -138,7 +138,7 @@ export async function recountShare(trx: Db, rid: number): Promise<void> {
     .execute();
 }
 
-export type ReviewDecision = 'approve' | 'reject';
+type ReviewDecision = 'approve' | 'reject';
 
 export function reviewText(decision: ReviewDecision, title: string): string {
   return decision === 'approve'

@@ -1,9 +1,9 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import type { SmsEventKind } from '../db/schema.js';
 
 /** SMS codes, one per phone, and what was done with them; times in milliseconds. */
 
-export interface StoredCode {
+interface StoredCode {
   code: string;
   sentAtMs: number;
   expiresAtMs: number;

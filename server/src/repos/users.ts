@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import type { User } from '@ovelo/contract';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { joinedIntegers, lockIds, transact } from '../db/dialect.js';
 import type { RepoContext } from './context.js';
 import { DEFAULT_AVATAR } from './authors.js';
 
 export const DEFAULT_LIST_NAME = '默认装备列表';
 
-export interface NewUser {
+interface NewUser {
   phone: string | null;
   passwordHash: string | null;
   cname: string;

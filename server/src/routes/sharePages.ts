@@ -4,7 +4,8 @@ import { getGuide } from '../repos/guides.js';
 import { getShare } from '../repos/shares.js';
 import { getAnswer, getQuestion } from '../repos/questions.js';
 import { getProduct } from '../repos/products.js';
-import { isOwnPicture, joinTexts, plainText, renderMissingPage, renderSharePage, type SharePage } from '../pages/sharePageHtml.js';
+import { joinTexts, plainText, renderMissingPage, renderSharePage, type SharePage } from '../pages/sharePageHtml.js';
+import { isOwnPicture } from '../pages/html.js';
 import { SharePreviews } from '../pages/sharePreview.js';
 import { MAX_ID } from '../lib/input.js';
 
@@ -32,7 +33,7 @@ function firstPicture(html: string): string {
  * The kinds of shared items, by the name share links carry (`createShareUrl` in the client). Each
  * reads the item as a visitor sees it: a share under review or rejected is not public.
  */
-export const SHARE_KINDS: Readonly<Record<string, Loader>> = {
+const SHARE_KINDS: Readonly<Record<string, Loader>> = {
   article: async (ctx, aid) => {
     const g = await getGuide(ctx, aid, null);
     return g && {

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { lockName, transact } from '../db/dialect.js';
 import { SPORTS, type MessageType } from '@ovelo/contract';
 import { hashPassword } from '../auth/passwords.js';
@@ -12,7 +12,7 @@ import { recountComments } from '../repos/comments.js';
 import type { CommentKind } from '../db/schema.js';
 import { recountAnswer, recountQuestion } from '../repos/questions.js';
 import { recountShare, reviewText, shareTitle } from '../repos/shares.js';
-import type { SeedComment, SeedContent } from './content/index.js';
+import type { SeedComment, SeedContent } from './content/types.js';
 import { scaleContent, seedScale } from './scale.js';
 
 const DEFAULT_AVATAR_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">
@@ -42,7 +42,7 @@ export async function writeDefaultPictures(dir: string): Promise<void> {
   }
 }
 
-export function plainText(html: string): string {
+function plainText(html: string): string {
   return html
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<[^>]*>/g, '')
@@ -56,7 +56,7 @@ export function plainText(html: string): string {
     .trim();
 }
 
-export function firstPicture(html: string): string {
+function firstPicture(html: string): string {
   return /<img[^>]+src=["']([^"']+)["']/i.exec(html)?.[1] ?? '';
 }
 
@@ -85,7 +85,7 @@ export async function seedIfEmpty(ctx: AppContext, given?: SeedContent): Promise
  * of processes starting at once the first seeds, the others wait and then find it seeded.
  * Answers whether it seeded.
  */
-export async function seed(ctx: AppContext, c: SeedContent, opts: { onlyIfEmpty?: boolean } = {}): Promise<boolean> {
+async function seed(ctx: AppContext, c: SeedContent, opts: { onlyIfEmpty?: boolean } = {}): Promise<boolean> {
   const now = ctx.now();
   const { demoPhone, demoPassword } = ctx.config;
   const hashes = new Map<string, string | null>();

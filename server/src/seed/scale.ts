@@ -1,4 +1,4 @@
-import type { SeedComment, SeedContent, SeedGuide, SeedUser } from './content/index.js';
+import type { SeedComment, SeedContent, SeedGuide, SeedUser } from './content/types.js';
 
 /**
  * A larger demo database for benchmarks: `OVELO_SEED_SCALE=20` seeds the guides 20 times over

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { content, pictureNames, writePictures, type SeedComment } from './index.js';
+import { content, pictureNames, writePictures } from './index.js';
+import type { SeedComment } from './types.js';
 import { crowd, DEMO, fans } from './helpers.js';
 
 const c = content;

@@ -16,8 +16,6 @@ import { equipmentLists } from './lists.js';
 import { renderPicture } from './pictures/render.js';
 import type { SeedContent } from './types.js';
 
-export type { SeedUser, SeedScene, SeedProduct, SeedComment, SeedGuide, SeedShare, SeedLabel, SeedAnswer, SeedQuestion, SeedEquipmentList, SeedContent } from './types.js';
-
 
 export const content: SeedContent = {
   demoUserKey: 'demo',

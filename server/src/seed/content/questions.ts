@@ -16,7 +16,7 @@ export const labels: SeedLabel[] = [
 
 
 /** Ends list items with Chinese punctuation, so that the plain-text summary of an answer reads as sentences. */
-export function punctuateLists(html: string): string {
+function punctuateLists(html: string): string {
   return html.replace(/<ul>(.*?)<\/ul>/g, (_m, items: string) => {
     const parts = items.split('</li>').filter((p) => p !== '');
     return '<ul>' + parts.map((p, i) => (/[。；！？：，]$/.test(p) ? p : p + (i === parts.length - 1 ? '。' : '；')) + '</li>').join('') + '</ul>';

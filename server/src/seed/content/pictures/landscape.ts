@@ -1,7 +1,7 @@
 import { createRng, mix, r1, type Rng } from './rng.js';
 
 /** Colour moods of the generated landscapes. */
-export interface Palette {
+interface Palette {
   sky: [string, string, string];
   sun: string;
   far: string;

@@ -7,7 +7,7 @@ export interface Rng {
   chance(p: number): boolean;
 }
 
-export function hashText(text: string): number {
+function hashText(text: string): number {
   let h = 2166136261;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
