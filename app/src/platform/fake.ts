@@ -95,13 +95,20 @@ export type FakePopupCall =
   | { kind: 'alert'; options: Parameters<PopupPort['alert']>[0] }
   | { kind: 'confirm'; options: Parameters<PopupPort['confirm']>[0] }
   | { kind: 'prompt'; options: Parameters<PopupPort['prompt']>[0] }
-  | { kind: 'actionSheet'; options: Parameters<PopupPort['actionSheet']>[0] };
+  | { kind: 'actionSheet'; options: Parameters<PopupPort['actionSheet']>[0] }
+  | { kind: 'choice'; options: Parameters<PopupPort['choice']>[0] };
 /**
  * Popups answer from `answers`, first in first out: a boolean for confirm, a string (or null)
  * for prompt, an index for actionSheet. An empty queue means the user dismissed it
- * (confirm false, prompt null, actionSheet -1). Alerts resolve at once and take no answer.
+ * (confirm false, prompt null, actionSheet and choice -1). Alerts resolve at once and take no answer.
+ * A choice answered 'open' stays open: its resolver waits in `open` (call it with an index, or
+ * -1 for a tap outside it) and an aborted signal closes it with -1.
  */
-export interface FakePopup extends PopupPort { answers: (boolean | number | string | null)[]; calls: FakePopupCall[] }
+export interface FakePopup extends PopupPort {
+  answers: (boolean | number | string | null)[];
+  calls: FakePopupCall[];
+  open: ((index: number) => void)[];
+}
 
 export interface FakeKeyboard extends KeyboardPort {
   visible: boolean; accessoryBarVisible: boolean | null; scroll: boolean | null; hideCalls: number;
@@ -250,7 +257,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
   };
 
   const popup: FakePopup = {
-    answers: [], calls: [],
+    answers: [], calls: [], open: [],
     alert(options) { popup.calls.push({ kind: 'alert', options }); alerts.push(options.message); return Promise.resolve(); },
     confirm(options) {
       popup.calls.push({ kind: 'confirm', options });
@@ -266,6 +273,17 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
       popup.calls.push({ kind: 'actionSheet', options });
       const a = popup.answers.length ? popup.answers.shift() : -1;
       return Promise.resolve(typeof a === 'number' ? a : -1);
+    },
+    choice(options) {
+      popup.calls.push({ kind: 'choice', options });
+      if (options.signal?.aborted) return Promise.resolve(-1);
+      const a = popup.answers.length ? popup.answers.shift() : -1;
+      if (a !== 'open') return Promise.resolve(typeof a === 'number' ? a : -1);
+      // left open until the test answers it or the signal closes it
+      return new Promise<number>((resolve) => {
+        popup.open.push(resolve);
+        options.signal?.addEventListener('abort', () => resolve(-1), { once: true });
+      });
     },
   };
 

@@ -27,6 +27,27 @@ export interface PopupPort {
   prompt(options: { title: string; message?: string; placeholder?: string; value?: string; cancelText?: string; okText?: string }): Promise<string | null>;
   /** Resolves with the index of the chosen button, or -1 when cancelled/dismissed. */
   actionSheet(options: { title?: string; buttons: ActionSheetButton[]; cancelText?: string; cssClass?: string }): Promise<number>;
+  /**
+   * A choice among a few buttons and no cancel button: resolves with the index of the button
+   * tapped, or -1 when it closed without one. A tap outside it is ignored for its first 500 ms
+   * (`OUTSIDE_TAP_DELAY_MS`; the tap that opened it must not close it again); after that
+   * such a tap closes it.
+   */
+  choice(options: ChoiceOptions): Promise<number>;
+}
+/** A button of a choice popup. */
+export interface ChoiceButton { text: string; role?: 'destructive' | 'confirm'; cssClass?: string }
+export interface ChoiceOptions {
+  /** 'dialog': a box with a title and the buttons side by side; 'sheet': full-width buttons from the bottom */
+  look: 'dialog' | 'sheet';
+  title?: string;
+  message?: string;
+  /** the popup's name for assistive technology when it shows no title */
+  label?: string;
+  buttons: readonly ChoiceButton[];
+  cssClass?: string;
+  /** closes the popup without a choice when aborted (the screen that asked has gone) */
+  signal?: AbortSignal;
 }
 /**
  * The soft keyboard. On the web there is none (`Platform.keyboard` is null) unless a page

@@ -122,6 +122,7 @@ function createPopup(): PopupPort {
     confirm: async (options) => (await overlays()).popup.confirm(options),
     prompt: async (options) => (await overlays()).popup.prompt(options),
     actionSheet: async (options) => (await overlays()).popup.actionSheet(options),
+    choice: async (options) => (await overlays()).popup.choice(options),
   };
 }
 

@@ -1,10 +1,11 @@
 /**
  * Ionic's overlay controllers and what they share, loaded with the first toast, alert, action sheet
  * or loading indicator (web.ts imports this module on first use): none of it is start-up code.
- * The alerts and the action sheet of the web platform are here too.
+ * The alerts, the action sheet and the choice popups of the web platform are here too.
  */
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { lazyElement } from '../lib/lazyElement';
+import { showChoice } from './choicePopup';
 import type { PopupPort } from './types';
 
 export { actionSheetController, alertController, loadingController } from '@ionic/core/components';
@@ -63,5 +64,19 @@ export const popup: PopupPort = {
     await sheet.present();
     const result = await sheet.onDidDismiss<{ index?: number }>();
     return typeof result.data?.index === 'number' ? result.data.index : -1;
+  },
+  async choice({ look, title, message, label, buttons, cssClass, signal }) {
+    let chosen = -1;
+    const handlers = buttons.map((b, index) => ({ ...b, handler: () => { chosen = index; } }));
+    const htmlAttributes = label === undefined ? undefined : { 'aria-label': label };
+    let overlay: HTMLIonAlertElement | HTMLIonActionSheetElement;
+    if (look === 'dialog') {
+      await alertElement();
+      overlay = await alertController.create({ header: title, message, cssClass, buttons: handlers, backdropDismiss: false, htmlAttributes });
+    } else {
+      await actionSheetElement();
+      overlay = await actionSheetController.create({ header: title, cssClass, buttons: handlers, backdropDismiss: false, htmlAttributes });
+    }
+    return showChoice(overlay, () => chosen, signal);
   },
 };

@@ -4,6 +4,8 @@ import { joinKeywords, ShareEditCtrl, splitKeywords, type ShareBlock } from './S
 
 const PIC = 'file:///storage/DCIM/IMG_0007.jpg';
 const posted = (picUrl: string) => ({ status: 200, body: JSON.stringify({ code: '10000', text: '上传成功', picUrl }) });
+/** The buttons of the replace-or-delete popup. */
+const [DELETE, REPLACE] = [0, 1];
 
 const LOADED = {
   rid: 44, brand: '凯乐石', modelname: 'MONT-X 冲锋衣', keyword1: '防水', keyword2: '', keyword3: '轻量',
@@ -259,8 +261,8 @@ describe('share editor pictures', () => {
     await ctrl.addBlock();
     fake.uploader.respond(() => posted('/uploads/2.jpg'));
     fake.photos.answers.push(PIC);
-    ctrl.openChoice(ctrl.blocks[0]);
-    await ctrl.choose('replace');
+    fake.popup.answers.push(REPLACE);
+    await ctrl.openChoice(ctrl.blocks[0]);
     expect(ctrl.blocks).toEqual([block(ctrl.blocks[0].key, '/uploads/2.jpg', '文字')]);
     expect(ctrl.blocks[0]).not.toHaveProperty('failed');
   });
@@ -315,16 +317,17 @@ describe('share editor pictures', () => {
     ctrl.blocks = [block(1, '/uploads/old.jpg', '文字')];
     fake.uploader.respond(() => posted('/uploads/new.jpg'));
     fake.photos.answers.push(PIC);
-    ctrl.openChoice(ctrl.blocks[0]);
+    fake.popup.answers.push(REPLACE);
+    const choosing = ctrl.openChoice(ctrl.blocks[0]);
     expect(ctrl.choosing).toBe(1);
-    await ctrl.choose('replace');
+    await choosing;
     expect(ctrl.choosing).toBeNull();
     expect(ctrl.blocks).toEqual([block(1, '/uploads/new.jpg', '文字')]);
 
     fake.uploader.respond(() => ({ status: 413, body: '' }));
     fake.photos.answers.push(PIC);
-    ctrl.openChoice(ctrl.blocks[0]);
-    await ctrl.choose('replace');
+    fake.popup.answers.push(REPLACE);
+    await ctrl.openChoice(ctrl.blocks[0]);
     expect(ctrl.blocks).toEqual([block(1, '/uploads/new.jpg', '文字')]);
     expect(fake.toasts).toEqual(['图片太大，请换一张']);
   });
@@ -333,20 +336,40 @@ describe('share editor pictures', () => {
     { remove: 2, left: [[1, '甲乙']] },
     { remove: 1, left: [[2, '乙']] },
   ])('deleting block $remove of two leaves $left', async ({ remove, left }) => {
-    const { ctrl } = setup();
+    const { ctrl, fake } = setup();
     ctrl.blocks = [block(1, '/a.jpg', '甲'), block(2, '/b.jpg', '乙')];
-    ctrl.openChoice(ctrl.blocks[remove - 1]);
-    await ctrl.choose('delete');
+    fake.popup.answers.push(DELETE);
+    await ctrl.openChoice(ctrl.blocks[remove - 1]);
     expect(ctrl.blocks.map((b) => [b.key, b.context])).toEqual(left);
   });
 
   it('closing the choice by a tap outside it changes nothing', async () => {
     const { ctrl, fake } = setup();
     ctrl.blocks = [block(1, '/a.jpg', '甲')];
-    ctrl.openChoice(ctrl.blocks[0]);
-    await ctrl.choose(null);
+    fake.popup.answers.push(-1);
+    await ctrl.openChoice(ctrl.blocks[0]);
     expect(ctrl.choosing).toBeNull();
     expect(ctrl.blocks).toEqual([block(1, '/a.jpg', '甲')]);
+    expect(fake.photos.picks).toEqual([]);
+    expect(fake.popup.calls).toEqual([{ kind: 'choice', options: expect.objectContaining({
+      look: 'dialog', title: '请选择您的操作', message: '更换图片还是删除图片？', cssClass: 'ov-choice-alert',
+      buttons: [
+        { text: '删除', role: 'destructive', cssClass: 'ov-choice-alert__delete' },
+        { text: '更换', role: 'confirm', cssClass: 'ov-choice-alert__replace' },
+      ],
+    }) }]);
+  });
+
+  it('a second tap while the choice is open asks nothing; leaving the screen closes it unanswered', async () => {
+    const { ctrl, fake } = setup();
+    ctrl.blocks = [block(1, '/a.jpg', '甲'), block(2, '/b.jpg', '乙')];
+    fake.popup.answers.push('open');
+    const open = ctrl.openChoice(ctrl.blocks[0]);
+    await ctrl.openChoice(ctrl.blocks[1]);
+    expect([fake.popup.calls.length, ctrl.choosing]).toEqual([1, 1]);
+    ctrl.disposer.dispose();
+    await open;
+    expect(ctrl.blocks.map((b) => b.key)).toEqual([1, 2]);
     expect(fake.photos.picks).toEqual([]);
   });
 
@@ -356,12 +379,12 @@ describe('share editor pictures', () => {
     let finish!: (answer: { status: number; body: string }) => void;
     fake.uploader.respond(() => new Promise((resolve) => { finish = resolve; }));
     fake.photos.answers.push(PIC);
-    ctrl.openChoice(ctrl.blocks[1]);
-    const replacing = ctrl.choose('replace');
+    fake.popup.answers.push(REPLACE);
+    const replacing = ctrl.openChoice(ctrl.blocks[1]);
     await settle();
     // its picture is on its way: a tap on it opens no choice
-    ctrl.openChoice(ctrl.blocks[1]);
-    expect(ctrl.choosing).toBeNull();
+    await ctrl.openChoice(ctrl.blocks[1]);
+    expect([ctrl.choosing, fake.popup.calls.length]).toEqual([null, 1]);
     ctrl.deleteBlock(2);
     finish(posted('/uploads/new.jpg'));
     await replacing;

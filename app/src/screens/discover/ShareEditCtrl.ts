@@ -10,6 +10,7 @@ import { Disposer, Generation } from '../../lib/lifecycle';
 import { readAnswer, submitAnswer } from '../../services/outcome';
 import { UPLOAD_FAILED_TEXT, UPLOADING_TEXT, uploadFailureText } from '../../services/uploads';
 import { isPickCancelled, isPresentId, reasonText } from '../../services/values';
+import { askPictureAction, type PictureAction } from '../kit/choice';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 
@@ -49,7 +50,6 @@ export interface ShareForm {
   rid?: Id;
 }
 
-export type BlockAction = 'delete' | 'replace';
 
 /** The first three words of the text; blanks of any kind and number separate them. */
 export function splitKeywords(text: string): string[] {
@@ -233,15 +233,20 @@ export class ShareEditCtrl implements ScreenCtrl {
     }
   }
 
-  /** A tap on a block's picture: the replace-or-delete choice (not while its picture uploads). */
-  openChoice(block: ShareBlock): void {
+  /**
+   * A tap on a block's picture: the replace-or-delete choice (not while its picture uploads, nor
+   * while a choice is open), and what was chosen in it.
+   */
+  async openChoice(block: ShareBlock): Promise<void> {
     const index = this.blockIndex(block.key);
-    if (index < 0 || this.blocks[index].replacing) return;
+    if (index < 0 || this.blocks[index].replacing || this.choosing !== null) return;
     this.choosing = block.key;
+    const action = await askPictureAction(this.services.platform.popup, this.disposer, 'ov-choice-alert');
+    if (this.choosing === block.key) await this.choose(action);
   }
 
   /** The choice made, or null when it was closed by a tap outside it. */
-  choose(action: BlockAction | null): Promise<void> {
+  choose(action: PictureAction): Promise<void> {
     const key = this.choosing;
     this.choosing = null;
     if (key === null || action === null) return Promise.resolve();

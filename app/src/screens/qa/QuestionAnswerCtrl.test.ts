@@ -271,21 +271,45 @@ describe('answer editor: pictures', () => {
     await addPicture(s, '{"code":"10000","picUrl":"/uploads/2.jpg"}');
     const first = s.ctrl.blocks.items[1];
 
-    s.ctrl.deleImg(first);
+    // a tap beside the popup
+    s.fake.popup.answers.push(-1);
+    const closing = s.ctrl.deleImg(first);
     expect(s.ctrl.pictureChoice).toBe(first);
-    await s.ctrl.pictureChosen(null);
+    await closing;
     expect(s.ctrl.pictureChoice).toBeNull();
     expect(s.ctrl.blocks.items).toHaveLength(5);
 
-    s.ctrl.deleImg(first);
+    s.fake.popup.answers.push(1);
     s.fake.photos.answers.push('blob:x#/b.jpg');
     s.fake.uploader.respond(() => ({ status: 200, body: '{"code":"10000","picUrl":"/uploads/3.jpg"}' }));
-    await s.ctrl.pictureChosen('replace');
+    await s.ctrl.deleImg(first);
     expect(s.ctrl.blocks.items.map((b) => b.content)).toEqual(['ab', '/uploads/3.jpg', 'cd', '/uploads/2.jpg', '']);
 
-    s.ctrl.deleImg(first);
-    await s.ctrl.pictureChosen('delete');
+    s.fake.popup.answers.push(0);
+    await s.ctrl.deleImg(first);
     expect(s.ctrl.blocks.items.map((b) => b.content)).toEqual(['abcd', '/uploads/2.jpg', '']);
+    expect(s.fake.popup.calls.map((c) => c.options)).toEqual(Array(3).fill(expect.objectContaining({
+      look: 'dialog', title: '请选择您的操作', message: '更换图片还是删除图片？', cssClass: 'ov-answer-choice',
+      buttons: [
+        { text: '删除', role: 'destructive', cssClass: 'ov-answer-choice__delete' },
+        { text: '更换', role: 'confirm', cssClass: 'ov-answer-choice__replace' },
+      ],
+    })));
+  });
+
+  it('a second tap while the picture popup is open asks nothing; leaving the screen closes it', async () => {
+    const s = setup();
+    await addPicture(s, '{"code":"10000","picUrl":"/uploads/1.jpg"}');
+    const picture = s.ctrl.blocks.items[1];
+    const picks = s.fake.photos.picks.length;
+    s.fake.popup.answers.push('open');
+    const open = s.ctrl.deleImg(picture);
+    await s.ctrl.deleImg(picture);
+    expect(s.fake.popup.calls).toHaveLength(1);
+    s.ctrl.disposer.dispose();
+    await open;
+    expect(s.ctrl.blocks.items.map((b) => b.content)).toEqual(['', '/uploads/1.jpg', '']);
+    expect(s.fake.photos.picks).toHaveLength(picks);
   });
 
   it('a second tap on the camera while a picture uploads is ignored, and "发布" waits for the upload', async () => {

@@ -11,6 +11,7 @@ import { answerText, readAnswer } from '../../services/outcome';
 import { isOk } from '../../services/answers';
 import { UPLOAD_FAILED_TEXT, UPLOADING_TEXT, uploadFailureText } from '../../services/uploads';
 import { isPickCancelled, reasonText } from '../../services/values';
+import { askPictureAction, type PictureAction } from '../kit/choice';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 import { ANSWER_QUESTION_KEY, type QuestionRecord } from './questionRecords';
@@ -20,8 +21,6 @@ import { AnswerBlocks, BLOCK_PICTURE, buildAnswerContent, MIN_ANSWER_LENGTH, typ
 export const UPLOAD_PATH = '/recommend/postpic';
 export const TOO_SHORT_TEXT = '抱歉，您回答的内容太少，至少需要30个字才可以提交';
 
-/** What the picture popup was answered with: "删除", "更换", or closed without a choice. */
-export type PictureAction = 'delete' | 'replace' | null;
 
 /** The picture address of a "/recommend/postpic" answer, or null when it is no accepted upload. */
 export function uploadedPicture(body: string): string | null {
@@ -117,10 +116,12 @@ export class QuestionAnswerCtrl implements ScreenCtrl {
     }
   }
 
-  /** A tap on a picture: the popup asking whether to replace or delete it. */
-  deleImg(block: AnswerBlock): void {
-    if (block.type !== BLOCK_PICTURE) return;
+  /** A tap on a picture: the popup asking whether to replace or delete it (one at a time), and its answer. */
+  async deleImg(block: AnswerBlock): Promise<void> {
+    if (block.type !== BLOCK_PICTURE || this.pictureChoice !== null) return;
     this.pictureChoice = block;
+    const action = await askPictureAction(this.services.platform.popup, this.disposer, 'ov-answer-choice');
+    if (this.pictureChoice === block) await this.pictureChosen(action);
   }
 
   /** The popup's answer: "更换" picks anew in place, "删除" takes the picture out; closing does nothing. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FakePlatform } from '../../platform/fake';
 import type { HttpResponse } from '../../platform/types';
 import { createTestServices, held, ok, pathOf, refusal, sentTo, settle, USER } from '../../testing/ctrl';
 import { QuestionAnswerDetailCtrl, REPLY_COMMENT_KEY, type AnswerCommentRecord } from './QuestionAnswerDetailCtrl';
@@ -236,21 +237,51 @@ describe('answer detail: like and favourite', () => {
 });
 
 describe('answer detail: a comment\'s popup', () => {
-  /** A tap on the comment's text, then the popup's choice. */
-  function choose(ctrl: QuestionAnswerDetailCtrl, comment: AnswerCommentRecord, choice: number | null): Promise<void> {
-    ctrl.popupCommentOpts(comment);
+  /** A tap on the comment's text, and the popup answered with this button (null: a tap beside it). */
+  function choose(
+    { ctrl, fake }: { ctrl: QuestionAnswerDetailCtrl; fake: FakePlatform },
+    comment: AnswerCommentRecord,
+    choice: number | null,
+  ): Promise<void> {
+    fake.popup.answers.push(choice ?? -1);
+    const chosen = ctrl.popupCommentOpts(comment);
     expect(ctrl.selected).toBe(comment);
-    return ctrl.commentChosen(choice);
+    return chosen;
   }
+
+  it('asks with "点赞" and "回复" in a titled-less sheet that names itself, one popup at a time', async () => {
+    const { ctrl, fake } = await shown();
+    fake.popup.answers.push('open');
+    const first = ctrl.popupCommentOpts(ctrl.comments[0]);
+    await ctrl.popupCommentOpts(ctrl.comments[1]);
+    expect(fake.popup.calls).toEqual([{ kind: 'choice', options: expect.objectContaining({
+      look: 'sheet', buttons: [{ text: '点赞' }, { text: '回复' }], label: '评论操作', cssClass: 'ov-comment-choice',
+    }) }]);
+    expect(ctrl.selected).toBe(ctrl.comments[0]);
+    fake.popup.open[0](-1);
+    await first;
+    expect(ctrl.selected).toBeNull();
+  });
+
+  it('leaving the screen closes its open popup, and a choice made then does nothing', async () => {
+    const { ctrl, fake, nav } = await shown();
+    fake.popup.answers.push('open');
+    const chosen = ctrl.popupCommentOpts(ctrl.comments[1]);
+    ctrl.disposer.dispose();
+    await chosen;
+    expect(nav.calls).toEqual([]);
+    const { signal } = (fake.popup.calls[0].options as { signal?: AbortSignal });
+    expect(signal?.aborted).toBe(true);
+  });
 
   it('"点赞" counts one more only when the server took it; a second tap meanwhile sends nothing', async () => {
     const h = held();
     const { ctrl, fake } = await shown({ commentLike: (body) => h.handler('/answer/commentlike', body) });
     const c = ctrl.comments[0];
-    const first = choose(ctrl, c, 0);
+    const first = choose({ ctrl, fake }, c, 0);
     await settle();
     expect(ctrl.selected).toBeNull();
-    await choose(ctrl, c, 0);
+    await choose({ ctrl, fake }, c, 0);
     expect(sentTo(fake, '/answer/commentlike')).toEqual([{ cid: 100, uid: 7 }]);
     expect(c.countLike).toBe(1);
     h.waiting[0].release(ok({ code: '10000', text: '点赞成功' }));
@@ -261,13 +292,15 @@ describe('answer detail: a comment\'s popup', () => {
   it('another comment chosen while a like is on its way keeps its own popup and choice', async () => {
     const h = held();
     const { ctrl, fake, nav } = await shown({ commentLike: (body) => h.handler('/answer/commentlike', body) });
-    const first = choose(ctrl, ctrl.comments[0], 0);
+    const first = choose({ ctrl, fake }, ctrl.comments[0], 0);
     await settle();
-    ctrl.popupCommentOpts(ctrl.comments[2]);
+    fake.popup.answers.push('open');
+    const second = ctrl.popupCommentOpts(ctrl.comments[2]);
     h.waiting[0].release(ok({ code: '10000', text: '' }));
     await first;
     expect(ctrl.selected).toBe(ctrl.comments[2]);
-    await ctrl.commentChosen(1);
+    fake.popup.open[0](1);
+    await second;
     expect(nav.calls).toEqual([{ kind: 'go', state: 'tab.social-questionAnswerDetailComment', params: { id: AID } }]);
     expect(sentTo(fake, '/answer/commentlike')).toHaveLength(1);
   });
@@ -278,14 +311,14 @@ describe('answer detail: a comment\'s popup', () => {
     { name: 'a failure', answer: () => { throw new Error('down'); } },
   ])('"点赞" answered with $name leaves the count, with no message of its own', async ({ answer }) => {
     const { ctrl, fake } = await shown({ commentLike: answer });
-    await choose(ctrl, ctrl.comments[0], 0);
+    await choose({ ctrl, fake }, ctrl.comments[0], 0);
     expect(ctrl.comments[0].countLike).toBe(1);
     expect(fake.toasts.filter((t) => t !== '网络或服务器异常，请稍候重试')).toEqual([]);
   });
 
   it('"回复" leaves the comment for the editor and opens it in this tab; "我来评论" leaves no target', async () => {
-    const { ctrl, nav, services } = await shown();
-    await choose(ctrl, ctrl.comments[1], 1);
+    const { ctrl, fake, nav, services } = await shown();
+    await choose({ ctrl, fake }, ctrl.comments[1], 1);
     expect(services.OVShareService.get(REPLY_COMMENT_KEY)).toMatchObject({ cid: 101, user: { cname: '驴友101' } });
     ctrl.goComment();
     expect(services.OVShareService.get(REPLY_COMMENT_KEY)).toEqual({});
@@ -296,16 +329,16 @@ describe('answer detail: a comment\'s popup', () => {
   });
 
   it('closing the popup does nothing and forgets the comment', async () => {
-    const { ctrl, nav, paths } = await shown();
-    await choose(ctrl, ctrl.comments[0], null);
+    const { ctrl, fake, nav, paths } = await shown();
+    await choose({ ctrl, fake }, ctrl.comments[0], null);
     expect(ctrl.selected).toBeNull();
     expect(nav.calls).toEqual([]);
     expect(paths()).toEqual(['/answer/getcomments', '/answer/getinfo']);
   });
 
   it.each([0, 1])('signed out, choice %i opens the sign-in of this tab and sends nothing', async (choice) => {
-    const { ctrl, nav, services, paths } = await shown({ user: false });
-    await choose(ctrl, ctrl.comments[0], choice);
+    const { ctrl, fake, nav, services, paths } = await shown({ user: false });
+    await choose({ ctrl, fake }, ctrl.comments[0], choice);
     expect(nav.calls).toEqual([{ kind: 'go', state: 'tab.social-login' }]);
     expect(paths()).toEqual(['/answer/getcomments', '/answer/getinfo']);
     expect(services.OVShareService.get(REPLY_COMMENT_KEY)).toBeUndefined();

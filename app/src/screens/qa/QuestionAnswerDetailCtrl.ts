@@ -10,6 +10,7 @@ import { installShareSheet, openShareSheet, shareTitleOf } from '../../services/
 import { Disposer, Generation } from '../../lib/lifecycle';
 import { isPresentId } from '../../services/values';
 import { readAnswer } from '../../services/outcome';
+import { askChoice } from '../kit/choice';
 import { RecordLoad } from '../kit/recordLoad';
 import { PagedList } from '../kit/pagedList';
 import { flagOn, OptimisticToggle } from '../kit/toggle';
@@ -158,11 +159,20 @@ export class QuestionAnswerDetailCtrl implements ScreenCtrl {
   }
 
   /**
-   * A tap on a comment's text: the view opens the popup with "点赞" and "回复" for the comment
-   * selected here, and hands the choice to `commentChosen`.
+   * A tap on a comment's text: the popup with "点赞" and "回复", full width and without a title,
+   * for the comment selected here (one at a time); the choice goes to `commentChosen`.
    */
-  popupCommentOpts(comment: AnswerCommentRecord): void {
+  async popupCommentOpts(comment: AnswerCommentRecord): Promise<void> {
+    if (this.selected !== null) return;
     this.selected = comment;
+    const choice = await askChoice(this.services.platform.popup, this.disposer, {
+      look: 'sheet',
+      buttons: COMMENT_CHOICES.map((text) => ({ text })),
+      cssClass: 'ov-comment-choice',
+      // a dialog without a visible title is still named for assistive technology
+      label: '评论操作',
+    });
+    if (this.selected === comment) await this.commentChosen(choice < 0 ? null : choice);
   }
 
   /** The popup's answer: 0 "点赞", 1 "回复", null closed beside them (the selection is forgotten). */
