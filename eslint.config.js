@@ -51,12 +51,13 @@ function restrictImports(...patterns) {
  */
 function clientLayers() {
   // screen code that may use Vue: the screen composable, the injection key, the kit's composables
-  // and the areas' registries (which load the views)
+  // and the areas' registries (which load the views) with their type
   const screenVueModules = [
     'app/src/screens/useScreen.ts',
     'app/src/screens/context.ts',
     'app/src/screens/kit/use*.ts',
     'app/src/screens/*/index.ts',
+    'app/src/screens/registry.ts',
   ];
   return [
     {

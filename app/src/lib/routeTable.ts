@@ -100,6 +100,9 @@ export const REPLICATED = [
 
 // ---- the types the rows give ---------------------------------------------------------------
 
+/** A screen handler the table names: the key of that screen in its area's `screens` registry. */
+export type Handler = (typeof SINGLE)[number][4] | (typeof GUIDE)[number][3] | (typeof REPLICATED)[number][3];
+
 type PerStack<Stacks extends StackName, Rows extends readonly StackRow[]> = {
   [R in Rows[number] as `tab.${Stacks}-${R[0]}`]: R[1];
 };
@@ -162,7 +165,7 @@ export interface RouteDef {
   /** the screen layout's name */
   layout: string;
   /** the screen handler, the key in an area's `screens` registry */
-  handler: string;
+  handler: Handler;
   /** the tab bar is hidden while this screen is shown */
   hideTabs: boolean;
 }
@@ -174,7 +177,8 @@ function def([name, path, stack, layout, handler]: Row): RouteDef {
     path: ROOT_PATH + path,
     stack,
     layout,
-    handler,
+    // every row comes from the tables above, whose handlers make up `Handler`
+    handler: handler as Handler,
     hideTabs: !FIRST_SCREENS.includes(state),
   };
 }

@@ -12,18 +12,15 @@ import { createServices, type Services } from '../services';
 import { firstReadOf } from '../lib/firstReads';
 import { FAILURE_TEXT, NO_NETWORK_TEXT } from '../services/values';
 import { createAppState } from '../services/appState';
-import { screens as homeScreens } from '../screens/home';
-import { screens as discoverScreens } from '../screens/discover';
-import { screens as qaScreens } from '../screens/qa';
-import { screens as productScreens } from '../screens/products';
-import { screens as meScreens } from '../screens/me';
 import AppRoot from './AppRoot.vue';
 import TabsShell from './TabsShell.vue';
 import { servicesKey } from '../screens/context';
 import { tabStateKey } from './context';
 import { NAV_MANAGER_KEY, type NavManager } from './navManager';
 import { AppNavigator } from './navigator';
-import { createAppRouter, retryable, type ScreenRegistry } from './router';
+import type { ScreenRegistry } from '../screens/registry';
+import { createAppRouter, retryable } from './router';
+import { appScreens } from './screens';
 import { settings } from './settings';
 import { runStartup } from './startup';
 import { TabState } from './tabs';
@@ -41,21 +38,10 @@ export const TRANSITION_LIMIT_MS = 700;
 /** The ask-a-question screen takes the back swipe for itself. */
 export const NO_SWIPE_BACK: readonly string[] = ['tab.socialCreateQuestion'];
 
-export function mergeScreens(...areas: ScreenRegistry[]): ScreenRegistry {
-  const all: ScreenRegistry = {};
-  for (const area of areas) {
-    for (const [handler, loader] of Object.entries(area)) {
-      if (Object.hasOwn(all, handler)) console.warn(`screen ${handler} is registered by two areas`);
-      all[handler] = loader;
-    }
-  }
-  return all;
-}
-
 /** Every screen loader, made to fetch its code anew on the tap after a failed load. */
 function recoverableScreens(registry: ScreenRegistry): ScreenRegistry {
   const reloader = { failedAddress: failedModuleAddress, refreshStyles: refreshFailedStyles, importAgain };
-  return Object.fromEntries(Object.entries(registry).map(([handler, load]) => [handler, retryable(load, reloader)]));
+  return Object.fromEntries(Object.entries(registry).map(([handler, load]) => [handler, load && retryable(load, reloader)]));
 }
 
 /**
@@ -105,7 +91,7 @@ function warmTabScreens(registry: ScreenRegistry): void {
 
 export function createOveloApp(platform: Platform, options: OveloAppOptions = {}): OveloApp {
   const registry = recoverableScreens(
-    options.screens ?? mergeScreens(homeScreens, discoverScreens, qaScreens, productScreens, meScreens),
+    options.screens ?? appScreens(),
   );
   // before the router's history listens: an address typed or set from outside becomes a push
   let openOutside: (address: string) => void = () => undefined;

@@ -6,7 +6,8 @@ import { MwViewNavService, type RouteParams, type TabScreen } from '../services/
 import { FakeNavigator } from '../services/fakeNavigator';
 import type { NavManager, NavRouteInfo } from './navManager';
 import { AppNavigator } from './navigator';
-import { buildRouteRecords, type ScreenRegistry } from './router';
+import type { ScreenRegistry } from '../screens/registry';
+import { buildRouteRecords } from './router';
 import { ROUTES } from './routes';
 import { TabState } from './tabs';
 

@@ -6,10 +6,9 @@
 import { markRaw, type Component } from 'vue';
 import type { RouteRecordRaw, RouterHistory } from 'vue-router';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import type { ScreenLoader, ScreenRegistry } from '../screens/registry';
 import { FALLBACK_PATH, ROOT_PATH, ROUTES, TABS, type RouteDef } from './routes';
 
-export type ScreenLoader = () => Promise<Component>;
-export type ScreenRegistry = Record<string, ScreenLoader>;
 
 /** How a screen's code is fetched again after a failed load (the browser keeps failed modules). */
 export interface Reloader {

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
 import { STACK_NAMES } from '../services/MwViewNavService';
 import { FIRST_SCREENS, REPLICATED, ROUTES, TABS, pathOf, routeByName } from './routes';
-import { buildRouteRecords, registeredRoutes, type ScreenRegistry } from './router';
+import type { ScreenRegistry } from '../screens/registry';
+import { buildRouteRecords, registeredRoutes } from './router';
+import { appScreens } from './screens';
 
 const Dummy = defineComponent({ render: () => null });
 const load = () => Promise.resolve(Dummy);
@@ -125,6 +127,16 @@ describe('registered routes and the fall-back', () => {
     expect(names).toEqual(expect.arrayContaining(STACK_NAMES.flatMap((v) => [`tab.${v}-user`, `tab.${v}-login`])));
     expect(names).not.toContain('tab.main-article');
     expect(names).toHaveLength(4 + 8);
+  });
+
+  it('has a screen for every handler of the table in the app\'s areas, each in one area only', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const screens = appScreens();
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+    const missing = [...new Set(ROUTES.map((r) => r.handler))].filter((h) => !Object.hasOwn(screens, h));
+    expect(missing).toEqual([]);
+    expect(registeredRoutes(screens)).toHaveLength(ROUTES.length);
   });
 
   it('does not take a handler from the object prototype', () => {

@@ -1,10 +1,10 @@
-import type { Component } from 'vue';
+import type { ScreenRegistry } from '../registry';
 
 /** The home area's screens by handler name, loaded on first use. */
-export const screens: Record<string, () => Promise<Component>> = {
+export const screens = {
   MainCtrl: () => import('./MainView.vue'),
   ArticleCtrl: () => import('./ArticleView.vue'),
   ArticleCommentCtrl: () => import('./ArticleCommentView.vue'),
   TopicArticlesCtrl: () => import('./TopicArticlesView.vue'),
   ArticlesCtrl: () => import('./ArticlesView.vue'),
-};
+} satisfies ScreenRegistry;

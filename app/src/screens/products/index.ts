@@ -1,7 +1,7 @@
-import type { Component } from 'vue';
+import type { ScreenRegistry } from '../registry';
 
 /** This area's screens by handler name, loaded on first use. */
-export const screens: Record<string, () => Promise<Component>> = {
+export const screens = {
   ProductCtrl: () => import('./ProductView.vue'),
   MyEquipmentCtrl: () => import('./MyEquipmentView.vue'),
-};
+} satisfies ScreenRegistry;

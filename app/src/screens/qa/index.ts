@@ -1,7 +1,7 @@
-import type { Component } from 'vue';
+import type { ScreenRegistry } from '../registry';
 
 /** This area's screens by handler name, loaded on first use. */
-export const screens: Record<string, () => Promise<Component>> = {
+export const screens = {
   SocialCtrl: () => import('./SocialView.vue'),
   FollowSportsCtrl: () => import('./FollowSportsView.vue'),
   QuestionCtrl: () => import('./QuestionView.vue'),
@@ -12,4 +12,4 @@ export const screens: Record<string, () => Promise<Component>> = {
   QuestionAnswerDetailCommentCtrl: () => import('./QuestionAnswerDetailCommentView.vue'),
   PersonalQuestionsCtrl: () => import('./PersonalQuestionsView.vue'),
   PersonalAnswersCtrl: () => import('./PersonalAnswersView.vue'),
-};
+} satisfies ScreenRegistry;
