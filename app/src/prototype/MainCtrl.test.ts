@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, ok, pathOf, settle, USER } from '../testing/ctrl';
 import { guide, guides } from '../screens/home/testSupport';
-import { BANNER_CLASS, HEADER_MEASURE_DELAY, MainCtrl, TITLE } from './MainCtrl';
+import { BANNER_CLASS, HEADER_MEASURE_DELAY } from '../screens/home/sceneFeed';
+import { MainCtrl, TITLE } from './MainCtrl';
 import { ovReadableNum } from './filters';
 import { prototypeServices } from './services';
 

@@ -7,10 +7,8 @@
 import { Disposer } from '../lib/lifecycle';
 import type { ScreenCtrl } from '../screens/screen';
 import type { GuideCard } from '../screens/home/guides';
-import { BANNER_CLASS, FEATURED, HEADER_MEASURE_DELAY, PAGE_SIZE, SceneFeedCtrl, type SceneEntry } from '../screens/home/sceneFeed';
+import { FEATURED, SceneFeedCtrl, type SceneEntry } from '../screens/home/sceneFeed';
 import type { PrototypeServices } from './services';
-
-export { BANNER_CLASS, FEATURED, HEADER_MEASURE_DELAY, PAGE_SIZE };
 
 export const TITLE = '欧维';
 

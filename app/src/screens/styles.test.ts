@@ -5,7 +5,7 @@
  * which screens the user happened to visit first.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SRC = join(__dirname, '..');
@@ -96,6 +96,23 @@ function codeByArea(): Map<string, { path: string; text: string }[]> {
 }
 
 /**
+ * The areas a sheet belongs to: its own, and every area that imports the sheet itself (its
+ * screens have the sheet loaded whenever they are shown, whichever screen came first).
+ */
+export function sheetOwners(sheetPath: string, code: Map<string, { path: string; text: string }[]>): Set<string> {
+  const owners = new Set([areaOf(sheetPath)]);
+  if (!sheetPath.endsWith('.css')) return owners;
+  for (const [area, list] of code) {
+    for (const file of list) {
+      for (const m of file.text.matchAll(/^\s*import\s+['"](\.[^'"]+\.css)['"]/gm)) {
+        if (join(dirname(file.path), m[1]) === sheetPath) owners.add(area);
+      }
+    }
+  }
+  return owners;
+}
+
+/**
  * For every global sheet, the selectors that can match elements of another area: those naming
  * a class another area uses, unless the selector also names a class only its own area uses
  * (outside :not()), which keeps it to the own area's elements.
@@ -115,8 +132,8 @@ export function leaks(): string[] {
   };
   const found: string[] = [];
   for (const sheet of globalSheets()) {
-    const own = areaOf(sheet.path);
-    const foreign = (name: string) => users(name).filter((u) => !u.startsWith(`${own}:`));
+    const own = sheetOwners(sheet.path, code);
+    const foreign = (name: string) => users(name).filter((u) => !own.has(u.slice(0, u.indexOf(':'))));
     for (const selector of selectorsOf(sheet.css)) {
       const anchored = classesIn(selector.replace(/:not\([^)]*\)/g, '')).some((name) => users(name).length > 0 && foreign(name).length === 0);
       if (anchored) continue;
@@ -133,6 +150,16 @@ describe('global style sheets of the screens', () => {
     const css = `/* .in-comment */ .a, .b:hover > .c-d { color: #fff; width: .5em; } @media (min-width: 1.5em) { :where(.e, .h) .f__g { margin: 0 } }`;
     expect([...selectorClasses(css)].sort()).toEqual(['a', 'b', 'c-d', 'e', 'f__g', 'h']);
     expect(selectorsOf(css)).toEqual(['.a', '.b:hover > .c-d', ':where(.e, .h) .f__g']);
+  });
+
+  it('count an area that imports a sheet itself among the sheet\'s owners', () => {
+    const sheet = join(SCREENS, 'common', 'cards.css');
+    const code = new Map([
+      ['home', [{ path: join(SCREENS, 'home', 'Card.vue'), text: "<script>\nimport '../common/cards.css';\n</script>" }]],
+      ['qa', [{ path: join(SCREENS, 'qa', 'Other.vue'), text: "<script>\nimport '../common/other.css';\n</script>" }]],
+      ['prototype', [{ path: join(SRC, 'prototype', 'Item.vue'), text: "import '../screens/common/cards.css';" }]],
+    ]);
+    expect([...sheetOwners(sheet, code)].sort()).toEqual(['common', 'home', 'prototype']);
   });
 
   it('style no class that another area uses', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BANNER_CLASS, DETECTION_DELAY, HEADER_MEASURE_DELAY, MainCtrl } from './MainCtrl';
+import { DETECTION_DELAY, MainCtrl } from './MainCtrl';
+import { BANNER_CLASS, HEADER_MEASURE_DELAY } from './sceneFeed';
 import { createTestServices, held, ok, pathOf, settle, USER } from '../../testing/ctrl';
 import { guide, guides } from './testSupport';
 

@@ -11,7 +11,6 @@ import type { ScreenCtrl } from '../screen';
 import type { FirstScreenTap } from '../../platform/types';
 import { asCard, guideFavorite, signedIn, type GuideCard } from './guides';
 
-export { BANNER_CLASS, FEATURED, HEADER_MEASURE_DELAY, PAGE_SIZE, type SceneEntry, type SwipeEvent } from './sceneFeed';
 /** After the first load: start the social-client detection (精选 is asked at once). */
 export const DETECTION_DELAY = 2000;
 

@@ -8,6 +8,7 @@ import type { OVArticleService } from '../../services/OVArticleService';
 import type { Indicator } from '../../services/outcome';
 import { NO_NETWORK_TEXT } from '../../services/values';
 import { PagedList } from '../kit/pagedList';
+import type { SwipeEvent } from '../kit/swipe';
 import { asCard, type GuideCard } from './guides';
 
 export const PAGE_SIZE = 4;
@@ -19,11 +20,6 @@ export const HEADER_MEASURE_DELAY = 500;
 
 export interface SceneEntry { id: string; name: string }
 
-/** What a swipe handler hands over: where the gesture started, and a way to stop it there. */
-export interface SwipeEvent {
-  target?: { classList?: { contains(name: string): boolean } } | null;
-  stopPropagation?(): void;
-}
 
 export abstract class SceneFeedCtrl {
   readonly pageSize = PAGE_SIZE;

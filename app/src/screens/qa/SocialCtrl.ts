@@ -10,6 +10,7 @@ import type { Question } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { Disposer } from '../../lib/lifecycle';
 import { PagedList } from '../kit/pagedList';
+import type { SwipeEvent } from '../kit/swipe';
 import type { ScreenCtrl } from '../screen';
 import { asQuestionCard, QUESTION_PREVIEW_KEY, type QuestionCard, type QuestionRecord } from './questionRecords';
 
@@ -33,11 +34,6 @@ export type FollowView = 0 | 1 | 2;
 /** The class of the banner pictures of 热门; a swipe that starts on one moves only the banner. */
 export const BANNER_CLASS = 'ov-social-banner-img';
 
-/** What a swipe handler hands over: where the gesture started, and a way to stop it there. */
-export interface SwipeEvent {
-  target?: { classList?: { contains(name: string): boolean } } | null;
-  stopPropagation?(): void;
-}
 
 type QuestionPage = (params: { page: number; limit: number }) => Promise<HttpResponse<Question[]>>;
 

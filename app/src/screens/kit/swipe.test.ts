@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useSwipe } from './useSwipe';
+import { useSwipe } from './swipe';
 
 type Point = { x: number; y: number; target?: unknown; isPrimary?: boolean };
 const pointer = ({ x, y, target = null, isPrimary = true }: Point) =>

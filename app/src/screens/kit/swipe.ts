@@ -3,7 +3,12 @@
  * enough sideways, mostly horizontally. The handler gets where the gesture started, so that a
  * swipe on a banner can be told apart.
  */
-import type { SwipeEvent } from './MainCtrl';
+
+/** What a swipe handler hands over: where the gesture started, and a way to stop it there. */
+export interface SwipeEvent {
+  target?: { classList?: { contains(name: string): boolean } } | null;
+  stopPropagation?(): void;
+}
 
 const MIN_DISTANCE = 50;
 
