@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, ok, pathOf, settle, USER } from '../testing/ctrl';
+import { ok, pathOf, settle, USER } from '../testing/ctrl';
+import { createTestServices } from '../services/testing';
 import { guide, guides } from '../screens/home/testSupport';
 import { BANNER_CLASS, HEADER_MEASURE_DELAY } from '../screens/home/sceneFeed';
 import { MainCtrl, TITLE } from './MainCtrl';

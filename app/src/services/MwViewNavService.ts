@@ -12,9 +12,6 @@ import {
   type TabScreenArgs,
 } from '../lib/routeTable';
 
-export { STACK_NAMES, isStackName } from '../lib/routeTable';
-export type { RouteParams, StackName, StateArgs, StateName, StateParams, TabScreen, TabScreenArgs, TabScreenParams } from '../lib/routeTable';
-
 export interface Navigator {
   /** tab views of the route now shown, e.g. ['tab-social'] */
   currentViews(): string[];

@@ -2,8 +2,6 @@
 import { SPORTS } from '@ovelo/contract';
 import type { SharedData, SharedKey } from './sharedData';
 
-export type { HeldRecord, SharedData, SharedKey } from './sharedData';
-
 export interface RefEntry { id: number; name: string }
 
 const MALES: readonly RefEntry[] = [{ id: 0, name: '女' }, { id: 1, name: '男' }, { id: 2, name: '保密' }];

@@ -42,10 +42,6 @@ import { OVUtilService } from './OVUtilService';
 import { installShareSheet } from './shareSheet';
 import type { Settings } from './settings';
 
-export type { Settings } from './settings';
-export type { AppState } from './appState';
-export type { AppEvent, EventBus } from './events';
-
 export interface Services {
   settings: Settings; platform: Platform; appState: AppState; events: EventBus;
   OVUtilService: OVUtilService; MwLocalStorage: MwLocalStorage; OVUserService: OVUserService;

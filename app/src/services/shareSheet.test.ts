@@ -2,8 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeQQBridge, createFakeWeChatBridge, createFakeWeiboBridge } from '../platform/fake';
 import type { QQBridge, WeChatBridge, WeiboBridge } from '../platform/types';
 import { Disposer } from '../lib/lifecycle';
-import { createTestServices, settle } from '../testing/ctrl';
-import { installShareSheet, type ShareHost } from './shareSheet';
+import { settle } from '../testing/ctrl';
+import { createTestServices } from './testing';
+import { installShareSheet } from './shareSheet';
+import type { ShareHost } from './shareSheetTypes';
 
 type Prepare = { weixinInstalled: boolean; qqInstalled: boolean; weiboInstalled: boolean } | null;
 

@@ -6,10 +6,6 @@
 import type { ShareSheetDeps } from './shareSheetActions';
 import { SHARE_APP_NAME, itemOfShareUrl, type ShareActions, type ShareHost, type ShareSheet, type ShareTarget } from './shareSheetTypes';
 
-export type { ShareHost, ShareSheet, ShareTarget, WeChatScene } from './shareSheetTypes';
-export type { ShareSheetDeps } from './shareSheetActions';
-export { SHARE_APP_NAME, SHARE_SHEET_TITLE, itemOfShareUrl } from './shareSheetTypes';
-
 /** The title of a shared item that has none (yet): the app's name. */
 export const DEFAULT_SHARE_TITLE = SHARE_APP_NAME;
 

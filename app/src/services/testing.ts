@@ -5,10 +5,8 @@
 import { createFakePlatform, type FakePlatform, type FakePlatformOverrides } from '../platform/fake';
 import { FakeNavigator } from './fakeNavigator';
 import { createServices, type Services } from './index';
-import type { RouteParams, StateName } from './MwViewNavService';
+import type { RouteParams, StateName } from '../lib/routeTable';
 import type { Settings } from './settings';
-
-export { FakeNavigator, type NavCall } from './fakeNavigator';
 
 /** The settings test services use unless a test passes its own. */
 export const TEST_SETTINGS: Readonly<Settings> = {

@@ -4,7 +4,7 @@
  * The calls run against the test services, so the file also runs as a plain unit test.
  */
 import { describe, expectTypeOf, it } from 'vitest';
-import type { StateName, StateParams, TabScreen, TabScreenParams } from './MwViewNavService';
+import type { StateName, StateParams, TabScreen, TabScreenParams } from '../lib/routeTable';
 import type { SharedData } from './sharedData';
 import { createTestServices } from './testing';
 

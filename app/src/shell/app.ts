@@ -24,7 +24,7 @@ import { appScreens } from './screens';
 import { settings } from './settings';
 import { runStartup } from './startup';
 import { TabState } from './tabs';
-import { TABS } from './routes';
+import { TABS } from '../lib/routeTable';
 import { afterFirstScreen } from './afterFirstScreen';
 import { nextTask } from './yieldToBrowser';
 

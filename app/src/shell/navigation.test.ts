@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
 import { createTestServices } from '../services/testing';
-import { MwViewNavService, type RouteParams, type TabScreen } from '../services/MwViewNavService';
+import { MwViewNavService } from '../services/MwViewNavService';
+import type { RouteParams, TabScreen } from '../lib/routeTable';
 import { FakeNavigator } from '../services/fakeNavigator';
 import type { NavManager, NavRouteInfo } from './navManager';
 import { AppNavigator } from './navigator';
 import type { ScreenRegistry } from '../screens/registry';
 import { buildRouteRecords } from './router';
-import { ROUTES } from './routes';
+import { ROUTES } from '../lib/routeTable';
 import { TabState } from './tabs';
 
 describe('goInCurrentView', () => {

@@ -4,8 +4,9 @@
  * browser history would show whichever tab came before).
  */
 import type { Router } from 'vue-router';
-import type { Navigator, RouteParams, StateName } from '../services/MwViewNavService';
-import { pathOf } from './routes';
+import type { Navigator } from '../services/MwViewNavService';
+import type { RouteParams, StateName } from '../lib/routeTable';
+import { pathOf } from '../lib/routeTable';
 import type { NavManager } from './navManager';
 
 export class AppNavigator implements Navigator {

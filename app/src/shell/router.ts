@@ -7,8 +7,17 @@ import { markRaw, type Component } from 'vue';
 import type { RouteRecordRaw, RouterHistory } from 'vue-router';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { ScreenLoader, ScreenRegistry } from '../screens/registry';
-import { FALLBACK_PATH, ROOT_PATH, ROUTES, TABS, type RouteDef } from './routes';
+import { FALLBACK_PATH, ROOT_PATH, ROUTES, TABS, type RouteDef, type StackName } from '../lib/routeTable';
 
+declare module 'vue-router' {
+  /** What the shell keeps on each route record. */
+  interface RouteMeta {
+    /** state name of the route, e.g. 'tab.social-user' */
+    state?: string;
+    stack?: StackName;
+    hideTabs?: boolean;
+  }
+}
 
 /** How a screen's code is fetched again after a failed load (the browser keeps failed modules). */
 export interface Reloader {

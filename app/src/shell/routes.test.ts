@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
-import { STACK_NAMES } from '../services/MwViewNavService';
-import { FIRST_SCREENS, REPLICATED, ROUTES, TABS, pathOf, routeByName } from './routes';
+import { STACK_NAMES } from '../lib/routeTable';
+import { FIRST_SCREENS, REPLICATED, ROUTES, TABS, pathOf, routeByName } from '../lib/routeTable';
 import type { ScreenRegistry } from '../screens/registry';
 import { buildRouteRecords, registeredRoutes } from './router';
 import { appScreens } from './screens';

@@ -6,7 +6,7 @@
 import type { Platform } from '../platform/types';
 import type { AppState } from '../services/appState';
 import type { Navigator } from '../services/MwViewNavService';
-import { FIRST_SCREENS } from './routes';
+import { FIRST_SCREENS } from '../lib/routeTable';
 
 export const BACK_PRIORITY = 101;
 /** The keyboard still counts as open this long after the platform reports it closed. */

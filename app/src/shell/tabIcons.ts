@@ -10,7 +10,7 @@ import homeSvg from 'ionicons/dist/svg/home.svg?raw';
 import homeOutlineSvg from 'ionicons/dist/svg/home-outline.svg?raw';
 import personSvg from 'ionicons/dist/svg/person.svg?raw';
 import personOutlineSvg from 'ionicons/dist/svg/person-outline.svg?raw';
-import type { StackName } from './routes';
+import type { StackName } from '../lib/routeTable';
 
 /** Each tab's drawing as SVG markup: `off` while another tab is shown, `on` while it is. */
 export const TAB_ICONS: Record<StackName, { off: string; on: string }> = {

@@ -11,8 +11,8 @@
  * a navigation to it in the back direction. The manager is told the tab and the screen below
  * after every navigation, so its back button and back swipe see the same stack.
  */
-import type { StackName } from './routes';
-import { FALLBACK_PATH, TABS, tabOf } from './routes';
+import type { StackName } from '../lib/routeTable';
+import { FALLBACK_PATH, TABS, tabOf } from '../lib/routeTable';
 import type { NavManager } from './navManager';
 
 export interface StackEntry {

@@ -15,8 +15,6 @@ import type { FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
 import { createTestServices, type TestServicesOptions } from '../services/testing';
 
-export { createTestServices, TEST_SETTINGS, type TestServicesOptions } from '../services/testing';
-
 /** Lets the promise chains of a flow run to their end (fake timers stay where they are). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { answerByPath, createTestServices, held, ok, OK, sentTo, settle, USER, type PathAnswer } from '../../testing/ctrl';
+import { answerByPath, held, ok, OK, sentTo, settle, USER, type PathAnswer } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { ShareCommentCtrl } from './ShareCommentCtrl';
 
 function setup({ touser, answer = { ...OK, text: '评论成功' }, user = USER }: { touser?: unknown; answer?: PathAnswer; user?: object | false } = {}) {

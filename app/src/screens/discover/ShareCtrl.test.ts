@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { answerByPath, createTestServices, held, ok, sentTo, settle, USER } from '../../testing/ctrl';
+import { answerByPath, held, ok, sentTo, settle, USER } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { ShareCtrl, type FeedEntry } from './ShareCtrl';
 import { share, shares } from './testSupport';
 

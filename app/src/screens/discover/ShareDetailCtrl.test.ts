@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { StateName } from '../../services/MwViewNavService';
-import { answerByPath, createTestServices, held, ok, refusal, sentTo, settle, USER, type PathAnswer } from '../../testing/ctrl';
+import type { StateName } from '../../lib/routeTable';
+import { answerByPath, held, ok, refusal, sentTo, settle, USER, type PathAnswer } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { ShareDetailCtrl, type ScrollTarget } from './ShareDetailCtrl';
 import { share, shareComment } from './testSupport';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answerByPath, createTestServices, held, ok, OK, sentTo, settle, USER, type PathAnswer } from '../../testing/ctrl';
+import { answerByPath, held, ok, OK, sentTo, settle, USER, type PathAnswer } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { joinKeywords, ShareEditCtrl, splitKeywords, type ShareBlock } from './ShareEditCtrl';
 
 const PIC = 'file:///storage/DCIM/IMG_0007.jpg';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { answerByPath, createTestServices, ok, sentTo, settle, USER } from '../../testing/ctrl';
+import { answerByPath, ok, sentTo, settle, USER } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { SharePersonalCtrl } from './SharePersonalCtrl';
 import { shares } from './testSupport';
 

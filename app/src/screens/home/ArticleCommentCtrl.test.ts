@@ -3,7 +3,8 @@ import type { ApiPath } from '@ovelo/contract';
 import type { HttpResponse } from '../../platform/types';
 import { ARTICLE_KEY } from './ArticleCtrl';
 import { ArticleCommentCtrl, COMMENT_PLACEHOLDER } from './ArticleCommentCtrl';
-import { createTestServices, held, ok, pathOf, sentTo, settle, USER } from '../../testing/ctrl';
+import { held, ok, pathOf, sentTo, settle, USER } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 
 function comment(n: number, extra: Record<string, unknown> = {}) {
   return { context: `评论${n}`, buildDate: 1_700_000_000 + n, user: { uid: 200 + n, cname: `驴友${n}`, upic: '' }, ...extra };

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeWeChatBridge } from '../../platform/fake';
-import type { StateName } from '../../services/MwViewNavService';
-import type { ShareSheet } from '../../services/shareSheet';
+import type { StateName } from '../../lib/routeTable';
+import type { ShareSheet } from '../../services/shareSheetTypes';
 import { ARTICLE_KEY, ArticleCtrl } from './ArticleCtrl';
 import { ArticleCommentCtrl } from './ArticleCommentCtrl';
 import { makeHttpError } from '../../platform/errors';
-import { answerByPath, createTestServices, held, ok, pathOf, refusal, settle, USER, type PathAnswer } from '../../testing/ctrl';
+import { answerByPath, held, ok, pathOf, refusal, settle, USER, type PathAnswer } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { guide } from './testSupport';
 
 function detail(aid: number, extra: Record<string, unknown> = {}) {

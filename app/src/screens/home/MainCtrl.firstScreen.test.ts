@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MainCtrl } from './MainCtrl';
-import { createTestServices, ok, pathOf, settle } from '../../testing/ctrl';
+import { ok, pathOf, settle } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { guide, guides } from './testSupport';
 import type { FirstScreenPort, FirstScreenTap } from '../../platform/types';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DETECTION_DELAY, MainCtrl } from './MainCtrl';
 import { BANNER_CLASS, HEADER_MEASURE_DELAY } from './sceneFeed';
-import { createTestServices, held, ok, pathOf, settle, USER } from '../../testing/ctrl';
+import { held, ok, pathOf, settle, USER } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { guide, guides } from './testSupport';
 
 const SCENES = [

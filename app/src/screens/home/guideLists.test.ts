@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ArticlesCtrl } from './ArticlesCtrl';
 import { TopicArticlesCtrl } from './TopicArticlesCtrl';
-import { answerByPath, createTestServices, ok, pathOf, settle, USER, type PathAnswer } from '../../testing/ctrl';
+import { answerByPath, ok, pathOf, settle, USER, type PathAnswer } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { guide, guides } from './testSupport';
 
 describe('featured-route list', () => {

@@ -3,7 +3,6 @@
  * Ctrl test shares live in app/src/testing/ctrl.ts; they are re-exported here for the tests
  * that still import them from this module.
  */
-export { held, ok, pathOf, settle, USER } from '../../testing/ctrl';
 
 /** A guide summary as the lists send it. */
 export function guide(aid: number, extra: Record<string, unknown> = {}): Record<string, unknown> {

@@ -3,7 +3,7 @@ import { makeHttpError } from '../../platform/errors';
 import type { HttpResponse } from '../../platform/types';
 import { createTestServices } from '../../services/testing';
 import { outcomeOfBody, readAnswer } from '../../services/outcome';
-import { held, ok, settle, USER } from '../home/testSupport';
+import { held, ok, settle, USER } from '../../testing/ctrl';
 import { InFlight } from './inFlight';
 import { PagedList } from './pagedList';
 import { flagOn, OptimisticToggle, type ToggleSpec } from './toggle';

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeQQBridge, createFakeWeChatBridge, createFakeWeiboBridge } from '../../platform/fake';
 import type { QQBridge, WeChatBridge, WeiboBridge } from '../../platform/types';
-import { createTestServices, settle, USER } from '../../testing/ctrl';
-import type { StateName } from '../../services/MwViewNavService';
+import { settle, USER } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
+import type { StateName } from '../../lib/routeTable';
 import { LoginCtrl } from './LoginCtrl';
 
 interface Setup {

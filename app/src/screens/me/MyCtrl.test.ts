@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PICTURES } from '../common/assets';
-import { answerByPath, createTestServices, held, ok, refusal, sentTo, settle, signedIn, USER } from '../../testing/ctrl';
+import { answerByPath, held, ok, refusal, sentTo, settle, signedIn, USER } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { MyCtrl } from './MyCtrl';
 
 const LISTS = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { answerByPath, createTestServices, held, ok, settle, signedIn } from '../../testing/ctrl';
+import { answerByPath, held, ok, settle, signedIn } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { MyNotificationCtrl } from './MyNotificationCtrl';
 
 const notice = (id: number) => ({ id, rid: 40 + id, context: `您的分享${id}已通过审核`, createDate: 1_700_000_000 + id });

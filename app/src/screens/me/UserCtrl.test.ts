@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestServices, settle } from '../../testing/ctrl';
-import type { StateName } from '../../services/MwViewNavService';
+import { settle } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
+import type { StateName } from '../../lib/routeTable';
 import { UserCtrl } from './UserCtrl';
 
 const PROFILE = {

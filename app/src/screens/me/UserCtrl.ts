@@ -1,6 +1,6 @@
 import type { User } from '@ovelo/contract';
 import type { Services } from '../../services';
-import type { TabScreen } from '../../services/MwViewNavService';
+import type { TabScreen } from '../../lib/routeTable';
 import { Disposer } from '../../lib/lifecycle';
 import { readAnswer, recordOf } from '../../services/outcome';
 import type { ScreenCtrl } from '../screen';

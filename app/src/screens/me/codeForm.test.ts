@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, settle } from '../../testing/ctrl';
+import { settle } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { RegisterCtrl } from './RegisterCtrl';
 import { ResetCtrl } from './ResetCtrl';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settle, signedIn, TEST_SETTINGS } from '../../testing/ctrl';
+import { settle, signedIn } from '../../testing/ctrl';
+import { TEST_SETTINGS } from '../../services/testing';
 import { MyAboutCtrl } from './MyAboutCtrl';
 import { MySettingCtrl } from './MySettingCtrl';
 import { MyCtrl } from './MyCtrl';

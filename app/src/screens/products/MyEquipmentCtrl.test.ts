@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/types';
 import { createTestServices } from '../../services/testing';
-import { ok, pathOf, settle, USER } from '../home/testSupport';
+import { ok, pathOf, settle, USER } from '../../testing/ctrl';
 import { MyEquipmentCtrl } from './MyEquipmentCtrl';
 
 const OK = { code: '10000', text: '' };

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../platform/types';
 import { createTestServices } from '../../services/testing';
-import { held, ok, pathOf, settle, USER } from '../home/testSupport';
+import { held, ok, pathOf, settle, USER } from '../../testing/ctrl';
 import { refusal } from '../../testing/ctrl';
 import { COMMENT_PLACEHOLDER, ProductCtrl } from './ProductCtrl';
 

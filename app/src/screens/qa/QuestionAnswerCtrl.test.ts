@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/types';
-import { createTestServices, held, ok, pathOf, sentTo, settle, USER } from '../../testing/ctrl';
+import { held, ok, pathOf, sentTo, settle, USER } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { ANSWER_QUESTION_KEY } from './questionRecords';
 import { AnswerBlocks, BLOCK_PICTURE, BLOCK_TEXT, buildAnswerContent, cutUnits, FIRST_PLACEHOLDER, type AnswerBlock } from './answerContent';
 import { QuestionAnswerCtrl, TOO_SHORT_TEXT, uploadedPicture } from './QuestionAnswerCtrl';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../platform/types';
-import { createTestServices, held, ok, pathOf, sentTo, USER } from '../../testing/ctrl';
+import { held, ok, pathOf, sentTo, USER } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { REPLY_COMMENT_KEY } from './answerKeys';
 import { QuestionAnswerDetailCommentCtrl } from './QuestionAnswerDetailCommentCtrl';
 

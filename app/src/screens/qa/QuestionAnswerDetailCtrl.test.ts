@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../platform/fake';
 import type { HttpResponse } from '../../platform/types';
-import { createTestServices, held, ok, pathOf, refusal, sentTo, settle, USER } from '../../testing/ctrl';
-import { QuestionAnswerDetailCtrl, REPLY_COMMENT_KEY, type AnswerCommentRecord } from './QuestionAnswerDetailCtrl';
+import { held, ok, pathOf, refusal, sentTo, settle, USER } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
+import { QuestionAnswerDetailCtrl, type AnswerCommentRecord } from './QuestionAnswerDetailCtrl';
+import { REPLY_COMMENT_KEY } from './answerKeys';
 
 const AID = '30';
 

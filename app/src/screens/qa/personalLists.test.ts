@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiPath } from '@ovelo/contract';
 import type { HttpResponse } from '../../platform/types';
-import { createTestServices, held, ok, pathOf, sentTo, settle, USER } from '../../testing/ctrl';
+import { held, ok, pathOf, sentTo, settle, USER } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { PersonalAnswersCtrl } from './PersonalAnswersCtrl';
 import { PersonalQuestionsCtrl } from './PersonalQuestionsCtrl';
 
