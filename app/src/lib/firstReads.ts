@@ -6,7 +6,7 @@
 import type { ApiPath, ApiRequest } from '@ovelo/contract';
 import { ROUTES } from './routeTable';
 
-export type FirstRead = { [P in ApiPath]: { path: P; body: ApiRequest<P> } }[ApiPath];
+type FirstRead = { [P in ApiPath]: { path: P; body: ApiRequest<P> } }[ApiPath];
 
 /** A route parameter as text (vue-router gives a list for a repeated one). */
 const text = (value: unknown) => String((Array.isArray(value) ? value[0] : value) ?? '');

@@ -4,7 +4,7 @@
  * the router outlet with their lifecycle and navigation, the tabs, the back button, the app.
  * Read by the Vue template compiler (vite.config.ts, vitest.config.ts).
  */
-export const VUE_COMPONENT_TAGS: ReadonlySet<string> = new Set([
+const VUE_COMPONENT_TAGS: ReadonlySet<string> = new Set([
   'ion-app',
   'ion-page',
   'ion-router-outlet',

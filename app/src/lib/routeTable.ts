@@ -15,7 +15,7 @@ export function isStackName(value: unknown): value is StackName {
   return typeof value === 'string' && (STACK_NAMES as readonly string[]).includes(value);
 }
 
-export interface TabDef {
+interface TabDef {
   stack: StackName;
   title: string;
   /** address of the tab's first screen */
@@ -148,7 +148,7 @@ type StacksWith<X extends string> = { [S in StackName]: `tab.${S}-${X}` extends 
 export type TabScreen = { [X in ScreensIn<StackName>]: StackName extends StacksWith<X> ? X : never }[ScreensIn<StackName>];
 
 /** The state of a tab screen in one stack. */
-export type TabScreenState<X extends TabScreen, S extends StackName = StackName> = Extract<`tab.${S}-${X}`, StateName>;
+type TabScreenState<X extends TabScreen, S extends StackName = StackName> = Extract<`tab.${S}-${X}`, StateName>;
 /** The parameters of a tab screen (the same in every stack). */
 export type TabScreenParams<X extends TabScreen> = StateParams<TabScreenState<X, 'main'>>;
 /** The parameter list of `goInCurrentView(screen, …)`. */

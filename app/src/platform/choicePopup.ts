@@ -15,7 +15,7 @@ export interface ChoiceOverlay {
   onDidDismiss(): Promise<unknown>;
 }
 
-export interface Timers {
+interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }

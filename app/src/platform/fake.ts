@@ -35,7 +35,7 @@ export interface FakeHttp extends HttpPort {
 
 const HANG = Symbol('hang');
 
-export function createFakeHttp(): FakeHttp {
+function createFakeHttp(): FakeHttp {
   const queue: (HttpResponse | Error | typeof HANG)[] = [];
   let handler: FakeHttpHandler = () => ({ data: {}, status: 200 });
   const http: FakeHttp = {

@@ -3,7 +3,7 @@
  * else Android's or iOS's native bridge on the page, else the web) without loading that package at
  * start: on the web no Capacitor code is needed before a plugin is.
  */
-export type ShellPlatform = 'android' | 'ios' | 'web' | (string & {});
+type ShellPlatform = 'android' | 'ios' | 'web' | (string & {});
 
 interface ShellWindow {
   CapacitorCustomPlatform?: { name: string } | null;

@@ -36,7 +36,7 @@ export interface PopupPort {
   choice(options: ChoiceOptions): Promise<number>;
 }
 /** A button of a choice popup. */
-export interface ChoiceButton { text: string; role?: 'destructive' | 'confirm'; cssClass?: string }
+interface ChoiceButton { text: string; role?: 'destructive' | 'confirm'; cssClass?: string }
 export interface ChoiceOptions {
   /** 'dialog': a box with a title and the buttons side by side; 'sheet': full-width buttons from the bottom */
   look: 'dialog' | 'sheet';

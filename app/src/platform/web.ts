@@ -90,7 +90,7 @@ function createLoading(): LoadingPort {
       const mine = ++generation;
       drop();
       const modal = options.showBackdrop ?? false;
-      void loadingElement().then(() => overlays()).then(({ loadingController }) => loadingController.create({
+      void loadingElement().then(() => overlays()).then(({ createLoading }) => createLoading({
         spinner: (options.spinner ?? 'lines') as 'lines',
         cssClass: modal ? options.cssClass ?? 'ovelo-spinner' : [options.cssClass ?? 'ovelo-spinner', NON_MODAL_OVERLAY],
         showBackdrop: modal,
@@ -276,7 +276,7 @@ function createDevice(): DevicePort {
   };
 }
 
-export interface WebPlatformOptions {
+interface WebPlatformOptions {
   /**
    * What a first visit's service worker waits for besides the page's load (the app passes the
    * drawing of its first screen); nothing more by default.

@@ -3,12 +3,15 @@
  * or loading indicator (web.ts imports this module on first use): none of it is start-up code.
  * The alerts, the action sheet and the choice popups of the web platform are here too.
  */
-import { actionSheetController, alertController } from '@ionic/core/components';
+import { actionSheetController, alertController, loadingController } from '@ionic/core/components';
 import { lazyElement } from '../lib/lazyElement';
 import { showChoice } from './choicePopup';
 import type { PopupPort } from './types';
 
-export { actionSheetController, alertController, loadingController } from '@ionic/core/components';
+/** A loading indicator of Ionic's (web.ts shows and hides it). */
+export function createLoading(options: Parameters<typeof loadingController.create>[0]): Promise<HTMLIonLoadingElement> {
+  return loadingController.create(options);
+}
 
 const alertElement = lazyElement(() => import('@ionic/core/components/ion-alert.js'));
 const actionSheetElement = lazyElement(() => import('@ionic/core/components/ion-action-sheet.js'));

@@ -27,12 +27,12 @@ export interface ServiceWorkerContainerLike {
 
 /** The message the build's worker takes as "become the active worker now". */
 export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
-export const SERVICE_WORKER_URL = './sw.js';
-export const SERVICE_WORKER_SCOPE = './';
+const SERVICE_WORKER_URL = './sw.js';
+const SERVICE_WORKER_SCOPE = './';
 
 export type ServiceWorkerStart = 'unsupported' | 'registered' | 'updated' | 'reloading';
 
-export interface ServiceWorkerDeps {
+interface ServiceWorkerDeps {
   container: ServiceWorkerContainerLike | null;
   /** loads the page again */
   reload(): void;

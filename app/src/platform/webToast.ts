@@ -7,7 +7,7 @@
  */
 import type { ToastPort } from './types';
 
-export const TOAST_DURATION = 2000;
+const TOAST_DURATION = 2000;
 export const TOAST_CLASS = 'ovelo-toast';
 
 export function createWebToast(doc: Document = document, duration = TOAST_DURATION): ToastPort {

@@ -13,7 +13,7 @@ import type { PrototypeServices } from './services';
 export const TITLE = '欧维';
 
 /** The guide detail's address in the main app; this page has no such route, so it ends on "/main". */
-export const articlePath = (aid: unknown): string => `/tab/main-article/${String(aid)}`;
+const articlePath = (aid: unknown): string => `/tab/main-article/${String(aid)}`;
 
 export class MainCtrl extends SceneFeedCtrl implements ScreenCtrl {
   readonly title = TITLE;

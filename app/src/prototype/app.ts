@@ -13,13 +13,13 @@ import { prototypeServicesKey } from './context';
 import { createPrototypeRouter } from './router';
 import { createPrototypeServices, type PrototypeServices } from './services';
 
-export interface PrototypeApp {
+interface PrototypeApp {
   services: PrototypeServices;
   mount(selector: string): Promise<void>;
   unmount(): void;
 }
 
-export interface PrototypeAppOptions {
+interface PrototypeAppOptions {
   history?: RouterHistory;
   settings?: Settings;
 }

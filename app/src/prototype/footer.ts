@@ -17,7 +17,7 @@ export const FOOTER_ITEMS: readonly FooterItem[] = Object.freeze([
 ]);
 
 /** The page-wide events the bar listens to; only the first carries a value (the item's index). */
-export type FooterEvent = 'activeNavigatorBarByIndex' | 'removeActiveByIndex' | 'hideNavigatorFooter' | 'showNavigatorFooter';
+type FooterEvent = 'activeNavigatorBarByIndex' | 'removeActiveByIndex' | 'hideNavigatorFooter' | 'showNavigatorFooter';
 
 export interface FooterEventBus {
   /** Returns the function that removes this listener. */

@@ -12,7 +12,7 @@ import { OVArticleTypeService } from './OVArticleTypeService';
 import { createFooterEvents, FooterServices, type FooterEventBus } from './footer';
 
 /** The main app's services the page shares. */
-export interface SharedServices {
+interface SharedServices {
   settings: Settings;
   platform: Platform;
   OVUtilService: OVUtilService;
@@ -21,7 +21,7 @@ export interface SharedServices {
 }
 
 /** Moves the page to an address path ("/main"); the page's router sends every other path to "/main". */
-export type GoPath = (path: string) => void;
+type GoPath = (path: string) => void;
 
 export interface PrototypeServices extends SharedServices {
   goPath: GoPath;

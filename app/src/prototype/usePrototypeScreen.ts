@@ -11,7 +11,7 @@ import { screenMoments, textParams, type ScreenParams } from '../screens/useScre
 import { prototypeServicesKey } from './context';
 import type { PrototypeServices } from './services';
 
-export type PrototypeCtrlClass<C extends ScreenCtrl> = new (services: PrototypeServices, params: ScreenParams) => C;
+type PrototypeCtrlClass<C extends ScreenCtrl> = new (services: PrototypeServices, params: ScreenParams) => C;
 
 export function usePrototypeScreen<C extends ScreenCtrl>(Ctrl: PrototypeCtrlClass<C>): C {
   const services = inject(prototypeServicesKey);

@@ -27,7 +27,7 @@ function areaOf(path: string): string {
 }
 
 /** The selectors of a sheet, one by one (declarations, comments and at-rule preludes left out). */
-export function selectorsOf(css: string): string[] {
+function selectorsOf(css: string): string[] {
   const text = css.replace(/\/\*[\s\S]*?\*\//g, '');
   const selectors: string[] = [];
   let start = 0;
@@ -64,7 +64,7 @@ function splitList(list: string): string[] {
 const classesIn = (selector: string) => [...selector.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1]);
 
 /** The classes the selectors of a sheet name. */
-export function selectorClasses(css: string): Set<string> {
+function selectorClasses(css: string): Set<string> {
   return new Set(selectorsOf(css).flatMap(classesIn));
 }
 
@@ -99,7 +99,7 @@ function codeByArea(): Map<string, { path: string; text: string }[]> {
  * The areas a sheet belongs to: its own, and every area that imports the sheet itself (its
  * screens have the sheet loaded whenever they are shown, whichever screen came first).
  */
-export function sheetOwners(sheetPath: string, code: Map<string, { path: string; text: string }[]>): Set<string> {
+function sheetOwners(sheetPath: string, code: Map<string, { path: string; text: string }[]>): Set<string> {
   const owners = new Set([areaOf(sheetPath)]);
   if (!sheetPath.endsWith('.css')) return owners;
   for (const [area, list] of code) {
@@ -117,7 +117,7 @@ export function sheetOwners(sheetPath: string, code: Map<string, { path: string;
  * a class another area uses, unless the selector also names a class only its own area uses
  * (outside :not()), which keeps it to the own area's elements.
  */
-export function leaks(): string[] {
+function leaks(): string[] {
   const code = codeByArea();
   const usersOf = new Map<string, string[]>();
   const users = (name: string): string[] => {

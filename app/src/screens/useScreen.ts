@@ -14,7 +14,7 @@ import type { ScreenCtrl } from './screen';
 import { servicesKey } from './context';
 
 export type ScreenParams = Record<string, string>;
-export type CtrlClass<C extends ScreenCtrl> = new (services: Services, params: ScreenParams) => C;
+type CtrlClass<C extends ScreenCtrl> = new (services: Services, params: ScreenParams) => C;
 
 /** Route parameters as texts: a repeated parameter gives its first value. */
 export function textParams(params: Record<string, string | string[] | undefined>): ScreenParams {

@@ -2,12 +2,12 @@
 import type { SocialBridges } from '../platform/types';
 import { reasonText } from './values';
 
-export interface SocialIdentity { id: string; token: string }
+interface SocialIdentity { id: string; token: string }
 /** What a failed sign-in rejects with. */
-export interface SocialFailure { code: number; message: string }
+interface SocialFailure { code: number; message: string }
 
-export const PLUGIN_MISSING: Readonly<SocialFailure> = Object.freeze({ code: 501, message: '插件未安装' });
-export const CLIENT_MISSING: Readonly<SocialFailure> = Object.freeze({ code: 599, message: '其他' });
+const PLUGIN_MISSING: Readonly<SocialFailure> = Object.freeze({ code: 501, message: '插件未安装' });
+const CLIENT_MISSING: Readonly<SocialFailure> = Object.freeze({ code: 599, message: '其他' });
 
 interface SsoBridge { checkClientInstalled(): Promise<boolean>; ssoLogin(): Promise<{ userid: string; access_token: string }> }
 

@@ -8,7 +8,7 @@ import type { MwLocalStorage } from './MwLocalStorage';
 import { PICTURE_OPTIONS } from './OVUtilService';
 import { reasonText } from './values';
 
-export const SYNC_FAILED_TEXT = '更新数据失败';
+const SYNC_FAILED_TEXT = '更新数据失败';
 const VERSION_PREFIX = '__mw_version__';
 
 /** Called by a remote reader once the server has answered; an absent version stores nothing. */

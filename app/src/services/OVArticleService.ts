@@ -9,7 +9,7 @@ type ListPath = '/article/getlisttop' | '/article/getlistbyscene' | '/article/ge
  * The list a query reads, chosen on the caller's own parameters (before the channel adds the
  * session uid): a scene (`sid` "0" is the featured selection), else one user's guides, else all.
  */
-export function articleListPath(params?: Req<ListPath> | null): ListPath {
+function articleListPath(params?: Req<ListPath> | null): ListPath {
   const sid = field(params, 'sid');
   if (isPresentId(sid)) return String(sid) === '0' ? '/article/getlisttop' : '/article/getlistbyscene';
   if (isPresentId(field(params, 'uid'))) return '/article/getlistbyuid';

@@ -9,7 +9,7 @@ type ListPath = '/recommend/getlist' | '/recommend/getlistbyuid';
  * One user's shares when the caller names a `uid` (approved ones, `verify` "1", unless the
  * caller asks for another review state), else the share feed. The caller's record is left as it is.
  */
-export function shareListRequest(params?: Req<ListPath> | null): { path: ListPath; params: Req<ListPath> | undefined } {
+function shareListRequest(params?: Req<ListPath> | null): { path: ListPath; params: Req<ListPath> | undefined } {
   if (isPresentId(field(params, 'uid'))) {
     const verify = field(params, 'verify');
     const body = verify === undefined || verify === null ? { ...params, verify: '1' } : params ?? undefined;

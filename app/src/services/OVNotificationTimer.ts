@@ -16,12 +16,12 @@ import type { OVUtilService } from './OVUtilService';
 import { hasUid, readNumber } from './values';
 
 /** The seen count of the share-review notifications, kept per user under this key + "." + uid. */
-export const SEEN_NOTIFICATIONS_KEY = 'ovelo.recommendsys';
+const SEEN_NOTIFICATIONS_KEY = 'ovelo.recommendsys';
 /** Where the seen count of this user is kept. */
-export function seenNotificationsKey(uid: string | number): string {
+function seenNotificationsKey(uid: string | number): string {
   return `${SEEN_NOTIFICATIONS_KEY}.${String(uid)}`;
 }
-export const POLL_INTERVAL = 3000;
+const POLL_INTERVAL = 3000;
 
 export class OVNotificationTimer {
   private timer: ReturnType<typeof setInterval> | null = null;

@@ -4,7 +4,7 @@
  */
 import type { Platform } from '../platform/types';
 
-export const OPEN_GUARD_MS = 3000;
+const OPEN_GUARD_MS = 3000;
 
 export class OVTaoke {
   private opening = false;

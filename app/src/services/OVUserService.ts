@@ -9,7 +9,7 @@ import { SESSION_KEY, type OVUtilService } from './OVUtilService';
 import type { Res, Req } from './resource';
 import { hasUid } from './values';
 
-export const FAVORITE_SPORTS_KEY = 'ovelo.me.favoriteSportTypes';
+const FAVORITE_SPORTS_KEY = 'ovelo.me.favoriteSportTypes';
 
 /** The stored session user: the server's user record, possibly edited locally; `{}` when nobody ever signed in. */
 export type SessionRecord = Partial<SessionUser> & Record<string, unknown>;

@@ -12,12 +12,12 @@ import type { UploadQueue } from './uploads';
 import { FAILURE_TEXT, hasUid, NO_NETWORK_TEXT, readNumber, reasonText } from './values';
 
 export const SESSION_KEY = 'ovelo.me';
-export const SIGN_IN_FIRST_TEXT = '请先登录';
-export const DEFAULT_TIMEOUT = 45_000;
+const SIGN_IN_FIRST_TEXT = '请先登录';
+const DEFAULT_TIMEOUT = 45_000;
 /** The longest a user action keeps its key (the server keeps keys a day). */
-export const ACTION_KEY_MS = 12 * 3_600_000;
+const ACTION_KEY_MS = 12 * 3_600_000;
 /** How long a read asked at a navigation waits for the screen that sends it. */
-export const EARLY_KEPT_MS = 30_000;
+const EARLY_KEPT_MS = 30_000;
 
 /** The same request: path, body and session alike (the action's key aside, which the send gives itself). */
 const earlyKey = (path: string, body: object, options: HttpRequestOptions) => JSON.stringify([path, body, options.headers?.Authorization ?? null]);
@@ -31,7 +31,7 @@ export const PICTURE_OPTIONS: Readonly<PhotoPickerOptions> = Object.freeze({
   correctOrientation: true,
 });
 
-export interface SendOptions {
+interface SendOptions {
   timeout?: number;
   /** a failure then neither hides the loading indicator nor shows the failure toast */
   ovNoToastWhenFail?: boolean;
@@ -40,17 +40,17 @@ export interface SendOptions {
   [extra: string]: unknown;
 }
 
-export type ShareScreen = ShareHost;
+type ShareScreen = ShareHost;
 
 /** Installs the share sheet on a screen; the service set hands in `installShareSheet` bound to what it needs. */
-export type ShareInstaller = <S extends ShareHost>(screen: S) => S & ShareSheet;
+type ShareInstaller = <S extends ShareHost>(screen: S) => S & ShareSheet;
 
 /**
  * The channel's own answer when there is no network. It is a success (not a failure) whose
  * body is an envelope; callers that expect a list or an item read it as empty. Its status is 0:
  * no HTTP answer came.
  */
-export function noNetworkResult(): HttpResponse<{ code: '10099'; text: string }> {
+function noNetworkResult(): HttpResponse<{ code: '10099'; text: string }> {
   return { data: { code: '10099', text: NO_NETWORK_TEXT }, status: 0 };
 }
 

@@ -1,5 +1,5 @@
 /** App-wide events; they carry no payload and every live listener in any tab hears them. */
-export type AppEvent = 'SocialCtrl:refresh' | 'QuestionCtrl.refreshAnswers' | 'QuestionAnswerDetailCtrl.refreshComments'
+type AppEvent = 'SocialCtrl:refresh' | 'QuestionCtrl.refreshAnswers' | 'QuestionAnswerDetailCtrl.refreshComments'
   | 'ShareDetailCtrl.refreshComments' | 'OVNotification.read' | 'OVUserService.sessionEnded';
 
 /** The server refused the session's token and it ended on this device (a screen showing the user shows a visitor). */

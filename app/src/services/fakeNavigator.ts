@@ -9,7 +9,7 @@
 import { ROUTES, routeByName, tabOf, type RouteParams, type StackName, type StateName } from '../lib/routeTable';
 import type { Navigator } from './MwViewNavService';
 
-export type NavCall =
+type NavCall =
   | { kind: 'go'; state: StateName; params?: RouteParams }
   | { kind: 'goPath'; path: string }
   | { kind: 'back'; steps: number };

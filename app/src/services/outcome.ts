@@ -33,7 +33,7 @@ export type Outcome<B = unknown> =
   | { kind: 'record'; record: RecordOf<B> }
   | { kind: 'empty' };
 
-export type OutcomeKind = Outcome['kind'];
+type OutcomeKind = Outcome['kind'];
 
 /** What an answer is, by the shape of its body. */
 export function outcomeOfBody<B>(body: B): Outcome<B> {
@@ -55,7 +55,7 @@ export interface Indicator {
   hideLoading(): void;
 }
 
-export interface ReadOptions {
+interface ReadOptions {
   /**
    * Show the loading indicator while the request runs (with these options when an object).
    * It is hidden once the answer is read, whatever it says, but not for a stale answer: the
@@ -131,17 +131,4 @@ export async function submitAnswer<B>(
  */
 export function answerText(outcome: Outcome<unknown>): string {
   return outcome.kind === 'refused' || outcome.kind === 'offline' ? outcome.text : '';
-}
-
-/**
- * Loads the record a detail screen shows: asks with the indicator, drops a late answer and
- * hands back the record only when the answer is one.
- */
-export async function loadRecord<B>(
-  indicator: Indicator,
-  send: () => Promise<HttpResponse<B>>,
-  current?: () => boolean,
-): Promise<RecordOf<B> | null> {
-  const outcome = await readAnswer(indicator, send, { indicator: true, current });
-  return outcome.kind === 'record' ? outcome.record : null;
 }

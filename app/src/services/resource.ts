@@ -1,5 +1,5 @@
 /** Shared shapes of the resource services. */
-import type { Api, ApiPath, ApiRequest, ApiResponse } from '@ovelo/contract';
+import type { ApiPath, ApiRequest, ApiResponse } from '@ovelo/contract';
 import type { HttpResponse } from '../platform/types';
 
 /**
@@ -13,7 +13,6 @@ export type Unsent = object;
 
 /** What every resource operation hands back: the channel's response, typed by path. */
 export type Res<P extends ApiPath> = Promise<HttpResponse<ApiResponse<P>>>;
-export type ResOf<P extends ApiPath> = HttpResponse<Api[P]['res']>;
 
 /** Operation names without a server operation: nothing is sent and nothing comes back. */
 export function nothing(): Promise<undefined> {

@@ -7,7 +7,7 @@ import type { ShareSheetDeps } from './shareSheetActions';
 import { SHARE_APP_NAME, itemOfShareUrl, type ShareActions, type ShareHost, type ShareSheet, type ShareTarget } from './shareSheetTypes';
 
 /** The title of a shared item that has none (yet): the app's name. */
-export const DEFAULT_SHARE_TITLE = SHARE_APP_NAME;
+const DEFAULT_SHARE_TITLE = SHARE_APP_NAME;
 
 /** The share title of an item: its own title, or the app's name while it has none. */
 export function shareTitleOf(title: unknown): string {

@@ -26,7 +26,7 @@ export function hasUid(record: unknown): record is { uid: string | number } {
 
 /** The reason of a failed picker or bridge call as a text. */
 /** The web picker's reason when no picture was chosen. */
-export const NO_PICTURE_CHOSEN = '没有选择图片';
+const NO_PICTURE_CHOSEN = '没有选择图片';
 
 /** Whether a picker's reason says the user chose nothing (the web picker's, or a native "cancelled"), not that the pick failed. */
 export function isPickCancelled(reason: unknown): boolean {

@@ -33,10 +33,10 @@ const TabPlaceholder = () => import('./TabPlaceholder.vue');
 import { newPageOnEveryPush, VIEW_STACKS_KEY, type RouteInfo, type ViewStacks } from './viewStacks';
 
 /** The longest a screen takes to slide in; a back or tab tap meanwhile waits at most this long. */
-export const TRANSITION_LIMIT_MS = 700;
+const TRANSITION_LIMIT_MS = 700;
 
 /** The ask-a-question screen takes the back swipe for itself. */
-export const NO_SWIPE_BACK: readonly string[] = ['tab.socialCreateQuestion'];
+const NO_SWIPE_BACK: readonly string[] = ['tab.socialCreateQuestion'];
 
 /** Every screen loader, made to fetch its code anew on the tap after a failed load. */
 function recoverableScreens(registry: ScreenRegistry): ScreenRegistry {
@@ -62,14 +62,14 @@ function setSwipeBack(enabled: boolean): void {
   ionic?.config?.set('swipeBackEnabled', enabled);
 }
 
-export interface OveloApp {
+interface OveloApp {
   services: Services;
   mount(selector: string): Promise<void>;
   /** Takes the app off the page (tests; the app itself never ends). */
   unmount(): void;
 }
 
-export interface OveloAppOptions {
+interface OveloAppOptions {
   /** the screens by handler name; every area's screens when not given */
   screens?: ScreenRegistry;
   history?: RouterHistory;

@@ -2,8 +2,8 @@
  * The part of @ionic/vue-router's navigation manager (provided to the app as "navManager")
  * that the shell drives. Its own tab bar would keep it informed; ours does instead.
  */
-export type RouteAction = 'push' | 'pop' | 'replace';
-export type RouteDirection = 'forward' | 'back' | 'root' | 'none';
+type RouteAction = 'push' | 'pop' | 'replace';
+type RouteDirection = 'forward' | 'back' | 'root' | 'none';
 
 export interface NavRouteInfo {
   pathname?: string;

@@ -11,7 +11,7 @@ import { screens as meScreens } from '../screens/me';
 
 const AREAS: readonly ScreenRegistry[] = [homeScreens, discoverScreens, qaScreens, productScreens, meScreens];
 
-export function mergeScreens(...areas: readonly ScreenRegistry[]): ScreenRegistry {
+function mergeScreens(...areas: readonly ScreenRegistry[]): ScreenRegistry {
   const all: Record<string, ScreenRegistry[keyof ScreenRegistry]> = {};
   for (const area of areas) {
     for (const [handler, loader] of Object.entries(area)) {

@@ -8,7 +8,6 @@
 import { pageOrigin, pageValues } from '../platform/webPage';
 import type { Settings } from '../services/settings';
 
-export type { Settings };
 
 /** Names of the values a hosting page may set on `window`. */
 export interface PageSettings {

@@ -10,21 +10,21 @@ import { FIRST_SCREENS } from '../lib/routeTable';
 
 export const BACK_PRIORITY = 101;
 /** The keyboard still counts as open this long after the platform reports it closed. */
-export const KEYBOARD_CLOSE_DELAY = 500;
+const KEYBOARD_CLOSE_DELAY = 500;
 export const NATIVE_UPDATE_REQUIRED = 'Native side update required';
 /** The content-update error code of content that needs a newer native shell. */
-export const NATIVE_UPDATE_ERROR = -2;
+const NATIVE_UPDATE_ERROR = -2;
 
 type StartupPlatform = Pick<Platform, 'keyboard' | 'statusBar' | 'device' | 'contentUpdate' | 'popup' | 'backButton' | 'app'>;
 
-export interface StartupDeps {
+interface StartupDeps {
   platform: StartupPlatform;
   appState: AppState;
   navigator: Pick<Navigator, 'currentState' | 'back'>;
 }
 
 /** What start-up installed; `stop` removes it again (the app itself never does). */
-export interface Started {
+interface Started {
   steps: string[];
   stop(): void;
 }
@@ -83,7 +83,7 @@ export function runStartup({ platform, appState, navigator }: StartupDeps): Star
 }
 
 /** `keyboardShowing` is true at once when the keyboard opens and false 500 ms after it closes. */
-export function trackKeyboard(keyboard: Platform['keyboard'], appState: AppState): () => void {
+function trackKeyboard(keyboard: Platform['keyboard'], appState: AppState): () => void {
   if (!keyboard) return () => {};
   let closing: ReturnType<typeof setTimeout> | undefined;
   const cancelClosing = () => {
@@ -114,7 +114,7 @@ export function trackKeyboard(keyboard: Platform['keyboard'], appState: AppState
  * close it; on the first screen of a tab send the app to the background; else go back one
  * screen within the tab.
  */
-export function createBackAction(
+function createBackAction(
   platform: Pick<Platform, 'keyboard' | 'app'>,
   appState: Pick<AppState, 'keyboardShowing'>,
   navigator: Pick<Navigator, 'currentState' | 'back'>,

@@ -15,7 +15,7 @@ import type { StackName } from '../lib/routeTable';
 import { FALLBACK_PATH, TABS, tabOf } from '../lib/routeTable';
 import type { NavManager } from './navManager';
 
-export interface StackEntry {
+interface StackEntry {
   path: string;
   fullPath: string;
   /** position of the entry in the browser history */

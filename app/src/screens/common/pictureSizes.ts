@@ -4,12 +4,12 @@
  * the picture). A screen asks for the width it draws through `srcset` and `sizes`; the browser
  * picks by its pixel density. Other pictures (the demo's, other servers') have none.
  */
-export const PICTURE_WIDTHS = [360, 720, 1440] as const;
+const PICTURE_WIDTHS = [360, 720, 1440] as const;
 
 /** An uploaded picture's address, root-relative or under the server's address; its origin part and name. */
 const UPLOADED = /^((?:https?:\/\/[^/?#]+)?\/uploads\/)([\w-]+\.(?:jpg|jpeg|png|webp|gif))$/;
 
-export interface PictureSources {
+interface PictureSources {
   /** candidates in WebP */
   webp: string;
   /** the same in JPEG, for a browser without WebP */

@@ -35,7 +35,7 @@ function textOf(html: unknown): string {
   return typeof html === 'string' ? html : html == null ? '' : String(html);
 }
 
-export interface SanitizeOptions {
+interface SanitizeOptions {
   /**
    * The level the HTML's top headings take (2 under a screen's h1); the levels below follow,
    * so that the screen's outline has no gaps. Without it headings keep their levels.
@@ -43,7 +43,7 @@ export interface SanitizeOptions {
   headingLevel?: number;
 }
 
-export type Sanitizer = (html: unknown, options?: SanitizeOptions) => string;
+type Sanitizer = (html: unknown, options?: SanitizeOptions) => string;
 
 const HEADING = /^H([1-6])$/;
 

@@ -14,11 +14,11 @@ import { REFRESH_COMMENTS, TOUSER_KEY } from './shares';
 
 /** The limit counts UTF-16 code units, as the server does. */
 export const COMMENT_LIMIT = 150;
-export const EMPTY_TEXT = '评论内容不能为空！';
-export const TOO_LONG_TEXT = '评论内容最多150字！';
+const EMPTY_TEXT = '评论内容不能为空！';
+const TOO_LONG_TEXT = '评论内容最多150字！';
 
 /** The user of the comment answered, with that comment's id (`cid`) when the detail knew it. */
-export type ReplyTarget = Partial<CommentUser> & { uid: string | number; cid?: string | number };
+type ReplyTarget = Partial<CommentUser> & { uid: string | number; cid?: string | number };
 
 export class ShareCommentCtrl implements ScreenCtrl {
   readonly hideTabs = true;

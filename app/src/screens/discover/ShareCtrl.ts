@@ -11,23 +11,23 @@ import type { ScreenCtrl } from '../screen';
 import { openShareDetail, shareLike, SHARE_PAGE_SIZE, type ShareRecord } from './shares';
 
 /** A page's shares get a create tile before every seventh one (not before the first). */
-export const TILE_INTERVAL = 7;
+const TILE_INTERVAL = 7;
 export const TOP_ARTICLES_PATH = '/tab/category-toparticles';
 
 /** A featured route as the strip shows it: the guide with its first picture as `picUrl`. */
-export interface FeaturedRoute {
+interface FeaturedRoute {
   aid: Topic['aid'] | undefined;
   title: string;
   picUrl: string;
 }
 
 /** A share of the feed; `tileBefore` marks the shares that a create tile precedes. */
-export type FeedShare = ShareRecord & { tileBefore?: boolean };
+type FeedShare = ShareRecord & { tileBefore?: boolean };
 
 /** What the grid shows, in order: shares and create tiles. */
 export type FeedEntry = { kind: 'share'; share: FeedShare } | { kind: 'tile'; key: string };
 
-export function featuredRoute(topic: Partial<Topic>): FeaturedRoute {
+function featuredRoute(topic: Partial<Topic>): FeaturedRoute {
   const pics = Array.isArray(topic.pics) ? topic.pics : [];
   const first = pics[0] as { picUrl?: unknown } | undefined;
   return {
@@ -38,7 +38,7 @@ export function featuredRoute(topic: Partial<Topic>): FeaturedRoute {
 }
 
 /** The shares of one answer, those at a multiple of seven (from the 8th on) marked to follow a tile. */
-export function markTiles<S extends object>(shares: readonly S[]): (S & { tileBefore: boolean })[] {
+function markTiles<S extends object>(shares: readonly S[]): (S & { tileBefore: boolean })[] {
   return shares.map((share, i) => Object.assign(share, { tileBefore: i > 0 && i % TILE_INTERVAL === 0 }));
 }
 

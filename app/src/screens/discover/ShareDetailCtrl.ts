@@ -15,10 +15,10 @@ import { REFRESH_COMMENTS, SHARE_KEY, shareLike, TOUSER_KEY, type ShareRecord } 
 
 export const DETAIL_TITLE = '达人分享';
 /** The comments are read in pages of this many (the most the server gives at once). */
-export const SHARE_COMMENT_PAGE = 200;
+const SHARE_COMMENT_PAGE = 200;
 
 /** A comment as the detail reads it. */
-export type ShareCommentRecord = Partial<AnswerComment> & { [extra: string]: unknown };
+type ShareCommentRecord = Partial<AnswerComment> & { [extra: string]: unknown };
 
 /** Where the view is asked to scroll: the comments header to the top, or the end of the screen. */
 export type ScrollTarget = 'comments' | 'bottom';

@@ -14,9 +14,9 @@ import { askPictureAction, type PictureAction } from '../kit/choice';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 
-export const UPLOAD_PATH = '/recommend/postpic';
-export const CHECK_TITLE = '请完善分享内容';
-export const CHECKS = {
+const UPLOAD_PATH = '/recommend/postpic';
+const CHECK_TITLE = '请完善分享内容';
+const CHECKS = {
   brand: '商品品牌不能为空',
   modelname: '商品名称及型号不能为空',
   keywords: '关键词不能为空',
@@ -25,10 +25,8 @@ export const CHECKS = {
   failed: '有图片没有传上去，请点它重新选择或删除',
 } as const;
 /** Shown when a picture is picked for one block more than a share may have. */
-export const TOO_MANY_BLOCKS_TEXT = `一篇分享最多 ${MAX_SHARE_PARAGRAPHS} 张图片`;
-/** Shown when "提交" is tapped while a picture is still on its way. */
-export { UPLOADING_TEXT };
-export const MAX_KEYWORDS = 3;
+const TOO_MANY_BLOCKS_TEXT = `一篇分享最多 ${MAX_SHARE_PARAGRAPHS} 张图片`;
+const MAX_KEYWORDS = 3;
 
 /** One block of the share: a picture on the server and its text. */
 export interface ShareBlock {
@@ -41,7 +39,7 @@ export interface ShareBlock {
   failed?: string;
 }
 
-export interface ShareForm {
+interface ShareForm {
   brand: string;
   modelname: string;
   /** the keywords as typed, separated by blanks */
@@ -62,7 +60,7 @@ export function joinKeywords(...keywords: unknown[]): string {
 }
 
 /** The address of an uploaded picture in the answer text {code, picUrl}; null for anything else. */
-export function uploadedPicture(body: string): string | null {
+function uploadedPicture(body: string): string | null {
   let answer: unknown;
   try {
     answer = JSON.parse(body);

@@ -11,9 +11,9 @@ import { PagedList } from '../kit/pagedList';
 import { type ScreenCtrl } from '../screen';
 import { ARTICLE_KEY, type GuideRecord } from './ArticleCtrl';
 
-export const COMMENT_PAGE_SIZE = 10;
+const COMMENT_PAGE_SIZE = 10;
 export const COMMENT_PLACEHOLDER = '输入评论...';
-export const EMPTY_COMMENT_TEXT = '评论内容不能为空！';
+const EMPTY_COMMENT_TEXT = '评论内容不能为空！';
 
 export type CommentRecord = Partial<Comment> & { user?: Partial<CommentUser>; [extra: string]: unknown };
 

@@ -6,7 +6,7 @@ import { PagedList } from '../kit/pagedList';
 import { GuideListCtrl } from './guideList';
 import { asCard, type GuideCard } from './guides';
 
-export const ARTICLES_PAGE_SIZE = 10;
+const ARTICLES_PAGE_SIZE = 10;
 
 export class ArticlesCtrl extends GuideListCtrl {
   readonly title = '分享的攻略';

@@ -25,7 +25,7 @@ export function signedIn(services: Services): boolean {
 }
 
 /** What the heart of a guide reads and moves. */
-export type FavoriteTarget = { aid?: Id; isFavorite?: unknown; countFavorite?: unknown };
+type FavoriteTarget = { aid?: Id; isFavorite?: unknown; countFavorite?: unknown };
 
 /**
  * The favourite toggle of guides: behind the sign-in check; the flag flips and the count moves

@@ -24,7 +24,7 @@ function unreachableText(outcome: Outcome<unknown>): string {
   return FAILURE_TEXT;
 }
 
-export interface PagedListOptions<T, B> {
+interface PagedListOptions<T, B> {
   /** the `limit` of every page request */
   pageSize: number;
   /** the `limit` until the first reset (the community feed asks 5 first, then 10 for good) */

@@ -13,12 +13,12 @@ import { FAILURE_TEXT, NO_NETWORK_TEXT } from '../../services/values';
 import { readAnswer, type Indicator, type Outcome } from '../../services/outcome';
 
 /** Shown when an answer is no record and no refusal (an empty body, a list). */
-export const NOT_FOUND_TEXT = '内容不存在或已删除';
+const NOT_FOUND_TEXT = '内容不存在或已删除';
 
-export type LoadState = 'loading' | 'ready' | 'failed';
+type LoadState = 'loading' | 'ready' | 'failed';
 
 /** What a detail screen shows in place of a record it could not load. */
-export function loadFailureText(outcome: Outcome<unknown>): string {
+function loadFailureText(outcome: Outcome<unknown>): string {
   switch (outcome.kind) {
     case 'refused':
       return outcome.text !== '' ? outcome.text : NOT_FOUND_TEXT;

@@ -4,10 +4,10 @@ import { Disposer } from '../../lib/lifecycle';
 import { type ScreenCtrl } from '../screen';
 import { sendAccountForm, type AccountAnswer } from './accountRequest';
 
-export type SocialType = 'qq' | 'wb';
+type SocialType = 'qq' | 'wb';
 
 /** Which social sign-in buttons the screen shows. */
-export interface Installed {
+interface Installed {
   wxInstall: boolean;
   qqInstall: boolean;
   wbInstall: boolean;
@@ -20,7 +20,7 @@ interface SocialFailure {
 }
 
 /** After a failed QQ or Weibo sign-in the loading indicator stays and the icons ignore taps this long. */
-export const SOCIAL_FAILURE_LOCK_MS = 2000;
+const SOCIAL_FAILURE_LOCK_MS = 2000;
 
 const MISSING_CLIENT_TEXT: Record<SocialType, string> = {
   wb: '您未安装微博客户端，请用其他方式登录',

@@ -2,7 +2,7 @@ import type { Services } from '../../services';
 import type { ScreenCtrl } from '../screen';
 
 /** The service's WeChat account. */
-export const WECHAT_ACCOUNT = 'ovelome';
+const WECHAT_ACCOUNT = 'ovelome';
 
 /** About: the official web site and WeChat account, each copied with a tap. */
 export class MyAboutCtrl implements ScreenCtrl {

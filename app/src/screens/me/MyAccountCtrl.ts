@@ -15,13 +15,13 @@ export type AccountEditor =
   | 'tab.myUpdateCname' | 'tab.myUpdateInfo' | 'tab.myUpdateSign' | 'tab.myUpdateStory'
   | 'tab.myUpdateSports' | 'tab.my-myshare';
 
-export interface CountRow {
+interface CountRow {
   label: string;
   field: 'countRecommendSelf' | 'countArticle' | 'countAnswar' | 'countAsk';
 }
 
 /** The rows of what the user published, in the order shown. */
-export const COUNT_ROWS: readonly CountRow[] = [
+const COUNT_ROWS: readonly CountRow[] = [
   { label: '分享的装备', field: 'countRecommendSelf' },
   { label: '分享的攻略', field: 'countArticle' },
   { label: '答过的问题', field: 'countAnswar' },

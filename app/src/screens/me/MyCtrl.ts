@@ -10,9 +10,9 @@ import type { ScreenCtrl } from '../screen';
 import { sessionUser } from './profile';
 
 /** The dots wait this long after the screen has been shown. */
-export const DOTS_DELAY_MS = 500;
+const DOTS_DELAY_MS = 500;
 
-export interface EquipmentListRow {
+interface EquipmentListRow {
   favoId: number | string;
   name: string;
   count: number | string;
@@ -20,7 +20,7 @@ export interface EquipmentListRow {
   picUrl: string;
 }
 
-export interface FavoriteGuideRow {
+interface FavoriteGuideRow {
   aid: number | string;
   title: string;
   /** the guide's first picture, or the shipped placeholder */
@@ -28,7 +28,7 @@ export interface FavoriteGuideRow {
 }
 
 /** The entries of the me screen that need a user. */
-export type SignedInState = 'tab.myMessage' | 'tab.myFavQuestions' | 'tab.mySetting';
+type SignedInState = 'tab.myMessage' | 'tab.myFavQuestions' | 'tab.mySetting';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);

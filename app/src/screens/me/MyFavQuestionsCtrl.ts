@@ -8,9 +8,9 @@ import type { ScreenCtrl } from '../screen';
 import { sessionUser } from './profile';
 
 /** A favourite answer as listed, with its selection mark. */
-export type FavoriteEntry = Partial<Answer> & { check: boolean };
+type FavoriteEntry = Partial<Answer> & { check: boolean };
 
-export type FavoriteViewState = 0 | 1;
+type FavoriteViewState = 0 | 1;
 
 /**
  * The answers the user keeps as favourites ("收藏的知识"). In edit mode entries are selected (one

@@ -7,12 +7,12 @@ import type { ScreenCtrl } from '../screen';
 import { sessionUser } from './profile';
 
 /** A message as the screen lists it: the server's fields, its kind and the text after the name. */
-export type MessageRow = Partial<Message> & { table: MessageType; typeName: string };
+type MessageRow = Partial<Message> & { table: MessageType; typeName: string };
 
-export type MessageView = 0 | 1 | 2;
+type MessageView = 0 | 1 | 2;
 
 /** The kinds in the order the screen takes them, the tab each goes to and its text. */
-export const MESSAGE_KINDS: readonly { table: MessageType; view: MessageView; typeName: string }[] = [
+const MESSAGE_KINDS: readonly { table: MessageType; view: MessageView; typeName: string }[] = [
   { table: 'questionanswer', view: 0, typeName: '回答了该问题' },
   { table: 'answercomment', view: 0, typeName: '评论了该回答' },
   { table: 'comments', view: 0, typeName: '回复了该评论' },
@@ -21,7 +21,7 @@ export const MESSAGE_KINDS: readonly { table: MessageType; view: MessageView; ty
   { table: 'questioninvite', view: 2, typeName: '邀请你回答该问题' },
 ];
 
-export const MESSAGE_TABS: readonly { view: MessageView; label: string }[] = [
+const MESSAGE_TABS: readonly { view: MessageView; label: string }[] = [
   { view: 0, label: '回答和回复' },
   { view: 1, label: '赞' },
   { view: 2, label: '邀请' },

@@ -5,7 +5,7 @@ import { readAnswer } from '../../services/outcome';
 import type { ScreenCtrl } from '../screen';
 import { sessionUser } from './profile';
 
-export type NotificationRow = Partial<ShareReviewNotification>;
+type NotificationRow = Partial<ShareReviewNotification>;
 
 /**
  * The service's notices about the review of the user's shares. Showing them counts them all as

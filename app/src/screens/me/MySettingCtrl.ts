@@ -3,8 +3,8 @@ import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 import { sizeText } from './profile';
 
-export const CLEARED_TEXT = '清除成功！共清除';
-export const CLEAR_FAILED_TEXT = '清除失败';
+const CLEARED_TEXT = '清除成功！共清除';
+const CLEAR_FAILED_TEXT = '清除失败';
 
 /** Settings: clearing the picture cache, the about screen, signing out. */
 export class MySettingCtrl implements ScreenCtrl {

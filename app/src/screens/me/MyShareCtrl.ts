@@ -6,10 +6,10 @@ import { PagedList } from '../kit/pagedList';
 import type { ScreenCtrl } from '../screen';
 import { sessionUser } from './profile';
 
-export type ShareCard = Partial<EquipmentShare>;
+type ShareCard = Partial<EquipmentShare>;
 
 /** The review states in the order of the tabs. */
-export const SHARE_TABS: readonly { verify: ShareVerify; label: string }[] = [
+const SHARE_TABS: readonly { verify: ShareVerify; label: string }[] = [
   { verify: '0', label: '审核中' },
   { verify: '2', label: '待修改' },
   { verify: '1', label: '审核通过' },

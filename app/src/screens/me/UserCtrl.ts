@@ -6,18 +6,18 @@ import { readAnswer, recordOf } from '../../services/outcome';
 import type { ScreenCtrl } from '../screen';
 
 /** The public profile of a user as the server gives it; every field may be missing until it has loaded. */
-export type Profile = Partial<User>;
+type Profile = Partial<User>;
 
-export type ProfileCountField = 'countRecommend' | 'countArticle' | 'countAnswar' | 'countAsk';
+type ProfileCountField = 'countRecommend' | 'countArticle' | 'countAnswar' | 'countAsk';
 
-export interface ProfileEntry {
+interface ProfileEntry {
   label: string;
   countField: ProfileCountField;
   screen: TabScreen;
 }
 
 /** The four lists of a user, in the order the profile shows them. */
-export const PROFILE_ENTRIES: readonly ProfileEntry[] = [
+const PROFILE_ENTRIES: readonly ProfileEntry[] = [
   { label: '分享的装备', countField: 'countRecommend', screen: 'shares' },
   { label: '分享的攻略', countField: 'countArticle', screen: 'articles' },
   { label: '答过的问题', countField: 'countAnswar', screen: 'personalAnswers' },

@@ -11,9 +11,9 @@ export interface AccountForm {
   pwd: string;
 }
 
-export const CODE_BUTTON_LABEL = '获取验证码';
+const CODE_BUTTON_LABEL = '获取验证码';
 /** Seconds from the tap on the code button until it can be used again. */
-export const CODE_WAIT_SECONDS = 59;
+const CODE_WAIT_SECONDS = 59;
 
 /** The SMS code button, its count-down and the input rules shared by registration and reset. */
 export abstract class CodeFormCtrl implements ScreenCtrl {

@@ -13,7 +13,7 @@ import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 import { fieldText, sameId, sessionUser } from './profile';
 
-export type ProfileField = 'cname' | 'male' | 'role' | 'level' | 'sign' | 'story';
+type ProfileField = 'cname' | 'male' | 'role' | 'level' | 'sign' | 'story';
 
 export abstract class FieldEditorCtrl implements ScreenCtrl {
   readonly hideTabs = true;

@@ -21,7 +21,7 @@ export function sessionUser(services: Pick<Services, 'OVUserService'>): { user: 
 }
 
 /** The name of the entry whose id is `value`; the list's first entry when none is. */
-export function nameOf(list: readonly RefEntry[], value: unknown): string {
+function nameOf(list: readonly RefEntry[], value: unknown): string {
   return (list.find((e) => sameId(e.id, value)) ?? list[0])?.name ?? '';
 }
 

@@ -12,23 +12,23 @@ import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 import { askListName, chooseList, LIST_NAME_TITLE, LISTS_SHEET_TITLE, listsOfAnswer, type ListRecord } from './equipmentLists';
 
-export const EDIT_TITLE = '编辑清单';
-export const NOTHING_CHECKED_TEXT = '未选择商品';
-export const DELETE_LIST_TEXT = '删除该装备列表';
-export const DELETE_ITEMS_TEXT = '删除装备';
+const EDIT_TITLE = '编辑清单';
+const NOTHING_CHECKED_TEXT = '未选择商品';
+const DELETE_LIST_TEXT = '删除该装备列表';
+const DELETE_ITEMS_TEXT = '删除装备';
 
-export type ViewState = 0 | 1;
-export type SelectionAction = 'move' | 'copy' | 'delete';
+type ViewState = 0 | 1;
+type SelectionAction = 'move' | 'copy' | 'delete';
 
 /** A product of the list as the screen holds it: the product, its entry in this list, its check mark. */
-export type EquipmentItem = Partial<EquipmentListEntry['prod']> & {
+type EquipmentItem = Partial<EquipmentListEntry['prod']> & {
   pid: EquipmentListEntry['prod']['pid'];
   pfavoId: EquipmentListEntry['pfavoId'];
   checked: boolean;
 };
 
 /** The list shown, with its title and the text of the name field. */
-export type ListInfo = Partial<ListRecord> & { showName: string; oldName: string };
+type ListInfo = Partial<ListRecord> & { showName: string; oldName: string };
 
 /** How a chain of one request per product ended. */
 type ChainEnd = 'done' | 'stopped';

@@ -18,14 +18,14 @@ import { hasUid } from '../../services/values';
 import type { ScreenCtrl } from '../screen';
 import { askListName, chooseList, LIST_NAME_TITLE, listsOfAnswer, type ListRecord } from './equipmentLists';
 
-export const COMMENT_PAGE_SIZE = 5;
+const COMMENT_PAGE_SIZE = 5;
 export const COMMENT_PLACEHOLDER = '输入评论...';
-export const EMPTY_COMMENT_TEXT = '评论内容不能为空';
-export const UNFAVORITE_DONE_TEXT = '取消收藏成功';
+const EMPTY_COMMENT_TEXT = '评论内容不能为空';
+const UNFAVORITE_DONE_TEXT = '取消收藏成功';
 
-export type ProductRecord = HeldRecord<Product>;
+type ProductRecord = HeldRecord<Product>;
 export type ProductComment = HeldRecord<AnswerComment> & { user?: Partial<CommentUser> };
-export type Pane = 'pic' | 'txt';
+type Pane = 'pic' | 'txt';
 
 export class ProductCtrl implements ScreenCtrl {
   readonly hideTabs = true;

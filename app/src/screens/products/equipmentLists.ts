@@ -9,13 +9,13 @@ import type { Outcome } from '../../services/outcome';
 
 export type ListRecord = Partial<EquipmentList> & Pick<EquipmentList, 'favoId'>;
 
-export const DEFAULT_LIST_NAME = '默认装备列表';
+const DEFAULT_LIST_NAME = '默认装备列表';
 export const LISTS_SHEET_TITLE = '装备清单';
-export const NEW_LIST_TEXT = '新建清单';
+const NEW_LIST_TEXT = '新建清单';
 export const LIST_NAME_TITLE = '请输入装备清单名称';
 
 /** The one local list that stands in when the server refuses the lists (no network included). */
-export function standInList(): ListRecord {
+function standInList(): ListRecord {
   return { favoId: 0, name: DEFAULT_LIST_NAME, count: 0 };
 }
 
@@ -31,11 +31,11 @@ export function listsOfAnswer(outcome: Outcome<{ code: string; text: string; lis
 }
 
 /** A list's row in the sheet: its name, an ideographic space, and how many products it holds. */
-export function listRowText(list: ListRecord): string {
+function listRowText(list: ListRecord): string {
   return `${String(list.name ?? '')}\u3000${Number(list.count ?? 0)}个装备`;
 }
 
-export type ListChoice = { kind: 'new' } | { kind: 'list'; list: ListRecord } | null;
+type ListChoice = { kind: 'new' } | { kind: 'list'; list: ListRecord } | null;
 
 /**
  * The sheet of the user's lists: "新建清单" first, then one row per list. Answers the choice,

@@ -4,7 +4,7 @@
  */
 import { SportsChoice } from './sportsChoice';
 
-export const FOLLOW_SPORTS_TITLE = '话题选择';
+const FOLLOW_SPORTS_TITLE = '话题选择';
 
 export class FollowSportsCtrl extends SportsChoice {
   readonly title = FOLLOW_SPORTS_TITLE;

@@ -18,7 +18,7 @@ import { ANSWER_QUESTION_KEY, type QuestionRecord } from './questionRecords';
 import { REFRESH_ANSWERS_EVENT } from './answerKeys';
 import { AnswerBlocks, BLOCK_PICTURE, buildAnswerContent, MIN_ANSWER_LENGTH, type AnswerBlock } from './answerContent';
 
-export const UPLOAD_PATH = '/recommend/postpic';
+const UPLOAD_PATH = '/recommend/postpic';
 export const TOO_SHORT_TEXT = '抱歉，您回答的内容太少，至少需要30个字才可以提交';
 
 

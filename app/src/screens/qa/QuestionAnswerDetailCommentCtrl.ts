@@ -17,7 +17,7 @@ import { REFRESH_COMMENTS_EVENT, REPLY_COMMENT_KEY } from './answerKeys';
 /** The limit counts UTF-16 code units. */
 export const COMMENT_LIMIT = 140;
 
-export type ReplyUser = Partial<CommentUser> & { uid: string | number };
+type ReplyUser = Partial<CommentUser> & { uid: string | number };
 
 export class QuestionAnswerDetailCommentCtrl implements ScreenCtrl {
   readonly hideTabs = true;

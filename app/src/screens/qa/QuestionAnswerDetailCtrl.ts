@@ -18,8 +18,8 @@ import type { ScreenCtrl } from '../screen';
 import { isAnonymous, type AnswerRecord } from './questionRecords';
 import { REFRESH_COMMENTS_EVENT, REPLY_COMMENT_KEY } from './answerKeys';
 
-export const COMMENT_PAGE_SIZE = 8;
-export const COMMENT_CHOICES = ['点赞', '回复'] as const;
+const COMMENT_PAGE_SIZE = 8;
+const COMMENT_CHOICES = ['点赞', '回复'] as const;
 
 export type AnswerCommentRecord = Partial<AnswerComment> & { [extra: string]: unknown };
 

@@ -14,22 +14,22 @@ import type { ScreenCtrl } from '../screen';
 import { textToHtml } from './answerContent';
 import { INVITE_QUESTION_KEY } from './questionRecords';
 
-export const TOPIC_HINT = '选择您的话题，让达人更容易发现您的问题';
-export const DESCRIPTION_PLACEHOLDER = '在这里输入内容';
-export const NO_TITLE = '请填写问题标题';
-export const NO_TOPIC = '请选择问题类型';
+const TOPIC_HINT = '选择您的话题，让达人更容易发现您的问题';
+const DESCRIPTION_PLACEHOLDER = '在这里输入内容';
+const NO_TITLE = '请填写问题标题';
+const NO_TOPIC = '请选择问题类型';
 
 /** A choice of the topic grid: a question type (with its labels as `child`) or one label. */
-export interface ChoiceNode {
+interface ChoiceNode {
   id: Id;
   name: string;
   child?: ChoiceNode[];
 }
 
 /** 0: nothing chosen, 1: a type chosen, 2: a type and one of its labels chosen. */
-export type SceneStage = 0 | 1 | 2;
+type SceneStage = 0 | 1 | 2;
 
-export interface SceneTypeState {
+interface SceneTypeState {
   mainSceneType: Id | null;
   mainSceneName: string;
   subSceneType: Id | null;
@@ -38,14 +38,14 @@ export interface SceneTypeState {
 }
 
 /** What is typed and ticked; the topic and the user join it when it is sent. */
-export interface MyQuestion {
+interface MyQuestion {
   title: string;
   context: string;
   isAnonymous: 0 | 1;
 }
 
 /** The question types of the labels: every entry is a type (also one without labels); entries without an id are left out. */
-export function sceneTypesOf(labels: readonly Partial<QuestionLabel>[]): ChoiceNode[] {
+function sceneTypesOf(labels: readonly Partial<QuestionLabel>[]): ChoiceNode[] {
   const types: ChoiceNode[] = [];
   for (const label of labels) {
     if (!label || !isPresentId(label.lid)) continue;

@@ -21,9 +21,9 @@ import {
   type QuestionRecord,
 } from './questionRecords';
 
-export const REFRESH_ANSWERS_EVENT = 'QuestionCtrl.refreshAnswers';
-export const FOLLOW_TEXT = '＋ 关注';
-export const UNFOLLOW_TEXT = '取消关注';
+const REFRESH_ANSWERS_EVENT = 'QuestionCtrl.refreshAnswers';
+const FOLLOW_TEXT = '＋ 关注';
+const UNFOLLOW_TEXT = '取消关注';
 
 export class QuestionCtrl implements ScreenCtrl {
   readonly hideTabs = true;

@@ -13,14 +13,14 @@ import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 import { INVITE_QUESTION_KEY, type ExpertRow } from './questionRecords';
 
-export const INVITE_TITLE = '邀请回答';
-export const INVITE_TIP = '您可以邀请6位达人回答问题';
+const INVITE_TITLE = '邀请回答';
+const INVITE_TIP = '您可以邀请6位达人回答问题';
 
 /**
  * What the screen shows of the question: the ask screen's record (what was sent, the names of
  * its type and label, its new id), or the server's record of it.
  */
-export interface InvitedQuestion {
+interface InvitedQuestion {
   qid?: Id;
   title?: string;
   qType?: Id;

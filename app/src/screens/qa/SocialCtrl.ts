@@ -14,22 +14,22 @@ import type { SwipeEvent } from '../kit/swipe';
 import type { ScreenCtrl } from '../screen';
 import { asQuestionCard, QUESTION_PREVIEW_KEY, type QuestionCard, type QuestionRecord } from './questionRecords';
 
-export const FIRST_PAGE_SIZE = 5;
-export const PAGE_SIZE = 10;
-export const REFRESH_EVENT = 'SocialCtrl:refresh';
+const FIRST_PAGE_SIZE = 5;
+const PAGE_SIZE = 10;
+const REFRESH_EVENT = 'SocialCtrl:refresh';
 
 /** 热门, 关注, 广场 */
-export const VIEWS = ['热门', '关注', '广场'] as const;
-export const HOT = 0;
-export const FOLLOW = 1;
-export const SQUARE = 2;
-export type FeedView = 0 | 1 | 2;
+const VIEWS = ['热门', '关注', '广场'] as const;
+const HOT = 0;
+const FOLLOW = 1;
+const SQUARE = 2;
+type FeedView = 0 | 1 | 2;
 
 /** Sub-views of 关注: the followed topics' questions, the followed questions, the prompt. */
-export const FOLLOWED_TOPICS = 0;
-export const FOLLOWED_QUESTIONS = 1;
-export const FOLLOW_PROMPT = 2;
-export type FollowView = 0 | 1 | 2;
+const FOLLOWED_TOPICS = 0;
+const FOLLOWED_QUESTIONS = 1;
+const FOLLOW_PROMPT = 2;
+type FollowView = 0 | 1 | 2;
 
 /** The class of the banner pictures of 热门; a swipe that starts on one moves only the banner. */
 export const BANNER_CLASS = 'ov-social-banner-img';

@@ -12,7 +12,7 @@ export const FIRST_PLACEHOLDER = '请在这里输入文字';
 /** the least number of text units an answer needs (pictures do not count) */
 export const MIN_ANSWER_LENGTH = 30;
 /** the summary keeps at most this many units */
-export const SUMMARY_LENGTH = 100;
+const SUMMARY_LENGTH = 100;
 
 export interface AnswerBlock {
   /** 0: text, 1: picture */
@@ -25,7 +25,7 @@ export interface AnswerBlock {
   key: number;
 }
 
-export interface AnswerContent {
+interface AnswerContent {
   /** the answer as HTML: a paragraph per text block, an img per picture */
   html: string;
   /** the texts joined without separator, cut to 100 units */
@@ -37,7 +37,7 @@ export interface AnswerContent {
 }
 
 /** The four characters that make markup, written as character references. */
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;'));
 }
 

@@ -5,7 +5,7 @@ import type { ItemOf } from '../../services/outcome';
 import { PagedList } from '../kit/pagedList';
 import type { ScreenCtrl } from '../screen';
 
-export const PERSONAL_PAGE_SIZE = 10;
+const PERSONAL_PAGE_SIZE = 10;
 
 export abstract class PersonalListCtrl<T, B extends readonly unknown[]> implements ScreenCtrl {
   readonly hideTabs = true;

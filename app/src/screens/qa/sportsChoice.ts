@@ -27,13 +27,13 @@ export interface SportChip {
 }
 
 /** The chips in reference order, each chosen when its id is among `followed` (1 and "1" alike). */
-export function sportChips(sports: readonly { id: number; name: string }[], followed: readonly unknown[]): SportChip[] {
+function sportChips(sports: readonly { id: number; name: string }[], followed: readonly unknown[]): SportChip[] {
   const ids = new Set(followed.map((id) => String(id)));
   return sports.map((sport) => ({ id: sport.id, name: sport.name, checked: ids.has(String(sport.id)) }));
 }
 
 /** The ids of the chosen chips, in the chips' order. */
-export function chosenIds(chips: readonly SportChip[]): number[] {
+function chosenIds(chips: readonly SportChip[]): number[] {
   return chips.filter((chip) => chip.checked).map((chip) => chip.id);
 }
 
