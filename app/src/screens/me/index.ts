@@ -1,7 +1,7 @@
-import type { Component } from 'vue';
+import type { ScreenRegistry } from '../registry';
 
 /** The me area's screens by handler name, loaded on first use. */
-export const screens: Record<string, () => Promise<Component>> = {
+export const screens = {
   LoginCtrl: () => import('./LoginView.vue'),
   RegisterCtrl: () => import('./RegisterView.vue'),
   ResetCtrl: () => import('./ResetView.vue'),
@@ -22,4 +22,4 @@ export const screens: Record<string, () => Promise<Component>> = {
   MyFavQuestionsCtrl: () => import('./MyFavQuestionsView.vue'),
   MySettingCtrl: () => import('./MySettingView.vue'),
   MyAboutCtrl: () => import('./MyAboutView.vue'),
-};
+} satisfies ScreenRegistry;
