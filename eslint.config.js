@@ -287,6 +287,23 @@ export default tseslint.config(
   // the http plugins; a repository never imports a route or the route kit.
   ...serverLayers(),
 
+  // The answer records are schemas (contract/src/schemas.ts, TypeBox); the client and the
+  // contract's index take their types only, so that no schema code reaches the client's bundle.
+  {
+    files: ['app/src/**/*.{ts,vue}', 'contract/src/index.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: 'typebox', allowTypeImports: true, message: 'TypeBox is the server\'s; the client takes types only.' }],
+        patterns: [{
+          // @ovelo/contract/schemas, or ./schemas.js from the contract's index
+          regex: '(^|/)schemas(\\.js)?$',
+          allowTypeImports: true,
+          message: 'The records\' schemas are the server\'s: take (or re-export) their types with `import type` / `export type`; the contract\'s index has them all.',
+        }],
+      }],
+    },
+  },
+
   // Tests poke at loose shapes (answers of every path, fakes); `any` there is no fault.
   {
     files: ['**/*.test.ts', 'server/test/**/*.ts', 'app/test/**/*.ts', 'e2e/**/*.ts'],

@@ -5,7 +5,17 @@
  * are sent by the client as the server gave them; the server accepts whole
  * numbers as numbers or as texts of digits. `uid` is optional where the
  * client's request channel adds it from the session.
+ *
+ * The records of the answers are schemas in ./schemas.ts, the server's response schemas; their
+ * types, derived from them, are re-exported here as types only, so that this module loads no
+ * schema code (the client's bundle carries none).
  */
+
+import type {
+  GuideSummary, Product, Guide, Topic, Comment, AnswerComment, EquipmentList, EquipmentListEntry,
+  Question, Answer, ShareParagraph, ShareVerify, EquipmentShare, User, SessionUser, Expert,
+  SceneType, QuestionLabel, ShareReviewNotification, MessageLists, UnreadCounts,
+} from './schemas.js';
 
 export const SUCCESS_CODE = '10000';
 
@@ -46,224 +56,15 @@ export type Id = number | string;
 
 export type Envelope<Extra = object> = { code: string; text: string } & Extra;
 
-export interface Pic {
-  picUrl: string;
-}
-
-export interface GuideSummary {
-  aid: number;
-  title: string;
-  descript: string;
-  pics: Pic[];
-  userId: number;
-  cname: string;
-  upic: string;
-  sid: number;
-  sceneName: string;
-  mainSceneName: string;
-  countFavorite: number;
-  countComment: number;
-  isFavorite: boolean;
-  buildDate: number;
-}
-
-export interface Guide extends GuideSummary {
-  /** The guide text, HTML. */
-  context: string;
-  /** The same text as `context`. */
-  html: string;
-  countPublished: number;
-  /** The author's tag line. */
-  sign: string;
-  products: Product[];
-}
-
-/** A topic of the share feed's strip: a guide reduced to what the strip shows. */
-export interface Topic {
-  aid: number;
-  title: string;
-  pics: Pic[];
-}
-
-export interface CommentUser {
-  uid: number;
-  cname: string;
-  upic: string;
-  picUrl: string;
-}
-
-export interface Comment {
-  cid: number;
-  context: string;
-  /** Unix seconds. */
-  buildDate: number;
-  user: CommentUser;
-  /** Present for a reply. */
-  touser?: { uid: number; cname: string };
-}
-
-export interface AnswerComment extends Comment {
-  cid: number;
-  countLike: number;
-  isLike: boolean;
-  isAnonymous: AnonymousFlag;
-}
-
-export interface Product {
-  pid: number;
-  name: string;
-  price: string;
-  picUrl: string;
-  /** Second picture (the first again when the product has one). */
-  picUrl2: string;
-  pics: Pic[];
-  context: string;
-  prodhtml: string;
-  link: string;
-  countComment: number;
-  countFavorite: number;
-  isFavorite: boolean;
-}
-
-export interface EquipmentList {
-  favoId: number;
-  name: string;
-  count: number;
-  picUrl: string;
-}
-
-export interface EquipmentListEntry {
-  pfavoId: number;
-  favoId: number;
-  prod: Pick<Product, 'pid' | 'name' | 'picUrl' | 'price' | 'countFavorite'>;
-}
-
-/** "1" when posted anonymously: the author then shows as 匿名用户 and `uid` is 0. */
-export type AnonymousFlag = '0' | '1';
+export type {
+  Pic, AnonymousFlag, ViewerMark, GuideSummary, Product, Guide, Topic, CommentUser, Comment,
+  AnswerComment, EquipmentList, EquipmentListEntry, Question, Answer, ShareParagraph, ShareVerify,
+  EquipmentShare, User, SessionUser, Expert, SceneType, QuestionLabel, Message,
+  ShareReviewNotification, MessageLists, UnreadCounts,
+} from './schemas.js';
 
 /** A yes or no as a request sends it: 1, "1" or true for yes; 0, "0", false (or left out) for no. */
 export type YesNo = 0 | 1 | '0' | '1' | boolean;
-
-/** `{ id }` when the viewer has done it, else an empty object. */
-export type ViewerMark = { id?: number };
-
-export interface Question {
-  qid: number;
-  uid: number;
-  title: string;
-  context: string;
-  cname: string;
-  upic: string;
-  buildDate: number;
-  countAsk: number;
-  countFollow: number;
-  qType: number;
-  lcid: number;
-  qTypeCN: string;
-  labelChildCN: string;
-  isAnonymous: AnonymousFlag;
-  /** Hot answer's first picture (hot list), else the newest answer's. */
-  topPicUrl: string;
-  /** Hot answer's summary. */
-  answerDescript: string;
-  isFollow: ViewerMark;
-}
-
-export interface Answer {
-  aid: number;
-  qid: number;
-  uid: number;
-  title: string;
-  descript: string;
-  context: string;
-  picUrl: string;
-  topPicUrl: string;
-  cname: string;
-  upic: string;
-  qTypeCN: string;
-  buildDate: number;
-  isAnonymous: AnonymousFlag;
-  /** The author, absent for an anonymous answer. */
-  user?: CommentUser;
-  countLike: number;
-  countFavorite: number;
-  countComment: number;
-  countPublished: number;
-  isLike: ViewerMark;
-  isFavorite: ViewerMark;
-}
-
-export interface ShareParagraph {
-  context: string;
-  picUrl: string;
-}
-
-export type ShareVerify = '0' | '1' | '2';
-
-export interface EquipmentShare {
-  rid: number;
-  uid: number;
-  /** The author's id (the same as `uid`). */
-  userId: number;
-  title: string;
-  picUrl: string;
-  cname: string;
-  upic: string;
-  brand: string;
-  modelname: string;
-  keyword1: string;
-  keyword2: string;
-  keyword3: string;
-  products: ShareParagraph[];
-  verify: ShareVerify;
-  buildDate: number;
-  countLike: number;
-  countComment: number;
-  countFavorite: number;
-  countPublished: number;
-  isLike: boolean;
-  /** The product shared, when the share names one. */
-  item?: { pid: number; name: string; pirUrl: string; picUrl: string; price: string };
-}
-
-export interface User {
-  uid: number;
-  cname: string;
-  upic: string;
-  male: number;
-  role: number;
-  level: number;
-  sign: string;
-  story: string;
-  countArticle: number;
-  countAsk: number;
-  countAnswar: number;
-  countRecommend: number;
-  countRecommendSelf: number;
-  totalFavorite: number;
-  totalLike: number;
-  /** Followed sport ids. */
-  sports: number[];
-  /** The account's phone; only in the owner's own record. */
-  phone?: string;
-}
-
-export type SessionUser = User & { token?: string };
-
-export interface Expert {
-  uid: number;
-  cname: string;
-  picUrl: string;
-  upic: string;
-  sign: string;
-  countAnswar: number;
-  countLike: number;
-}
-
-export interface SceneType {
-  sid: number;
-  name: string;
-}
 
 /** The sports users follow and question types belong to. */
 export const SPORTS: readonly { id: number; name: string }[] = [
@@ -275,12 +76,6 @@ export const SPORTS: readonly { id: number; name: string }[] = [
   { id: 6, name: '露营' },
   { id: 7, name: '野炊' },
 ];
-
-export interface QuestionLabel {
-  lid: number;
-  name: string;
-  labelchild: { lcid: number; name: string }[];
-}
 
 export type MessageType =
   | 'questionanswer'
@@ -298,31 +93,6 @@ export const MESSAGE_TYPES: readonly MessageType[] = [
   'commentlikes',
   'questioninvite',
 ];
-
-export interface Message {
-  msgid: number;
-  /** Who invited (invitations). */
-  cname: string;
-  /** Who acted (answers, comments, replies, likes). */
-  customername: string;
-  title: string;
-  context: string;
-  qid: number;
-  aid?: number;
-  isRead: boolean;
-  buildDate: number;
-}
-
-export interface ShareReviewNotification {
-  id: number;
-  rid: number;
-  context: string;
-  /** Unix seconds. */
-  createDate: number;
-}
-
-export type MessageLists = Record<MessageType, Message[]>;
-export type UnreadCounts = Record<MessageType | 'recommendsys', number>;
 
 /** The item kinds a report or a share names. */
 export type ReportType = 'article' | 'product' | 'question' | 'answer' | 'share';

@@ -6,7 +6,7 @@ import { checkAnswers, type AnswerMismatch } from '../src/http/answerCheck.js';
 import { errorEnvelopes } from '../src/http/errorEnvelopes.js';
 import { getGuide } from '../src/repos/guides.js';
 import { Body, Id, found, registerJsonRoutes, route } from '../src/routes/kit.js';
-import { Guide } from '../src/routes/responses.js';
+import { Guide } from '@ovelo/contract/schemas';
 import { testServer, type TestServer } from './helpers.js';
 
 describe('the route kit', () => {

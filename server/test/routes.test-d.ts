@@ -3,7 +3,7 @@
 import Type from 'typebox';
 import { envelope } from '../src/lib/errors.js';
 import { Body, Id, found, route } from '../src/routes/kit.js';
-import { Answer, Done, Guide } from '../src/routes/responses.js';
+import { Answer, Done, Guide } from '@ovelo/contract/schemas';
 import { getGuide } from '../src/repos/guides.js';
 
 /** As a route is meant to be written: it compiles. */

@@ -8,7 +8,7 @@ import { getComment, listComments } from '../repos/comments.js';
 import { WHOLE_LIST, pageOf } from '../repos/paging.js';
 import { getAnswer, listAnswers } from '../repos/questions.js';
 import { Body, Flag, Id, IdList, OptionalId, PageBody, done, found, route } from './kit.js';
-import { Answer, AnswerComment, Done, Envelope } from './responses.js';
+import { Answer, AnswerComment, Done, Envelope } from '@ovelo/contract/schemas';
 
 const ANSWER_GONE = '回答不存在或已删除';
 const OneAnswer = Body({ aid: Id });

@@ -4,7 +4,7 @@ import { num, optNum } from '../lib/input.js';
 import { favoriteGuide, getGuide, listGuides, listScenes, topTopics, unfavoriteGuides } from '../repos/guides.js';
 import { WHOLE_LIST, pageOf } from '../repos/paging.js';
 import { Body, Id, IdList, PageBody, UidOnly, done, found, route } from './kit.js';
-import { Done, Envelope, Guide, GuideSummary, SceneType, Topic } from './responses.js';
+import { Done, Envelope, Guide, GuideSummary, SceneType, Topic } from '@ovelo/contract/schemas';
 
 const GuidePage = Type.Array(GuideSummary);
 const Paged = PageBody({});

@@ -4,7 +4,7 @@ import { num } from '../lib/input.js';
 import { listComments } from '../repos/comments.js';
 import { pageOf } from '../repos/paging.js';
 import { Body, Id, OptionalId, PageBody, done, route } from './kit.js';
-import { AnswerComment, Commented } from './responses.js';
+import { AnswerComment, Commented } from '@ovelo/contract/schemas';
 
 /** Guide comments. */
 export const commentRoutes = [

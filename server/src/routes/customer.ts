@@ -9,7 +9,7 @@ import { listAnswers, listQuestions } from '../repos/questions.js';
 import { updateProfile, userRecord, type ProfileChange } from '../repos/users.js';
 import { RecentKeys } from '../limits/quotas.js';
 import { Body, Id, Name, PageBody, UidOnly, bearerToken, done, found, perApp, route } from './kit.js';
-import { Answer, Done, Envelope, Expert, ListOf, Question, SessionUser, User } from './responses.js';
+import { Answer, Done, Envelope, Expert, ListOf, Question, SessionUser, User } from '@ovelo/contract/schemas';
 
 /** Shares counted in the last hour, by who shared what. */
 const publishedLately = perApp((ctx) => new RecentKeys(ctx.quotas, 'published', 3_600_000));

@@ -8,7 +8,7 @@ import { createList, entriesOf, listsOf } from '../repos/equipment.js';
 import { pageOf } from '../repos/paging.js';
 import { getProduct } from '../repos/products.js';
 import { Body, Id, IdList, Name, OptionalId, PageBody, UidOnly, done, found, route } from './kit.js';
-import { AnswerComment, Commented, Done, Envelope, EquipmentList, EquipmentListEntry, ListOf, Product } from './responses.js';
+import { AnswerComment, Commented, Done, Envelope, EquipmentList, EquipmentListEntry, ListOf, Product } from '@ovelo/contract/schemas';
 
 const LIST_NAME_MAX = 20;
 const listName = (name: string) => limited(name, LIST_NAME_MAX, '清单名称', true).trim();

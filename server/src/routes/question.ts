@@ -9,7 +9,7 @@ import { addSports, setSports } from '../repos/users.js';
 import { showsSomething } from '../pages/html.js';
 import { storedPicture } from '../pictures/addresses.js';
 import { Body, Flag, Id, IdList, OptionalId, PageBody, UidOnly, done, found, route } from './kit.js';
-import { Done, Envelope, Question, QuestionLabel } from './responses.js';
+import { Done, Envelope, Question, QuestionLabel } from '@ovelo/contract/schemas';
 
 const TITLE_MAX = 100;
 const QUESTION_CONTEXT_MAX = 5000;

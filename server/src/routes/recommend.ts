@@ -8,7 +8,7 @@ import { listComments } from '../repos/comments.js';
 import { WHOLE_LIST, pageOf } from '../repos/paging.js';
 import { getShare, listShares, markShare, reviewNotices, unmarkShare } from '../repos/shares.js';
 import { Body, Flag, Id, OptionalId, PageBody, UidOnly, done, found, identify, route } from './kit.js';
-import { AnswerComment, Commented, Done, Envelope, EquipmentShare, ListOf, ShareReviewNotification } from './responses.js';
+import { AnswerComment, Commented, Done, Envelope, EquipmentShare, ListOf, ShareReviewNotification } from '@ovelo/contract/schemas';
 
 const MAX_PARAGRAPHS = MAX_SHARE_PARAGRAPHS;
 const SHARE_GONE = '分享不存在或未通过审核';

@@ -6,7 +6,7 @@ import { itemTable, recordReport } from '../repos/items.js';
 import { markRead, messageLists, unreadCounts } from '../repos/messages.js';
 import { RecentKeys } from '../limits/quotas.js';
 import { Body, Id, UidOnly, perApp, route } from './kit.js';
-import { Done, MessageLists, UnreadCounts } from './responses.js';
+import { Done, MessageLists, UnreadCounts } from '@ovelo/contract/schemas';
 
 /** Visitors' reports of the last day, by address and item. */
 const visitorReports = perApp((ctx) => new RecentKeys(ctx.quotas, 'reports.visitor', 86_400_000));

@@ -1,11 +1,14 @@
 /**
- * The answers of the JSON paths as response schemas. Fastify serialises each answer by its
- * schema and leaves out what the schema does not list, so every schema here carries every
- * field of its record in the contract; the checks at the end keep the two the same.
+ * The records the server answers with, each written once as a schema; the contract's types are
+ * derived from them (`Static<typeof X>`), and the server's route schemas are these same values
+ * (Fastify serialises each answer by its schema and leaves out what the schema does not list).
+ *
+ * This module loads TypeBox. The client takes types from it only (through the contract's index,
+ * which re-exports them as types), so TypeBox's code never reaches the client's bundle; lint
+ * refuses a client import of it that is not `import type`.
  */
 import Type, { type Static, type TProperties, type TSchema } from 'typebox';
-import type * as C from '@ovelo/contract';
-import type { Same } from './kit.js';
+import type { MessageType } from './index.js';
 
 const Int = Type.Integer();
 const Str = Type.String();
@@ -14,9 +17,16 @@ const Bool = Type.Boolean();
 const OneOf = <T extends string>(...values: T[]) => Type.Unsafe<T>({ type: 'string', enum: values });
 const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
 
-const Pic = Type.Object({ picUrl: Str });
-const Anonymous = OneOf<C.AnonymousFlag>('0', '1');
-const Mark = Type.Object({ id: Opt(Int) });
+export const Pic = Type.Object({ picUrl: Str });
+export type Pic = Static<typeof Pic>;
+
+/** "1" when posted anonymously: the author then shows as 匿名用户 and `uid` is 0. */
+export const AnonymousFlag = OneOf('0', '1');
+export type AnonymousFlag = Static<typeof AnonymousFlag>;
+
+/** `{ id }` when the viewer has done it, else an empty object. */
+export const ViewerMark = Type.Object({ id: Opt(Int) });
+export type ViewerMark = Static<typeof ViewerMark>;
 
 export const GuideSummary = Type.Object({
   aid: Int,
@@ -34,12 +44,14 @@ export const GuideSummary = Type.Object({
   isFavorite: Bool,
   buildDate: Int,
 });
+export type GuideSummary = Static<typeof GuideSummary>;
 
 export const Product = Type.Object({
   pid: Int,
   name: Str,
   price: Str,
   picUrl: Str,
+  /** Second picture (the first again when the product has one). */
   picUrl2: Str,
   pics: Type.Array(Pic),
   context: Str,
@@ -49,37 +61,51 @@ export const Product = Type.Object({
   countFavorite: Int,
   isFavorite: Bool,
 });
+export type Product = Static<typeof Product>;
 
 export const Guide = Type.Object({
   ...GuideSummary.properties,
+  /** The guide text, HTML. */
   context: Str,
+  /** The same text as `context`. */
   html: Str,
   countPublished: Int,
+  /** The author's tag line. */
   sign: Str,
   products: Type.Array(Product),
 });
+export type Guide = Static<typeof Guide>;
 
+/** A topic of the share feed's strip: a guide reduced to what the strip shows. */
 export const Topic = Type.Object({ aid: Int, title: Str, pics: Type.Array(Pic) });
+export type Topic = Static<typeof Topic>;
 
-const CommentUser = Type.Object({ uid: Int, cname: Str, upic: Str, picUrl: Str });
+export const CommentUser = Type.Object({ uid: Int, cname: Str, upic: Str, picUrl: Str });
+export type CommentUser = Static<typeof CommentUser>;
 
 export const Comment = Type.Object({
   cid: Int,
   context: Str,
+  /** Unix seconds. */
   buildDate: Int,
   user: CommentUser,
+  /** Present for a reply. */
   touser: Opt(Type.Object({ uid: Int, cname: Str })),
 });
+export type Comment = Static<typeof Comment>;
 
-export const AnswerComment = Type.Object({ ...Comment.properties, countLike: Int, isLike: Bool, isAnonymous: Anonymous });
+export const AnswerComment = Type.Object({ ...Comment.properties, countLike: Int, isLike: Bool, isAnonymous: AnonymousFlag });
+export type AnswerComment = Static<typeof AnswerComment>;
 
 export const EquipmentList = Type.Object({ favoId: Int, name: Str, count: Int, picUrl: Str });
+export type EquipmentList = Static<typeof EquipmentList>;
 
 export const EquipmentListEntry = Type.Object({
   pfavoId: Int,
   favoId: Int,
   prod: Type.Object({ pid: Int, name: Str, picUrl: Str, price: Str, countFavorite: Int }),
 });
+export type EquipmentListEntry = Static<typeof EquipmentListEntry>;
 
 export const Question = Type.Object({
   qid: Int,
@@ -95,11 +121,14 @@ export const Question = Type.Object({
   lcid: Int,
   qTypeCN: Str,
   labelChildCN: Str,
-  isAnonymous: Anonymous,
+  isAnonymous: AnonymousFlag,
+  /** Hot answer's first picture (hot list), else the newest answer's. */
   topPicUrl: Str,
+  /** Hot answer's summary. */
   answerDescript: Str,
-  isFollow: Mark,
+  isFollow: ViewerMark,
 });
+export type Question = Static<typeof Question>;
 
 export const Answer = Type.Object({
   aid: Int,
@@ -114,21 +143,28 @@ export const Answer = Type.Object({
   upic: Str,
   qTypeCN: Str,
   buildDate: Int,
-  isAnonymous: Anonymous,
+  isAnonymous: AnonymousFlag,
+  /** The author, absent for an anonymous answer. */
   user: Opt(CommentUser),
   countLike: Int,
   countFavorite: Int,
   countComment: Int,
   countPublished: Int,
-  isLike: Mark,
-  isFavorite: Mark,
+  isLike: ViewerMark,
+  isFavorite: ViewerMark,
 });
+export type Answer = Static<typeof Answer>;
 
-const ShareParagraph = Type.Object({ context: Str, picUrl: Str });
+export const ShareParagraph = Type.Object({ context: Str, picUrl: Str });
+export type ShareParagraph = Static<typeof ShareParagraph>;
+
+export const ShareVerify = OneOf('0', '1', '2');
+export type ShareVerify = Static<typeof ShareVerify>;
 
 export const EquipmentShare = Type.Object({
   rid: Int,
   uid: Int,
+  /** The author's id (the same as `uid`). */
   userId: Int,
   title: Str,
   picUrl: Str,
@@ -140,15 +176,17 @@ export const EquipmentShare = Type.Object({
   keyword2: Str,
   keyword3: Str,
   products: Type.Array(ShareParagraph),
-  verify: OneOf<C.ShareVerify>('0', '1', '2'),
+  verify: ShareVerify,
   buildDate: Int,
   countLike: Int,
   countComment: Int,
   countFavorite: Int,
   countPublished: Int,
   isLike: Bool,
+  /** The product shared, when the share names one. */
   item: Opt(Type.Object({ pid: Int, name: Str, pirUrl: Str, picUrl: Str, price: Str })),
 });
+export type EquipmentShare = Static<typeof EquipmentShare>;
 
 export const User = Type.Object({
   uid: Int,
@@ -166,21 +204,30 @@ export const User = Type.Object({
   countRecommendSelf: Int,
   totalFavorite: Int,
   totalLike: Int,
+  /** Followed sport ids. */
   sports: Type.Array(Int),
+  /** The account's phone; only in the owner's own record. */
   phone: Opt(Str),
 });
+export type User = Static<typeof User>;
 
 export const SessionUser = Type.Object({ ...User.properties, token: Opt(Str) });
+export type SessionUser = Static<typeof SessionUser>;
 
 export const Expert = Type.Object({ uid: Int, cname: Str, picUrl: Str, upic: Str, sign: Str, countAnswar: Int, countLike: Int });
+export type Expert = Static<typeof Expert>;
 
 export const SceneType = Type.Object({ sid: Int, name: Str });
+export type SceneType = Static<typeof SceneType>;
 
 export const QuestionLabel = Type.Object({ lid: Int, name: Str, labelchild: Type.Array(Type.Object({ lcid: Int, name: Str })) });
+export type QuestionLabel = Static<typeof QuestionLabel>;
 
 export const Message = Type.Object({
   msgid: Int,
+  /** Who invited (invitations). */
   cname: Str,
+  /** Who acted (answers, comments, replies, likes). */
   customername: Str,
   title: Str,
   context: Str,
@@ -189,14 +236,32 @@ export const Message = Type.Object({
   isRead: Bool,
   buildDate: Int,
 });
+export type Message = Static<typeof Message>;
 
-export const ShareReviewNotification = Type.Object({ id: Int, rid: Int, context: Str, createDate: Int });
+export const ShareReviewNotification = Type.Object({
+  id: Int,
+  rid: Int,
+  context: Str,
+  /** Unix seconds. */
+  createDate: Int,
+});
+export type ShareReviewNotification = Static<typeof ShareReviewNotification>;
 
+/** One field per message type, each of the schema given (every type, no other: `satisfies`). */
 const messageTypes = <T extends TSchema>(of: T) =>
-  Type.Object({ questionanswer: of, answercomment: of, comments: of, answerlikes: of, commentlikes: of, questioninvite: of });
+  Type.Object({
+    questionanswer: of,
+    answercomment: of,
+    comments: of,
+    answerlikes: of,
+    commentlikes: of,
+    questioninvite: of,
+  } satisfies Record<MessageType, T>);
 
 export const MessageLists = messageTypes(Type.Array(Message));
+export type MessageLists = Static<typeof MessageLists>;
 export const UnreadCounts = Type.Object({ ...messageTypes(Int).properties, recommendsys: Int });
+export type UnreadCounts = Static<typeof UnreadCounts>;
 
 /** An envelope `{ code, text }` with the extra fields given. */
 export function Envelope<P extends TProperties>(extra: P) {
@@ -208,28 +273,3 @@ export const Done = Envelope({});
 export const Commented = Envelope({ comment: Opt(Comment) });
 /** `{ list }` of the records. */
 export const ListOf = <T extends TSchema>(of: T) => Type.Object({ list: Type.Array(of) });
-
-/** Fails to compile when a schema and its contract record differ. */
-const agree = <A, B>(same: Same<A, B>) => same;
-export const RECORDS_AGREE = [
-  agree<Static<typeof GuideSummary>, C.GuideSummary>(true),
-  agree<Static<typeof Guide>, C.Guide>(true),
-  agree<Static<typeof Topic>, C.Topic>(true),
-  agree<Static<typeof Comment>, C.Comment>(true),
-  agree<Static<typeof AnswerComment>, C.AnswerComment>(true),
-  agree<Static<typeof Product>, C.Product>(true),
-  agree<Static<typeof EquipmentList>, C.EquipmentList>(true),
-  agree<Static<typeof EquipmentListEntry>, C.EquipmentListEntry>(true),
-  agree<Static<typeof Question>, C.Question>(true),
-  agree<Static<typeof Answer>, C.Answer>(true),
-  agree<Static<typeof EquipmentShare>, C.EquipmentShare>(true),
-  agree<Static<typeof User>, C.User>(true),
-  agree<Static<typeof SessionUser>, C.SessionUser>(true),
-  agree<Static<typeof Expert>, C.Expert>(true),
-  agree<Static<typeof SceneType>, C.SceneType>(true),
-  agree<Static<typeof QuestionLabel>, C.QuestionLabel>(true),
-  agree<Static<typeof Message>, C.Message>(true),
-  agree<Static<typeof ShareReviewNotification>, C.ShareReviewNotification>(true),
-  agree<Static<typeof MessageLists>, C.MessageLists>(true),
-  agree<Static<typeof UnreadCounts>, C.UnreadCounts>(true),
-];
