@@ -238,10 +238,24 @@ export interface Uploads {
   '/customer/uploadpic': { fields: { uid: string }; res: string };
 }
 
-/** The header that carries the session token. */
-export const AUTH_HEADER = 'authorization';
+/**
+ * The request header that carries the session token, `Authorization: Bearer <token>` (header
+ * names are case-blind; Node hands them to the server in lower case).
+ */
+export const AUTH_HEADER = 'Authorization';
+/** The header's value for a session token: the client sends it, the server reads it (bearerToken). */
 export function bearer(token: string): string {
   return `Bearer ${token}`;
+}
+/**
+ * The session token of the header's value, or null when there is none: no header, another
+ * scheme, no token or more than one word after the scheme. The scheme may be written in any case
+ * and followed by more than one space.
+ */
+export function bearerToken(value: string | undefined): string | null {
+  if (!value) return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(value);
+  return match ? match[1] : null;
 }
 
 /** Every JSON path of the catalogue, at run time (the type check keeps it complete). */
@@ -269,6 +283,14 @@ export const API_PATHS = [
 type MissingPaths = Exclude<ApiPath, (typeof API_PATHS)[number]>;
 /** Fails to compile when a path of `Api` is missing from API_PATHS. */
 export const API_PATHS_COMPLETE: MissingPaths extends never ? true : MissingPaths = true;
+
+/**
+ * The longest comment on a guide, a product or a share, in UTF-16 code units (a text's `length`):
+ * the server refuses a longer one, the comment screens stop or warn at it.
+ */
+export const COMMENT_MAX = 150;
+/** The longest comment on an answer (as COMMENT_MAX). */
+export const ANSWER_COMMENT_MAX = 140;
 
 /** The most paragraphs (a picture and its text each) a share may have. */
 export const MAX_SHARE_PARAGRAPHS = 30;

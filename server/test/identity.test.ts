@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type SignedIn, type TestServer } from './helpers.js';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.js';
+import { bearer, bearerToken } from '@ovelo/contract';
 
 /** Paths that act for `uid` or read what is private to it, with a body that would otherwise succeed. */
 const guarded: [string, Record<string, unknown>][] = [
@@ -75,6 +76,35 @@ describe('identity', () => {
     expect([foreign.status, foreign.body?.code]).toEqual([401, '10401']);
     const forged = await w.call(path, { ...body, uid: demo.uid }, 'not-a-token');
     expect(forged.status).toBe(401);
+  });
+
+  it('reads the token from "Authorization: Bearer <token>" alone', async () => {
+    const cases: [string, (token: string) => string | undefined, number][] = [
+      ['as the client sends it', bearer, 200],
+      ['no header', () => undefined, 401],
+      ['an empty header', () => '', 401],
+      ['the scheme in another case', (t) => `bearer ${t}`, 200],
+      ['more than one space, or a tab, after the scheme', (t) => `Bearer  \t ${t}`, 200],
+      ['another scheme', (t) => `Basic ${t}`, 401],
+      ['the token without a scheme', (t) => t, 401],
+      ['the scheme without a token', () => 'Bearer ', 401],
+      ['no space after the scheme', (t) => `Bearer${t}`, 401],
+      ['a second word after the token', (t) => `Bearer ${t} ${t}`, 401],
+      ['a space inside the token', (t) => `Bearer ${t.slice(0, 8)} ${t.slice(8)}`, 401],
+    ];
+    const seen: [string, number, boolean][] = [];
+    for (const [name, header] of cases) {
+      const value = header(demo.token);
+      const res = await w.app.inject({
+        method: 'POST',
+        url: '/sys/msgsleng',
+        headers: { 'content-type': 'application/json', ...(value === undefined ? {} : { authorization: value }) },
+        payload: JSON.stringify({ uid: demo.uid }),
+      });
+      // the status the server answered, and whether the contract's parser finds the token
+      seen.push([name, res.statusCode, bearerToken(value) === demo.token]);
+    }
+    expect(seen).toEqual(cases.map(([name, , status]) => [name, status, status === 200]));
   });
 
   it('a logged-out token is refused, other sessions stay', async () => {

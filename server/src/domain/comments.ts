@@ -1,3 +1,4 @@
+import { ANSWER_COMMENT_MAX, COMMENT_MAX } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { transact } from '../db/dialect.js';
 import type { Db } from '../db/types.js';
@@ -10,8 +11,8 @@ import { notify } from '../repos/messages.js';
 import { answerOwner, type AnswerOwner } from '../repos/answers.js';
 import { approvedShare } from '../repos/shares.js';
 
-/** The longest comment of each kind, in UTF-16 code units. */
-export const COMMENT_MAX: Record<CommentKind, number> = { article: 150, product: 150, share: 150, answer: 140 };
+/** The longest comment of each kind (the contract's limits). */
+const LONGEST: Record<CommentKind, number> = { article: COMMENT_MAX, product: COMMENT_MAX, share: COMMENT_MAX, answer: ANSWER_COMMENT_MAX };
 
 export interface NewCommentPost {
   kind: CommentKind;
@@ -80,7 +81,7 @@ const TARGETS: Record<CommentKind, CommentTarget<unknown>> = {
  * (and, on an answer, its notifications). Answers the new comment's id.
  */
 export async function postComment(ctx: AppContext, p: NewCommentPost): Promise<number> {
-  const context = limited(p.context, COMMENT_MAX[p.kind], '评论内容', true);
+  const context = limited(p.context, LONGEST[p.kind], '评论内容', true);
   const toCid = optNum(p.toCid);
   const target = TARGETS[p.kind];
   return transact(ctx.db, async (trx) => {

@@ -8,7 +8,7 @@ import { pageOf } from '../repos/paging.js';
 import { listAnswers, listQuestions } from '../repos/questions.js';
 import { updateProfile, userRecord, type ProfileChange } from '../repos/users.js';
 import { RecentKeys } from '../limits/quotas.js';
-import { Body, Id, Name, PageBody, UidOnly, bearerToken, done, found, perApp, route } from './kit.js';
+import { Body, Id, Name, PageBody, UidOnly, done, found, perApp, route, tokenOf } from './kit.js';
 import { Answer, Done, Envelope, Expert, ListOf, Question, SessionUser, User } from '@ovelo/contract/schemas';
 
 /** Shares counted in the last hour, by who shared what. */
@@ -55,7 +55,7 @@ export const customerRoutes = [
   // Ends the session whose token the request carries; harmless without one.
   route({ path: '/customer/logout', identity: 'optional', writes: false, body: UidOnly, response: Done,
     handler: async ({ req, ctx }) => {
-      const token = bearerToken(req);
+      const token = tokenOf(req);
       if (token) await ctx.sessions.revoke(token);
       return envelope('已退出登录');
     },

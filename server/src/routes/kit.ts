@@ -1,6 +1,6 @@
 import Type, { type Static, type TObject, type TProperties, type TSchema } from 'typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ApiPath, ApiRequest, ApiResponse } from '@ovelo/contract';
+import { bearerToken, type ApiPath, type ApiRequest, type ApiResponse } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { envelope, notFound, unauthorized } from '../lib/errors.js';
 import Format from 'typebox/format';
@@ -66,16 +66,14 @@ export interface Call<B> {
   reply: FastifyReply;
 }
 
-export function bearerToken(req: FastifyRequest): string | null {
-  const header = req.headers.authorization;
-  if (!header) return null;
-  const match = /^Bearer\s+(\S+)$/i.exec(header);
-  return match ? match[1] : null;
+/** The session token the request carries in its Authorization header (the contract's bearerToken), or null. */
+export function tokenOf(req: FastifyRequest): string | null {
+  return bearerToken(req.headers.authorization);
 }
 
 /** The signed-in user of the request's token, or null; at once for a token known here (Sessions.resolve). */
 export function authUserOf(req: FastifyRequest, ctx: AppContext): Maybe<number | null> {
-  const token = bearerToken(req);
+  const token = tokenOf(req);
   if (!token || token.length > 200) return null;
   return ctx.sessions.resolve(token);
 }

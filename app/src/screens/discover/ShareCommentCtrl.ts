@@ -3,7 +3,7 @@
  * tapped in the share detail. Up to 150 characters; once accepted, every open share detail
  * reloads its comments and the screen goes back.
  */
-import type { ApiRequest, CommentUser } from '@ovelo/contract';
+import { COMMENT_MAX, type ApiRequest, type CommentUser } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { Disposer } from '../../lib/lifecycle';
 import { submitAnswer } from '../../services/outcome';
@@ -13,9 +13,9 @@ import type { ScreenCtrl } from '../screen';
 import { REFRESH_COMMENTS, TOUSER_KEY } from './shares';
 
 /** The limit counts UTF-16 code units, as the server does. */
-export const COMMENT_LIMIT = 150;
+export const COMMENT_LIMIT = COMMENT_MAX;
 const EMPTY_TEXT = '评论内容不能为空！';
-const TOO_LONG_TEXT = '评论内容最多150字！';
+const TOO_LONG_TEXT = `评论内容最多${COMMENT_LIMIT}字！`;
 
 /** The user of the comment answered, with that comment's id (`cid`) when the detail knew it. */
 type ReplyTarget = Partial<CommentUser> & { uid: string | number; cid?: string | number };

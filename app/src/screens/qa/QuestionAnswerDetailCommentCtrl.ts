@@ -4,7 +4,7 @@
  * taken it, every answer detail reloads its comments and the editor goes back; a refusal is
  * shown and the text stays.
  */
-import type { ApiRequest, CommentUser } from '@ovelo/contract';
+import { ANSWER_COMMENT_MAX, type ApiRequest, type CommentUser } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { Disposer } from '../../lib/lifecycle';
 import { readAnswer, refusalText } from '../../services/outcome';
@@ -14,8 +14,8 @@ import type { ScreenCtrl } from '../screen';
 import { cutUnits } from './answerContent';
 import { REFRESH_COMMENTS_EVENT, REPLY_COMMENT_KEY } from './answerKeys';
 
-/** The limit counts UTF-16 code units. */
-export const COMMENT_LIMIT = 140;
+/** The limit counts UTF-16 code units, as the server does. */
+export const COMMENT_LIMIT = ANSWER_COMMENT_MAX;
 
 type ReplyUser = Partial<CommentUser> & { uid: string | number };
 
