@@ -124,7 +124,7 @@ export interface JsonRoute {
 /** Objects flattened all the way down, so that `{ a } & { b }` and `{ a; b }` compare alike. */
 type Deep<T> = T extends readonly (infer E)[] ? Deep<E>[] : T extends object ? { [K in keyof T]: Deep<T[K]> } : T;
 /** True when A and B are the same type, optional fields included. */
-export type Same<A, B> = (<T>() => T extends Deep<A> ? 1 : 2) extends (<T>() => T extends Deep<B> ? 1 : 2) ? true : false;
+type Same<A, B> = (<T>() => T extends Deep<A> ? 1 : 2) extends (<T>() => T extends Deep<B> ? 1 : 2) ? true : false;
 
 type MissingFields<P extends ApiPath, S> = Exclude<keyof ApiRequest<P>, keyof S>;
 /** The body schema takes every field the client sends, in the types the client sends them. */
