@@ -239,10 +239,10 @@ export interface Uploads {
 }
 
 /**
- * The request header that carries the session token, `Authorization: Bearer <token>` (header
- * names are case-blind; Node hands them to the server in lower case).
+ * The request header that carries the session token, `Authorization: Bearer <token>`, by the
+ * name Node hands it to the server under (header names are case-blind).
  */
-export const AUTH_HEADER = 'Authorization';
+export const AUTH_HEADER = 'authorization';
 /** The header's value for a session token: the client sends it, the server reads it (bearerToken). */
 export function bearer(token: string): string {
   return `Bearer ${token}`;

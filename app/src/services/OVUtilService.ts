@@ -3,7 +3,7 @@
  * the network check, the loading indicator, toasts, optimistic counters, share addresses,
  * the local store and the picture upload.
  */
-import { AUTH_HEADER, bearer, type ApiPath, type ApiRequest, type ApiResponse } from '@ovelo/contract';
+import { bearer, type ApiPath, type ApiRequest, type ApiResponse } from '@ovelo/contract';
 import { isHttpError } from '../platform/errors';
 import type { HttpRequestOptions, HttpResponse, LoadingOptions, PhotoPickerOptions, Platform } from '../platform/types';
 import type { Settings } from './settings';
@@ -337,7 +337,7 @@ export class OVUtilService {
   /** `Authorization: Bearer <token>` whenever the stored session record carries a token. */
   private authHeaders(session: unknown): Record<string, string> {
     const token = tokenOf(session);
-    return token !== '' ? { [AUTH_HEADER]: bearer(token) } : {};
+    return token !== '' ? { Authorization: bearer(token) } : {};
   }
 }
 

@@ -1,6 +1,6 @@
 import Type, { type Static, type TObject, type TProperties, type TSchema } from 'typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, type ApiPath, type ApiRequest, type ApiResponse } from '@ovelo/contract';
+import { AUTH_HEADER, bearerToken, type ApiPath, type ApiRequest, type ApiResponse } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { envelope, notFound, unauthorized } from '../lib/errors.js';
 import Format from 'typebox/format';
@@ -68,7 +68,7 @@ export interface Call<B> {
 
 /** The session token the request carries in its Authorization header (the contract's bearerToken), or null. */
 export function tokenOf(req: FastifyRequest): string | null {
-  return bearerToken(req.headers.authorization);
+  return bearerToken(req.headers[AUTH_HEADER]);
 }
 
 /** The signed-in user of the request's token, or null; at once for a token known here (Sessions.resolve). */
