@@ -120,14 +120,17 @@ const SERVER_LAYERS = [
   { name: 'lib', folders: ['lib'], top: ['config'] },
   // the store: schema, migrations, the two dialects, the write log
   { name: 'db', folders: ['db'] },
+  // what is kept in memory until the next write of what it shows: the hot reads' answers, the
+  // viewers' marks, the lists' pages and keys (the repositories keep theirs with it)
+  { name: 'cache', folders: ['cache'] },
   // the queries, by table, handed a RepoContext (repos/context.ts), never the route kit
   { name: 'repos', folders: ['repos'] },
   // services on the repositories: sessions and codes, quotas and sign-in waits, pictures
   { name: 'services', folders: ['auth', 'limits', 'pictures'] },
   // the AppContext: what the repositories take and the services
   { name: 'context', folders: [], top: ['context'] },
-  // flows over several repositories, the HTML the server writes, the read cache
-  { name: 'flows', folders: ['domain', 'pages', 'cache'] },
+  // flows over several repositories, the HTML the server writes
+  { name: 'flows', folders: ['domain', 'pages'] },
   // the demo content
   { name: 'seed', folders: ['seed'] },
   // the JSON paths and their kit
@@ -283,7 +286,7 @@ export default tseslint.config(
   // build on the platform, screens on services, the shell on all of them, never the other way.
   ...clientLayers(),
 
-  // Layers of the server: lib, db, repos, services, the app's context, flows and pages, routes,
+  // Layers of the server: lib, db, the cache, repos, services, the app's context, flows and pages, routes,
   // the http plugins; a repository never imports a route or the route kit.
   ...serverLayers(),
 

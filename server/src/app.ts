@@ -17,6 +17,7 @@ import type { SocialVerifiers } from './auth/social.js';
 import type { AppContext } from './context.js';
 import { htmlAddresses, picAddress } from './pictures/addresses.js';
 import { JSON_ROUTES, registerRoutes } from './routes/index.js';
+import { routeRunning } from './routes/kit.js';
 import { security, securityHeaders } from './http/security.js';
 import { clientErrors, errorEnvelopes, frameworkErrors, refuseBadText } from './http/errorEnvelopes.js';
 import { checkAnswers, type AnswerMismatch } from './http/answerCheck.js';
@@ -40,8 +41,20 @@ export interface AppOptions {
   seedContent?: SeedContent;
   /** Told of every JSON answer whose sent form differs from what its handler returned (tests). */
   onAnswerMismatch?: (m: AnswerMismatch) => void;
+  /**
+   * Told of each statement that changes what reads show and is run by a route declaring no write
+   * of content (routes/kit.ts `writes`): a route declared wrongly (tests).
+   */
+  onUndeclaredWrite?: (w: UndeclaredWrite) => void;
   /** On PostgreSQL: the listening connection's address (a test's proxy) and heartbeat. */
   listener?: { url?: string; heartbeatMs?: number; heartbeatTimeoutMs?: number };
+}
+
+export interface UndeclaredWrite {
+  path: string;
+  declared: string;
+  /** what the statement changes (db/writes.ts); null: it cannot be told */
+  tags: readonly string[] | null;
 }
 
 export interface OveloApp extends FastifyInstance {
@@ -91,7 +104,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const database = await openDatabase(config);
   const writes = new Writes();
   // every statement that may change what is read drops the read caches, wherever it is sent from
-  const db = database.db.withPlugin(new WritesPlugin(writes));
+  const undeclared = options.onUndeclaredWrite;
+  const heard = undeclared
+    ? (tags: readonly string[] | null) => {
+        const route = routeRunning.getStore();
+        if (route && route.writes !== 'content') undeclared({ path: route.path, declared: route.writes, tags });
+      }
+    : undefined;
+  const db = database.db.withPlugin(new WritesPlugin(writes, heard));
   const news: RevocationNews | undefined =
     database.kind === 'postgres'
       ? { tell: (trx, text) => notifyChannel(trx, SESSIONS_CHANNEL, `${database.instance} ${text}`) }
@@ -194,7 +214,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   if (options.onAnswerMismatch) checkAnswers(app, options.onAnswerMismatch);
 
   limitWrites(app, ctx, writePaths(JSON_ROUTES));
-  await registerRoutes(app, ctx);
+  await registerRoutes(app, ctx, { watchWrites: undeclared !== undefined });
 
   // the client's page carries its first screen (the first page of 精选, the scene types)
   await staticFiles(app, config, ctx.pictures, firstScreenPage(ctx));

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { CompiledQuery } from 'kysely';
 import { afterAll } from 'vitest';
 import type { ApiPath, ApiRequest, ApiResponse } from '@ovelo/contract';
-import { buildApp, type AppOptions, type OveloApp } from '../src/app.js';
+import { buildApp, type AppOptions, type OveloApp, type UndeclaredWrite } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { SmsSender } from '../src/auth/sms.js';
 import type { AnswerMismatch } from '../src/http/answerCheck.js';
@@ -137,9 +137,18 @@ export async function testServer(opts: { config?: Partial<Config>; app?: AppOpti
   const clock = new FakeClock();
   // Every answer a test sees must be what its handler returned: a response schema may not drop or change a field.
   const mismatches: AnswerMismatch[] = [];
+  const undeclared: UndeclaredWrite[] = [];
   let app: OveloApp;
   try {
-    app = await buildApp(config, { seedContent: smallContent, smsSender: sms, clock: clock.now, onAnswerMismatch: (m) => mismatches.push(m), ...opts.app });
+    app = await buildApp(config, {
+      seedContent: smallContent,
+      smsSender: sms,
+      clock: clock.now,
+      onAnswerMismatch: (m) => mismatches.push(m),
+      // every route that changes what reads show says so (routes/kit.ts `writes`)
+      onUndeclaredWrite: (u) => undeclared.push(u),
+      ...opts.app,
+    });
   } catch (err) {
     if (made) await dropMade();
     throw err;
@@ -160,6 +169,8 @@ export async function testServer(opts: { config?: Partial<Config>; app?: AppOpti
     });
     const mismatch = mismatches.shift();
     if (mismatch) throw new Error(`${url} answered other than its handler returned:\n${JSON.stringify(mismatch, null, 1)}`);
+    const write = undeclared.shift();
+    if (write) throw new Error(`${write.path} declares writes: '${write.declared}' but changed what reads show (${write.tags?.join(' ') ?? 'anything'})`);
     let parsed: unknown = undefined;
     try {
       parsed = JSON.parse(res.body);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Type from 'typebox';
 import { JSON_DEPTH_MAX, jsonDepthOver } from '../src/http/jsonDepth.js';
-import { READ_KEY_MAX, readKeyOf } from '../src/cache/readCache.js';
+import { READ_KEY_MAX, readKeyOf } from '../src/cache/reads.js';
 
 describe('JSON nesting', () => {
   const nested = (n: number) => '['.repeat(n) + ']'.repeat(n);

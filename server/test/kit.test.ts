@@ -22,7 +22,7 @@ describe('the route kit', () => {
     app.setValidatorCompiler(TypeBoxValidatorCompiler);
     errorEnvelopes(app);
     checkAnswers(app, report);
-    const guide = route({ path: '/article/getinfo', identity: 'public', writes: false, body: Body({ aid: Id }), response: Guide,
+    const guide = route({ path: '/article/getinfo', identity: 'public', writes: 'nothing', body: Body({ aid: Id }), response: Guide,
       handler: handler as () => Promise<never>,
     });
     registerJsonRoutes(app, w.app.ovelo, [guide]);

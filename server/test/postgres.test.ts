@@ -9,7 +9,7 @@ import { ON_POSTGRES } from './pgStore.js';
 import { dropTestDatabase, freshTestDatabase } from './pgStore.js';
 import { preparedName } from '../src/db/postgres.js';
 import { SMS_RULES } from '../src/auth/sms.js';
-import { READ_TTL_MS } from '../src/cache/readCache.js';
+import { KEPT_MS } from '../src/cache/kept.js';
 import { smallContent } from './fixtures.js';
 
 /** Two servers on one database, as two processes behind a proxy; their clocks stand still, so that no cached read runs out by time. */
@@ -71,7 +71,7 @@ describe.skipIf(!ON_POSTGRES)('several servers on one PostgreSQL database', () =
     await eventually(async () => expect((await b.post('/comment/getlist', { aid: 1 })).body[0].context).toBe('从另一个进程写的'));
     // an announcement drops what it names only: the question waits for its time, or a write of its own
     expect(await title(b, qid)).toBe(before);
-    b.clock.advance(READ_TTL_MS);
+    b.clock.advance(KEPT_MS);
     expect(await title(b, qid)).toBe('悄悄改的');
   });
 

@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type OperationNode, type RootOperationNode } from 'kysely';
 import { Writes, writeTags } from '../src/db/writes.js';
-import { READ_TTL_MS } from '../src/cache/readCache.js';
+import { KEPT_MS } from '../src/cache/kept.js';
 import { eventually, testServer, type Caller, type SignedIn, type TestServer } from './helpers.js';
 import { ON_POSTGRES } from './pgStore.js';
 
@@ -147,7 +147,7 @@ describe('a write on this server', () => {
     expect(res.body.code).toBe('10000');
     const kept = [await readAll(w, reads), await readAll(demo, reads)];
     // loaded anew
-    w.clock.advance(READ_TTL_MS);
+    w.clock.advance(KEPT_MS);
     const fresh = [await readAll(w, reads), await readAll(demo, reads)];
     expect(kept).toEqual(fresh);
   });
@@ -170,7 +170,7 @@ describe('a write on this server', () => {
     expect(field0(first)).not.toBe(marker);
     expect(((await write(demo, ids)) as { body: { code?: string } }).body.code).toBe('10000');
     expect(field0((await w.post(path as never, read as never)).body)).toBe(field0(first));
-    w.clock.advance(READ_TTL_MS);
+    w.clock.advance(KEPT_MS);
     expect(field0((await w.post(path as never, read as never)).body)).toBe(marker);
   });
 });
@@ -197,7 +197,7 @@ describe.skipIf(!ON_POSTGRES)('a write on another server on the same PostgreSQL 
     const onB = b.as(demo.token);
     for (const who of [b, onB]) await readAll(who, reads);
     await write(demo, ids);
-    a.clock.advance(READ_TTL_MS);
+    a.clock.advance(KEPT_MS);
     const truth = [await readAll(a, reads), await readAll(demo, reads)];
     await eventually(async () => expect([await readAll(b, reads), await readAll(onB, reads)]).toEqual(truth));
   });

@@ -420,12 +420,17 @@ export class Writes {
 export class WritesPlugin implements KyselyPlugin {
   private readonly pending = new WeakMap<object, WriteTags | null>();
 
-  constructor(private readonly writes: Writes) {}
+  /** `heard`: told of each statement that may change what is read, as it is sent (tests: who sent it). */
+  constructor(
+    private readonly writes: Writes,
+    private readonly heard?: (tags: WriteTags | null) => void,
+  ) {}
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     if (args.node.kind === 'SelectQueryNode') return args.node;
     const tags = writeTags(args.node);
     if (tags === null || tags.length > 0) {
+      this.heard?.(tags);
       this.writes.wrote(tags);
       this.pending.set(args.queryId, tags);
     }

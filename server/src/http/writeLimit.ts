@@ -5,12 +5,9 @@ import { refused } from '../lib/errors.js';
 import { authUserOf, type JsonRoute } from '../routes/kit.js';
 import { WindowQuota, takeAll } from '../limits/quotas.js';
 
-/** Paths that change nothing a read shows but write all the same. */
-const ALSO_WRITES = new Set(['/sys/report']);
-
-/** The paths whose requests count as writes: every write except sign-in and registration (limited per address already). */
+/** The paths whose requests count as writes: every write (of content or not) except sign-in and registration (limited per address already). */
 export function writePaths(routes: readonly JsonRoute[]): Set<string> {
-  return new Set(routes.filter((r) => (r.writes && !r.rateLimited) || ALSO_WRITES.has(r.path)).map((r) => r.path));
+  return new Set(routes.filter((r) => r.writes !== 'nothing' && !r.rateLimited).map((r) => r.path));
 }
 
 /**

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { envelope } from '../lib/errors.js';
 import type { AppContext } from '../context.js';
 import { listGuides, listScenes } from '../repos/guides.js';
-import { loadWatched } from '../db/writes.js';
+import { Kept } from '../cache/kept.js';
 import { encodePage, type EncodedPage, type PageRenderer } from './encoded.js';
 import { firstPaint, SCREEN_CODE_ID } from './firstPaint.js';
 import { escapeHtml } from './html.js';
@@ -14,7 +14,6 @@ export const FIRST_FEED = { page: 1, limit: 4, sid: '0' } as const;
 export const FIRST_SCREEN_ID = 'ovelo-first-screen';
 /** The home feed's module in the build. */
 const HOME_SOURCE = 'src/screens/home/MainView.vue';
-const TTL_MS = 5_000;
 
 interface ManifestChunk {
   file: string;
@@ -120,16 +119,17 @@ export function firstScreenPage(ctx: AppContext): PageRenderer {
   const home = homeChunkFiles(ctx.config.staticDir);
   const code = screenCode(ctx.config.staticDir);
   const codeBlock = code ? `<script type="application/json" id="${SCREEN_CODE_ID}">${scriptSafeJson(code)}</script>` : '';
-  let kept: { stamp: number; deps: readonly string[] | null; at: number; page: EncodedPage } | null = null;
+  // one page: the client's page is the same file each time
+  const kept = new Kept<'page', EncodedPage>(1);
   return async (html) => {
     ctx.noticeOutsideWrites?.();
-    const now = ctx.clock();
-    if (kept && now - kept.at < TTL_MS && ctx.writes.fresh(kept.stamp, kept.deps)) return kept.page;
-    const stamp = ctx.writes.stamp();
-    const {
-      value: [feed, scenes],
-      deps,
-    } = await loadWatched(ctx, (c) => Promise.all([listGuides(c, { kind: 'featured' }, null, { limit: FIRST_FEED.limit, offset: 0 }), listScenes(c.db)]));
+    const held = kept.held(ctx, 'page');
+    if (held) return held.value;
+    return (await kept.load(ctx, 'page', (c) => render(c, html))).value;
+  };
+
+  async function render(c: AppContext, html: string): Promise<EncodedPage> {
+    const [feed, scenes] = await Promise.all([listGuides(c, { kind: 'featured' }, null, { limit: FIRST_FEED.limit, offset: 0 }), listScenes(c.db)]);
     const data = { feed: { request: FIRST_FEED, answer: feed }, scenes: envelope('', { scenes }) };
     const cover = feed[0]?.pics[0]?.picUrl;
     const painted = feed.length > 0;
@@ -143,8 +143,6 @@ export function firstScreenPage(ctx: AppContext): PageRenderer {
     const block = `<script type="application/json" id="${FIRST_SCREEN_ID}">${scriptSafeJson(data)}</script>`;
     // the home screen's hints come with the painting, which only a page opened there puts in place
     const head = (painted ? [block] : [...hints, block]).join('\n    ');
-    const page = encodePage(atBodyEnd(withPainting(withHead(html, head), painted ? firstPaint(feed, scenes, hints.join('')) : ''), codeBlock));
-    kept = { stamp, deps, at: now, page };
-    return page;
-  };
+    return encodePage(atBodyEnd(withPainting(withHead(html, head), painted ? firstPaint(feed, scenes, hints.join('')) : ''), codeBlock));
+  }
 }

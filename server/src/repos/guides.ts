@@ -10,7 +10,8 @@ import { parsePics, productQuery, toProduct } from './products.js';
 import { commentCount } from './comments.js';
 import { exists } from './items.js';
 import { membersOf, rowsOf } from '../db/writes.js';
-import { KeptUntilWritten } from './kept.js';
+import { Kept } from '../cache/kept.js';
+import { marksOf } from '../cache/marks.js';
 import { pageRows, type Order } from './paging.js';
 
 /** Guide summaries with the viewer's `isFavorite` by join. */
@@ -70,7 +71,7 @@ export type GuideListKind =
   | { kind: 'favorites'; uid: number };
 
 /** Pages of the public guide lists as a visitor sees them; the viewer's favourites are marked afterwards. */
-const pages = new KeptUntilWritten<string, GuideSummary[]>(500);
+const pages = new Kept<string, GuideSummary[]>(500);
 
 function cachedPage(ctx: RepoContext, list: GuideListKind, page: PageWindow): Promise<GuideSummary[]> {
   const subject = list.kind === 'scene' ? list.sid : list.kind === 'user' || list.kind === 'favorites' ? list.uid : 0;
@@ -81,22 +82,10 @@ function cachedPage(ctx: RepoContext, list: GuideListKind, page: PageWindow): Pr
   }));
 }
 
-/** The guides each viewer keeps as favourites; null for a collector of more than FAVORITES_MAX. */
-const favorites = new KeptUntilWritten<number, Set<number> | null>(10_000);
-const FAVORITES_MAX = 5_000;
-
-async function favoritesOf(ctx: RepoContext, viewer: number, page: GuideSummary[]): Promise<Set<number>> {
-  const all = await favorites.get(ctx, viewer, async (c) => {
-    const rows = await c.db
-      .selectFrom('guide_favorites')
-      .select('guide_id')
-      .where('user_id', '=', viewer)
-      .limit(FAVORITES_MAX + 1)
-      .execute();
-    return rows.length > FAVORITES_MAX ? null : new Set(rows.map((f) => f.guide_id));
-  }, () => ({ covers: ['guide_favorites'], deps: membersOf('guide_favorites', 'user_id', viewer) }));
+/** The guides of the page the viewer keeps as favourites: from the viewer's kept marks, or the page's own for a collector of very many. */
+async function favoritesOf(ctx: RepoContext, viewer: number, page: GuideSummary[]): Promise<ReadonlySet<number>> {
+  const all = await marksOf(ctx, 'guideFavorite', viewer);
   if (all) return all;
-  // a collector of favourites: ask for this page only
   const some = await ctx.db
     .selectFrom('guide_favorites')
     .select('guide_id')

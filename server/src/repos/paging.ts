@@ -4,7 +4,7 @@ import type { RepoContext } from './context.js';
 import type { FineDeps } from '../db/writes.js';
 import type { Db } from '../db/types.js';
 import { compiledOnce, type CompiledOnce } from '../db/compiled.js';
-import { KeptUntilWritten } from './kept.js';
+import { Kept } from '../cache/kept.js';
 
 /** What lists that the client reads whole (no paging) answer at most. */
 export const WHOLE_LIST = 200;
@@ -50,7 +50,7 @@ interface ListQuery<DB, TB extends keyof DB, O> {
 
 type Key = readonly unknown[];
 /** The sort keys of every row of a list, in its order, kept until its members or their order change. */
-const listKeys = new KeptUntilWritten<string, Key[]>(200);
+const listKeys = new Kept<string, Key[]>(200);
 
 /**
  * The LIMIT written into the statement's text: the page's limit rounded up to a power of two (its

@@ -20,14 +20,14 @@ const SignedIn = Envelope({ user: Type.Optional(SessionUser) });
 const Choice = (...texts: string[]) => Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: texts.length - 1 }), Type.Enum(texts)]));
 
 export const customerRoutes = [
-  route({ path: '/customer/getinfo', identity: 'subject', writes: false, body: UidOnly, response: User,
+  route({ path: '/customer/getinfo', identity: 'subject', writes: 'nothing', body: UidOnly, response: User,
     handler: async ({ body, viewer, ctx }) => {
       const uid = optNum(body.uid) ?? viewer;
       if (uid === null) throw badRequest('缺少用户');
       return found(await userRecord(ctx, ctx.db, uid, uid === viewer), '用户不存在');
     },
   }),
-  route({ path: '/customer/getphonecode', identity: 'optional', writes: false, rateLimited: true, body: Body({ phone: Type.String({ maxLength: 32 }) }), response: Done,
+  route({ path: '/customer/getphonecode', identity: 'optional', writes: 'nothing', rateLimited: true, body: Body({ phone: Type.String({ maxLength: 32 }) }), response: Done,
     handler: async ({ body, ctx, req }) => {
       checkPhone(body.phone);
       await ctx.sms.request(body.phone, req.ip);
@@ -35,32 +35,32 @@ export const customerRoutes = [
     },
   }),
   // A new user: their profile is there to be read.
-  route({ path: '/customer/registerphone', identity: 'optional', writes: true, rateLimited: true, body: PhoneForm, response: SignedIn,
+  route({ path: '/customer/registerphone', identity: 'optional', writes: 'content', rateLimited: true, body: PhoneForm, response: SignedIn,
     handler: async ({ body, ctx, req }) => envelope('注册成功', { user: await register(ctx, body, req.ip) }),
   }),
-  route({ path: '/customer/fixpwd', identity: 'optional', writes: false, rateLimited: true, body: PhoneForm, response: Done,
+  route({ path: '/customer/fixpwd', identity: 'optional', writes: 'nothing', rateLimited: true, body: PhoneForm, response: Done,
     handler: async ({ body, ctx, req }) => done('重置密码成功', resetPassword(ctx, body, req.ip)),
   }),
-  route({ path: '/customer/login', identity: 'optional', writes: false, rateLimited: true,
+  route({ path: '/customer/login', identity: 'optional', writes: 'nothing', rateLimited: true,
     body: Body({ uname: Type.String({ maxLength: 64 }), pwd: Type.String({ maxLength: 256 }) }),
     response: SignedIn,
     handler: async ({ body, ctx, req }) => envelope('登录成功', { user: await signIn(ctx, body.uname, body.pwd, req.ip) }),
   }),
   // The first sign-in of a social account makes a new user.
-  route({ path: '/customer/loginbyopenid', identity: 'optional', writes: true, rateLimited: true,
+  route({ path: '/customer/loginbyopenid', identity: 'optional', writes: 'content', rateLimited: true,
     body: Body({ connectType: Type.String({ maxLength: 8 }), openid: Type.String({ maxLength: 512 }), accessToken: Type.Optional(Type.String({ maxLength: 4096 })) }),
     response: SignedIn,
     handler: async ({ body, ctx }) => envelope('登录成功', { user: await socialSignIn(ctx, body.connectType, body.openid, body.accessToken ?? '') }),
   }),
   // Ends the session whose token the request carries; harmless without one.
-  route({ path: '/customer/logout', identity: 'optional', writes: false, body: UidOnly, response: Done,
+  route({ path: '/customer/logout', identity: 'optional', writes: 'nothing', body: UidOnly, response: Done,
     handler: async ({ req, ctx }) => {
       const token = tokenOf(req);
       if (token) await ctx.sessions.revoke(token);
       return envelope('已退出登录');
     },
   }),
-  route({ path: '/customer/fixinfo', identity: 'user', writes: true,
+  route({ path: '/customer/fixinfo', identity: 'user', writes: 'content',
     body: Body({
       cname: Type.Optional(Name),
       male: Choice('0', '1', '2'),
@@ -83,23 +83,23 @@ export const customerRoutes = [
       return envelope('修改成功', { user: (await userRecord(ctx, ctx.db, user, true)) ?? undefined });
     },
   }),
-  route({ path: '/customer/getquestions', identity: 'subject', writes: false, body: PageBody({}), response: Type.Array(Question),
+  route({ path: '/customer/getquestions', identity: 'subject', writes: 'nothing', body: PageBody({}), response: Type.Array(Question),
     handler: async ({ body, viewer, ctx }) => {
       const uid = optNum(body.uid) ?? viewer;
       return uid === null ? [] : listQuestions(ctx, { kind: 'user', uid, self: uid === viewer }, viewer, pageOf(body));
     },
   }),
-  route({ path: '/customer/getanswers', identity: 'subject', writes: false, body: PageBody({}), response: Type.Array(Answer),
+  route({ path: '/customer/getanswers', identity: 'subject', writes: 'nothing', body: PageBody({}), response: Type.Array(Answer),
     handler: async ({ body, viewer, ctx }) => {
       const uid = optNum(body.uid) ?? viewer;
       return uid === null ? [] : listAnswers(ctx, { kind: 'user', uid, self: uid === viewer }, viewer, pageOf(body));
     },
   }),
-  route({ path: '/customer/getlistprofession', identity: 'public', writes: false, body: Body({ qType: Type.Optional(Id), qid: Type.Optional(Id) }), response: ListOf(Expert),
+  route({ path: '/customer/getlistprofession', identity: 'public', writes: 'nothing', body: Body({ qType: Type.Optional(Id), qid: Type.Optional(Id) }), response: ListOf(Expert),
     handler: async ({ body, viewer, ctx }) => ({ list: await experts(ctx, optNum(body.qType), viewer) }),
   }),
   // An item shared again by the same user (a visitor: the same address) within the hour counts once.
-  route({ path: '/customer/published', identity: 'optional', writes: true,
+  route({ path: '/customer/published', identity: 'optional', writes: 'content',
     body: Body({ pubType: Type.String({ maxLength: 16 }), contextId: Id, contextType: Type.String({ maxLength: 16 }) }),
     response: Done,
     handler: async ({ body, viewer, ctx, req }) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { AppContext } from '../context.js';
-import { registerJsonRoutes, type JsonRoute } from './kit.js';
+import { registerJsonRoutes, type JsonRoute, type RegisterOptions } from './kit.js';
 import { answerRoutes } from './answer.js';
 import { articleRoutes } from './article.js';
 import { commentRoutes } from './comment.js';
@@ -25,8 +25,8 @@ export const JSON_ROUTES: readonly JsonRoute[] = [
   ...sysRoutes,
 ];
 
-export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  registerJsonRoutes(app, ctx, JSON_ROUTES);
+export async function registerRoutes(app: FastifyInstance, ctx: AppContext, options: RegisterOptions = {}): Promise<void> {
+  registerJsonRoutes(app, ctx, JSON_ROUTES, options);
   sharePageRoutes(app, ctx);
   // Multipart parsing only where pictures are uploaded.
   await app.register(async (scope) => {

@@ -1,11 +1,12 @@
 import Type, { type Static, type TObject, type TProperties, type TSchema } from 'typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler, RouteHandlerMethod } from 'fastify';
 import { AUTH_HEADER, bearerToken, type ApiPath, type ApiRequest, type ApiResponse } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { envelope, notFound, unauthorized } from '../lib/errors.js';
 import Format from 'typebox/format';
 import { ID_TEXT, MAX_ID, NAME_FORMAT, nameFault, optNum } from '../lib/input.js';
-import { CACHED_READS, ReadCache, readKeyOf } from '../cache/readCache.js';
+import { ReadCache, readKeyOf, type CachedRead } from '../cache/reads.js';
 import { after, type Maybe } from '../lib/maybe.js';
 import { keepAnswer, once, requestKeyOf } from './requestKeys.js';
 
@@ -93,15 +94,26 @@ function viewerOf(authUser: number | null, mode: AuthMode, bodyUid: unknown): nu
   return authUser !== null && (uid === null || uid === authUser) ? authUser : null;
 }
 
-/** One JSON path of the catalogue: what it takes, who may call it, what it answers. */
+/**
+ * What a path writes:
+ * - `nothing`: it reads (or signs in, sends a code, signs out: what only sessions and codes hold);
+ * - `content`: it may change what reads answer (content, counts, marks, profiles): counted by the
+ *   write limit, run once per request key, and never kept;
+ * - `unshown`: it writes what no read shows (a report, a message read), counted and run once per
+ *   key like a write of content.
+ * The read caches hear of each write from the statement itself (db/writes.ts); a statement that
+ * changes what reads show, run by a path that declares no `content` write, is a fault the tests
+ * catch (AppOptions.onUndeclaredWrite).
+ */
+export type Writes = 'nothing' | 'content' | 'unshown';
+
+/** One JSON path of the catalogue: what it takes, who may call it, what it writes, what it answers. */
 export interface RouteDef<P extends ApiPath, B extends TSchema, R extends TSchema> {
   path: P;
   identity: AuthMode;
-  /**
-   * Whether the request may change what reads answer (content, counts, marks, profiles). A
-   * write drops the read caches; sessions, SMS codes and reports are no such change.
-   */
-  writes: boolean;
+  writes: Writes;
+  /** Kept in memory until a write changes what it shows (cache/reads.ts): public reads that write nothing only. */
+  cached?: CachedRead;
   body: B;
   /** The answer as the contract gives it; Fastify serialises by it and drops what it does not list. */
   response: R;
@@ -114,7 +126,8 @@ export interface RouteDef<P extends ApiPath, B extends TSchema, R extends TSchem
 export interface JsonRoute {
   path: ApiPath;
   identity: AuthMode;
-  writes: boolean;
+  writes: Writes;
+  cached?: CachedRead;
   body: TSchema;
   response: TSchema;
   rateLimited?: boolean;
@@ -145,37 +158,84 @@ export function route<P extends ApiPath, B extends TObject, R extends TSchema>(
   return def;
 }
 
+/** Why a route cannot be registered as declared, or null. */
+export function declarationFault(r: JsonRoute): string | null {
+  if (r.cached && r.writes !== 'nothing') return `${r.path} is kept in memory but writes`;
+  if (r.cached && r.identity !== 'public' && r.identity !== 'subject') return `${r.path} is kept in memory but is not public`;
+  return null;
+}
+
+/** The route whose handler is running (only while statements are watched for undeclared writes). */
+export const routeRunning = new AsyncLocalStorage<JsonRoute>();
+
+export interface RegisterOptions {
+  /** Runs each handler inside `routeRunning`, so that the statements it runs can be told apart by route. */
+  watchWrites?: boolean;
+}
+
 /** Registers the routes: identity first, then the handler. */
-export function registerJsonRoutes(app: FastifyInstance, ctx: AppContext, routes: readonly JsonRoute[]): void {
+export function registerJsonRoutes(app: FastifyInstance, ctx: AppContext, routes: readonly JsonRoute[], options: RegisterOptions = {}): void {
   const { max, windowMs } = ctx.config.authRateLimit;
   for (const r of routes) {
+    const fault = declarationFault(r);
+    if (fault) throw new Error(fault);
     const config: { rateLimit?: { max: number; timeWindow: number } } = r.rateLimited && max > 0 ? { rateLimit: { max, timeWindow: windowMs } } : {};
-    // hot public reads come from memory until the next write (cache/readCache.ts)
-    const cached = !r.writes && (r.identity === 'public' || r.identity === 'subject') ? CACHED_READS[r.path] : undefined;
-    if (cached) {
-      const cache = new ReadCache(ctx, cached);
-      const keyOf = readKeyOf(r.body, r.identity === 'subject');
-      app.post(r.path, { schema: { body: r.body, response: { 200: r.response } }, config, onSend: (req, _reply, payload, next) => {
-        cache.keep(req, payload);
-        next(null, payload);
-      } }, (req, reply) => {
-        // not an async function: a read answered from memory is sent without a promise (ReadCache.answer)
-        const body = req.body as Record<string, unknown>;
-        const key = keyOf(body);
-        const run = (who: number | null, on: AppContext = ctx) => r.handler({ body: body as never, viewer: who, user: who ?? 0, ctx: on, req, reply });
-        return after(identify(req, ctx, r.identity, body?.uid), (viewer) => (key === null ? run(viewer) : cache.answer(req, reply, key, viewer, run)));
-      });
-      continue;
-    }
-    // a write of a signed-in user with a key runs once for it (routes/requestKeys.ts)
-    const onSend = r.writes ? { onSend: keepAnswer } : {};
-    app.post(r.path, { schema: { body: r.body, response: { 200: r.response } }, config, ...onSend }, async (req, reply) => {
-      const body = req.body as { uid?: unknown };
-      const viewer = await identify(req, ctx, r.identity, body?.uid);
-      const run = () => r.handler({ body: body as never, viewer, user: viewer ?? 0, ctx, req, reply });
-      const key = r.writes && viewer !== null ? requestKeyOf(req) : null;
-      return key === null ? run() : once(ctx, viewer!, key, r.path, req, reply, run);
-    });
+    const schema = { body: r.body, response: { 200: r.response } };
+    const served = r.cached ? new CachedRoute(ctx, r, r.cached) : new PlainRoute(ctx, r);
+    const handler: RouteHandlerMethod = options.watchWrites ? (req, reply) => routeRunning.run(r, () => served.serve(req, reply)) : (req, reply) => served.serve(req, reply);
+    // a cached read keeps the JSON it sent; a write of a signed-in user with a key runs once for it (routes/requestKeys.ts)
+    const onSend = served instanceof CachedRoute ? served.onSend : r.writes !== 'nothing' ? keepAnswer : undefined;
+    app.post(r.path, { schema, config, ...(onSend ? { onSend } : {}) }, handler);
+  }
+}
+
+/**
+ * A route's handler as Fastify calls it. Not an async function, and no closure made per request:
+ * what is at hand is answered at once (a read from memory is sent without a promise), and only
+ * what waits (a token looked up, the database) makes one.
+ */
+class PlainRoute {
+  constructor(
+    protected readonly ctx: AppContext,
+    protected readonly route: JsonRoute,
+  ) {}
+
+  serve(req: FastifyRequest, reply: FastifyReply): unknown {
+    const viewer = identify(req, this.ctx, this.route.identity, (req.body as { uid?: unknown } | undefined)?.uid);
+    return viewer instanceof Promise ? viewer.then((v) => this.answer(req, reply, v)) : this.answer(req, reply, viewer);
+  }
+
+  protected answer(req: FastifyRequest, reply: FastifyReply, viewer: number | null): unknown {
+    const key = this.route.writes !== 'nothing' && viewer !== null ? requestKeyOf(req) : null;
+    if (key === null) return this.run(req, reply, viewer, this.ctx);
+    return once(this.ctx, viewer!, key, this.route.path, req, reply, () => this.run(req, reply, viewer, this.ctx));
+  }
+
+  run(req: FastifyRequest, reply: FastifyReply, viewer: number | null, ctx: AppContext): Promise<unknown> {
+    return this.route.handler({ body: req.body as never, viewer, user: viewer ?? 0, ctx, req, reply });
+  }
+}
+
+/** A read kept in memory until the next write of what it shows (cache/reads.ts). */
+class CachedRoute extends PlainRoute {
+  private readonly cache: ReadCache<AppContext>;
+  private readonly keyOf: (body: Record<string, unknown> | undefined) => string | null;
+
+  constructor(ctx: AppContext, route: JsonRoute, read: CachedRead) {
+    super(ctx, route);
+    this.cache = new ReadCache(ctx, read);
+    this.keyOf = readKeyOf(route.body, route.identity === 'subject');
+  }
+
+  readonly onSend: onSendHookHandler = (req, _reply, payload, next) => {
+    this.cache.keep(req, payload);
+    next(null, payload);
+  };
+
+  protected override answer(req: FastifyRequest, reply: FastifyReply, viewer: number | null): unknown {
+    const key = this.keyOf(req.body as Record<string, unknown> | undefined);
+    if (key === null) return this.run(req, reply, viewer, this.ctx);
+    return this.cache.answer(req, reply, key, viewer, (who, on = this.ctx) => this.run(req, reply, who, on));
   }
 }
 

@@ -9,6 +9,7 @@ import { addSports, setSports } from '../repos/users.js';
 import { showsSomething } from '../pages/html.js';
 import { storedPicture } from '../pictures/addresses.js';
 import { Body, Flag, Id, IdList, OptionalId, PageBody, UidOnly, done, found, route } from './kit.js';
+import { list, rows, type CachedRead } from '../cache/reads.js';
 import { Done, Envelope, Question, QuestionLabel } from '@ovelo/contract/schemas';
 
 const TITLE_MAX = 100;
@@ -20,6 +21,8 @@ const QUESTION_GONE = '问题不存在或已删除';
 const OneQuestion = Body({ qid: Id });
 const Sports = Body({ list: IdList });
 const QuestionPage = Type.Array(Question);
+/** A page of questions, kept with the visitor's follows (none) until its questions or the list change. */
+const QUESTION_LIST: CachedRead = { marks: ['questionFollow'], shows: [list('questions'), rows('questions', 'qid')] };
 
 /** The sports a follow request names, once each; an unknown sport refuses the request. */
 function sportIds(list: unknown[]): number[] {
@@ -29,25 +32,25 @@ function sportIds(list: unknown[]): number[] {
 }
 
 export const questionRoutes = [
-  route({ path: '/question/getinfo', identity: 'public', writes: false, body: OneQuestion, response: Question,
+  route({ path: '/question/getinfo', identity: 'public', writes: 'nothing', cached: { marks: ['questionFollow'], shows: [rows('questions', 'qid')] }, body: OneQuestion, response: Question,
     handler: async ({ body, viewer, ctx }) => found(await getQuestion(ctx, num(body.qid), viewer), QUESTION_GONE),
   }),
-  route({ path: '/question/getlist', identity: 'public', writes: false, body: PageBody({}), response: QuestionPage,
+  route({ path: '/question/getlist', identity: 'public', writes: 'nothing', cached: QUESTION_LIST, body: PageBody({}), response: QuestionPage,
     handler: async ({ body, viewer, ctx }) => listQuestions(ctx, { kind: 'all' }, viewer, pageOf(body)),
   }),
-  route({ path: '/question/getlisthot', identity: 'public', writes: false, body: PageBody({}), response: QuestionPage,
+  route({ path: '/question/getlisthot', identity: 'public', writes: 'nothing', cached: QUESTION_LIST, body: PageBody({}), response: QuestionPage,
     handler: async ({ body, viewer, ctx }) => listQuestions(ctx, { kind: 'hot' }, viewer, pageOf(body)),
   }),
-  route({ path: '/question/getlistfollow', identity: 'user', writes: false, body: PageBody({}), response: QuestionPage,
+  route({ path: '/question/getlistfollow', identity: 'user', writes: 'nothing', body: PageBody({}), response: QuestionPage,
     handler: async ({ body, user, ctx }) => listQuestions(ctx, { kind: 'followed', uid: user }, user, pageOf(body)),
   }),
-  route({ path: '/question/getlisttypefollow', identity: 'user', writes: false, body: PageBody({}), response: QuestionPage,
+  route({ path: '/question/getlisttypefollow', identity: 'user', writes: 'nothing', body: PageBody({}), response: QuestionPage,
     handler: async ({ body, user, ctx }) => listQuestions(ctx, { kind: 'sports', uid: user }, user, pageOf(body)),
   }),
-  route({ path: '/question/getlabels', identity: 'public', writes: false, body: UidOnly, response: Type.Array(QuestionLabel),
+  route({ path: '/question/getlabels', identity: 'public', writes: 'nothing', cached: {}, body: UidOnly, response: Type.Array(QuestionLabel),
     handler: async ({ ctx }) => listLabels(ctx.db),
   }),
-  route({ path: '/question/create', identity: 'user', writes: true,
+  route({ path: '/question/create', identity: 'user', writes: 'content',
     body: Body({ qType: Id, lcid: OptionalId, title: Type.String(), context: Type.Optional(Type.String()), isAnonymous: Flag }),
     response: Envelope({ qid: Type.Optional(Type.Integer()) }),
     handler: async ({ body, user, ctx }) => {
@@ -61,16 +64,16 @@ export const questionRoutes = [
       return envelope('提问成功', { qid: await insertQuestion(ctx.db, question) });
     },
   }),
-  route({ path: '/question/follow', identity: 'user', writes: true, body: OneQuestion, response: Done,
+  route({ path: '/question/follow', identity: 'user', writes: 'content', body: OneQuestion, response: Done,
     handler: async ({ body, user, ctx }) => {
       if (!(await followQuestion(ctx.db, user, num(body.qid), ctx.now()))) throw notFound(QUESTION_GONE);
       return envelope('关注成功');
     },
   }),
-  route({ path: '/question/unfollow', identity: 'user', writes: true, body: OneQuestion, response: Done,
+  route({ path: '/question/unfollow', identity: 'user', writes: 'content', body: OneQuestion, response: Done,
     handler: async ({ body, user, ctx }) => done('已取消关注', unfollowQuestion(ctx.db, user, num(body.qid))),
   }),
-  route({ path: '/question/answer', identity: 'user', writes: true,
+  route({ path: '/question/answer', identity: 'user', writes: 'content',
     body: Body({ qid: Id, context: Type.String(), isAnonymous: Flag, topPicUrl: Type.Optional(Type.String({ maxLength: 1000 })), descript: Type.Optional(Type.String()) }),
     response: Envelope({ aid: Type.Optional(Type.Integer()) }),
     handler: async ({ body, user, ctx }) => {
@@ -91,17 +94,17 @@ export const questionRoutes = [
       return envelope('回答成功', { aid: found(await insertAnswer(ctx.db, answer), QUESTION_GONE) });
     },
   }),
-  route({ path: '/question/invite', identity: 'user', writes: true, body: Body({ qid: Id, list: IdList }), response: Done,
+  route({ path: '/question/invite', identity: 'user', writes: 'content', body: Body({ qid: Id, list: IdList }), response: Done,
     handler: async ({ body, user, ctx }) => {
       if (!(await inviteToQuestion(ctx.db, user, num(body.qid), body.list.map(num), ctx.now()))) throw notFound(QUESTION_GONE);
       return envelope('邀请成功');
     },
   }),
-  route({ path: '/question/typefollows', identity: 'user', writes: true, body: Sports, response: Done,
+  route({ path: '/question/typefollows', identity: 'user', writes: 'content', body: Sports, response: Done,
     handler: async ({ body, user, ctx }) => done('设置成功', setSports(ctx.db, user, sportIds(body.list))),
   }),
   // The single-topic form of the same operation.
-  route({ path: '/question/typefollow', identity: 'user', writes: true, body: Sports, response: Done,
+  route({ path: '/question/typefollow', identity: 'user', writes: 'content', body: Sports, response: Done,
     handler: async ({ body, user, ctx }) => done('设置成功', addSports(ctx.db, user, sportIds(body.list))),
   }),
 ];

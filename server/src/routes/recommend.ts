@@ -8,6 +8,7 @@ import { listComments } from '../repos/comments.js';
 import { WHOLE_LIST, pageOf } from '../repos/paging.js';
 import { getShare, listShares, markShare, reviewNotices, unmarkShare } from '../repos/shares.js';
 import { Body, Flag, Id, OptionalId, PageBody, UidOnly, done, found, identify, route } from './kit.js';
+import { list, rows } from '../cache/reads.js';
 import { AnswerComment, Commented, Done, Envelope, EquipmentShare, ListOf, ShareReviewNotification } from '@ovelo/contract/schemas';
 
 const MAX_PARAGRAPHS = MAX_SHARE_PARAGRAPHS;
@@ -26,14 +27,14 @@ const OneShare = Body({ rid: Id });
 const Posted = Envelope({ rid: Type.Optional(Type.Integer()) });
 
 export const recommendRoutes = [
-  route({ path: '/recommend/getinfo', identity: 'public', writes: false, body: OneShare, response: EquipmentShare,
+  route({ path: '/recommend/getinfo', identity: 'public', writes: 'nothing', cached: { marks: ['shareLike'], shows: [rows('shares', 'rid')] }, body: OneShare, response: EquipmentShare,
     handler: async ({ body, viewer, ctx }) => found(await getShare(ctx, ctx.db, num(body.rid), viewer), SHARE_GONE),
   }),
-  route({ path: '/recommend/getlist', identity: 'public', writes: false, body: PageBody({}), response: Type.Array(EquipmentShare),
+  route({ path: '/recommend/getlist', identity: 'public', writes: 'nothing', cached: { marks: ['shareLike'], shows: [list('shares'), rows('shares', 'rid')] }, body: PageBody({}), response: Type.Array(EquipmentShare),
     handler: async ({ body, viewer, ctx }) => listShares(ctx, { kind: 'approved' }, viewer, pageOf(body)),
   }),
   // Approved shares of a user are public; those under review or rejected only for their author.
-  route({ path: '/recommend/getlistbyuid', identity: 'subject', writes: false,
+  route({ path: '/recommend/getlistbyuid', identity: 'subject', writes: 'nothing',
     body: PageBody({ verify: Type.Optional(Type.Enum(['0', '1', '2', 0, 1, 2])) }),
     response: Type.Array(EquipmentShare),
     handler: async ({ body, viewer, ctx, req }) => {
@@ -42,49 +43,49 @@ export const recommendRoutes = [
       return uid === null ? [] : listShares(ctx, { kind: 'user', uid, verify }, viewer, pageOf(body, WHOLE_LIST));
     },
   }),
-  route({ path: '/recommend/create', identity: 'user', writes: true, body: Body(ShareFields), response: Posted,
+  route({ path: '/recommend/create', identity: 'user', writes: 'content', body: Body(ShareFields), response: Posted,
     handler: async ({ body, user, ctx }) => {
       const rid = await createShare(ctx, user, body);
       return envelope(ctx.config.autoApprove ? '分享成功' : '提交成功，请等待管理员审核', { rid });
     },
   }),
-  route({ path: '/recommend/tofix', identity: 'user', writes: true, body: Body({ ...ShareFields, rid: Id }), response: Posted,
+  route({ path: '/recommend/tofix', identity: 'user', writes: 'content', body: Body({ ...ShareFields, rid: Id }), response: Posted,
     handler: async ({ body, user, ctx }) => {
       const rid = num(body.rid);
       await fixShare(ctx, user, rid, body);
       return envelope(ctx.config.autoApprove ? '修改成功' : '修改成功，请等待管理员审核', { rid });
     },
   }),
-  route({ path: '/recommend/getcomments', identity: 'public', writes: false, body: PageBody({ rid: Id }), response: Envelope({ comments: Type.Array(AnswerComment) }),
+  route({ path: '/recommend/getcomments', identity: 'public', writes: 'nothing', cached: { marks: [['commentLike', 'comments']], shows: [list('comments', 'target_id', 'rid'), rows('comments', 'cid', 'comments')] }, body: PageBody({ rid: Id }), response: Envelope({ comments: Type.Array(AnswerComment) }),
     handler: async ({ body, viewer, ctx }) => {
       const rid = num(body.rid);
       found(await getShare(ctx, ctx.db, rid, viewer), SHARE_GONE);
       return envelope('', { comments: await listComments(ctx, 'share', rid, viewer, pageOf(body, WHOLE_LIST)) });
     },
   }),
-  route({ path: '/recommend/commentbyrid', identity: 'user', writes: true,
+  route({ path: '/recommend/commentbyrid', identity: 'user', writes: 'content',
     body: Body({ rid: Id, context: Type.String(), touid: OptionalId, tocid: OptionalId, isAnonymous: Flag }), response: Commented,
     handler: async ({ body, user, ctx }) => {
       const post = { kind: 'share', targetId: num(body.rid), user, context: body.context, toUid: body.touid, toCid: body.tocid, anonymous: flag(body.isAnonymous) } as const;
       return done('评论成功', postComment(ctx, post));
     },
   }),
-  route({ path: '/recommend/likebyrid', identity: 'user', writes: true, body: OneShare, response: Done,
+  route({ path: '/recommend/likebyrid', identity: 'user', writes: 'content', body: OneShare, response: Done,
     handler: async ({ body, user, ctx }) => {
       if (!(await markShare(ctx.db, 'like', user, num(body.rid), ctx.now()))) throw notFound(SHARE_GONE);
       return envelope('点赞成功');
     },
   }),
-  route({ path: '/recommend/unlikebyrid', identity: 'user', writes: true, body: OneShare, response: Done,
+  route({ path: '/recommend/unlikebyrid', identity: 'user', writes: 'content', body: OneShare, response: Done,
     handler: async ({ body, user, ctx }) => done('已取消点赞', unmarkShare(ctx.db, 'like', user, num(body.rid))),
   }),
-  route({ path: '/recommend/favoritebyrid', identity: 'user', writes: true, body: OneShare, response: Done,
+  route({ path: '/recommend/favoritebyrid', identity: 'user', writes: 'content', body: OneShare, response: Done,
     handler: async ({ body, user, ctx }) => {
       if (!(await markShare(ctx.db, 'favorite', user, num(body.rid), ctx.now()))) throw notFound(SHARE_GONE);
       return envelope('收藏成功');
     },
   }),
-  route({ path: '/recommend/getmsgs', identity: 'user', writes: false, body: UidOnly, response: ListOf(ShareReviewNotification),
+  route({ path: '/recommend/getmsgs', identity: 'user', writes: 'nothing', body: UidOnly, response: ListOf(ShareReviewNotification),
     handler: async ({ user, ctx }) => ({ list: await reviewNotices(ctx.db, user) }),
   }),
 ];

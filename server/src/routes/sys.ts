@@ -12,21 +12,21 @@ import { Done, MessageLists, UnreadCounts } from '@ovelo/contract/schemas';
 const visitorReports = perApp((ctx) => new RecentKeys(ctx.quotas, 'reports.visitor', 86_400_000));
 
 export const sysRoutes = [
-  route({ path: '/sys/msgs', identity: 'user', writes: false, body: UidOnly, response: MessageLists,
+  route({ path: '/sys/msgs', identity: 'user', writes: 'nothing', body: UidOnly, response: MessageLists,
     handler: async ({ user, ctx }) => messageLists(ctx.db, user),
   }),
-  route({ path: '/sys/msgsleng', identity: 'user', writes: false, body: UidOnly, response: UnreadCounts,
+  route({ path: '/sys/msgsleng', identity: 'user', writes: 'nothing', body: UidOnly, response: UnreadCounts,
     handler: async ({ user, ctx }) => unreadCounts(ctx.db, user),
   }),
-  route({ path: '/sys/msgsread', identity: 'user', writes: true, body: Body({ msgid: Id, table: Type.Enum([...MESSAGE_TYPES]) }), response: Done,
+  route({ path: '/sys/msgsread', identity: 'user', writes: 'unshown', body: Body({ msgid: Id, table: Type.Enum([...MESSAGE_TYPES]) }), response: Done,
     handler: async ({ body, user, ctx }) => {
       if (!(await markRead(ctx.db, user, num(body.msgid), body.table))) throw notFound('消息不存在');
       return envelope('已读');
     },
   }),
-  // Reports are read by nobody here: not a write that reads could show. A signed-in user's
-  // report of an item is kept once; a visitor's once a day per address.
-  route({ path: '/sys/report', identity: 'optional', writes: false,
+  // Reports are read by nobody here: a write no read shows. A signed-in user's report of an item
+  // is kept once; a visitor's once a day per address.
+  route({ path: '/sys/report', identity: 'optional', writes: 'unshown',
     body: Body({ type: Type.String({ maxLength: 16 }), id: Id, reason: Type.Optional(Type.String({ maxLength: 500 })) }),
     response: Done,
     handler: async ({ body, viewer, ctx, req }) => {
