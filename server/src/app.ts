@@ -62,9 +62,21 @@ export interface OveloApp extends FastifyInstance {
   ovelo: AppContext & { database: OpenedDatabase; listener: Listener | null };
 }
 
-/** A write of anything when another connection has committed to the SQLite file (db/sqliteChanges.ts): it does not say what. */
+/**
+ * A write of anything when another connection has committed to the SQLite file (db/sqliteChanges.ts):
+ * it does not say what. Looked at once per stretch of work (what runs before the event loop's next
+ * turn: one request's kept read and the marks put on it): a commit within it is as if it came
+ * just after, and whatever request comes later looks again.
+ */
 function outsideWrites(changes: SqliteChanges, writes: Writes) {
+  let looked = false;
+  const again = () => {
+    looked = false;
+  };
   return () => {
+    if (looked) return;
+    looked = true;
+    queueMicrotask(again);
     if (changes.changed()) writes.wrote(null);
   };
 }

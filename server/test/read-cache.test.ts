@@ -128,6 +128,20 @@ describe('hot reads from memory, each viewer with their own marks', () => {
     expect(changesReads(db.insertInto('comments').values({} as never).toOperationNode())).toBe(true);
   });
 
+  it('a read compiled once, sent while a transaction is open, waits for it and never sees what it rolls back', async () => {
+    const db = w.app.ovelo.db;
+    const titleOf = compiledOnce(1, (d, id) => d.selectFrom('questions').select('title').where('id', '=', id));
+    const [{ title }] = await titleOf.execute(db, [1]);
+    let read: Promise<{ title: string }[]> | null = null;
+    const rolledBack = db.transaction().execute(async (trx) => {
+      await trx.updateTable('questions').set({ title: '没有提交的标题' }).where('id', '=', 1).execute();
+      read = titleOf.execute(db, [1]);
+      throw new Error('rolled back');
+    });
+    await expect(rolledBack).rejects.toThrow('rolled back');
+    expect((await read!)[0].title).toBe(title);
+  });
+
   it('a query compiled once runs with each call’s values', async () => {
     const byId = compiledOnce(2, (db, id, limit) => db.selectFrom('guides').select(['id', 'title']).where('id', '=', id).orderBy('id').limit(limit));
     const one = await byId.execute(w.app.ovelo.db, [1, 10]);

@@ -44,10 +44,15 @@ export class Kept<K, V> {
     return map;
   }
 
-  /** The value kept for the key while it holds (at once, without a promise), else undefined. */
+  /**
+   * The value kept for the key while it holds (at once, without a promise), else undefined. Before
+   * a kept value is trusted, the writes of other processes are looked for (noticeOutsideWrites).
+   */
   held(ctx: KeptContext, key: K): Held<V> | undefined {
     const hit = this.of(ctx).get(key);
-    return hit && fresh(ctx, hit) ? hit : undefined;
+    if (hit === undefined) return undefined;
+    ctx.noticeOutsideWrites?.();
+    return fresh(ctx, hit) ? hit : undefined;
   }
 
   /**
@@ -61,8 +66,9 @@ export class Kept<K, V> {
     return this.put(ctx, key, { stamp, deps, at, value });
   }
 
-  /** Keeps a value loaded by the caller. */
+  /** Keeps a value loaded by the caller (not while kept values are not trusted: it would never hold). */
   put(ctx: KeptContext, key: K, held: Held<V>): Held<V> {
+    if (!ctx.writes.trusted) return held;
     const map = this.of(ctx);
     if (map.size >= this.max) map.clear();
     map.set(key, held);

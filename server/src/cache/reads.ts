@@ -100,7 +100,6 @@ export class ReadCache<C extends KeptContext> {
    * viewer's marks are kept; else once loaded. Returns what Fastify is to send, or undefined once sent.
    */
   answer(req: FastifyRequest, reply: FastifyReply, key: string, viewer: number | null, run: Run<C>): unknown {
-    this.ctx.noticeOutsideWrites?.();
     const held = this.kept.held(this.ctx, key);
     if (held) return this.answerFrom(req, reply, held, viewer, run);
     return this.load(req, reply, key, viewer, run);

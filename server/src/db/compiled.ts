@@ -18,6 +18,26 @@ export interface CompiledOnce<R> {
   execute(db: Db, values: readonly unknown[]): Promise<R[]>;
 }
 
+/** A SQLite connection as its statements compiled once may run on it directly. */
+export interface DirectSqlite {
+  /** whether a transaction is open on the connection (Kysely's, which others wait for) */
+  readonly inTransaction: boolean;
+  prepare(sql: string): { readonly reader: boolean; all(parameters: readonly unknown[]): unknown[] };
+}
+
+/** The SQLite connections by the adapter of their Kysely instance, which its plugins' copies and its transactions share. */
+const directs = new WeakMap<object, DirectSqlite>();
+
+/**
+ * Lets the reads compiled once run on the SQLite connection itself, without Kysely's executor
+ * (its lock of the one connection, a promise per plugin): better-sqlite3 runs a statement at
+ * once, so no other statement is ever half-way. Not while a transaction is open on the connection,
+ * whose writes are not yet committed: then the read waits for it through Kysely, as every other does.
+ */
+export function runDirectly(db: Db, sqlite: DirectSqlite): void {
+  directs.set(db.getExecutor().adapter, sqlite);
+}
+
 // stand-ins no caller would pass: large negative integers
 const STAND_IN_BASE = -7_340_000_000_000;
 
@@ -47,6 +67,11 @@ export function compiledOnce<R>(arity: number, build: (db: Db, ...standIns: numb
       // Kysely's plugins see no compiled query: the tables it reads are noted for the load here
       noteRead(db, compiled.node);
       const parameters = compiled.slots.map((s) => (typeof s === 'number' ? values[s] : s.value));
+      const direct = directs.get(db.getExecutor().adapter);
+      if (direct && !direct.inTransaction) {
+        const stmt = direct.prepare(compiled.sql);
+        if (stmt.reader) return stmt.all(parameters) as R[];
+      }
       const query: CompiledQuery<R> = { sql: compiled.sql, query: compiled.node, queryId: createQueryId(), parameters };
       const result = await db.executeQuery<R>(query);
       return result.rows;

@@ -6,6 +6,7 @@ import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import type { Config } from '../config.js';
 import { openPostgres } from './postgres.js';
+import { runDirectly } from './compiled.js';
 
 import type { OpenedDatabase, OpenedSqlite, StoreSettings } from './types.js';
 
@@ -44,7 +45,14 @@ async function openSqlite(file: string, synchronous: Config['synchronous']): Pro
   sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  const statements = cachingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  runDirectly(db, {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: statements.prepare,
+  });
   await migrateToLatest(db);
   let closed = false;
   return {

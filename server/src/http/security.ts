@@ -61,7 +61,8 @@ export function security(app: FastifyInstance, config: Config, headers: Record<s
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (req, reply) => {
+  // a callback, not an async function: it runs on every request, and a promise each time costs more than the work
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
     if (origin && allowed.has(origin)) {
       reply.header('access-control-allow-origin', origin);
@@ -70,13 +71,16 @@ export function security(app: FastifyInstance, config: Config, headers: Record<s
         reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
         reply.header('access-control-allow-headers', 'content-type, authorization, idempotency-key');
         reply.header('access-control-max-age', '600');
-        return reply.code(204).send();
+        reply.code(204).send();
+        return;
       }
     }
     reply.headers(headers);
     if (closing) {
       reply.header('connection', 'close');
-      throw new ApiError(503, CODES.serverError, '服务器正在重启，请稍候重试');
+      done(new ApiError(503, CODES.serverError, '服务器正在重启，请稍候重试'));
+      return;
     }
+    done();
   });
 }

@@ -122,7 +122,6 @@ export function firstScreenPage(ctx: AppContext): PageRenderer {
   // one page: the client's page is the same file each time
   const kept = new Kept<'page', EncodedPage>(1);
   return async (html) => {
-    ctx.noticeOutsideWrites?.();
     const held = kept.held(ctx, 'page');
     if (held) return held.value;
     return (await kept.load(ctx, 'page', (c) => render(c, html))).value;
