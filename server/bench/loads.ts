@@ -1,7 +1,8 @@
 // The parts of `npm run bench:server` about loads and data beyond one hot read, each measured side
 // by side in one run and printed beside its target:
 // - a mix of 10 % writes (comments, share likes) with 90 % reads, against the same reads alone;
-// - reads that miss the cache, against a bare Fastify route running the same SQL on the same file;
+// - reads that miss the cache, against a bare Fastify route running the same SQL on the same file
+//   (as it is, and sending the security headers every answer of the app carries);
 // - the deepest page of each long list against its first page, at OVELO_SEED_SCALE (default 100),
 //   on SQLite and, where scripts/postgres.mjs finds PostgreSQL, on PostgreSQL.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -207,6 +208,7 @@ async function uncachedReads(dir: string): Promise<string[]> {
   const file = path.join(dir, 'uncached.db');
   const appPort = 18095;
   const barePort = 18096;
+  const headedPort = 18097;
   const config: Config = {
     ...loadConfig({}),
     dbPath: file,
@@ -221,6 +223,10 @@ async function uncachedReads(dir: string): Promise<string[]> {
   const aid = (await inject('/article/getlisttop', { page: 1, limit: 4 }))[0].aid;
   const pid = (await inject('/article/getinfo', { aid })).products[0]?.pid ?? 1;
   const qid = (await inject('/question/getlist', { page: 1, limit: 10 }))[0].qid;
+  // the headers every answer of the app carries (the security headers), for the peer that sends them too
+  const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+  const sample = await probe.inject({ method: 'POST', url: '/question/getinfo', payload: { qid } });
+  const headers = Object.fromEntries(Object.entries(sample.headers).filter(([k, v]) => !own.has(k) && typeof v === 'string'));
   await probe.close();
   const cases: [string, string, object][] = [
     ['home feed page', '/article/getlisttop', { page: 1, limit: 4, sid: '0' }],
@@ -235,26 +241,39 @@ async function uncachedReads(dir: string): Promise<string[]> {
   const sqlFile = path.join(dir, 'statements.json');
   fs.writeFileSync(sqlFile, JSON.stringify(statements));
   const env = { ...process.env, OVELO_DB: file, OVELO_UPLOADS: config.uploadsDir, OVELO_PICS: config.picsDir, OVELO_SEED: '0' };
-  const children = [await start('app', { ...env, PORT: String(appPort), BENCH_UNCACHED: '1' }), await start('sql', { ...env, PORT: String(barePort), BENCH_SQL_FILE: sqlFile })];
+  const headersFile = path.join(dir, 'headers.json');
+  fs.writeFileSync(headersFile, JSON.stringify(headers));
+  const children = [
+    await start('app', { ...env, PORT: String(appPort), BENCH_UNCACHED: '1' }),
+    await start('sql', { ...env, PORT: String(barePort), BENCH_SQL_FILE: sqlFile }),
+    await start('sql', { ...env, PORT: String(headedPort), BENCH_SQL_FILE: sqlFile, BENCH_HEADERS_FILE: headersFile }),
+  ];
   try {
-    const lines = [`reads missing the cache against a bare Fastify route running the same statements on the same file (${connections} connections, ${rounds}x${seconds}s each, alternating)`];
+    const lines = [
+      `reads missing the cache against a bare Fastify route running the same statements on the same file, as it is and sending the app's ${Object.keys(headers).length} security headers too (${connections} connections, ${rounds}x${seconds}s each, alternating)`,
+    ];
     const ratios: number[] = [];
+    const headedRatios: number[] = [];
     for (const [i, [name, p, body]] of cases.entries()) {
       const app: Load[] = [];
       const bare: Load[] = [];
+      const headed: Load[] = [];
       const text = JSON.stringify(body);
       for (let r = 0; r < rounds; r++) {
         bare.push(await load(`http://127.0.0.1:${barePort}`, () => ({ path: `/${i}`, body: text, token: '' })));
+        headed.push(await load(`http://127.0.0.1:${headedPort}`, () => ({ path: `/${i}`, body: text, token: '' })));
         app.push(await load(`http://127.0.0.1:${appPort}`, () => ({ path: p, body: text, token: '' })));
       }
-      const ratio = mean(app.map((m) => m.rps)) / mean(bare.map((m) => m.rps));
-      ratios.push(ratio);
+      const rps = (xs: Load[]) => mean(xs.map((m) => m.rps));
+      ratios.push(rps(app) / rps(bare));
+      headedRatios.push(rps(app) / rps(headed));
       lines.push(
-        `  ${name.padEnd(16)} ${String(statements[i].length).padStart(2)} statements  ovelo ${mean(app.map((m) => m.rps)).toFixed(0).padStart(6)} req/s  ` +
-          `bare ${mean(bare.map((m) => m.rps)).toFixed(0).padStart(6)} req/s  ratio ${ratio.toFixed(2)} (target >= 0.80)`,
+        `  ${name.padEnd(16)} ${String(statements[i].length).padStart(2)} statements  ovelo ${rps(app).toFixed(0).padStart(6)} req/s  ` +
+          `bare ${rps(bare).toFixed(0).padStart(6)} req/s  ratio ${ratios[i].toFixed(2)}  with headers ${rps(headed).toFixed(0).padStart(6)} req/s  ratio ${headedRatios[i].toFixed(2)} (target >= 0.80)`,
       );
     }
-    lines.push(`  lowest ratio ${Math.min(...ratios).toFixed(2)}, median ${[...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)].toFixed(2)}`);
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)].toFixed(2);
+    lines.push(`  against the bare route: lowest ratio ${Math.min(...ratios).toFixed(2)}, median ${median(ratios)}; against it with the headers: lowest ${Math.min(...headedRatios).toFixed(2)}, median ${median(headedRatios)}`);
     return lines;
   } finally {
     for (const c of children) c.kill('SIGTERM');

@@ -1,6 +1,7 @@
 // Child processes for the server benchmark: `app` runs the Ovelo server, `bare` a node:http
 // server that answers each path with the headers and bytes BENCH_BYTES_FILE gives for it, `sql` a
-// bare Fastify server running the statements BENCH_SQL_FILE gives for each path.
+// bare Fastify server running the statements BENCH_SQL_FILE gives for each path (with the headers
+// BENCH_HEADERS_FILE gives on every answer).
 import fs from 'node:fs';
 import http from 'node:http';
 import BetterSqlite3 from 'better-sqlite3';
@@ -37,6 +38,14 @@ if (kind === 'bare') {
     return stmt;
   };
   const app = Fastify();
+  // BENCH_HEADERS_FILE: headers to send with every answer, set as the app sets its security headers
+  if (process.env.BENCH_HEADERS_FILE) {
+    const headers = JSON.parse(fs.readFileSync(process.env.BENCH_HEADERS_FILE, 'utf8')) as Record<string, string>;
+    app.addHook('onRequest', (_req, reply, done) => {
+      reply.headers(headers);
+      done();
+    });
+  }
   statements.forEach((list, i) => {
     app.post(`/${i}`, async () => list.map((s) => prepare(s.sql).all(s.params)));
   });
