@@ -265,6 +265,7 @@ export default tseslint.config(
       'server/**/*.{ts,js,mjs}',
       'contract/**/*.ts',
       'app/vite.config.ts',
+      'app/build/**/*.ts',
       'app/capacitor.config.ts',
       'app/test/**/*.ts',
       'app/src/**/*.test.ts',

@@ -1,12 +1,8 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { isIonicElement } from './app/src/lib/ionicElements.js';
-
-/** ionicons' drawings one file each, as the client build resolves them (app/vite.config.ts). */
-const IONICONS_SVG = join(dirname(createRequire(import.meta.url).resolve('ionicons/dist/ionicons.json')), 'svg');
+// the client's modules resolve and compile as the client build has them
+import { RESOLVE, VUE_OPTIONS } from './app/build/common.js';
 
 /**
  * Vite's notice that a package's sourcemap names source files the package does not ship (Ionic's
@@ -26,13 +22,13 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [quietSourcemaps, vue({ template: { compilerOptions: { isCustomElement: isIonicElement } } })],
-        resolve: { alias: [{ find: /^ionicons\/dist\/svg\/(.*)$/, replacement: `${IONICONS_SVG}/$1` }] },
+        plugins: [quietSourcemaps, vue(VUE_OPTIONS)],
+        resolve: RESOLVE,
         test: {
           name: 'app',
           root: './app',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
         },
       },
       {

@@ -72,6 +72,7 @@ export function prepare() {
     newest(join(app, 'public')),
     mtime(join(app, 'index.html')),
     mtime(join(app, 'vite.config.ts')),
+    newest(join(app, 'build')),
     newest(join(root, 'contract', 'src')),
     // build settings and the installed packages count too
     ...['.env', '.env.local', '.env.production', '.env.production.local'].map((f) => mtime(join(app, f))),
