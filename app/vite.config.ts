@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { chunkGroups } from './build/chunks.js';
 import { RESOLVE, SIDE_EFFECT_FREE, VUE_OPTIONS } from './build/common.js';
 import { DEFAULT_CONTENT_URL, contentUpdateFiles } from './build/contentUpdate.js';
+import { DEFAULT_DEV_SERVER, devProxy } from './build/devServer.js';
 import { installableApp } from './build/installable.js';
 import { ionicPatchPlugins } from './build/ionicPatches.js';
 import { offlinePage, pageHead, prototypePage } from './build/pages.js';
@@ -20,6 +21,8 @@ export default defineConfig(({ mode }) => {
     // relative addresses, so that the same build runs from a web server and inside the native shell
     base: './',
     resolve: RESOLVE,
+    // the dev server (npm run dev) hands the community server's requests to it
+    server: { proxy: devProxy(process.env.OVELO_DEV_SERVER || DEFAULT_DEV_SERVER) },
     plugins: [
       ...ionicPatchPlugins(root, 'app'),
       vue(VUE_OPTIONS),

@@ -15,6 +15,7 @@
 //   });
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium as playwright, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -47,6 +48,28 @@ export const journey = test.skipIf(!browserAvailable);
 export const journeys = describe.skipIf(!browserAvailable);
 
 /** Address of the server under test, without a trailing slash. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () => probe.close(() => done(true)));
+  });
+}
+
+/**
+ * `n` free ports of OVELO_E2E_PORTS, from its top (the journeys' own server takes the first free
+ * one), none of `tried`: for a journey that starts servers of its own.
+ */
+export async function freePorts(n: number, tried: ReadonlySet<number> = new Set()): Promise<number[]> {
+  const [from, to] = (process.env.OVELO_E2E_PORTS ?? '18100-18119').split('-').map(Number);
+  const found: number[] = [];
+  for (let port = to || from; port >= from && found.length < n; port--) {
+    if (!tried.has(port) && (await portIsFree(port))) found.push(port);
+  }
+  if (found.length < n) throw new Error(`Not ${n} free ports in ${from}-${to}`);
+  return found;
+}
+
 export function baseUrl(): string {
   return context().baseUrl;
 }

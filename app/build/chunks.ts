@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { FIRST_SCREEN, GUIDE_SCREEN, OTHER_TAB_SCREENS } from './screens.js';
+import { keyScreens } from './screens.js';
 
 /**
  * Vue, its router and Ionic's Vue layer: start-up code, whose modules import every Ionic element
@@ -58,6 +58,7 @@ function reachedChunk(name: string, priority: number, reach: (info: ChunkingInfo
  * Everything else (the other screens, the overlays) is cut as the bundler does.
  */
 export function chunkGroups(root: string) {
+  const { first: FIRST_SCREEN, guide: GUIDE_SCREEN, otherTabs: OTHER_TAB_SCREENS } = keyScreens(root);
   const outlet = join(dirname(createRequire(import.meta.url).resolve('@ionic/core/components/ion-router-outlet.js')), 'ion-router-outlet.js');
   return [
     { name: 'index', tags: ['$initial' as const], priority: 3, includeDependenciesRecursively: false },

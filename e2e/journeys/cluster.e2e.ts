@@ -3,7 +3,6 @@
 // sign-in token made by one is taken by the other, and the app runs end to end through the proxy.
 // Needs PostgreSQL and nginx (skipped with a notice without them; a failure under CI).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +10,7 @@ import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { findPostgres, missingPostgresFails, startPostgres, type ThrowawayPostgres } from '../../scripts/postgres.mjs';
 import { findNginx, SOURCE_SERVER, startCluster, type Cluster } from '../../scripts/cluster.mjs';
 import {
-  DEMO, atPath, hashPath, journey, journeys, openApp, shown, signInAsDemo, storedSession, type AppHandle, type StoredSession,
+  DEMO, atPath, freePorts, hashPath, journey, journeys, openApp, shown, signInAsDemo, storedSession, type AppHandle, type StoredSession,
 } from '../harness';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -24,25 +23,6 @@ if (missing.length > 0) {
   console.warn(`\n${bar}\n!! NO ${missing.join(' AND ').toUpperCase()}: the cluster journey (two processes on PostgreSQL behind nginx) is SKIPPED.\n!! Debian: apt-get install -y postgresql nginx\n${bar}\n`);
 }
 const runnable = missing.length === 0;
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () => probe.close(() => done(true)));
-  });
-}
-
-/** `n` free ports of OVELO_E2E_PORTS, from its top (the journeys' own server takes the first free one), none of `tried`. */
-async function portsFromRange(n: number, tried: ReadonlySet<number> = new Set()): Promise<number[]> {
-  const [from, to] = (process.env.OVELO_E2E_PORTS ?? '18100-18119').split('-').map(Number);
-  const found: number[] = [];
-  for (let port = to || from; port >= from && found.length < n; port--) {
-    if (!tried.has(port) && (await portIsFree(port))) found.push(port);
-  }
-  if (found.length < n) throw new Error(`Not ${n} free ports in ${from}-${to} for the cluster journey`);
-  return found;
-}
 
 interface Answer<T> {
   data: T;
@@ -86,7 +66,7 @@ beforeAll(async () => {
   // a port seen free can be taken by another run before a process binds it: then again, on others
   const tried = new Set<number>();
   for (let attempt = 1; !cluster; attempt++) {
-    const [proxyPort, a, b] = await portsFromRange(3, tried);
+    const [proxyPort, a, b] = await freePorts(3, tried);
     for (const port of [proxyPort, a, b]) tried.add(port);
     pg.psql(`create database ${DATABASE}`);
     try {
