@@ -8,13 +8,15 @@ function refuse(line: string): never {
 }
 
 let config;
+let app;
 try {
   config = loadConfig();
+  // a setting the start finds wrong on the way (the built client it serves) stops it as well
+  app = await buildApp(config);
 } catch (err) {
   if (err instanceof SettingError) refuse(err.message);
   throw err;
 }
-const app = await buildApp(config);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -2,32 +2,30 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_ID, scriptSafeJson } from '../src/pages/firstScreen.js';
+import { FIRST_SCREEN_ID, SCREEN_CODE_FILE, scriptSafeJson, type ScreenCode } from '../src/pages/firstScreen.js';
+import { SettingError } from '../src/config.js';
 import { FIRST_PAINT_ID, FIRST_PAINT_SCRIPT_SOURCE, SCREEN_CODE_ID, firstPaint } from '../src/pages/firstPaint.js';
 import type { GuideSummary } from '@ovelo/contract';
-import { testServer, tempDir, type TestServer } from './helpers.js';
+import { builtClient, testServer, tempDir, type TestServer } from './helpers.js';
 
 const SHEET = '<link rel="stylesheet" crossorigin href="./assets/index-FFFFFFFF.css">';
 const PAGE = `<!doctype html>\n<html lang="zh-CN">\n  <head>\n    <title>欧维</title>\n    <script type="module" crossorigin src="./assets/index-B3x_9aQe.js"></script>\n    ${SHEET}\n  </head>\n  <body><div id="app"></div></body>\n</html>\n`;
-const MANIFEST = {
-  'index.html': { file: 'assets/index-B3x_9aQe.js', isEntry: true, imports: ['_runtime.js'], dynamicImports: ['src/screens/home/MainView.vue'] },
-  '_runtime.js': { file: 'assets/runtime-AAAAAAAA.js' },
-  '_GuideListCard.js': { file: 'assets/GuideListCard-BBBBBBBB.js', imports: ['_runtime.js'], css: ['assets/GuideListCard-CCCCCCCC.css'] },
-  'src/screens/home/MainView.vue': { file: 'assets/MainView-DDDDDDDD.js', src: 'src/screens/home/MainView.vue', isDynamicEntry: true, imports: ['_GuideListCard.js', '_runtime.js'], css: ['assets/MainView-EEEEEEEE.css'] },
+/**
+ * The screen code the client build writes beside the page (app/build/screenCode.ts works it out
+ * from the build's manifest): the home view's chunk and the chunk it imports with its style
+ * sheet, less the start-up code's; another screen's code by its address.
+ */
+const SCREEN_CODE: ScreenCode = {
+  firstScreen: { scripts: ['assets/MainView-DDDDDDDD.js', 'assets/GuideListCard-BBBBBBBB.js'], styles: ['assets/MainView-EEEEEEEE.css'] },
+  files: ['assets/MyView-11111111.js', 'assets/MyView-22222222.css'],
+  routes: [['^/tab/my$', [0, 1]]],
 };
-
-const SCREEN_CODE = { files: ['assets/MyView-11111111.js', 'assets/MyView-22222222.css'], routes: [['^/tab/my$', [0, 1]]] };
 
 describe('the first screen comes with the page', () => {
   let w: TestServer;
   beforeAll(async () => {
     const dir = tempDir();
-    const client = path.join(dir, 'client');
-    fs.mkdirSync(path.join(client, '.vite'), { recursive: true });
-    fs.writeFileSync(path.join(client, 'index.html'), PAGE);
-    fs.writeFileSync(path.join(client, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
-    fs.writeFileSync(path.join(client, '.vite', 'screen-code.json'), JSON.stringify(SCREEN_CODE));
-    w = await testServer({ dir, config: { staticDir: client } });
+    w = await testServer({ dir, config: { staticDir: builtClient(dir, PAGE, SCREEN_CODE) } });
   });
   afterAll(() => w.close());
 
@@ -89,7 +87,8 @@ describe('the first screen comes with the page', () => {
     const html = await page();
     const m = new RegExp(`<script type="application/json" id="${SCREEN_CODE_ID}">([^<]*)</script>`).exec(html);
     expect(m).not.toBeNull();
-    expect(JSON.parse(m![1])).toEqual(SCREEN_CODE);
+    // the other screens' code only: the first screen's files are preloaded already
+    expect(JSON.parse(m![1])).toEqual({ files: SCREEN_CODE.files, routes: SCREEN_CODE.routes });
     // at the end: its bytes do not come before the painting's
     expect(html.indexOf(m![0])).toBeGreaterThan(html.indexOf('<div id="app">'));
     expect(html.indexOf(m![0])).toBeLessThan(html.indexOf('</body>'));
@@ -149,5 +148,21 @@ describe('the first screen comes with the page', () => {
     expect(html).toContain('src="./img/avatar.svg"');
     // the scene without a name gives no tag
     expect(html.match(/class="fp-tag"/g)).toHaveLength(1);
+  });
+});
+
+describe('a built client the server cannot read the first screen of', () => {
+  it.each([
+    ['without its screen code', null],
+    ['with the screen code of an older build', { files: [], routes: [] }],
+    ['with a screen code that is not JSON', '{"firstScreen":'],
+  ])('stops the start %s, saying what to run', async (_, code) => {
+    const dir = tempDir();
+    const client = builtClient(dir, PAGE);
+    if (code === null) fs.rmSync(path.join(client, SCREEN_CODE_FILE));
+    else fs.writeFileSync(path.join(client, SCREEN_CODE_FILE), typeof code === 'string' ? code : JSON.stringify(code));
+    const started = testServer({ dir, config: { staticDir: client } });
+    await expect(started).rejects.toThrow(SettingError);
+    await expect(started).rejects.toThrow(`The client in ${client} (OVELO_STATIC) has no ${SCREEN_CODE_FILE} with its first screen's files, which its build writes: build the client again with "npm run build"`);
   });
 });

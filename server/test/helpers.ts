@@ -8,6 +8,7 @@ import { buildApp, type AppOptions, type OveloApp, type UndeclaredWrite } from '
 import { loadConfig, type Config } from '../src/config.js';
 import type { SmsSender } from '../src/auth/sms.js';
 import type { AnswerMismatch } from '../src/http/answerCheck.js';
+import { SCREEN_CODE_FILE, type ScreenCode } from '../src/pages/firstScreen.js';
 import { smallContent } from './fixtures.js';
 import { ON_POSTGRES, dropTestDatabase, freshTestDatabase } from './pgStore.js';
 
@@ -36,6 +37,18 @@ export class FakeClock {
 
 export function tempDir(prefix = 'ovelo-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** The screen code of a build with no screen's code in it. */
+const NO_SCREEN_CODE: ScreenCode = { firstScreen: { scripts: [], styles: [] }, files: [], routes: [] };
+
+/** A built client in `dir/client`: its page, and the screen code its build writes beside it. */
+export function builtClient(dir: string, page: string, code: ScreenCode = NO_SCREEN_CODE): string {
+  const client = path.join(dir, 'client');
+  fs.mkdirSync(path.dirname(path.join(client, SCREEN_CODE_FILE)), { recursive: true });
+  fs.writeFileSync(path.join(client, 'index.html'), page);
+  fs.writeFileSync(path.join(client, SCREEN_CODE_FILE), JSON.stringify(code));
+  return client;
 }
 
 function testConfig(dir: string, overrides: Partial<Config> = {}): Config {

@@ -1,16 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, tempDir, type TestServer } from './helpers.js';
+import { builtClient, testServer, tempDir, type TestServer } from './helpers.js';
 import { FIRST_PAINT_SCRIPT_SOURCE } from '../src/pages/firstPaint.js';
 
 describe('serving the client, CSP and cross-origin calls', () => {
   let w: TestServer;
   beforeAll(async () => {
     const dir = tempDir();
-    const client = path.join(dir, 'client');
+    const client = builtClient(dir, '<!doctype html><title>欧维</title><script type="module" src="/assets/app.js"></script>');
     fs.mkdirSync(path.join(client, 'assets'), { recursive: true });
-    fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>欧维</title><script type="module" src="/assets/app.js"></script>');
     fs.writeFileSync(path.join(client, 'assets', 'app.js'), 'console.log(1)');
     w = await testServer({ dir, config: { staticDir: client } });
   });

@@ -68,6 +68,16 @@ describe('a start that cannot go on says why in one line', () => {
       },
       /^Port \d+ is already in use on 127\.0\.0\.1: /,
     ],
+    [
+      'a built client without the screen code its build writes',
+      async () => {
+        const client = path.join(dir, 'client');
+        fs.mkdirSync(client, { recursive: true });
+        fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>欧维</title>');
+        return { OVELO_STATIC: client };
+      },
+      /^The client in .*client \(OVELO_STATIC\) has no \.vite\/screen-code\.json .*: build the client again with "npm run build"/,
+    ],
   ])('%s', async (_, env, line) => {
     const { code, stderr } = await start(await env());
     expect(code).toBe(1);

@@ -6,7 +6,7 @@ import type { SeedContent, SeedShare } from '../src/seed/content/types.js';
 import { clip, joinTexts, plainText } from '../src/pages/sharePageHtml.js';
 import { isOwnPicture, pictureAddress } from '../src/pages/html.js';
 import { smallContent } from './fixtures.js';
-import { testServer, tempDir, type TestServer } from './helpers.js';
+import { builtClient, testServer, tempDir, type TestServer } from './helpers.js';
 
 const EVIL_NAME = `夏"><script>alert('n')</script>`;
 const EVIL_TITLE = `<script>alert("t")</script> & '引号' "双引号"`;
@@ -96,9 +96,7 @@ describe('share pages', () => {
   beforeAll(async () => {
     // a built client is served at / as well: the share pages come before its files
     const dir = tempDir();
-    const client = path.join(dir, 'client');
-    fs.mkdirSync(client, { recursive: true });
-    fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><title>欧维</title>');
+    const client = builtClient(dir, '<!doctype html><title>欧维</title>');
     w = await testServer({ dir, config: { staticDir: client }, app: { seedContent: content } });
 
     const guides = (await w.post('/article/getlist', { page: 1, limit: 50 })).body;

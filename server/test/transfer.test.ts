@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, tempDir, type TestServer } from './helpers.js';
+import { builtClient, testServer, tempDir, type TestServer } from './helpers.js';
 import { clientCacheControl } from '../src/http/static.js';
 import { chooseEncoding } from '../src/pages/encoded.js';
 
@@ -13,10 +13,9 @@ describe('sending the built client', () => {
   let w: TestServer;
   beforeAll(async () => {
     const dir = tempDir();
-    const client = path.join(dir, 'client');
+    const client = builtClient(dir, PAGE);
     fs.mkdirSync(path.join(client, 'assets'), { recursive: true });
     fs.mkdirSync(path.join(client, 'img'), { recursive: true });
-    fs.writeFileSync(path.join(client, 'index.html'), PAGE);
     const js = path.join(client, 'assets', 'index-B3x_9aQe.js');
     fs.writeFileSync(js, SCRIPT);
     fs.writeFileSync(`${js}.br`, brotliCompressSync(SCRIPT));

@@ -7,66 +7,54 @@ import { Kept } from '../cache/kept.js';
 import { encodePage, type EncodedPage, type PageRenderer } from './encoded.js';
 import { firstPaint, SCREEN_CODE_ID } from './firstPaint.js';
 import { escapeHtml } from './html.js';
+import { SettingError } from '../config.js';
 
 /** The first page of 精选 as the home feed asks for it. */
 export const FIRST_FEED = { page: 1, limit: 4, sid: '0' } as const;
 /** The id of the data block the client reads its first screen from. */
 export const FIRST_SCREEN_ID = 'ovelo-first-screen';
-/** The home feed's module in the build. */
-const HOME_SOURCE = 'src/screens/home/MainView.vue';
 
-interface ManifestChunk {
-  file: string;
-  src?: string;
-  imports?: string[];
-  css?: string[];
-  isEntry?: boolean;
+/**
+ * Where the client build writes the code each screen needs (app/build/screenCode.ts): the first
+ * screen's files, which the page preloads, and every other screen's by its address, which the page
+ * carries for an opening elsewhere.
+ */
+export const SCREEN_CODE_FILE = '.vite/screen-code.json';
+
+/** What SCREEN_CODE_FILE holds. */
+export interface ScreenCode {
+  firstScreen: { scripts: string[]; styles: string[] };
+  files: string[];
+  routes: [string, number[]][];
+}
+
+const strings = (value: unknown): value is string[] => Array.isArray(value) && value.every((s) => typeof s === 'string');
+
+function isScreenCode(value: unknown): value is ScreenCode {
+  const code = value as Partial<ScreenCode> | null;
+  return !!code && typeof code === 'object' && !!code.firstScreen && strings(code.firstScreen.scripts) && strings(code.firstScreen.styles)
+    && strings(code.files) && Array.isArray(code.routes);
 }
 
 /**
- * The home chunk and what it imports (less what the page already loads), from the build's
- * manifest: the page preloads them, so that the first screen's code comes with the start-up code
- * and not after it.
+ * The screen code of the built client in `staticDir`, or null where no client is built (no
+ * index.html: the server then says so at /). A built client without it, or with one of an older
+ * build, stops the start: its page would go out without the first screen's preloads.
  */
-export function homeChunkFiles(staticDir: string): { scripts: string[]; styles: string[] } {
-  const none = { scripts: [], styles: [] };
-  let manifest: Record<string, ManifestChunk>;
+export function screenCode(staticDir: string): ScreenCode | null {
+  if (!fs.existsSync(path.join(staticDir, 'index.html'))) return null;
+  let code: unknown = null;
   try {
-    manifest = JSON.parse(fs.readFileSync(path.join(staticDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+    code = JSON.parse(fs.readFileSync(path.join(staticDir, SCREEN_CODE_FILE), 'utf8'));
   } catch {
-    return none;
+    // missing or unreadable: said below
   }
-  const home = Object.entries(manifest).find(([key, c]) => key.endsWith(HOME_SOURCE) || c.src?.endsWith(HOME_SOURCE));
-  if (!home) return none;
-  const entries = new Set(Object.entries(manifest).filter(([, c]) => c.isEntry).map(([key]) => key));
-  // what the entries import statically is on the page already
-  const loaded = new Set<string>();
-  const walk = (key: string, into: Set<string>) => {
-    if (into.has(key) || !manifest[key]) return;
-    into.add(key);
-    for (const i of manifest[key].imports ?? []) walk(i, into);
-  };
-  for (const e of entries) walk(e, loaded);
-  const wanted = new Set<string>();
-  walk(home[0], wanted);
-  const keys = [...wanted].filter((k) => !loaded.has(k));
-  return {
-    scripts: keys.map((k) => manifest[k].file),
-    styles: [...new Set(keys.flatMap((k) => manifest[k].css ?? []))],
-  };
-}
-
-/**
- * The code each screen's address needs, as the build wrote it (`{ files, routes: [pattern,
- * file indexes][] }`), or null without it.
- */
-export function screenCode(staticDir: string): { files: string[]; routes: [string, number[]][] } | null {
-  try {
-    const code = JSON.parse(fs.readFileSync(path.join(staticDir, '.vite', 'screen-code.json'), 'utf8')) as { files?: unknown; routes?: unknown };
-    return Array.isArray(code.files) && Array.isArray(code.routes) ? (code as { files: string[]; routes: [string, number[]][] }) : null;
-  } catch {
-    return null;
+  if (!isScreenCode(code)) {
+    throw new SettingError(
+      `The client in ${staticDir} (OVELO_STATIC) has no ${SCREEN_CODE_FILE} with its first screen's files, which its build writes: build the client again with "npm run build" (npm start does when its sources are newer)`,
+    );
   }
+  return code;
 }
 
 /** JSON that may stand inside a script element: no `</script>`, no `<!--`. */
@@ -110,15 +98,16 @@ function withPainting(html: string, painting: string): string {
 /**
  * The client's page with its first screen in it: the first page of 精选 as a visitor gets it and
  * the scene types (the answers of /article/getlisttop and /article/getscenetypes, as a data
- * block the app reads once), a preload of the first cover and module preloads of the home chunk,
+ * block the app reads once), a preload of the first cover and module preloads of the first screen's files,
  * and the first screen painted in plain markup until the app has drawn its own (the painting and
  * those preloads only where the page opens at the home screen: firstPaint).
  * Rebuilt after a write to what it shows (or every few seconds against writes from outside), like the reads.
  */
 export function firstScreenPage(ctx: AppContext): PageRenderer {
-  const home = homeChunkFiles(ctx.config.staticDir);
   const code = screenCode(ctx.config.staticDir);
-  const codeBlock = code ? `<script type="application/json" id="${SCREEN_CODE_ID}">${scriptSafeJson(code)}</script>` : '';
+  const home = code?.firstScreen ?? { scripts: [], styles: [] };
+  // the other screens' code, for the page's own script (firstPaint) to preload at another address
+  const codeBlock = code ? `<script type="application/json" id="${SCREEN_CODE_ID}">${scriptSafeJson({ files: code.files, routes: code.routes })}</script>` : '';
   // one page: the client's page is the same file each time
   const kept = new Kept<'page', EncodedPage>(1);
   return async (html) => {
