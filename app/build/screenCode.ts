@@ -9,12 +9,12 @@ import { keyScreens, screenViews } from './screens.js';
  * Where the build writes, for the server, the code each screen needs: the first screen's files
  * (`firstScreen`, which the server's page preloads) and, for every other screen, its address
  * and files (`files` and `routes`, which the page carries for an opening elsewhere).
- * The server reads it as it starts (server/src/…/firstScreen.ts) and will not start without it.
+ * The server reads it as it starts (server/src/pages/firstScreen.ts) and will not start without it.
  */
-export const SCREEN_CODE = '.vite/screen-code.json';
+const SCREEN_CODE = '.vite/screen-code.json';
 
 /** What SCREEN_CODE holds. */
-export interface ScreenCode {
+interface ScreenCode {
   /** the first screen's chunk, what it imports and their styles, less what the page loads already */
   firstScreen: { scripts: string[]; styles: string[] };
   /** every file some route needs */

@@ -26,7 +26,7 @@ export function screenViews(root: string): Map<string, string> {
 }
 
 /** The views the build cuts apart (chunks.ts) and writes the first screen's files for (screenCode.ts). */
-export interface KeyScreens {
+interface KeyScreens {
   /** the view the app's first screen is drawn by (the home feed) */
   first: string;
   /** the screen a tap on the first screen's cards opens (the guide) */
