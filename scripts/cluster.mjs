@@ -120,7 +120,7 @@ export const UPLOAD_PATHS = ['/recommend/postpic', '/customer/uploadpic'];
 /**
  * The proxy's part of nginx's configuration (inside `http { … }`): the upstream of the processes
  * (`upstreams`, host:port each), the limit of connections per client address, and the server that
- * listens on `listen`. The README shows it as `proxySite(README_SITE)`; `start:cluster`, the cluster
+ * listens on `listen`. docs/operations.md shows it as `proxySite(README_SITE)`; `start:cluster`, the cluster
  * journey, `bench:scale` and `bench:attack` run it (nginxConfig below puts it in a whole file).
  * `serverLines` go first in the server block (TLS, server_name); `showUpstream` adds an
  * X-Ovelo-Upstream header naming the process that answered (journeys and benchmarks).
@@ -182,7 +182,7 @@ ${uploads}
 `;
 }
 
-/** The example the README shows: two processes on other machines, TLS at the proxy. */
+/** The example docs/operations.md shows: two processes on other machines, TLS at the proxy. */
 export const README_SITE = {
   upstreams: ['10.0.0.11:8080', '10.0.0.12:8080'],
   listen: '443 ssl',

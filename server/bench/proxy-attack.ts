@@ -1,5 +1,5 @@
 // The large-request attacks behind the proxy, for `npm run bench:attack`: two server processes on a
-// throw-away PostgreSQL behind nginx, configured as `npm run start:cluster` and the README configure
+// throw-away PostgreSQL behind nginx, configured as `npm run start:cluster` and docs/operations.md configure
 // them (scripts/cluster.mjs). Visitors keep reading through the proxy while an attacker sends
 // requests the server refuses for their size or for want of a token; what counts is how many of the
 // visitors' requests failed (anything but a 200, or no answer), during the attack and the 12 s after

@@ -4,9 +4,9 @@ import { expect, it } from 'vitest';
 import { proxySite, README_SITE, UPLOAD_PATHS } from '../../scripts/cluster.mjs';
 import { loadConfig, REPO_ROOT } from '../src/config.js';
 
-it("the README's nginx configuration is the one the cluster runs", () => {
-  const readme = fs.readFileSync(path.join(REPO_ROOT, 'README.md'), 'utf8');
-  const block = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1];
+it("the operations guide's nginx configuration is the one the cluster runs", () => {
+  const guide = fs.readFileSync(path.join(REPO_ROOT, 'docs/operations.md'), 'utf8');
+  const block = /```nginx\n([\s\S]*?)```/.exec(guide)?.[1];
   expect(block).toBe(proxySite(README_SITE));
 });
 
