@@ -17,6 +17,8 @@ import type {
   SceneType, QuestionLabel, ShareReviewNotification, MessageLists, UnreadCounts,
 } from './schemas.js';
 
+import { MESSAGE_TYPES, type MessageType } from './messageTypes.js';
+
 export const SUCCESS_CODE = '10000';
 
 /** Codes carried in `code` of an envelope. */
@@ -77,22 +79,7 @@ export const SPORTS: readonly { id: number; name: string }[] = [
   { id: 7, name: '野炊' },
 ];
 
-export type MessageType =
-  | 'questionanswer'
-  | 'answercomment'
-  | 'comments'
-  | 'answerlikes'
-  | 'commentlikes'
-  | 'questioninvite';
-
-export const MESSAGE_TYPES: readonly MessageType[] = [
-  'questionanswer',
-  'answercomment',
-  'comments',
-  'answerlikes',
-  'commentlikes',
-  'questioninvite',
-];
+export { MESSAGE_TYPES, type MessageType };
 
 /** The item kinds a report or a share names. */
 export type ReportType = 'article' | 'product' | 'question' | 'answer' | 'share';

@@ -8,7 +8,7 @@
  * refuses a client import of it that is not `import type`.
  */
 import Type, { type Static, type TProperties, type TSchema } from 'typebox';
-import type { MessageType } from './index.js';
+import type { MessageType } from './messageTypes.js';
 
 const Int = Type.Integer();
 const Str = Type.String();
