@@ -16,6 +16,9 @@ import type {
   Question, Answer, ShareParagraph, ShareVerify, EquipmentShare, User, SessionUser, Expert,
   SceneType, QuestionLabel, ShareReviewNotification, MessageLists, UnreadCounts,
 } from './schemas.js';
+import type { SearchPaths } from './search.js';
+
+export * from './search.js';
 
 import { MESSAGE_TYPES, type MessageType } from './messageTypes.js';
 
@@ -100,7 +103,7 @@ export interface ShareBody extends WithUid {
   pid?: Id;
 }
 
-export interface Api {
+export interface Api extends SearchPaths {
   // users
   '/customer/getinfo': { req: WithUid; res: User };
   '/customer/registerphone': { req: WithUid & { phone: string; pwd: string; code: string }; res: Envelope<{ user?: SessionUser }> };
@@ -265,6 +268,7 @@ export const API_PATHS = [
   '/recommend/getcomments', '/recommend/commentbyrid', '/recommend/likebyrid', '/recommend/unlikebyrid',
   '/recommend/favoritebyrid', '/recommend/getmsgs',
   '/sys/msgs', '/sys/msgsread', '/sys/msgsleng', '/sys/report',
+  '/search/results', '/search/hints',
 ] as const satisfies readonly ApiPath[];
 
 type MissingPaths = Exclude<ApiPath, (typeof API_PATHS)[number]>;

@@ -1,4 +1,5 @@
 import { onPostgres } from './dialect.js';
+import { rebuildSearchIndex } from '../search/index.js';
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -398,6 +399,37 @@ const replyToAnonymous: Migration = {
   },
 };
 
+/**
+ * The search index (search/index.ts): one doc per guide, share, product, question and user,
+ * keyed by recency, with its words in an FTS5 table on SQLite (tokens separated by blanks; the
+ * unicode61 tokenizer takes each as one word, `detail=column` keeps which column holds it and
+ * no positions) and in text arrays under a GIN index on PostgreSQL. The content there is indexed
+ * at once.
+ */
+const search: Migration = {
+  async up(db: Db) {
+    const pg = onPostgres(db);
+    await db.schema
+      .createTable('search_docs')
+      .addColumn('id', pg ? 'bigint' : 'integer', (c) => c.primaryKey())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('item_id', 'integer', (c) => c.notNull())
+      .addColumn('segment', 'text', (c) => c.notNull())
+      .addColumn('visible', 'integer', (c) => c.notNull())
+      .addColumn('created_at', time(db), (c) => c.notNull())
+      .$call(text('title'))
+      .$call((t) => (pg ? t.addColumn('title_tokens', sql`text[]`, (c) => c.notNull()).addColumn('tokens', sql`text[]`, (c) => c.notNull()) : t))
+      .addUniqueConstraint('search_docs_item', ['kind', 'item_id'])
+      .execute();
+    if (pg) {
+      await sql`create index search_docs_tokens on search_docs using gin (tokens) with (fastupdate = off)`.execute(db);
+    } else {
+      await sql`create virtual table search_fts using fts5(seg, title, body, content='', contentless_delete=1, detail=column, tokenize='unicode61 remove_diacritics 0')`.execute(db);
+    }
+    await rebuildSearchIndex(db);
+  },
+};
+
 /** Migrations in order; a new one is appended under the next number, never edited once shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -407,6 +439,7 @@ export const migrations: Record<string, Migration> = {
   '0005_sign_in_failures': signInFailures,
   '0006_request_keys': requestKeys,
   '0007_reply_to_anonymous': replyToAnonymous,
+  '0008_search': search,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -300,6 +300,32 @@ interface EquipmentEntriesTable {
   created_at: number;
 }
 
+/**
+ * What search finds (search/index.ts): one row per guide, share, product, question (with its
+ * answers) and user, keyed by its place in recency (search/index.ts, docKey). On SQLite its words
+ * are in the FTS5 table `search_fts` (rowid = id); on PostgreSQL in the two token arrays.
+ */
+export interface SearchDocsTable {
+  id: number;
+  kind: string;
+  item_id: number;
+  segment: string;
+  visible: number;
+  created_at: number;
+  title: string;
+  /** PostgreSQL only: the title's tokens, and the tokens of title, text and segment. */
+  title_tokens?: string[];
+  tokens?: string[];
+}
+
+/** SQLite only: the FTS5 table of the docs' words (contentless: it keeps the index, not the text). */
+export interface SearchFtsTable {
+  rowid: number;
+  seg: string;
+  title: string;
+  body: string;
+}
+
 export interface Database {
   users: UsersTable;
   social_accounts: SocialAccountsTable;
@@ -333,4 +359,6 @@ export interface Database {
   publications: PublicationsTable;
   equipment_lists: EquipmentListsTable;
   equipment_entries: EquipmentEntriesTable;
+  search_docs: SearchDocsTable;
+  search_fts: SearchFtsTable;
 }

@@ -3,10 +3,10 @@ import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTrans
 
 /**
  * Tables whose rows no cached read shows: sessions, SMS codes, reports, messages, the counts of
- * rate limits. Writing them (signing in, asking for a code, reporting, reading a message, being
+ * rate limits, the search index (search reads are never kept). Writing them (signing in, asking for a code, reporting, reading a message, being
  * counted, a wrong password, a request's key) leaves the read caches alone.
  */
-const UNSHOWN_TABLES = new Set(['sessions', 'sms_codes', 'sms_events', 'reports', 'messages', 'social_accounts', 'quota_windows', 'sign_in_failures', 'request_keys']);
+const UNSHOWN_TABLES = new Set(['sessions', 'sms_codes', 'sms_events', 'reports', 'messages', 'social_accounts', 'quota_windows', 'sign_in_failures', 'request_keys', 'search_docs', 'search_fts']);
 /** Columns no read shows: a password change is no change of what is read. */
 const UNSHOWN_COLUMNS = new Set(['password_hash']);
 

@@ -2,6 +2,7 @@ import type { Db } from '../db/types.js';
 import { lockIds, lockingRows, transact } from '../db/dialect.js';
 import { notify } from './messages.js';
 import { recountAnswer, recountQuestion } from './questions.js';
+import { reindex } from '../search/index.js';
 
 export interface AnswerOwner {
   userId: number;
@@ -47,6 +48,8 @@ export async function insertAnswer(db: Db, a: NewAnswer): Promise<number | null>
       .returning('id')
       .executeTakeFirstOrThrow();
     await recountQuestion(trx, a.questionId);
+    // the question is found by its answers' text too
+    await reindex(trx, 'question', [a.questionId]);
     await notify(trx, {
       to: q.user_id,
       type: 'questionanswer',

@@ -166,6 +166,13 @@ export async function queryGuides(ctx: RepoContext, list: GuideListKind, viewer:
   return rows.map((r) => toSummary(ctx, r));
 }
 
+/** The guides with these ids as their list cards show them, by id (search results). */
+export async function guidesByIds(ctx: RepoContext, ids: readonly number[], viewer: number | null): Promise<Map<number, GuideSummary>> {
+  if (ids.length === 0) return new Map();
+  const rows = await summaryQuery(ctx.db, viewer).where('g.id', 'in', [...ids]).execute();
+  return new Map(rows.map((r) => [r.id, toSummary(ctx, r)]));
+}
+
 export async function topTopics(ctx: RepoContext, limit: number): Promise<Topic[]> {
   const rows = await ctx.db
     .selectFrom('guides')

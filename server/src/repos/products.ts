@@ -67,6 +67,13 @@ export async function getProduct(ctx: RepoContext, pid: number, viewer: number |
   return row ? toProduct(ctx, row) : null;
 }
 
+/** The products with these ids, by id (search results). */
+export async function productsByIds(ctx: AppContext, ids: readonly number[], viewer: number | null): Promise<Map<number, Product>> {
+  if (ids.length === 0) return new Map();
+  const rows = await productQuery(ctx.db, viewer).where('p.id', 'in', [...ids]).execute();
+  return new Map(rows.map((r) => [r.id, toProduct(ctx, r)]));
+}
+
 /** Keeps `count_favorite` equal to the number of users who keep the product in a list. */
 export async function recountProductFavorites(trx: Db, productIds: number[]): Promise<void> {
   if (productIds.length === 0) return;

@@ -9,6 +9,7 @@ import { pageRows, type Order, type PageWindow } from './paging.js';
 import { membersOf } from '../db/writes.js';
 import { exists } from './items.js';
 import { notify } from './messages.js';
+import { reindex } from '../search/index.js';
 
 /** Questions with their hot answer (the most liked) and the viewer's follow, by join. */
 function questionQuery(db: Db, viewer: number | null) {
@@ -152,6 +153,13 @@ const questionById = compiledOnce(2, (db, viewer, qid) => questionQuery(db, view
 export async function getQuestion(ctx: RepoContext, qid: number, viewer: number | null): Promise<Question | null> {
   const [row] = await questionById.execute(ctx.db, [viewer ?? 0, qid]);
   return row ? toQuestion(ctx, row, false) : null;
+}
+
+/** The questions with these ids as the question list shows them, by id (search results). */
+export async function questionsByIds(ctx: AppContext, ids: readonly number[], viewer: number | null): Promise<Map<number, Question>> {
+  if (ids.length === 0) return new Map();
+  const rows = await questionQuery(ctx.db, viewer).where('q.id', 'in', [...ids]).execute();
+  return new Map(rows.map((r) => [r.id, toQuestion(ctx, r, false)]));
 }
 
 export async function recountQuestion(trx: Db, qid: number): Promise<void> {
@@ -348,7 +356,8 @@ interface NewQuestion {
 }
 
 export async function insertQuestion(db: Db, q: NewQuestion): Promise<number> {
-  const row = await db
+  return transact(db, async (trx) => {
+    const row = await trx
     .insertInto('questions')
     .values({
       user_id: q.userId,
@@ -365,7 +374,9 @@ export async function insertQuestion(db: Db, q: NewQuestion): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return row.id;
+    await reindex(trx, 'question', [row.id]);
+    return row.id;
+  });
 }
 
 /** The user follows the question (once); false when there is no such question. */

@@ -8,6 +8,7 @@ import { DEFAULT_AVATAR } from './authors.js';
 import { pageRows, type Order, type PageWindow } from './paging.js';
 import { membersOf } from '../db/writes.js';
 import { parsePics } from './products.js';
+import { reindex } from '../search/index.js';
 
 function shareQuery(db: Db, viewer: number | null) {
   return db
@@ -117,6 +118,13 @@ export async function listShares(ctx: RepoContext, list: ShareListKind, viewer: 
   return rows.map((r) => toShare(ctx, r));
 }
 
+/** The approved shares with these ids, by id (search results: a share under review is no result). */
+export async function approvedSharesByIds(ctx: AppContext, ids: readonly number[], viewer: number | null): Promise<Map<number, EquipmentShare>> {
+  if (ids.length === 0) return new Map();
+  const rows = await shareQuery(ctx.db, viewer).where('s.id', 'in', [...ids]).where('s.verify', '=', '1').execute();
+  return new Map(rows.map((r) => [r.id, toShare(ctx, r)]));
+}
+
 /** A share as `viewer` may see it: approved shares for everyone, the others only for their author. */
 const shareById = compiledOnce(2, (db, viewer, rid) => shareQuery(db, viewer).where('s.id', '=', rid));
 
@@ -160,6 +168,7 @@ export async function reviewShareIn(trx: Db, rid: number, decision: ReviewDecisi
     .set({ verify: decision === 'approve' ? '1' : '2' })
     .where('id', '=', rid)
     .execute();
+  await reindex(trx, 'share', [rid]);
   await trx
     .insertInto('share_notifications')
     .values({
@@ -205,13 +214,14 @@ const shareColumns = (v: ShareValues) => ({
   product_id: v.productId,
 });
 
-/** A new share, waiting for review. */
+/** A new share, waiting for review; call inside a transaction (its search doc is written with it). */
 export async function insertShare(db: Db, user: number, v: ShareValues, now: number): Promise<number> {
   const row = await db
     .insertInto('shares')
     .values({ ...shareColumns(v), user_id: user, verify: '0', count_like: 0, count_comment: 0, count_favorite: 0, count_published: 0, created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await reindex(db, 'share', [row.id]);
   return row.id;
 }
 
@@ -221,6 +231,7 @@ export async function updateShare(db: Db, rid: number, v: Omit<ShareValues, 'pro
   const { product_id, ...columns } = shareColumns({ ...v, productId: v.productId ?? null });
   const set = v.productId === undefined ? columns : { ...columns, product_id };
   await db.updateTable('shares').set({ ...set, verify: '0', updated_at: now }).where('id', '=', rid).execute();
+  await reindex(db, 'share', [rid]);
 }
 
 const MARK_TABLES = { like: 'share_likes', favorite: 'share_favorites' } as const;

@@ -4,6 +4,7 @@ import type { Db } from '../db/types.js';
 import { joinedIntegers, lockIds, transact } from '../db/dialect.js';
 import type { RepoContext } from './context.js';
 import { DEFAULT_AVATAR } from './authors.js';
+import { reindex } from '../search/index.js';
 
 export const DEFAULT_LIST_NAME = '默认装备列表';
 
@@ -39,6 +40,7 @@ export async function createUser(trx: Db, u: NewUser): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow();
   await trx.insertInto('equipment_lists').values({ user_id: row.id, name: DEFAULT_LIST_NAME, created_at: u.createdAt }).execute();
+  await reindex(trx, 'user', [row.id]);
   return row.id;
 }
 
@@ -113,7 +115,15 @@ export async function setPassword(trx: Db, uid: number, passwordHash: string): P
 export type ProfileChange = Partial<{ cname: string; male: number; role: number; level: number; sign: string; story: string; upic: string }>;
 
 export async function updateProfile(db: Db, uid: number, change: ProfileChange): Promise<void> {
-  await db.updateTable('users').set(change).where('id', '=', uid).execute();
+  if (change.cname === undefined && change.sign === undefined) {
+    await db.updateTable('users').set(change).where('id', '=', uid).execute();
+    return;
+  }
+  // the name and the tag line are what search finds a person by
+  await transact(db, async (trx) => {
+    await trx.updateTable('users').set(change).where('id', '=', uid).execute();
+    await reindex(trx, 'user', [uid]);
+  });
 }
 
 /** The user a provider's account is linked to, or null. */

@@ -9,6 +9,7 @@ import { customerRoutes } from './customer.js';
 import { productRoutes } from './product.js';
 import { questionRoutes } from './question.js';
 import { recommendRoutes } from './recommend.js';
+import { searchRoutes } from './search.js';
 import { sharePageRoutes } from './sharePages.js';
 import { sysRoutes } from './sys.js';
 import { uploadRoutes } from './uploads.js';
@@ -22,6 +23,7 @@ export const JSON_ROUTES: readonly JsonRoute[] = [
   ...productRoutes,
   ...questionRoutes,
   ...recommendRoutes,
+  ...searchRoutes,
   ...sysRoutes,
 ];
 

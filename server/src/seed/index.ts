@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/types.js';
 import { lockName, transact } from '../db/dialect.js';
+import { rebuildSearchIndex } from '../search/index.js';
 import { SPORTS, type MessageType } from '@ovelo/contract';
 import { hashPassword } from '../auth/passwords.js';
 import { createUser } from '../repos/users.js';
@@ -398,6 +399,7 @@ async function seed(ctx: AppContext, c: SeedContent, opts: { onlyIfEmpty?: boole
     }
     await recountProductFavorites(trx, [...products.values()]);
     for (const id of products.values()) await recountComments(trx, 'product', id);
+    await rebuildSearchIndex(trx);
     return true;
   });
 }

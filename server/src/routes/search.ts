@@ -1,0 +1,37 @@
+import Type from 'typebox';
+import { optNum } from '../input.js';
+import { popularWords, search, searchWindow, suggestions } from '../search/query.js';
+import { Body, PageBody, route } from './kit.js';
+import { Envelope, EquipmentShare, GuideSummary, Product, Question } from './responses.js';
+import { envelope } from '../errors.js';
+
+const Opt = Type.Optional;
+const OneOf = <T extends string>(...values: T[]) => Type.Unsafe<T>({ type: 'string', enum: values });
+
+const SearchUser = Type.Object({ uid: Type.Integer(), cname: Type.String(), upic: Type.String(), sign: Type.String() });
+const SearchHit = Type.Object({
+  kind: OneOf('guide', 'share', 'product', 'question', 'user'),
+  guide: Opt(GuideSummary),
+  share: Opt(EquipmentShare),
+  product: Opt(Product),
+  question: Opt(Question),
+  user: Opt(SearchUser),
+});
+/** What may be typed at all (the handler refuses more than a query's limit with its own text). */
+const Query = Type.String({ maxLength: 1000 });
+
+export const searchRoutes = [
+  route({ path: '/search/results', identity: 'public', writes: false,
+    body: PageBody({ q: Query, kind: Type.Union([Type.Literal('guide'), Type.Literal('gear'), Type.Literal('qa'), Type.Literal('user')]) }),
+    response: Envelope({ list: Opt(Type.Array(SearchHit)), words: Opt(Type.Array(Type.String())) }),
+    handler: async ({ body, viewer, ctx }) => envelope('搜索成功', await search(ctx, body.q, body.kind, searchWindow(optNum(body.page), optNum(body.limit)), viewer)),
+  }),
+  route({ path: '/search/hints', identity: 'public', writes: false, body: Body({ q: Opt(Query) }),
+    response: Envelope({ suggestions: Type.Array(Type.String()), popular: Type.Array(Type.String()) }),
+    handler: async ({ body, ctx }) => {
+      const q = body.q?.trim() ?? '';
+      const [found, popular] = await Promise.all([q ? suggestions(ctx.db, q) : Promise.resolve([]), popularWords(ctx)]);
+      return envelope('操作成功', { suggestions: found, popular });
+    },
+  }),
+];

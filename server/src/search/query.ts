@@ -1,0 +1,226 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { CODES, SEARCH_LIMIT_MAX, SEARCH_PAGE_MAX, SEARCH_QUERY_MAX, SEARCH_WORDS_MAX, type SearchHit, type SearchKind, type SearchUser } from '@ovelo/contract';
+import type { AppContext } from '../context.js';
+import { DEFAULT_AVATAR } from '../context.js';
+import type { Db } from '../db/index.js';
+import { onPostgres } from '../db/dialect.js';
+import { refused } from '../errors.js';
+import { guidesByIds } from '../repos/guides.js';
+import { approvedSharesByIds } from '../repos/shares.js';
+import { productsByIds } from '../repos/products.js';
+import { questionsByIds } from '../repos/questions.js';
+import { segmentToken, type DocKind } from './index.js';
+import { markWords, wordTokens } from './tokens.js';
+
+/** A query as the index takes it: every token must be in a doc; `words` as the client marks them. */
+export interface ParsedQuery {
+  tokens: string[];
+  words: string[];
+}
+
+/** The query's words and tokens; a refusal for what is no query (nothing, too long, too many words, no letter or digit). */
+export function parseQuery(q: string): ParsedQuery {
+  const text = q.trim();
+  if (text === '') throw refused(CODES.badRequest, '请输入搜索内容');
+  if ([...text].length > SEARCH_QUERY_MAX) throw refused(CODES.badRequest, `搜索内容最多${SEARCH_QUERY_MAX}字`);
+  const parts = text.split(/\s+/u);
+  if (parts.length > SEARCH_WORDS_MAX) throw refused(CODES.badRequest, `搜索词最多${SEARCH_WORDS_MAX}个`);
+  const tokens = [...new Set(parts.flatMap(wordTokens))];
+  if (tokens.length === 0) throw refused(CODES.badRequest, '请输入文字或数字进行搜索');
+  return { tokens, words: markWords(text) };
+}
+
+/** Pages count from 1; a page holds at most SEARCH_LIMIT_MAX results, and no page past SEARCH_PAGE_MAX is looked for. */
+export function searchWindow(page: number | null, limit: number | null): { limit: number; offset: number } | null {
+  const p = Math.max(1, page ?? 1);
+  const l = Math.min(SEARCH_LIMIT_MAX, Math.max(1, limit ?? 10));
+  return p > SEARCH_PAGE_MAX ? null : { limit: l, offset: (p - 1) * l };
+}
+
+/**
+ * What a search read may show: visible docs only. Every read of the index goes through here, so
+ * one more condition here (say, content hidden by a moderator) keeps that out of every result.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the reads join the docs under the alias d
+function visibleOnly<Q extends SelectQueryBuilder<any, any, any>>(qb: Q): Q {
+  return qb.where('d.visible', '=', 1) as Q;
+}
+
+const quoted = (token: string) => `"${token}"`;
+
+interface DocRef {
+  kind: DocKind;
+  item_id: number;
+}
+
+/** SQLite: one window of the docs an FTS5 expression matches, newest first straight from the index. */
+async function ftsWindow(db: Db, match: string, limit: number, offset: number): Promise<DocRef[]> {
+  const rows = await visibleOnly(
+    db
+      .selectFrom('search_fts')
+      .innerJoin('search_docs as d', 'd.id', 'search_fts.rowid')
+      .select(['d.kind', 'd.item_id'])
+      .where(sql<boolean>`search_fts match ${match}`),
+  )
+    .orderBy('search_fts.rowid', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows as DocRef[];
+}
+
+async function ftsCount(db: Db, match: string): Promise<number> {
+  const row = await db.selectFrom('search_fts').select((eb) => eb.fn.countAll<number>().as('n')).where(sql<boolean>`search_fts match ${match}`).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * The docs of the segment holding every token, in the order of search: those with every token
+ * in the title first, then the others; newer before older within each. On SQLite the two groups
+ * are two index reads, each stopping at the page's end; on PostgreSQL the GIN index finds the
+ * docs and the page is sorted from them.
+ */
+export async function matchingDocs(db: Db, segment: SearchKind, tokens: readonly string[], window: { limit: number; offset: number }): Promise<DocRef[]> {
+  const { limit, offset } = window;
+  if (onPostgres(db)) {
+    const rows = await visibleOnly(
+      db
+        .selectFrom('search_docs as d')
+        .select(['d.kind', 'd.item_id'])
+        .where(sql<boolean>`d.tokens @> ${[segmentToken(segment), ...tokens]}::text[]`),
+    )
+      .orderBy(sql`d.title_tokens @> ${[...tokens]}::text[]`, 'desc')
+      .orderBy('d.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows as DocRef[];
+  }
+  const all = tokens.map(quoted).join(' AND ');
+  const inTitle = `seg : "${segment}" AND title : (${all})`;
+  const elsewhere = `(seg : "${segment}" AND (${all})) NOT (title : (${all}))`;
+  const first = await ftsWindow(db, inTitle, limit, offset);
+  if (first.length === limit) return first;
+  const titled = first.length > 0 || offset === 0 ? offset + first.length : await ftsCount(db, inTitle);
+  const rest = await ftsWindow(db, elsewhere, limit - first.length, Math.max(0, offset - titled));
+  return [...first, ...rest];
+}
+
+/** The people with these ids as a result shows them. */
+async function usersByIds(ctx: AppContext, ids: readonly number[]): Promise<Map<number, SearchUser>> {
+  if (ids.length === 0) return new Map();
+  const rows = await ctx.db.selectFrom('users').select(['id', 'cname', 'upic', 'sign']).where('id', 'in', [...ids]).execute();
+  return new Map(rows.map((r) => [r.id, { uid: r.id, cname: r.cname, upic: ctx.pic(r.upic || DEFAULT_AVATAR), sign: r.sign }]));
+}
+
+/** The docs as results, in their order; one whose item has gone since (or is no longer approved) is left out. */
+async function hitsOf(ctx: AppContext, docs: readonly DocRef[], viewer: number | null): Promise<SearchHit[]> {
+  const ids = (kind: DocKind) => docs.filter((d) => d.kind === kind).map((d) => d.item_id);
+  const [guides, shares, products, questions, users] = await Promise.all([
+    guidesByIds(ctx, ids('guide'), viewer),
+    approvedSharesByIds(ctx, ids('share'), viewer),
+    productsByIds(ctx, ids('product'), viewer),
+    questionsByIds(ctx, ids('question'), viewer),
+    usersByIds(ctx, ids('user')),
+  ]);
+  const hits: SearchHit[] = [];
+  for (const d of docs) {
+    const id = d.item_id;
+    if (d.kind === 'guide' && guides.has(id)) hits.push({ kind: 'guide', guide: guides.get(id) });
+    else if (d.kind === 'share' && shares.has(id)) hits.push({ kind: 'share', share: shares.get(id) });
+    else if (d.kind === 'product' && products.has(id)) hits.push({ kind: 'product', product: products.get(id) });
+    else if (d.kind === 'question' && questions.has(id)) hits.push({ kind: 'question', question: questions.get(id) });
+    else if (d.kind === 'user' && users.has(id)) hits.push({ kind: 'user', user: users.get(id) });
+  }
+  return hits;
+}
+
+export async function search(ctx: AppContext, q: string, segment: SearchKind, page: { limit: number; offset: number } | null, viewer: number | null) {
+  const parsed = parseQuery(q);
+  if (page === null) return { list: [] as SearchHit[], words: parsed.words };
+  const docs = await matchingDocs(ctx.db, segment, parsed.tokens, page);
+  return { list: await hitsOf(ctx, docs, viewer), words: parsed.words };
+}
+
+/** Suggestions offered at most. */
+export const SUGGESTIONS_MAX = 8;
+
+/** Titles (of every segment but people) holding every token of what is typed, newest first, once each. */
+export async function suggestions(db: Db, q: string): Promise<string[]> {
+  let tokens: string[];
+  try {
+    tokens = parseQuery(q).tokens;
+  } catch {
+    return [];
+  }
+  const base = db.selectFrom('search_docs as d').select('d.title').where('d.segment', '!=', 'user');
+  let rows: { title: string }[];
+  if (onPostgres(db)) {
+    rows = await visibleOnly(base.where(sql<boolean>`d.tokens @> ${tokens}::text[]`).where(sql<boolean>`d.title_tokens @> ${tokens}::text[]`))
+      .orderBy('d.id', 'desc')
+      .limit(SUGGESTIONS_MAX * 3)
+      .execute();
+  } else {
+    rows = await visibleOnly(
+      db
+        .selectFrom('search_fts')
+        .innerJoin('search_docs as d', 'd.id', 'search_fts.rowid')
+        .select('d.title')
+        .where(sql<boolean>`search_fts match ${`title : (${tokens.map(quoted).join(' AND ')}) NOT seg : "user"`}`),
+    )
+      .orderBy('search_fts.rowid', 'desc')
+      .limit(SUGGESTIONS_MAX * 3)
+      .execute();
+  }
+  return [...new Set(rows.map((r) => r.title.trim()).filter(Boolean))].slice(0, SUGGESTIONS_MAX);
+}
+
+/** Popular words offered at most, and how long one reckoning of them is kept. */
+export const POPULAR_MAX = 10;
+const POPULAR_KEPT_MS = 10 * 60_000;
+const popularKept = new WeakMap<AppContext, { at: number; words: string[] }>();
+
+/**
+ * What people come looking for, from what the community holds: the scenes with the most guides,
+ * the brands with the most approved shares, the question labels with the most questions. Worked
+ * out once in ten minutes per process.
+ */
+export async function popularWords(ctx: AppContext): Promise<string[]> {
+  const kept = popularKept.get(ctx);
+  const now = ctx.clock();
+  if (kept && now - kept.at < POPULAR_KEPT_MS) return kept.words;
+  const db = ctx.db;
+  const [scenes, brands, labels] = await Promise.all([
+    db
+      .selectFrom('guide_scenes as gs')
+      .innerJoin('scenes as s', 's.id', 'gs.scene_id')
+      .select(['s.name', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['s.id', 's.name'])
+      .orderBy('n', 'desc')
+      .orderBy('s.id')
+      .limit(4)
+      .execute(),
+    db
+      .selectFrom('shares')
+      .select(['brand', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('verify', '=', '1')
+      .where('brand', '!=', '')
+      .groupBy('brand')
+      .orderBy('n', 'desc')
+      .orderBy('brand')
+      .limit(3)
+      .execute(),
+    db
+      .selectFrom('questions as q')
+      .innerJoin('labels as l', 'l.id', 'q.child_label_id')
+      .select(['l.name', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['l.id', 'l.name'])
+      .orderBy('n', 'desc')
+      .orderBy('l.id')
+      .limit(3)
+      .execute(),
+  ]);
+  const words = [...new Set([...scenes.map((s) => s.name), ...brands.map((b) => b.brand), ...labels.map((l) => l.name)].map((w) => w.trim()).filter(Boolean))].slice(0, POPULAR_MAX);
+  popularKept.set(ctx, { at: now, words });
+  return words;
+}
