@@ -126,6 +126,9 @@ const cases: Case[] = [
   { path: '/sys/msgsread', body: ({ saved }) => ({ msgid: saved.msgid, table: 'questionanswer' }), form: 'envelope' },
   { path: '/sys/msgsleng', body: () => ({}), form: 'mapOfCounts' },
   { path: '/sys/report', body: () => ({ type: 'answer', id: 1 }), form: 'envelope' },
+
+  { path: '/search/results', body: () => ({ q: '攻略', kind: 'guide', page: 1, limit: 10 }), form: 'envelope', field: 'list' },
+  { path: '/search/hints', body: () => ({ q: '攻略' }), form: 'envelope', field: 'popular' },
 ];
 
 function checkForm(form: Form, body: any, field?: string): string | null {

@@ -21,7 +21,7 @@ const NEEDS_FIELDS = new Set([
   '/answer/getlist', '/answer/getcomments', '/answer/comment', '/answer/commentlike', '/answer/favodels', '/answer/favorite',
   '/answer/like', '/answer/unlike', '/recommend/getinfo', '/recommend/create', '/recommend/tofix', '/recommend/getcomments',
   '/recommend/commentbyrid', '/recommend/likebyrid', '/recommend/unlikebyrid', '/recommend/favoritebyrid', '/sys/msgsread', '/sys/report',
-  '/customer/fixinfo',
+  '/customer/fixinfo', '/search/results',
 ]);
 
 describe('malformed input', () => {
