@@ -54,8 +54,8 @@ interface DocRef {
 }
 
 /** SQLite: one window of the docs an FTS5 expression matches, newest first straight from the index. */
-async function ftsWindow(db: Db, match: string, limit: number, offset: number): Promise<DocRef[]> {
-  const rows = await visibleOnly(
+function ftsWindowQuery(db: Db, match: string, limit: number, offset: number) {
+  return visibleOnly(
     db
       .selectFrom('search_fts')
       .innerJoin('search_docs as d', 'd.id', 'search_fts.rowid')
@@ -64,9 +64,38 @@ async function ftsWindow(db: Db, match: string, limit: number, offset: number): 
   )
     .orderBy('search_fts.rowid', 'desc')
     .limit(limit)
-    .offset(offset)
-    .execute();
-  return rows as DocRef[];
+    .offset(offset);
+}
+
+async function ftsWindow(db: Db, match: string, limit: number, offset: number): Promise<DocRef[]> {
+  return (await ftsWindowQuery(db, match, limit, offset).execute()) as DocRef[];
+}
+
+/** PostgreSQL: one window of the segment's docs holding every token, title matches first, newest first. */
+function arrayWindowQuery(db: Db, segment: SearchKind, tokens: readonly string[], limit: number, offset: number) {
+  return visibleOnly(
+    db
+      .selectFrom('search_docs as d')
+      .select(['d.kind', 'd.item_id'])
+      .where(sql<boolean>`d.tokens @> ${[segmentToken(segment), ...tokens]}::text[]`),
+  )
+    .orderBy(sql`d.title_tokens @> ${[...tokens]}::text[]`, 'desc')
+    .orderBy('d.id', 'desc')
+    .limit(limit)
+    .offset(offset);
+}
+
+/** The FTS5 expressions of a segment's title matches and of its other matches. */
+function ftsExpressions(segment: SearchKind, tokens: readonly string[]) {
+  const all = tokens.map(quoted).join(' AND ');
+  return { inTitle: `seg : "${segment}" AND title : (${all})`, elsewhere: `(seg : "${segment}" AND (${all})) NOT (title : (${all}))` };
+}
+
+/** The statements a search of the first page runs to find its docs (for the benchmark's query plans). */
+export function searchStatements(db: Db, segment: SearchKind, tokens: readonly string[], limit: number) {
+  if (onPostgres(db)) return [arrayWindowQuery(db, segment, tokens, limit, 0).compile()];
+  const { inTitle, elsewhere } = ftsExpressions(segment, tokens);
+  return [ftsWindowQuery(db, inTitle, limit, 0).compile(), ftsWindowQuery(db, elsewhere, limit, 0).compile()];
 }
 
 async function ftsCount(db: Db, match: string): Promise<number> {
@@ -82,23 +111,8 @@ async function ftsCount(db: Db, match: string): Promise<number> {
  */
 export async function matchingDocs(db: Db, segment: SearchKind, tokens: readonly string[], window: { limit: number; offset: number }): Promise<DocRef[]> {
   const { limit, offset } = window;
-  if (onPostgres(db)) {
-    const rows = await visibleOnly(
-      db
-        .selectFrom('search_docs as d')
-        .select(['d.kind', 'd.item_id'])
-        .where(sql<boolean>`d.tokens @> ${[segmentToken(segment), ...tokens]}::text[]`),
-    )
-      .orderBy(sql`d.title_tokens @> ${[...tokens]}::text[]`, 'desc')
-      .orderBy('d.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    return rows as DocRef[];
-  }
-  const all = tokens.map(quoted).join(' AND ');
-  const inTitle = `seg : "${segment}" AND title : (${all})`;
-  const elsewhere = `(seg : "${segment}" AND (${all})) NOT (title : (${all}))`;
+  if (onPostgres(db)) return (await arrayWindowQuery(db, segment, tokens, limit, offset).execute()) as DocRef[];
+  const { inTitle, elsewhere } = ftsExpressions(segment, tokens);
   const first = await ftsWindow(db, inTitle, limit, offset);
   if (first.length === limit) return first;
   const titled = first.length > 0 || offset === 0 ? offset + first.length : await ftsCount(db, inTitle);
