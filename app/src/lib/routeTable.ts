@@ -96,6 +96,7 @@ export const REPLICATED = [
   ['login', '', 'tab-login-my', 'LoginCtrl'],
   ['register', '', 'tab-register-my', 'RegisterCtrl'],
   ['reset', '', 'tab-reset-my', 'ResetCtrl'],
+  ['search', '', 'tab-search', 'SearchCtrl'],
 ] as const satisfies readonly StackRow[];
 
 // ---- the types the rows give ---------------------------------------------------------------

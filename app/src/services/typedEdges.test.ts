@@ -14,7 +14,7 @@ describe('navigation is typed by the route table', () => {
       | 'article' | 'articleComment'
       | 'user' | 'shares' | 'share' | 'shareComment' | 'articles' | 'personalAnswers' | 'personalQuestions'
       | 'question' | 'questionAnswerDetail' | 'questionAnswerDetailComment' | 'questionAnswer' | 'product'
-      | 'login' | 'register' | 'reset'
+      | 'login' | 'register' | 'reset' | 'search'
     >();
     expectTypeOf<TabScreenParams<'articleComment'>>().toEqualTypeOf<{ articleId: string | number }>();
     expectTypeOf<TabScreenParams<'product'>>().toEqualTypeOf<{ pid: string | number }>();

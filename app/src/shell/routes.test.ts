@@ -103,9 +103,9 @@ describe('route table', () => {
     for (const [name, path, stack, layout, handler] of cases) {
       expect(routeByName(name), name).toEqual({ name, path, stack, layout, handler, hideTabs: !FIRST_SCREENS.includes(name) });
     }
-    // 28 single screens, 8 guide routes, 15 replicated screens in 4 stacks
+    // 28 single screens, 8 guide routes, 16 replicated screens in 4 stacks
     expect(cases).toHaveLength(28);
-    expect(ROUTES).toHaveLength(28 + 8 + 15 * 4);
+    expect(ROUTES).toHaveLength(28 + 8 + 16 * 4);
   });
 
   it('fills in addresses and refuses a missing parameter', () => {

@@ -8,8 +8,9 @@ import { screens as discoverScreens } from '../screens/discover';
 import { screens as qaScreens } from '../screens/qa';
 import { screens as productScreens } from '../screens/products';
 import { screens as meScreens } from '../screens/me';
+import { screens as searchScreens } from '../screens/search';
 
-const AREAS: readonly ScreenRegistry[] = [homeScreens, discoverScreens, qaScreens, productScreens, meScreens];
+const AREAS: readonly ScreenRegistry[] = [homeScreens, discoverScreens, qaScreens, productScreens, meScreens, searchScreens];
 
 function mergeScreens(...areas: readonly ScreenRegistry[]): ScreenRegistry {
   const all: Record<string, ScreenRegistry[keyof ScreenRegistry]> = {};

@@ -120,6 +120,11 @@ export class ShareCtrl implements ScreenCtrl {
     this.services.MwViewNavService.go('tab.shareEdit');
   }
 
+  /** The bar's 搜索: the search screen in this tab. */
+  goSearch(): void {
+    this.services.MwViewNavService.goInCurrentView('search');
+  }
+
   goTopArticles(): void {
     this.services.MwViewNavService.goPath(TOP_ARTICLES_PATH);
   }

@@ -180,4 +180,9 @@ export class MainCtrl extends SceneFeedCtrl implements ScreenCtrl {
   goViewUser(userId: unknown): void {
     this.services.MwViewNavService.goInCurrentView('user', { id: String(userId) });
   }
+
+  /** The bar's 搜索: the search screen in this tab. */
+  goSearch(): void {
+    this.services.MwViewNavService.goInCurrentView('search');
+  }
 }

@@ -196,6 +196,11 @@ export class SocialCtrl implements ScreenCtrl {
     this.services.MwViewNavService.go('tab.socialCreateQuestion');
   }
 
+  /** The bar's 搜索: the search screen in this tab. */
+  goSearch(): void {
+    this.services.MwViewNavService.goInCurrentView('search');
+  }
+
   goFollowSports(): void {
     this.services.MwViewNavService.go('tab.socialFollowSports');
   }
