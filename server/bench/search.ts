@@ -16,9 +16,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { SearchKind } from '@ovelo/contract';
 import { buildApp, type OveloApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { sourceDocs, type DocKind } from '../src/search/index.js';
-import { parseQuery, searchStatements } from '../src/search/query.js';
-import { fold, textTokens, wordTokens } from '../src/search/tokens.js';
+import { sourceDocs, type DocKind } from '../src/db/searchIndex.js';
+import { parseQuery, searchStatements } from '../src/repos/search.js';
+import { fold, textTokens, wordTokens } from '../src/lib/searchTokens.js';
 import type { Database } from '../src/db/schema.js';
 import { findPostgres, startPostgres } from '../../scripts/postgres.mjs';
 

@@ -3,14 +3,15 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SearchHit, SearchKind } from '@ovelo/contract';
-import type { SeedContent, SeedGuide } from '../src/seed/content/index.js';
+import type { SeedContent, SeedGuide } from '../src/seed/content/types.js';
 import { reviewShare } from '../src/repos/shares.js';
-import { reindex } from '../src/search/index.js';
-import { markWords, textTokens, wordTokens } from '../src/search/tokens.js';
-import { matchingDocs } from '../src/search/query.js';
+import { reindex } from '../src/db/searchIndex.js';
+import { markWords, textTokens, wordTokens } from '../src/lib/searchTokens.js';
+import { matchingDocs } from '../src/repos/search.js';
 import { migrateToLatest, migrations } from '../src/db/migrations.js';
 import type { Database } from '../src/db/schema.js';
-import { ON_POSTGRES, tempDir, testServer, type SignedIn, type TestServer } from './helpers.js';
+import { tempDir, testServer, type SignedIn, type TestServer } from './helpers.js';
+import { ON_POSTGRES } from './pgStore.js';
 import { smallContent } from './fixtures.js';
 
 const guide = (key: string, title: string, daysAgo: number, body = '', descript = ''): SeedGuide => ({

@@ -1,5 +1,5 @@
 import { onPostgres } from './dialect.js';
-import { rebuildSearchIndex } from '../search/index.js';
+import { rebuildSearchIndex } from './searchIndex.js';
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -400,7 +400,7 @@ const replyToAnonymous: Migration = {
 };
 
 /**
- * The search index (search/index.ts): one doc per guide, share, product, question and user,
+ * The search index (db/searchIndex.ts): one doc per guide, share, product, question and user,
  * keyed by recency, with its words in an FTS5 table on SQLite (tokens separated by blanks; the
  * unicode61 tokenizer takes each as one word, `detail=column` keeps which column holds it and
  * no positions) and in text arrays under a GIN index on PostgreSQL. The content there is indexed

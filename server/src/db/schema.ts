@@ -301,8 +301,8 @@ interface EquipmentEntriesTable {
 }
 
 /**
- * What search finds (search/index.ts): one row per guide, share, product, question (with its
- * answers) and user, keyed by its place in recency (search/index.ts, docKey). On SQLite its words
+ * What search finds (db/searchIndex.ts): one row per guide, share, product, question (with its
+ * answers) and user, keyed by its place in recency (db/searchIndex.ts, docKey). On SQLite its words
  * are in the FTS5 table `search_fts` (rowid = id); on PostgreSQL in the two token arrays.
  */
 export interface SearchDocsTable {

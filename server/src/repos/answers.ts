@@ -2,7 +2,7 @@ import type { Db } from '../db/types.js';
 import { lockIds, lockingRows, transact } from '../db/dialect.js';
 import { notify } from './messages.js';
 import { recountAnswer, recountQuestion } from './questions.js';
-import { reindex } from '../search/index.js';
+import { reindex } from '../db/searchIndex.js';
 
 export interface AnswerOwner {
   userId: number;

@@ -68,7 +68,7 @@ export async function getProduct(ctx: RepoContext, pid: number, viewer: number |
 }
 
 /** The products with these ids, by id (search results). */
-export async function productsByIds(ctx: AppContext, ids: readonly number[], viewer: number | null): Promise<Map<number, Product>> {
+export async function productsByIds(ctx: RepoContext, ids: readonly number[], viewer: number | null): Promise<Map<number, Product>> {
   if (ids.length === 0) return new Map();
   const rows = await productQuery(ctx.db, viewer).where('p.id', 'in', [...ids]).execute();
   return new Map(rows.map((r) => [r.id, toProduct(ctx, r)]));

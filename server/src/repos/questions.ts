@@ -9,7 +9,7 @@ import { pageRows, type Order, type PageWindow } from './paging.js';
 import { membersOf } from '../db/writes.js';
 import { exists } from './items.js';
 import { notify } from './messages.js';
-import { reindex } from '../search/index.js';
+import { reindex } from '../db/searchIndex.js';
 
 /** Questions with their hot answer (the most liked) and the viewer's follow, by join. */
 function questionQuery(db: Db, viewer: number | null) {
@@ -156,7 +156,7 @@ export async function getQuestion(ctx: RepoContext, qid: number, viewer: number 
 }
 
 /** The questions with these ids as the question list shows them, by id (search results). */
-export async function questionsByIds(ctx: AppContext, ids: readonly number[], viewer: number | null): Promise<Map<number, Question>> {
+export async function questionsByIds(ctx: RepoContext, ids: readonly number[], viewer: number | null): Promise<Map<number, Question>> {
   if (ids.length === 0) return new Map();
   const rows = await questionQuery(ctx.db, viewer).where('q.id', 'in', [...ids]).execute();
   return new Map(rows.map((r) => [r.id, toQuestion(ctx, r, false)]));

@@ -8,7 +8,7 @@ import { DEFAULT_AVATAR } from './authors.js';
 import { pageRows, type Order, type PageWindow } from './paging.js';
 import { membersOf } from '../db/writes.js';
 import { parsePics } from './products.js';
-import { reindex } from '../search/index.js';
+import { reindex } from '../db/searchIndex.js';
 
 function shareQuery(db: Db, viewer: number | null) {
   return db
@@ -119,7 +119,7 @@ export async function listShares(ctx: RepoContext, list: ShareListKind, viewer: 
 }
 
 /** The approved shares with these ids, by id (search results: a share under review is no result). */
-export async function approvedSharesByIds(ctx: AppContext, ids: readonly number[], viewer: number | null): Promise<Map<number, EquipmentShare>> {
+export async function approvedSharesByIds(ctx: RepoContext, ids: readonly number[], viewer: number | null): Promise<Map<number, EquipmentShare>> {
   if (ids.length === 0) return new Map();
   const rows = await shareQuery(ctx.db, viewer).where('s.id', 'in', [...ids]).where('s.verify', '=', '1').execute();
   return new Map(rows.map((r) => [r.id, toShare(ctx, r)]));

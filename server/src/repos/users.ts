@@ -4,7 +4,7 @@ import type { Db } from '../db/types.js';
 import { joinedIntegers, lockIds, transact } from '../db/dialect.js';
 import type { RepoContext } from './context.js';
 import { DEFAULT_AVATAR } from './authors.js';
-import { reindex } from '../search/index.js';
+import { reindex } from '../db/searchIndex.js';
 
 export const DEFAULT_LIST_NAME = '默认装备列表';
 

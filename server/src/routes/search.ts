@@ -1,9 +1,9 @@
 import Type from 'typebox';
-import { optNum } from '../input.js';
-import { popularWords, search, searchWindow, suggestions } from '../search/query.js';
+import { optNum } from '../lib/input.js';
+import { popularWords, search, searchWindow, suggestions } from '../repos/search.js';
 import { Body, PageBody, route } from './kit.js';
 import { Envelope, EquipmentShare, GuideSummary, Product, Question } from './responses.js';
-import { envelope } from '../errors.js';
+import { envelope } from '../lib/errors.js';
 
 const Opt = Type.Optional;
 const OneOf = <T extends string>(...values: T[]) => Type.Unsafe<T>({ type: 'string', enum: values });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/types.js';
 import { lockName, transact } from '../db/dialect.js';
-import { rebuildSearchIndex } from '../search/index.js';
+import { rebuildSearchIndex } from '../db/searchIndex.js';
 import { SPORTS, type MessageType } from '@ovelo/contract';
 import { hashPassword } from '../auth/passwords.js';
 import { createUser } from '../repos/users.js';

@@ -1,8 +1,7 @@
 import type { SearchKind } from '@ovelo/contract';
-import type { Db } from '../db/index.js';
-import { onPostgres } from '../db/dialect.js';
-import { shareTitle } from '../repos/shares.js';
-import { textTokens } from './tokens.js';
+import type { Db } from './types.js';
+import { onPostgres } from './dialect.js';
+import { textTokens } from '../lib/searchTokens.js';
 
 /**
  * The search index, written in the transaction of every write of what it finds: a new guide,
@@ -17,11 +16,11 @@ import { textTokens } from './tokens.js';
 
 export type DocKind = 'guide' | 'share' | 'product' | 'question' | 'user';
 
-export const SEGMENT_OF: Readonly<Record<DocKind, SearchKind>> = { guide: 'guide', share: 'gear', product: 'gear', question: 'qa', user: 'user' };
+const SEGMENT_OF: Readonly<Record<DocKind, SearchKind>> = { guide: 'guide', share: 'gear', product: 'gear', question: 'qa', user: 'user' };
 const KIND_NO: Readonly<Record<DocKind, number>> = { guide: 0, share: 1, product: 2, question: 3, user: 4 };
 
 /** The text of a doc indexed at most (the rest of a long text is left out). */
-export const BODY_MAX = 12_000;
+const BODY_MAX = 12_000;
 /** Slots per second of creation time: the key stays below 2^53 until the year 2038 and beyond. */
 const SLOTS = 2 ** 20;
 
@@ -29,12 +28,12 @@ const SLOTS = 2 ** 20;
 export const segmentToken = (segment: SearchKind) => `seg:${segment}`;
 
 /** The place of a doc in recency order: creation second first, then its kind and id. */
-export function docKey(createdAt: number, kind: DocKind, itemId: number): number {
+function docKey(createdAt: number, kind: DocKind, itemId: number): number {
   return Math.max(0, Math.floor(createdAt)) * SLOTS + (itemId % (SLOTS / 8)) * 8 + KIND_NO[kind];
 }
 
 /** An item as search takes it. */
-export interface SourceDoc {
+interface SourceDoc {
   kind: DocKind;
   itemId: number;
   createdAt: number;
@@ -48,15 +47,15 @@ export interface SourceDoc {
  * Whether an item may be found by anyone: the one place that says so (a share until it is
  * approved, or once it is rejected or corrected, may not). What it says is written into the
  * doc (`visible`) in the same transaction as the item's own change, and the search read takes
- * only visible docs (search/query.ts, visibleOnly).
+ * only visible docs (repos/search.ts, visibleOnly).
  */
-export function searchable(kind: DocKind, row: { verify?: string }): boolean {
+function searchable(kind: DocKind, row: { verify?: string }): boolean {
   if (kind === 'share') return row.verify === '1';
   return true;
 }
 
 /** The text of stored HTML: the tags gone, the entities read. */
-export function htmlText(html: string): string {
+function htmlText(html: string): string {
   return html
     .replace(/<[^>]*>?/g, ' ')
     .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);?/gi, (whole, ref: string) => {
@@ -97,7 +96,7 @@ export async function sourceDocs(db: Db, kind: DocKind, ids: readonly number[] |
         kind,
         itemId: r.id,
         createdAt: r.created_at,
-        title: shareTitle(r.brand, r.modelname),
+        title: [r.brand, r.modelname].filter(Boolean).join(' '),
         body: cut([r.keyword1, r.keyword2, r.keyword3, paragraphsText(r.paragraphs)]),
         visible: searchable(kind, r),
       }));

@@ -1,19 +1,19 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { CODES, SEARCH_LIMIT_MAX, SEARCH_PAGE_MAX, SEARCH_QUERY_MAX, SEARCH_WORDS_MAX, type SearchHit, type SearchKind, type SearchUser } from '@ovelo/contract';
-import type { AppContext } from '../context.js';
-import { DEFAULT_AVATAR } from '../context.js';
-import type { Db } from '../db/index.js';
+import type { RepoContext } from './context.js';
+import { DEFAULT_AVATAR } from './authors.js';
+import type { Db } from '../db/types.js';
 import { onPostgres } from '../db/dialect.js';
-import { refused } from '../errors.js';
-import { guidesByIds } from '../repos/guides.js';
-import { approvedSharesByIds } from '../repos/shares.js';
-import { productsByIds } from '../repos/products.js';
-import { questionsByIds } from '../repos/questions.js';
-import { segmentToken, type DocKind } from './index.js';
-import { markWords, wordTokens } from './tokens.js';
+import { refused } from '../lib/errors.js';
+import { guidesByIds } from './guides.js';
+import { approvedSharesByIds } from './shares.js';
+import { productsByIds } from './products.js';
+import { questionsByIds } from './questions.js';
+import { segmentToken, type DocKind } from '../db/searchIndex.js';
+import { markWords, wordTokens } from '../lib/searchTokens.js';
 
 /** A query as the index takes it: every token must be in a doc; `words` as the client marks them. */
-export interface ParsedQuery {
+interface ParsedQuery {
   tokens: string[];
   words: string[];
 }
@@ -121,14 +121,14 @@ export async function matchingDocs(db: Db, segment: SearchKind, tokens: readonly
 }
 
 /** The people with these ids as a result shows them. */
-async function usersByIds(ctx: AppContext, ids: readonly number[]): Promise<Map<number, SearchUser>> {
+async function usersByIds(ctx: RepoContext, ids: readonly number[]): Promise<Map<number, SearchUser>> {
   if (ids.length === 0) return new Map();
   const rows = await ctx.db.selectFrom('users').select(['id', 'cname', 'upic', 'sign']).where('id', 'in', [...ids]).execute();
   return new Map(rows.map((r) => [r.id, { uid: r.id, cname: r.cname, upic: ctx.pic(r.upic || DEFAULT_AVATAR), sign: r.sign }]));
 }
 
 /** The docs as results, in their order; one whose item has gone since (or is no longer approved) is left out. */
-async function hitsOf(ctx: AppContext, docs: readonly DocRef[], viewer: number | null): Promise<SearchHit[]> {
+async function hitsOf(ctx: RepoContext, docs: readonly DocRef[], viewer: number | null): Promise<SearchHit[]> {
   const ids = (kind: DocKind) => docs.filter((d) => d.kind === kind).map((d) => d.item_id);
   const [guides, shares, products, questions, users] = await Promise.all([
     guidesByIds(ctx, ids('guide'), viewer),
@@ -149,7 +149,7 @@ async function hitsOf(ctx: AppContext, docs: readonly DocRef[], viewer: number |
   return hits;
 }
 
-export async function search(ctx: AppContext, q: string, segment: SearchKind, page: { limit: number; offset: number } | null, viewer: number | null) {
+export async function search(ctx: RepoContext, q: string, segment: SearchKind, page: { limit: number; offset: number } | null, viewer: number | null) {
   const parsed = parseQuery(q);
   if (page === null) return { list: [] as SearchHit[], words: parsed.words };
   const docs = await matchingDocs(ctx.db, segment, parsed.tokens, page);
@@ -157,7 +157,7 @@ export async function search(ctx: AppContext, q: string, segment: SearchKind, pa
 }
 
 /** Suggestions offered at most. */
-export const SUGGESTIONS_MAX = 8;
+const SUGGESTIONS_MAX = 8;
 
 /** Titles (of every segment but people) holding every token of what is typed, newest first, once each. */
 export async function suggestions(db: Db, q: string): Promise<string[]> {
@@ -190,16 +190,16 @@ export async function suggestions(db: Db, q: string): Promise<string[]> {
 }
 
 /** Popular words offered at most, and how long one reckoning of them is kept. */
-export const POPULAR_MAX = 10;
+const POPULAR_MAX = 10;
 const POPULAR_KEPT_MS = 10 * 60_000;
-const popularKept = new WeakMap<AppContext, { at: number; words: string[] }>();
+const popularKept = new WeakMap<RepoContext, { at: number; words: string[] }>();
 
 /**
  * What people come looking for, from what the community holds: the scenes with the most guides,
  * the brands with the most approved shares, the question labels with the most questions. Worked
  * out once in ten minutes per process.
  */
-export async function popularWords(ctx: AppContext): Promise<string[]> {
+export async function popularWords(ctx: RepoContext): Promise<string[]> {
   const kept = popularKept.get(ctx);
   const now = ctx.clock();
   if (kept && now - kept.at < POPULAR_KEPT_MS) return kept.words;
