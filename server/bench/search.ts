@@ -7,7 +7,7 @@
 // the search statements, which show the index in use; last, on SQLite, the index candidates on the
 // same content: FTS5 trigram (with the LIKE scan it needs below three characters), word tokens from
 // Intl.Segmenter, and the single characters and pairs search uses.
-//   npm run bench:search   (BENCH_SECONDS=4 of turns per store, OVELO_SEED_SCALE=100)
+//   npm run bench:search   (BENCH_SECONDS=6 of turns per store, OVELO_SEED_SCALE=100)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +22,7 @@ import { fold, textTokens, wordTokens } from '../src/lib/searchTokens.js';
 import type { Database } from '../src/db/schema.js';
 import { findPostgres, startPostgres } from '../../scripts/postgres.mjs';
 
-const seconds = Number(process.env.BENCH_SECONDS || 4);
+const seconds = Number(process.env.BENCH_SECONDS || 6);
 const scale = process.env.OVELO_SEED_SCALE || '100';
 
 const QUERIES: [name: string, q: string, kind: SearchKind][] = [

@@ -116,6 +116,16 @@ describe('search', () => {
     expect(pages).toEqual([['雨崩冬季攻略'], ['雨崩村徒步'], ['梅里雪山环线'], []]);
     expect((await find('雨崩', 'guide', 2, 2)).map(titleOf)).toEqual(['梅里雪山环线']);
     expect(await find('雨崩', 'guide', 21, 20)).toEqual([]);
+    // PostgreSQL looks at the newest docs first, then asks its indexes: every way gives the same windows
+    const db = w.app.ovelo.db;
+    const windows = [[1, 0], [1, 1], [1, 2], [1, 3], [2, 0], [2, 1], [2, 2], [3, 0], [10, 0]];
+    for (const tokens of [wordTokens('雨崩'), wordTokens('露营')]) {
+      const byWalk = [];
+      for (const walk of [0, 1, 2, 3, 100]) {
+        byWalk.push(await Promise.all(windows.map(([limit, offset]) => matchingDocs(db, 'guide', tokens, { limit, offset }, walk))));
+      }
+      for (const other of byWalk.slice(1)) expect(other).toEqual(byWalk[0]);
+    }
     // a limit past the largest is held to it
     expect((await find('攻略', 'guide', 1, 500)).length).toBeLessThanOrEqual(20);
   });

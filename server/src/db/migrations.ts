@@ -423,6 +423,9 @@ const search: Migration = {
       .execute();
     if (pg) {
       await sql`create index search_docs_tokens on search_docs using gin (tokens) with (fastupdate = off)`.execute(db);
+      await sql`create index search_docs_title_tokens on search_docs using gin (title_tokens) with (fastupdate = off)`.execute(db);
+      // the newest docs of a segment, for the words too common to be worth a GIN read (repos/search.ts)
+      await db.schema.createIndex('search_docs_newest').on('search_docs').columns(['segment', 'visible', 'id']).execute();
     } else {
       await sql`create virtual table search_fts using fts5(seg, title, body, content='', contentless_delete=1, detail=column, tokenize='unicode61 remove_diacritics 0')`.execute(db);
     }

@@ -156,7 +156,7 @@ async function writeDoc(trx: Db, doc: SourceDoc, key: number): Promise<void> {
   const tokens = tokensOf(doc);
   const row = { id: key, kind: doc.kind, item_id: doc.itemId, segment, visible: doc.visible ? 1 : 0, created_at: doc.createdAt, title: doc.title.slice(0, 200) };
   if (onPostgres(trx)) {
-    const words = doc.visible ? { title_tokens: tokens.title, tokens: [segmentToken(segment), ...tokens.all] } : { title_tokens: [], tokens: [] };
+    const words = doc.visible ? { title_tokens: [segmentToken(segment), ...tokens.title], tokens: [segmentToken(segment), ...tokens.all] } : { title_tokens: [], tokens: [] };
     await trx
       .insertInto('search_docs')
       .values({ ...row, ...words })

@@ -71,18 +71,80 @@ async function ftsWindow(db: Db, match: string, limit: number, offset: number): 
   return (await ftsWindowQuery(db, match, limit, offset).execute()) as DocRef[];
 }
 
-/** PostgreSQL: one window of the segment's docs holding every token, title matches first, newest first. */
-function arrayWindowQuery(db: Db, segment: SearchKind, tokens: readonly string[], limit: number, offset: number) {
+/** PostgreSQL: docs looked at newest first before the GIN indexes are asked instead (pgWindow). */
+const WALK = 100;
+
+/** PostgreSQL: the segment's newest WALK visible docs, each with whether it holds every token, and in its title. */
+function walkQuery(db: Db, segment: SearchKind, tokens: readonly string[], walk = WALK) {
+  const newest = visibleOnly(db.selectFrom('search_docs as d').select(['d.id', 'd.kind', 'd.item_id', 'd.tokens', 'd.title_tokens']).where('d.segment', '=', segment))
+    .orderBy('d.id', 'desc')
+    .limit(walk)
+    .as('n');
+  return db
+    .selectFrom(newest)
+    .select(['n.kind', 'n.item_id', sql<boolean>`n.title_tokens @> ${[...tokens]}::text[]`.as('titled')])
+    .where(sql<boolean>`n.tokens @> ${[...tokens]}::text[]`)
+    .orderBy('n.id', 'desc');
+}
+
+/** PostgreSQL: a window of the segment's docs with every token in the title (GIN on the titles' tokens), newest first. */
+function titledQuery(db: Db, segment: SearchKind, tokens: readonly string[], limit: number, offset: number) {
   return visibleOnly(
     db
       .selectFrom('search_docs as d')
       .select(['d.kind', 'd.item_id'])
-      .where(sql<boolean>`d.tokens @> ${[segmentToken(segment), ...tokens]}::text[]`),
+      .where(sql<boolean>`d.title_tokens @> ${[segmentToken(segment), ...tokens]}::text[]`),
   )
-    .orderBy(sql`d.title_tokens @> ${[...tokens]}::text[]`, 'desc')
     .orderBy('d.id', 'desc')
     .limit(limit)
     .offset(offset);
+}
+
+/** PostgreSQL: a window of the segment's docs with every token, not all of them in the title (GIN on all tokens), newest first. */
+function elsewhereQuery(db: Db, segment: SearchKind, tokens: readonly string[], limit: number, offset: number) {
+  return visibleOnly(
+    db
+      .selectFrom('search_docs as d')
+      .select(['d.kind', 'd.item_id'])
+      .where(sql<boolean>`d.tokens @> ${[segmentToken(segment), ...tokens]}::text[]`)
+      .where(sql<boolean>`not (d.title_tokens @> ${[...tokens]}::text[])`),
+  )
+    .orderBy('d.id', 'desc')
+    .limit(limit)
+    .offset(offset);
+}
+
+async function titledCount(db: Db, segment: SearchKind, tokens: readonly string[]): Promise<number> {
+  const row = await visibleOnly(
+    db
+      .selectFrom('search_docs as d')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(sql<boolean>`d.title_tokens @> ${[segmentToken(segment), ...tokens]}::text[]`),
+  ).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * PostgreSQL: the same order as on SQLite (title matches, then the others; newest first). A GIN
+ * index finds every doc holding the tokens but hands them over in no order, so a common word
+ * (山: half the guides) would have all its docs fetched and sorted for ten. The newest docs are
+ * looked at first instead: when they hold the page, that is the page (every newer doc was looked
+ * at); what they do not hold is rarer there, and the GIN indexes find it among few docs.
+ */
+async function pgWindow(db: Db, segment: SearchKind, tokens: readonly string[], limit: number, offset: number, walk: number): Promise<DocRef[]> {
+  const need = offset + limit;
+  const walked = walk > 0 ? await walkQuery(db, segment, tokens, walk).execute() : [];
+  const titledNewest = walked.filter((w) => w.titled);
+  const ref = (w: { kind: string; item_id: number }) => ({ kind: w.kind as DocKind, item_id: w.item_id });
+  if (titledNewest.length >= need) return titledNewest.slice(offset, need).map(ref);
+  const titled = (await titledQuery(db, segment, tokens, limit, offset).execute()) as DocRef[];
+  if (titled.length === limit) return titled;
+  const titledAll = titled.length > 0 || offset === 0 ? offset + titled.length : await titledCount(db, segment, tokens);
+  const restOffset = Math.max(0, offset - titledAll);
+  const restLimit = limit - titled.length;
+  const otherNewest = walked.filter((w) => !w.titled);
+  if (otherNewest.length >= restOffset + restLimit) return [...titled, ...otherNewest.slice(restOffset, restOffset + restLimit).map(ref)];
+  return [...titled, ...((await elsewhereQuery(db, segment, tokens, restLimit, restOffset).execute()) as DocRef[])];
 }
 
 /** The FTS5 expressions of a segment's title matches and of its other matches. */
@@ -93,7 +155,7 @@ function ftsExpressions(segment: SearchKind, tokens: readonly string[]) {
 
 /** The statements a search of the first page runs to find its docs (for the benchmark's query plans). */
 export function searchStatements(db: Db, segment: SearchKind, tokens: readonly string[], limit: number) {
-  if (onPostgres(db)) return [arrayWindowQuery(db, segment, tokens, limit, 0).compile()];
+  if (onPostgres(db)) return [walkQuery(db, segment, tokens).compile(), titledQuery(db, segment, tokens, limit, 0).compile(), elsewhereQuery(db, segment, tokens, limit, 0).compile()];
   const { inTitle, elsewhere } = ftsExpressions(segment, tokens);
   return [ftsWindowQuery(db, inTitle, limit, 0).compile(), ftsWindowQuery(db, elsewhere, limit, 0).compile()];
 }
@@ -109,9 +171,10 @@ async function ftsCount(db: Db, match: string): Promise<number> {
  * are two index reads, each stopping at the page's end; on PostgreSQL the GIN index finds the
  * docs and the page is sorted from them.
  */
-export async function matchingDocs(db: Db, segment: SearchKind, tokens: readonly string[], window: { limit: number; offset: number }): Promise<DocRef[]> {
+/** `walk`: how many of the newest docs PostgreSQL looks at before its GIN indexes (the tests try every way). */
+export async function matchingDocs(db: Db, segment: SearchKind, tokens: readonly string[], window: { limit: number; offset: number }, walk = WALK): Promise<DocRef[]> {
   const { limit, offset } = window;
-  if (onPostgres(db)) return (await arrayWindowQuery(db, segment, tokens, limit, offset).execute()) as DocRef[];
+  if (onPostgres(db)) return pgWindow(db, segment, tokens, limit, offset, walk);
   const { inTitle, elsewhere } = ftsExpressions(segment, tokens);
   const first = await ftsWindow(db, inTitle, limit, offset);
   if (first.length === limit) return first;
