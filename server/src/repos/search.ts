@@ -74,16 +74,20 @@ async function ftsWindow(db: Db, match: string, limit: number, offset: number): 
 /** PostgreSQL: docs looked at newest first before the GIN indexes are asked instead (pgWindow). */
 const WALK = 100;
 
-/** PostgreSQL: the segment's newest WALK visible docs, each with whether it holds every token, and in its title. */
+/**
+ * PostgreSQL: those of the segment's newest WALK visible docs with every token in the title. Only
+ * the titles' tokens are read (a few dozen, kept in the row); the tokens of a whole text would be
+ * unpacked from TOAST for each doc looked at.
+ */
 function walkQuery(db: Db, segment: SearchKind, tokens: readonly string[], walk = WALK) {
-  const newest = visibleOnly(db.selectFrom('search_docs as d').select(['d.id', 'd.kind', 'd.item_id', 'd.tokens', 'd.title_tokens']).where('d.segment', '=', segment))
+  const newest = visibleOnly(db.selectFrom('search_docs as d').select(['d.id', 'd.kind', 'd.item_id', 'd.title_tokens']).where('d.segment', '=', segment))
     .orderBy('d.id', 'desc')
     .limit(walk)
     .as('n');
   return db
     .selectFrom(newest)
-    .select(['n.kind', 'n.item_id', sql<boolean>`n.title_tokens @> ${[...tokens]}::text[]`.as('titled')])
-    .where(sql<boolean>`n.tokens @> ${[...tokens]}::text[]`)
+    .select(['n.kind', 'n.item_id'])
+    .where(sql<boolean>`n.title_tokens @> ${[...tokens]}::text[]`)
     .orderBy('n.id', 'desc');
 }
 
@@ -127,24 +131,19 @@ async function titledCount(db: Db, segment: SearchKind, tokens: readonly string[
 /**
  * PostgreSQL: the same order as on SQLite (title matches, then the others; newest first). A GIN
  * index finds every doc holding the tokens but hands them over in no order, so a common word
- * (山: half the guides) would have all its docs fetched and sorted for ten. The newest docs are
- * looked at first instead: when they hold the page, that is the page (every newer doc was looked
- * at); what they do not hold is rarer there, and the GIN indexes find it among few docs.
+ * (山: a third of the guides' titles) would have all its docs fetched and sorted for ten. The
+ * titles of the newest docs are looked at first instead: when they hold the page, that is the page
+ * (every newer doc was looked at); else the GIN indexes find the title matches, then the others.
  */
 async function pgWindow(db: Db, segment: SearchKind, tokens: readonly string[], limit: number, offset: number, walk: number): Promise<DocRef[]> {
   const need = offset + limit;
-  const walked = walk > 0 ? await walkQuery(db, segment, tokens, walk).execute() : [];
-  const titledNewest = walked.filter((w) => w.titled);
-  const ref = (w: { kind: string; item_id: number }) => ({ kind: w.kind as DocKind, item_id: w.item_id });
-  if (titledNewest.length >= need) return titledNewest.slice(offset, need).map(ref);
+  const titledNewest = walk > 0 ? ((await walkQuery(db, segment, tokens, walk).execute()) as DocRef[]) : [];
+  if (titledNewest.length >= need) return titledNewest.slice(offset, need);
   const titled = (await titledQuery(db, segment, tokens, limit, offset).execute()) as DocRef[];
   if (titled.length === limit) return titled;
   const titledAll = titled.length > 0 || offset === 0 ? offset + titled.length : await titledCount(db, segment, tokens);
-  const restOffset = Math.max(0, offset - titledAll);
-  const restLimit = limit - titled.length;
-  const otherNewest = walked.filter((w) => !w.titled);
-  if (otherNewest.length >= restOffset + restLimit) return [...titled, ...otherNewest.slice(restOffset, restOffset + restLimit).map(ref)];
-  return [...titled, ...((await elsewhereQuery(db, segment, tokens, restLimit, restOffset).execute()) as DocRef[])];
+  const rest = await elsewhereQuery(db, segment, tokens, limit - titled.length, Math.max(0, offset - titledAll)).execute();
+  return [...titled, ...(rest as DocRef[])];
 }
 
 /** The FTS5 expressions of a segment's title matches and of its other matches. */
