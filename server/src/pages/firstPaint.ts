@@ -4,7 +4,7 @@ import { escapeHtml, pictureAddress } from './html.js';
 
 /**
  * The home screen's first screen drawn by the page itself, before any of the client's code has
- * loaded: the toolbar, the scene row, the banner, the first cards of 精选 as a visitor gets them
+ * loaded: the toolbar (its 搜索 button drawn too), the scene row, the banner, the first cards of 精选 as a visitor gets them
  * and the tab bar, in plain markup and styles that give the same picture as the client draws.
  * It lies over the client, takes no input (taps reach the client beneath) and is hidden from
  * assistive tools; the client removes it once its own home screen has drawn the same cards.
@@ -97,6 +97,8 @@ function card(guide: GuideSummary): string {
 const STYLE = `#${FIRST_PAINT_ID}{--fp-top:env(safe-area-inset-top,0px);--fp-bottom:env(safe-area-inset-bottom,0px);position:fixed;inset:0;z-index:1;overflow:hidden;background:#f3f5f4;color:#000;font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,sans-serif;font-size:16px;pointer-events:none;-webkit-user-select:none;user-select:none;-webkit-font-smoothing:antialiased}
 #${FIRST_PAINT_ID} *{box-sizing:border-box}
 .fp-bar{position:absolute;top:0;left:0;right:0;height:calc(44px + var(--fp-top));padding-top:var(--fp-top);display:flex;align-items:center;justify-content:center;background:#fff;font-size:17px;font-weight:600}
+.fp-search{position:absolute;right:4px;bottom:3px;display:flex;align-items:center;justify-content:center;width:44px;height:38px;color:#2d3338}
+.fp-search svg{width:22px;height:22px;fill:none;stroke:currentColor;stroke-linecap:round;stroke-width:32px}
 .fp-scenes{position:absolute;top:calc(44px + var(--fp-top));left:0;right:0;z-index:2;display:flex;gap:4px;padding:0 8px;overflow:hidden;white-space:nowrap;background:#fff;border-bottom:1px solid #e8ecea}
 .fp-scene{flex:none;position:relative;padding:12px 10px 11px;color:#5d6770;font-size:15px;line-height:20px}
 .fp-scene--on{color:#178249;font-weight:600}
@@ -144,7 +146,7 @@ function painting(feed: GuideSummary[], scenes: SceneType[]): string {
   const tabs = TABS.map((tab) => `<span class="fp-tab${tab.on ? ' fp-tab--on' : ''}">${icon(tab.icon)}<span>${tab.title}</span></span>`).join('');
   return (
     `<div id="${FIRST_PAINT_ID}" aria-hidden="true"><style>${STYLE}</style>` +
-    `<div class="fp-bar">欧维</div><div class="fp-scenes">${row}</div>` +
+    `<div class="fp-bar">欧维<span class="fp-search"><svg viewBox="0 0 512 512"><circle cx="221" cy="221" r="157"/><path d="M338 338l110 110"/></svg></span></div><div class="fp-scenes">${row}</div>` +
     `<div class="fp-list"><div class="fp-banner"><img src="${PICTURES.banner}" alt="" fetchpriority="high"><div class="fp-dots">${dots}</div><span class="fp-play">${icon('pause')}</span></div>` +
     feed.map(card).join('') +
     `</div><div class="fp-tabs">${tabs}</div></div>`
