@@ -188,7 +188,7 @@ journeys('accessibility', () => {
     await lists.close();
   });
 
-  journey('Tab goes through the tabs, the scene row, the banner and the cards in order, and Shift+Tab comes back the same way', async () => {
+  journey('Tab goes through the tabs, 搜索, the scene row, the banner and the cards in order, and Shift+Tab comes back the same way', async () => {
     const app = await openHome();
     const { page } = app;
     const home = shown(page, 'ov-home');
@@ -196,24 +196,26 @@ journeys('accessibility', () => {
     const firstAuthor = ((await home.locator('.ov-guide__cname').first().textContent()) ?? '').trim();
 
     await focusFromTop(page);
-    const steps = 4 + scenes.length + 4 + 4 + 4;
+    const steps = 4 + 1 + scenes.length + 4 + 4 + 4;
     const forward = await tabThrough(page, steps);
     const way = names(forward);
     // the tab bar first (it sits at the bottom, yet the endless list would never let Tab reach it)
     expect(way.slice(0, 4)).toEqual(['tab-main', 'tab-category', 'tab-social', 'tab-my']);
+    // then the bar's 搜索
+    expect(way[4]).toBe('搜索');
     // then the scene row, in its order
-    expect(way.slice(4, 4 + scenes.length)).toEqual(scenes);
+    expect(way.slice(5, 5 + scenes.length)).toEqual(scenes);
     // then the banner: its three dots and its button
-    const banner = way.slice(4 + scenes.length, 8 + scenes.length);
+    const banner = way.slice(5 + scenes.length, 9 + scenes.length);
     expect(banner).toEqual(['第1张', '第2张', '第3张', '暂停轮播']);
     // then the first card: its author, its heart (named by what it does and by its count), the guide
-    const card = forward.slice(8 + scenes.length, 12 + scenes.length);
+    const card = forward.slice(9 + scenes.length, 13 + scenes.length);
     expect(card[0]?.name).toBe(firstAuthor);
     expect(card[1]?.name).toMatch(/^收藏 \d+/);
     expect(card.slice(2).every((f) => f?.tag === 'a')).toBe(true);
     // the second card follows the first
     const secondAuthor = ((await home.locator('.ov-guide__cname').nth(1).textContent()) ?? '').trim();
-    expect(forward[12 + scenes.length]?.name).toBe(secondAuthor);
+    expect(forward[13 + scenes.length]?.name).toBe(secondAuthor);
     // every control reached is on screen when it has the focus
     expect(forward.filter((f) => !f?.inView).map((f) => f?.name)).toEqual([]);
 
