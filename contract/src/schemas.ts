@@ -264,6 +264,22 @@ export const UnreadCounts = Type.Object({ ...messageTypes(Int).properties, recom
 export type UnreadCounts = Static<typeof UnreadCounts>;
 
 /** An envelope `{ code, text }` with the extra fields given. */
+/** A person as a search result shows them: never the author of anything anonymous. */
+export const SearchUser = Type.Object({ uid: Int, cname: Str, upic: Str, sign: Str });
+export type SearchUser = Static<typeof SearchUser>;
+
+/** One search result: its kind, and the record of that kind, drawn as the cards of its own list draw it. */
+export const SearchHit = Type.Object({
+  kind: OneOf('guide', 'share', 'product', 'question', 'user'),
+  guide: Opt(GuideSummary),
+  share: Opt(EquipmentShare),
+  product: Opt(Product),
+  question: Opt(Question),
+  user: Opt(SearchUser),
+});
+export type SearchHit = Static<typeof SearchHit>;
+export type SearchHitKind = SearchHit['kind'];
+
 export function Envelope<P extends TProperties>(extra: P) {
   return Type.Object({ code: Str, text: Str, ...extra });
 }

@@ -3,7 +3,9 @@
  * user picks are `guide` (攻略), `gear` (装备: shares and products), `qa` (问答: questions,
  * found by their own text or their answers') and `user` (用户).
  */
-import type { EquipmentShare, GuideSummary, Product, Question } from './index.js';
+import type { SearchHit } from './schemas.js';
+
+export type { SearchHit, SearchHitKind, SearchUser } from './schemas.js';
 
 export type SearchKind = 'guide' | 'gear' | 'qa' | 'user';
 export const SEARCH_KINDS: readonly SearchKind[] = ['guide', 'gear', 'qa', 'user'];
@@ -15,25 +17,6 @@ export const SEARCH_WORDS_MAX = 6;
 export const SEARCH_PAGE_MAX = 20;
 export const SEARCH_LIMIT_MAX = 20;
 
-/** A person as a result shows them: never the author of anything anonymous. */
-export interface SearchUser {
-  uid: number;
-  cname: string;
-  upic: string;
-  sign: string;
-}
-
-export type SearchHitKind = 'guide' | 'share' | 'product' | 'question' | 'user';
-
-/** One result: its kind, and the record of that kind, drawn as the cards of its own list draw it. */
-export interface SearchHit {
-  kind: SearchHitKind;
-  guide?: GuideSummary;
-  share?: EquipmentShare;
-  product?: Product;
-  question?: Question;
-  user?: SearchUser;
-}
 
 export interface SearchPaths {
   /**

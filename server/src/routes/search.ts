@@ -2,21 +2,10 @@ import Type from 'typebox';
 import { optNum } from '../lib/input.js';
 import { popularWords, search, searchWindow, suggestions } from '../repos/search.js';
 import { Body, PageBody, route } from './kit.js';
-import { Envelope, EquipmentShare, GuideSummary, Product, Question } from './responses.js';
+import { Envelope, SearchHit } from '@ovelo/contract/schemas';
 import { envelope } from '../lib/errors.js';
 
 const Opt = Type.Optional;
-const OneOf = <T extends string>(...values: T[]) => Type.Unsafe<T>({ type: 'string', enum: values });
-
-const SearchUser = Type.Object({ uid: Type.Integer(), cname: Type.String(), upic: Type.String(), sign: Type.String() });
-const SearchHit = Type.Object({
-  kind: OneOf('guide', 'share', 'product', 'question', 'user'),
-  guide: Opt(GuideSummary),
-  share: Opt(EquipmentShare),
-  product: Opt(Product),
-  question: Opt(Question),
-  user: Opt(SearchUser),
-});
 /** What may be typed at all (the handler refuses more than a query's limit with its own text). */
 const Query = Type.String({ maxLength: 1000 });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SearchHit } from '@ovelo/contract';
-import { answerByPath, createTestServices, held, ok, sentTo, settle } from '../../testing/ctrl';
+import { answerByPath, held, ok, sentTo, settle } from '../../testing/ctrl';
+import { createTestServices } from '../../services/testing';
 import { RECENT_KEY, RECENT_MAX, SUGGEST_DELAY_MS, SearchCtrl, withRecent } from './SearchCtrl';
 import { excerptOf, markParts } from './marks';
 
