@@ -40,7 +40,8 @@ async function startDevLoop(dataDir: string): Promise<DevLoop> {
     const up = await new Promise<boolean>((done, fail) => {
       const timer = setTimeout(() => fail(new Error(`the dev loop did not come up: ${seen.slice(-2000)}`)), 120_000);
       const onData = (chunk: Buffer) => {
-        seen += chunk.toString('utf8');
+        // colours are on wherever CI is set (Vite's colour library reads it): read the text without them
+        seen += chunk.toString('utf8').replace(/\x1b\[[0-9;]*m/g, '');
         if (/\[server\] Ovelo is running at/.test(seen) && /\[app\] .*Local:/.test(seen)) {
           clearTimeout(timer);
           done(true);
