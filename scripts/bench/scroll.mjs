@@ -144,7 +144,7 @@ function attribute(events, { frames, starts, counts, mark }) {
   // complete events of the main thread, nested: self time is an event's span less its children's
   const spans = events.filter((e) => thread(e) && e.ph === 'X' && e.dur > 0).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const stack = [];
-  const nodes = spans.map((e) => ({ kind: kindOf(e.name), from: e.ts, to: e.ts + e.dur, children: [] }));
+  const nodes = spans.map((e) => ({ name: e.name, kind: kindOf(e.name), from: e.ts, to: e.ts + e.dur, children: [] }));
   for (const node of nodes) {
     while (stack.length && stack[stack.length - 1].to <= node.from) stack.pop();
     stack[stack.length - 1]?.children.push(node);
@@ -159,12 +159,14 @@ function attribute(events, { frames, starts, counts, mark }) {
     const to = from + frames[i] * 1000;
     const clip = (a, b) => Math.max(0, Math.min(b, to) - Math.max(a, from));
     const busy = {};
+    const byName = {};
     for (const node of nodes) {
       if (node.to <= from || node.from >= to) continue;
       const self = node.children.reduce((t, c) => t - clip(c.from, c.to), clip(node.from, node.to));
       busy[node.kind] = (busy[node.kind] ?? 0) + self / 1000;
+      byName[node.name] = (byName[node.name] ?? 0) + self / 1000;
     }
-    groups[arrived ? 'a page arrives' : after ? 'the frame after' : 'between pages'].push({ ms: frames[i], busy });
+    groups[arrived ? 'a page arrives' : after ? 'the frame after' : 'between pages'].push({ ms: frames[i], busy, byName });
   }
   return groups;
 }
@@ -175,7 +177,10 @@ function longFrameLines(name, groups) {
     if (!list.length) return `  ${name.padEnd(7)} ${when.padEnd(15)}   0 frames over ${LONG} ms`;
     const mean = (f) => list.reduce((t, x) => t + f(x), 0) / list.length;
     const kinds = ['script', 'style', 'layout', 'paint', 'images', 'other'].map((k) => `${k} ${mean((x) => x.busy[k] ?? 0).toFixed(0)}`).join('  ');
-    return `  ${name.padEnd(7)} ${when.padEnd(15)} ${String(list.length).padStart(3)} frames over ${LONG} ms, ${mean((x) => x.ms).toFixed(0)} ms each; main thread busy (ms): ${kinds}`;
+    const names = {};
+    for (const x of list) for (const [n, t] of Object.entries(x.byName)) names[n] = (names[n] ?? 0) + t / list.length;
+    const top = Object.entries(names).sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, t]) => `${n} ${t.toFixed(0)}`).join(', ');
+    return `  ${name.padEnd(7)} ${when.padEnd(15)} ${String(list.length).padStart(3)} frames over ${LONG} ms, ${mean((x) => x.ms).toFixed(0)} ms each; main thread busy (ms): ${kinds}\n${' '.repeat(26)}the busiest events (ms per frame): ${top}`;
   });
 }
 
