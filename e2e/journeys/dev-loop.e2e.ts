@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { stripVTControlCharacters } from 'node:util';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect } from 'vitest';
@@ -41,7 +42,7 @@ async function startDevLoop(dataDir: string): Promise<DevLoop> {
       const timer = setTimeout(() => fail(new Error(`the dev loop did not come up: ${seen.slice(-2000)}`)), 120_000);
       const onData = (chunk: Buffer) => {
         // colours are on wherever CI is set (Vite's colour library reads it): read the text without them
-        seen += chunk.toString('utf8').replace(/\x1b\[[0-9;]*m/g, '');
+        seen += stripVTControlCharacters(chunk.toString('utf8'));
         if (/\[server\] Ovelo is running at/.test(seen) && /\[app\] .*Local:/.test(seen)) {
           clearTimeout(timer);
           done(true);
