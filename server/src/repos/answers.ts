@@ -76,8 +76,9 @@ type AnswerMark = keyof typeof MARK_TABLES;
 async function markAnswerIn(trx: Db, mark: AnswerMark, user: number, aid: number, on: boolean, now: number): Promise<boolean> {
   const table = MARK_TABLES[mark];
   // the answer stays locked to the end: marks of it, their count and the one notice of a like follow one another
-  const a = await lockingRows(trx, trx.selectFrom('answers').select(['id', 'user_id', 'question_id', 'descript']).where('id', '=', aid)).executeTakeFirst();
-  if (!a) return false;
+  const a = await lockingRows(trx, trx.selectFrom('answers').select(['id', 'user_id', 'question_id', 'descript', 'hidden']).where('id', '=', aid)).executeTakeFirst();
+  // a hidden answer takes no new marks; one's own can still be taken back
+  if (!a || (on && a.hidden !== 0)) return false;
   if (on) {
     const res = await trx.insertInto(table).values({ user_id: user, answer_id: aid, created_at: now }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
     const told = await trx

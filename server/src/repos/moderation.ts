@@ -52,6 +52,11 @@ export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The id a search text names: digits no larger than the stores' ids (PostgreSQL's integer), else none. */
+function idIn(text: string): number | null {
+  return /^[0-9]{1,10}$/.test(text) && Number(text) <= 2_147_483_647 ? Number(text) : null;
+}
+
 interface Row {
   id: number;
   user_id: number;
@@ -71,7 +76,7 @@ function author(r: Row) {
  */
 export async function findContent(db: Db, kind: ContentKind, query: { text?: string; ids?: number[]; userId?: number }, limit = 50): Promise<ContentItem[]> {
   const text = query.text?.trim() ?? '';
-  const id = /^[0-9]{1,15}$/.test(text) ? Number(text) : null;
+  const id = idIn(text);
   const like = containing(text);
   const matching = (columns: string[]) =>
     text === ''
@@ -219,7 +224,7 @@ export async function findUsers(ctx: AppContext, text: string, limit = 50): Prom
       sql<number>`(select count(*) from comments x where x.user_id = u.id)`.as('comments'),
     ]);
   if (t !== '') {
-    const id = /^[0-9]{1,15}$/.test(t) ? Number(t) : 0;
+    const id = idIn(t) ?? 0;
     q = q.where((eb) => eb.or([eb('u.id', '=', id), eb('u.phone', '=', t), sql<boolean>`u.cname like ${containing(t)} escape '\\'`]));
   }
   const rows = await q.orderBy('u.id', 'desc').limit(limit).execute();
