@@ -17,15 +17,17 @@ const PASSWORD = 'staff-password-1';
 interface Console {
   cookie: string;
   csrf: string;
-  get(path: string, query?: Record<string, string>): Promise<{ status: number; body: any }>;
-  post(path: string, body?: object, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
+  get(path: string, query?: Record<string, string>): Promise<{ status: number; body: Body }>;
+  post(path: string, body?: object, headers?: Record<string, string>): Promise<{ status: number; body: Body }>;
 }
 
-async function request(w: TestServer, method: 'GET' | 'POST', path: string, headers: Record<string, string>, body?: object) {
+type Body = any;
+
+async function request(w: TestServer, method: 'GET' | 'POST', path: string, headers: Record<string, string | undefined>, body?: object): Promise<{ status: number; body: Body; headers: Record<string, unknown> }> {
   const res = await w.app.inject({
     method,
     url: `${CONSOLE_API}${path}`,
-    headers: { host: HOST, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}), ...headers },
+    headers: Object.fromEntries(Object.entries({ host: HOST, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}), ...headers }).filter((e): e is [string, string] => e[1] !== undefined)),
     ...(method === 'POST' ? { payload: JSON.stringify(body ?? {}) } : {}),
   });
   return { status: res.statusCode, body: res.json(), headers: res.headers };
@@ -116,6 +118,13 @@ describe('who may call the console', () => {
     expect([res.status, res.body.code, res.body.text]).toEqual([403, '10403', '需要管理员权限']);
   });
 
+  it("the page's first question tells a session from none, and nothing more", async () => {
+    for (const headers of [{}, { authorization: `Bearer ${demo.token}` }, { cookie: `${STAFF_COOKIE}=${demo.token}` }]) {
+      expect((await request(w, 'GET', '/session', headers)).body).toEqual({ code: '10000', text: '', staff: null });
+    }
+    expect((await request(w, 'GET', '/session', { cookie: admin.cookie })).body).toEqual({ code: '10000', text: '', staff: { name: expect.stringMatching(/^administrator/), role: 'administrator' }, csrf: admin.csrf });
+  });
+
   it('a moderator reads what is theirs to read; nothing of the console is kept by a browser', async () => {
     for (const path of ['/me', '/review', '/reports', '/content?kind=guide', '/users']) {
       const res = await request(w, 'GET', path, { cookie: moderator.cookie });
@@ -173,7 +182,7 @@ interface Sight {
 
 type Look = (who: Caller, w: TestServer) => Promise<Sight>;
 
-const found = (body: any) => body?.code === undefined;
+const found = (body: Body) => body?.code === undefined;
 const pageStatus = async (w: TestServer, url: string) => (await w.app.inject({ method: 'GET', url })).statusCode;
 
 /** Ids of the small demo content: amy's answer 1 to demo's question 1, bob's first comment on it, demo's approved share. */
@@ -277,7 +286,7 @@ describe('hiding and restoring content', () => {
     expect(JSON.stringify(byText)).not.toContain('bob');
     // % and _ are taken as they are
     expect((await moderator.get('/content', { kind: 'comment', q: '%' })).body.items).toEqual([]);
-    expect((await moderator.get('/content', { kind: 'guide', q: '1' })).body.items.map((g) => g.id)).toContain(1);
+    expect((await moderator.get('/content', { kind: 'guide', q: '1' })).body.items.map((g: Body) => g.id)).toContain(1);
     const share = (await moderator.get('/content', { kind: 'share', q: '防水' })).body.items;
     expect(share).toEqual([expect.objectContaining({ title: 'Arc Beta AR', text: expect.stringContaining('硬壳 / 防水') })]);
   });
@@ -300,9 +309,9 @@ describe('reports', () => {
     await bob.post('/sys/report', { type: 'answer', id: 2, reason: '不友善' });
     await w.post('/sys/report', { type: 'question', id: 2, reason: '重复' });
     const open = (await moderator.get('/reports')).body.groups;
-    expect(open.map((g) => [g.itemType, g.itemId, g.count])).toEqual([['question', 2, 1], ['answer', 2, 2]]);
+    expect(open.map((g: Body) => [g.itemType, g.itemId, g.count])).toEqual([['question', 2, 1], ['answer', 2, 2]]);
     const answer = open[1];
-    expect(answer.reports.map((r) => [r.reporter, r.reason])).toEqual([[expect.any(String), '不友善'], [expect.any(String), '广告']]);
+    expect(answer.reports.map((r: Body) => [r.reporter, r.reason])).toEqual([[expect.any(String), '不友善'], [expect.any(String), '广告']]);
     expect(answer.reports[0].at - answer.reports[1].at).toBe(1);
     // the reported answer is anonymous: the item does not tell whose it is
     expect(answer.item).toMatchObject({ id: 2, author: '匿名用户', authorId: null, hidden: 0 });
@@ -312,7 +321,7 @@ describe('reports', () => {
     expect((await moderator.post('/reports/dismiss', { kind: 'question', id: 2, reason: '不是重复' })).body.text).toBe('已驳回 1 条举报');
     expect((await moderator.get('/reports')).body.groups).toEqual([]);
     const handled = (await moderator.get('/reports', { state: 'handled' })).body.groups;
-    expect(handled.map((g) => [g.itemType, g.itemId, g.reports.map((r) => r.handled)])).toEqual([['question', 2, ['dismissed']], ['answer', 2, ['hidden', 'hidden']]]);
+    expect(handled.map((g: Body) => [g.itemType, g.itemId, g.reports.map((r: Body) => r.handled)])).toEqual([['question', 2, ['dismissed']], ['answer', 2, ['hidden', 'hidden']]]);
     expect((await w.post('/answer/getlist', { qid: 1 })).body.map((a) => a.aid)).toEqual([1]);
   });
 });
@@ -339,9 +348,9 @@ describe('the review queue', () => {
     const second = (await demo.post('/recommend/create', { brand: 'Black Diamond', modelname: 'Spot', keyword1: '头灯', products: [{ context: '夜爬够用', picUrl: '/pics/s1.svg' }] })).body;
     expect(second.code).toBe('10000');
     const queue = (await moderator.get('/review')).body.shares;
-    expect(queue.map((s) => s.title)).toEqual(['MSR Hubba', 'Black Diamond Spot']);
+    expect(queue.map((s: Body) => s.title)).toEqual(['MSR Hubba', 'Black Diamond Spot']);
     expect(queue[1]).toMatchObject({ brand: 'Black Diamond', modelname: 'Spot', keyword1: '头灯', cname: expect.any(String), products: [{ context: '夜爬够用', picUrl: '/pics/s1.svg' }] });
-    const [hubba, spot] = queue.map((s) => s.rid);
+    const [hubba, spot] = queue.map((s: Body) => s.rid);
 
     // a reason is needed to send back
     expect((await moderator.post('/review', { rid: spot, decision: 'reject', reason: ' ' })).body).toEqual({ code: '10400', text: '请选择或填写退回的原因' });
@@ -378,7 +387,7 @@ describe('blocking users', () => {
     expect((await amyOnB.post('/answer/comment', { aid: 2, context: '封禁前' })).body.code).toBe('10000');
     const found = (await admin.get('/users', { q: '13900000001' })).body.users;
     expect(found).toEqual([expect.objectContaining({ id: amy.uid, blocked: 0, counts: expect.objectContaining({ share: 1 }) })]);
-    expect((await admin.get('/users', { q: String(amy.uid) })).body.users.map((u) => u.id)).toEqual([amy.uid]);
+    expect((await admin.get('/users', { q: String(amy.uid) })).body.users.map((u: Body) => u.id)).toEqual([amy.uid]);
 
     const answerCount = async (server: TestServer) => (await server.post('/question/getinfo', { qid: 1 })).body.countAsk;
     const before = await answerCount(b);
@@ -394,7 +403,7 @@ describe('blocking users', () => {
     expect(again.body).toEqual({ code: '10403', text: BLOCKED_TEXT });
     // everything of hers is out of the app: her answer to question 1, her approved share
     await eventually(async () => expect(await answerCount(b)).toBe(before - 1));
-    expect((await b.post('/answer/getinfo', { aid: 1 })).body.code).toBe('10404');
+    expect((await b.call('/answer/getinfo', { aid: 1 })).body.code).toBe('10404');
     expect((await b.post('/recommend/getlist', { page: 1, limit: 20 })).body.map((s) => s.brand)).not.toContain('Petzl');
     expect((await admin.get('/content', { kind: 'answer', q: '四姑娘' })).body.items[0].hidden).toBe(2);
 
@@ -414,7 +423,7 @@ describe('blocking users', () => {
 
   it('writes every staff action to the log, which only administrators read', async () => {
     const actions = (await admin.get('/audit')).body.actions;
-    expect(actions.slice(0, 2).map((x) => [x.staffName, x.action, x.itemType, x.reason])).toEqual([
+    expect(actions.slice(0, 2).map((x: Body) => [x.staffName, x.action, x.itemType, x.reason])).toEqual([
       [expect.stringMatching(/^administrator/), 'unblock', 'user', ''],
       [expect.stringMatching(/^administrator/), 'block+hide', 'user', '发布广告'],
     ]);

@@ -50,7 +50,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   } catch {
     answer = null;
   }
-  if (res.status === 401 && path !== '/me' && path !== '/signin') onSignedOut();
+  if (res.status === 401 && path !== '/signin') onSignedOut();
   if (!answer || !res.ok || answer.code !== '10000') throw new ApiFailure(res.status, answer?.text || `请求失败（${res.status}）`);
   return answer;
 }

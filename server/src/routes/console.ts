@@ -125,6 +125,12 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
         const call = await startStaffSession(ctx, req, reply, { id: staff.id, name: staff.name, role: staff.role });
         return envelope('登录成功', { staff: { name: call.name, role: call.role }, csrf: call.csrf });
       });
+      // what the console's page asks first: whether its cookie is a session, and if so whose (a
+      // visitor learns nothing more than that it is none)
+      scope.get('/session', async (req) => {
+        const staff = await staffOf(ctx, req, { write: false }).catch(() => null);
+        return staff ? envelope('', { staff: { name: staff.name, role: staff.role }, csrf: staff.csrf }) : envelope('', { staff: null });
+      });
       for (const r of CONSOLE_ROUTES) {
         const write = r.method === 'POST';
         scope.route({
