@@ -17,7 +17,7 @@ import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { reviewShareIn, shareTitle } from './repos/shares.js';
 import { transact } from './db/dialect.js';
-import type { Db } from './db/index.js';
+import type { Db } from './db/types.js';
 import { hashPassword } from './auth/passwords.js';
 import { STAFF_ROLES, addStaff, listStaff, logStaffAction, removeStaff, setStaffPassword } from './repos/staff.js';
 import type { StaffRole } from './db/schema.js';

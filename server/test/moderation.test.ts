@@ -1,13 +1,15 @@
 // The moderation console's API: who may call it (staff by their own session, never visitors or
 // community users, administrators alone where it says so, writes only from the console's own page),
 // and what its actions do to the app's answers, on this server and on another on the same store.
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.js';
-import { CSRF_HEADER, STAFF_COOKIE, STAFF_SESSION_SECONDS } from '../src/auth/staffSessions.js';
+import { CSRF_HEADER, STAFF_COOKIE, STAFF_SESSION_SECONDS } from '../src/routes/consoleSession.js';
 import { BLOCKED_TEXT, BLOCKED_WRITE_TEXT } from '../src/domain/moderation.js';
 import { CONSOLE_API, CONSOLE_ROUTES } from '../src/routes/console.js';
 import { addStaff } from '../src/repos/staff.js';
 import type { StaffRole } from '../src/db/schema.js';
+import { CONTENT_TABLES, visible, type ContentKind } from '../src/repos/visible.js';
 import { eventually, testServer, type Caller, type SignedIn, type TestServer } from './helpers.js';
 
 const HOST = 'console.test';
@@ -428,5 +430,39 @@ describe('blocking users', () => {
       [expect.stringMatching(/^administrator/), 'block+hide', 'user', '发布广告'],
     ]);
     expect(actions[0].at).toBe(a.app.ovelo.now());
+  });
+});
+
+describe('the one condition of what the app may show', () => {
+  let w: TestServer;
+  let moderator: Console;
+  beforeAll(async () => {
+    w = await testServer();
+    moderator = await signInStaff(w, await staffAccount(w, 'moderator'));
+  });
+  afterAll(() => w.close());
+
+  const visibleIds = async (kind: ContentKind) =>
+    (await (w.app.ovelo.db as unknown as Kysely<Record<string, { id: number }>>).selectFrom(`${CONTENT_TABLES[kind]} as t`).select('t.id').where(visible(kind, 't')).orderBy('t.id').execute()).map((r) => r.id);
+  const ids = async (sql: string) => (await w.sql<{ id: number }>(sql)).map((r) => Number(r.id));
+
+  it('holds back hidden rows, shares not approved, and what sits under a hidden question, guide, share or answer', async () => {
+    expect(await visibleIds('share')).toEqual(await ids("select id from shares where verify = '1' order by id"));
+    const answersOfQ1 = await ids('select id from answers where question_id = 1 order by id');
+    const commentsOnA1 = await ids("select id from comments where kind = 'answer' and target_id = 1 order by id");
+    const commentsOnG1 = await ids("select id from comments where kind = 'article' and target_id = 1 order by id");
+    expect([answersOfQ1.length, commentsOnA1.length, commentsOnG1.length].every((n) => n > 0)).toBe(true);
+    const before = { answer: await visibleIds('answer'), comment: await visibleIds('comment'), guide: await visibleIds('guide') };
+    await moderator.post('/content/hide', { kind: 'question', id: 1 });
+    await moderator.post('/content/hide', { kind: 'answer', id: answersOfQ1[0] });
+    await moderator.post('/content/hide', { kind: 'guide', id: 1 });
+    expect(await visibleIds('question')).not.toContain(1);
+    expect(await visibleIds('guide')).toEqual(before.guide.filter((id) => id !== 1));
+    expect(await visibleIds('answer')).toEqual(before.answer.filter((id) => !answersOfQ1.includes(id)));
+    expect(await visibleIds('comment')).toEqual(before.comment.filter((id) => !commentsOnA1.includes(id) && !commentsOnG1.includes(id)));
+    // the question back: its answers but the hidden one are shown again, and the comments under that one stay held back
+    await moderator.post('/content/restore', { kind: 'question', id: 1 });
+    expect(await visibleIds('answer')).toEqual(before.answer.filter((id) => id !== answersOfQ1[0]));
+    expect(await visibleIds('comment')).toEqual(before.comment.filter((id) => !commentsOnA1.includes(id) && !commentsOnG1.includes(id)));
   });
 });

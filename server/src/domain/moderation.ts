@@ -1,10 +1,10 @@
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import { lockIds, lockingRows, transact } from '../db/dialect.js';
 import { recountComments } from '../repos/comments.js';
 import { recountQuestion } from '../repos/questions.js';
 import { reviewShareIn, type ReviewDecision } from '../repos/shares.js';
-import { handleReports } from '../repos/moderation.js';
+import { handleReports, reportTypesOf } from '../repos/moderation.js';
 import { logStaffAction, type StaffMember } from '../repos/staff.js';
 import { CONTENT_TABLES, type ContentKind } from '../repos/visible.js';
 
@@ -63,9 +63,9 @@ export async function setHidden(ctx: AppContext, staff: StaffMember, kind: Conte
 }
 
 /** Closes the open reports of an item without acting on it. */
-export async function dismissReports(ctx: AppContext, staff: StaffMember, kind: ContentKind | string, id: number, reason: string): Promise<number> {
+export async function dismissReports(ctx: AppContext, staff: StaffMember, kind: ContentKind | 'product', id: number, reason: string): Promise<number> {
   return transact(ctx.db, async (trx) => {
-    const types = kind === 'guide' ? ['article'] : kind === 'share' ? ['share', 'recommend'] : [kind];
+    const types = kind === 'product' ? ['product'] : reportTypesOf(kind as ContentKind);
     const res = await trx.updateTable('reports').set({ handled: 'dismissed' }).where('item_type', 'in', types).where('item_id', '=', id).where('handled', '=', '').executeTakeFirst();
     await logStaffAction(trx, { staff, action: 'dismiss', itemType: kind, itemId: id, reason, at: ctx.now() });
     return Number(res.numUpdatedRows);

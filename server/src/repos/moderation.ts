@@ -1,7 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
-import type { Db } from '../db/index.js';
-import type { AppContext } from '../context.js';
-import { ANONYMOUS_NAME } from '../context.js';
+import type { Db } from '../db/types.js';
+import type { RepoContext } from './context.js';
+import { ANONYMOUS_NAME } from './authors.js';
 import type { ContentKind } from './visible.js';
 import { parseParagraphs, shareTitle } from './shares.js';
 
@@ -206,7 +206,7 @@ export interface UserRow {
 }
 
 /** Users by id, phone or name (a part of it), newest first. */
-export async function findUsers(ctx: AppContext, text: string, limit = 50): Promise<UserRow[]> {
+export async function findUsers(ctx: RepoContext, text: string, limit = 50): Promise<UserRow[]> {
   const t = text.trim();
   let q = ctx.db
     .selectFrom('users as u')

@@ -10,7 +10,7 @@ import { membersOf } from '../db/writes.js';
 import { exists } from './items.js';
 import { notify } from './messages.js';
 import { reindex } from '../db/searchIndex.js';
-import { shown } from './visible.js';
+import { shown, visible } from './visible.js';
 
 /** Questions with their hot answer (the most liked) and the viewer's follow, by join. */
 function questionQuery(db: Db, viewer: number | null) {
@@ -220,8 +220,7 @@ function answerQuery(db: Db, viewer: number | null) {
       flag(sql`al.user_id is not null`).as('is_like'),
       flag(sql`af.user_id is not null`).as('is_favorite'),
     ])
-    .where(shown('a'))
-    .where(shown('q'));
+    .where(visible('answer', 'a'));
 }
 
 type AnswerRow = Awaited<ReturnType<ReturnType<typeof answerQuery>['executeTakeFirstOrThrow']>>;

@@ -9,7 +9,7 @@ import { pageRows, type Order, type PageWindow } from './paging.js';
 import { membersOf } from '../db/writes.js';
 import { parsePics } from './products.js';
 import { reindex } from '../db/searchIndex.js';
-import { shown } from './visible.js';
+import { shown, visible } from './visible.js';
 
 function shareQuery(db: Db, viewer: number | null) {
   return db
@@ -45,7 +45,7 @@ function shareQuery(db: Db, viewer: number | null) {
 
 type ShareRow = Awaited<ReturnType<ReturnType<typeof shareQuery>['executeTakeFirstOrThrow']>>;
 
-function parseParagraphs(json: string): ShareParagraph[] {
+export function parseParagraphs(json: string): ShareParagraph[] {
   try {
     const value: unknown = JSON.parse(json);
     if (!Array.isArray(value)) return [];
@@ -107,7 +107,7 @@ export async function listShares(ctx: RepoContext, list: ShareListKind, viewer: 
   const rows = await pageRows(
     ctx,
     list.kind === 'approved'
-      ? { shape: 'shares|approved', build: (db, v) => shareQuery(db, v).where('s.verify', '=', '1'), values: [viewer ?? 0], order, keys }
+      ? { shape: 'shares|approved', build: (db, v) => shareQuery(db, v).where(visible('share', 's')), values: [viewer ?? 0], order, keys }
       : {
           shape: 'shares|user',
           build: (db, v, uid, verify) => shareQuery(db, v).where('s.user_id', '=', uid).where('s.verify', '=', verify as never),
@@ -148,7 +148,7 @@ export async function recountShare(trx: Db, rid: number): Promise<void> {
     .execute();
 }
 
-type ReviewDecision = 'approve' | 'reject';
+export type ReviewDecision = 'approve' | 'reject';
 
 /** The notice the author reads in 我的 and on 待修改; a share sent back says why when staff said so. */
 export function reviewText(decision: ReviewDecision, title: string, reason = ''): string {
@@ -184,7 +184,7 @@ export async function reviewShareIn(trx: Db, rid: number, decision: ReviewDecisi
 }
 
 /** Shares waiting for review as their readers will see them, the one waiting longest first. */
-export async function pendingShares(ctx: AppContext, limit: number): Promise<(EquipmentShare & { submittedAt: number })[]> {
+export async function pendingShares(ctx: RepoContext, limit: number): Promise<(EquipmentShare & { submittedAt: number })[]> {
   const rows = await shareQuery(ctx.db, null)
     .select('s.updated_at')
     .where('s.verify', '=', '0')

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../db/types.js';
 import type { StaffRole } from '../db/schema.js';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['moderator', 'administrator'];

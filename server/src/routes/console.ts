@@ -2,19 +2,19 @@ import Type, { type Static, type TSchema } from 'typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODES } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
-import { envelope, notFound, refused } from '../errors.js';
+import { envelope, notFound, refused } from '../lib/errors.js';
 import { verifyPassword } from '../auth/passwords.js';
-import { endStaffSession, refuseForeign, staffOf, startStaffSession, type StaffCall } from '../auth/staffSessions.js';
+import { endStaffSession, refuseForeign, staffOf, startStaffSession, type StaffCall } from './consoleSession.js';
 import type { StaffRole } from '../db/schema.js';
 import { dismissReports, reviewPending, setBlocked, setHidden } from '../domain/moderation.js';
 import { findContent, findUsers, reportGroups } from '../repos/moderation.js';
 import { pendingShares } from '../repos/shares.js';
 import { staffActions, staffByName } from '../repos/staff.js';
-import { MAX_ID } from '../input.js';
+import { MAX_ID } from '../lib/input.js';
 
 /**
  * The moderation console's API under /admin/api: for staff only, by the console's own session
- * (auth/staffSessions.ts), never by an app token. Moderators review shares, handle reports, find,
+ * (routes/consoleSession.ts), never by an app token. Moderators review shares, handle reports, find,
  * hide and restore content and find users; administrators also block users and read the log.
  */
 const Kind = Type.Union([Type.Literal('guide'), Type.Literal('share'), Type.Literal('question'), Type.Literal('answer'), Type.Literal('comment')]);

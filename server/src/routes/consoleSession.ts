@@ -2,10 +2,10 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CODES } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../lib/errors.js';
 import type { StaffRole } from '../db/schema.js';
 import { deleteStaffSession, deleteStaffSessionsUnusedSince, insertStaffSession, staffSession, touchStaffSession, type StaffMember } from '../repos/staff.js';
-import { hashToken, newToken } from './tokens.js';
+import { hashToken, newToken } from '../auth/tokens.js';
 
 /**
  * The console's sessions, apart from the app's: a token in an httpOnly, SameSite=Strict cookie
