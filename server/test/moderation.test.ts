@@ -289,6 +289,11 @@ describe('hiding and restoring content', () => {
     // % and _ are taken as they are
     expect((await moderator.get('/content', { kind: 'comment', q: '%' })).body.items).toEqual([]);
     expect((await moderator.get('/content', { kind: 'guide', q: '1' })).body.items.map((g: Body) => g.id)).toContain(1);
+    // nor do a user's counts: bob's anonymous answer is not among them
+    const bob = (await moderator.get('/users', { q: '13900000002' })).body.users[0];
+    const [all, named] = await Promise.all(['', 'and is_anonymous = 0'].map(async (c) => Number((await a.sql<{ n: number }>(`select count(*) as n from answers where user_id = ? ${c}`, bob.id))[0].n)));
+    expect(named).toBeLessThan(all);
+    expect(bob.counts.answer).toBe(named);
     const share = (await moderator.get('/content', { kind: 'share', q: '防水' })).body.items;
     expect(share).toEqual([expect.objectContaining({ title: 'Arc Beta AR', text: expect.stringContaining('硬壳 / 防水') })]);
   });

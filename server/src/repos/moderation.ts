@@ -205,7 +205,7 @@ export interface UserRow {
   counts: Record<ContentKind, number>;
 }
 
-/** Users by id, phone or name (a part of it), newest first. */
+/** Users by id, phone or name (a part of it), newest first, with what they wrote under their name (anonymous writing is not counted: a count would tell whose it is). */
 export async function findUsers(ctx: RepoContext, text: string, limit = 50): Promise<UserRow[]> {
   const t = text.trim();
   let q = ctx.db
@@ -219,9 +219,9 @@ export async function findUsers(ctx: RepoContext, text: string, limit = 50): Pro
       'u.created_at',
       sql<number>`(select count(*) from guides x where x.user_id = u.id)`.as('guides'),
       sql<number>`(select count(*) from shares x where x.user_id = u.id)`.as('shares'),
-      sql<number>`(select count(*) from questions x where x.user_id = u.id)`.as('questions'),
-      sql<number>`(select count(*) from answers x where x.user_id = u.id)`.as('answers'),
-      sql<number>`(select count(*) from comments x where x.user_id = u.id)`.as('comments'),
+      sql<number>`(select count(*) from questions x where x.user_id = u.id and x.is_anonymous = 0)`.as('questions'),
+      sql<number>`(select count(*) from answers x where x.user_id = u.id and x.is_anonymous = 0)`.as('answers'),
+      sql<number>`(select count(*) from comments x where x.user_id = u.id and x.is_anonymous = 0)`.as('comments'),
     ]);
   if (t !== '') {
     const id = idIn(t) ?? 0;
