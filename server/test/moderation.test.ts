@@ -1,6 +1,8 @@
 // The moderation console's API: who may call it (staff by their own session, never visitors or
 // community users, administrators alone where it says so, writes only from the console's own page),
 // and what its actions do to the app's answers, on this server and on another on the same store.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.js';
@@ -10,7 +12,7 @@ import { CONSOLE_API, CONSOLE_ROUTES } from '../src/routes/console.js';
 import { addStaff } from '../src/repos/staff.js';
 import type { StaffRole } from '../src/db/schema.js';
 import { CONTENT_TABLES, visible, type ContentKind } from '../src/repos/visible.js';
-import { eventually, testServer, type Caller, type SignedIn, type TestServer } from './helpers.js';
+import { eventually, tempDir, testServer, type Caller, type SignedIn, type TestServer } from './helpers.js';
 
 const HOST = 'console.test';
 const ORIGIN = `http://${HOST}`;
@@ -469,5 +471,27 @@ describe('the one condition of what the app may show', () => {
     await moderator.post('/content/restore', { kind: 'question', id: 1 });
     expect(await visibleIds('answer')).toEqual(before.answer.filter((id) => id !== answersOfQ1[0]));
     expect(await visibleIds('comment')).toEqual(before.comment.filter((id) => !commentsOnA1.includes(id) && !commentsOnG1.includes(id)));
+  });
+});
+
+describe("the console's page", () => {
+  it('is served at /admin/ from a build of its own, with the same security headers; /admin goes there', async () => {
+    const dir = tempDir();
+    const admin = path.join(dir, 'admin-build');
+    fs.mkdirSync(path.join(admin, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(admin, 'index.html'), '<!doctype html><title>欧维管理后台</title>');
+    fs.writeFileSync(path.join(admin, 'assets', 'index-Abc12345.js'), 'export {};');
+    const w = await testServer({ dir, config: { adminDir: admin } });
+    try {
+      const get = (url: string) => w.app.inject({ method: 'GET', url });
+      expect((await get('/admin')).headers.location).toBe('/admin/');
+      const page = await get('/admin/');
+      expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>欧维管理后台</title>']);
+      expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(page.headers['cache-control']).toBe('no-cache');
+      expect((await get('/admin/assets/index-Abc12345.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    } finally {
+      await w.close();
+    }
   });
 });
