@@ -364,7 +364,7 @@ describe('the review queue', () => {
     // a reason is needed to send back
     expect((await moderator.post('/review', { rid: spot, decision: 'reject', reason: ' ' })).body).toEqual({ code: '10400', text: '请选择或填写退回的原因' });
     expect((await moderator.post('/review', { rid: hubba, decision: 'approve' })).body.text).toBe('已通过');
-    expect((await moderator.post('/review', { rid: spot, decision: 'reject', reason: '图片不清晰' })).body.text).toBe('已退回');
+    expect((await moderator.post('/review', { rid: spot, decision: 'reject', reason: '图片不清晰。' })).body.text).toBe('已退回');
     // another moderator on another server came too late
     expect((await other.post('/review', { rid: spot, decision: 'approve' })).body).toEqual({ code: '10409', text: '这条分享已被其他人处理' });
 

@@ -153,7 +153,9 @@ export type ReviewDecision = 'approve' | 'reject';
 /** The notice the author reads in 我的 and on 待修改; a share sent back says why when staff said so. */
 export function reviewText(decision: ReviewDecision, title: string, reason = ''): string {
   if (decision === 'approve') return `您分享的装备「${title}」已通过审核，快去发现页看看吧！`;
-  return reason ? `您分享的装备「${title}」未通过审核，原因：${reason}。请修改后重新提交。` : `您分享的装备「${title}」未通过审核，请修改后重新提交。`;
+  // a typed reason's own full stop is not doubled
+  const why = reason.trim().replace(/[。．.！!；;，,\s]+$/u, '');
+  return why ? `您分享的装备「${title}」未通过审核，原因：${why}。请修改后重新提交。` : `您分享的装备「${title}」未通过审核，请修改后重新提交。`;
 }
 
 /** Approves or rejects a share and tells its author, in one transaction. */
