@@ -273,6 +273,22 @@ describe('hiding and restoring content', () => {
     await eventually(async () => expect(await look(onB, b)).toEqual(before));
   });
 
+  it("a message about a hidden comment leaves its reader's messages and unread counts, and comes back with it", async () => {
+    const amy = await a.signIn('13900000001', 'amypass1');
+    const cid = (await demo.post('/answer/comment', { aid: 1, context: '消息里的评论' })).body.comment!.cid;
+    const seen = async () => {
+      const lists = (await amy.post('/sys/msgs')).body;
+      const counts = (await amy.post('/sys/msgsleng')).body;
+      return { listed: Object.values(lists).flat().filter((m) => m.context === '消息里的评论').length, unread: counts.answercomment };
+    };
+    const before = await seen();
+    expect(before.listed).toBe(1);
+    await moderator.post('/content/hide', { kind: 'comment', id: cid });
+    expect(await seen()).toEqual({ listed: 0, unread: before.unread - 1 });
+    await moderator.post('/content/restore', { kind: 'comment', id: cid });
+    expect(await seen()).toEqual(before);
+  });
+
   it('a hidden item takes no new comments, likes or reports', async () => {
     await moderator.post('/content/hide', { kind: 'answer', id: 1 });
     try {

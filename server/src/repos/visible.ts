@@ -9,6 +9,8 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely';
  *   parent the same query already holds to `visible`).
  * - `visible(kind, alias)`: the row may be shown on its own: not hidden, and for a share approved,
  *   for an answer its question not hidden, for a comment its guide, share or answer not hidden.
+ * - `messageVisible(alias)`: a user's message (a reply, a like, an invitation) whose comment,
+ *   answer and question are all still shown: a message quotes what it is about.
  */
 export type ContentKind = 'guide' | 'share' | 'question' | 'answer' | 'comment';
 
@@ -48,4 +50,11 @@ export function visible(kind: ContentKind, alias: string): RawBuilder<SqlBool> {
         and not exists (select 1 from shares vs where ${col(alias, 'kind')} = 'share' and vs.id = ${col(alias, 'target_id')} and vs.hidden = 1)
         and not exists (select 1 from answers va where ${col(alias, 'kind')} = 'answer' and va.id = ${col(alias, 'target_id')} and va.hidden = 1))`;
   }
+}
+
+/** The message under `alias` names no hidden comment, answer or question (see above). */
+export function messageVisible(alias: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(not exists (select 1 from comments mc where mc.id = ${col(alias, 'comment_id')} and mc.hidden <> 0)
+    and not exists (select 1 from answers ma where ma.id = ${col(alias, 'answer_id')} and ma.hidden <> 0)
+    and not exists (select 1 from questions mq where mq.id = ${col(alias, 'question_id')} and mq.hidden <> 0))`;
 }
