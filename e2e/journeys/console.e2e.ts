@@ -19,11 +19,15 @@ async function signedInConsole(who: { name: string; password: string }, hash = '
   return c;
 }
 
-/** A picture of this server that a seeded share shows, for the shares a journey writes. */
+/** A demo picture of this server that a seeded share shows (other journeys' shares come first in the feed, with pictures from elsewhere). */
 async function seededPicture(): Promise<string> {
-  const feed = await api<{ rid: number }[]>('/recommend/getlist', { page: 1, limit: 5 });
-  const share = await api<{ products: { picUrl: string }[] }>('/recommend/getinfo', { rid: feed.data[0].rid });
-  return share.data.products.find((p) => p.picUrl)!.picUrl;
+  const feed = await api<{ rid: number }[]>('/recommend/getlist', { page: 1, limit: 50 });
+  for (const { rid } of feed.data) {
+    const share = await api<{ products: { picUrl: string }[] }>('/recommend/getinfo', { rid });
+    const own = share.data.products.find((p) => p.picUrl.startsWith('/pics/'));
+    if (own) return own.picUrl;
+  }
+  throw new Error('no seeded share with a picture of this server');
 }
 
 journeys('the moderation console', () => {
