@@ -165,6 +165,18 @@ describe('who may call the console', () => {
     expect((await request(w, 'POST', '/signin', { origin: ORIGIN }, { name, password: PASSWORD })).body.code).toBe('10000');
   });
 
+  it("sign-in is limited per address, as the app's is", async () => {
+    const limited = await testServer({ config: { authRateLimit: { max: 2, windowMs: 60_000 } } });
+    try {
+      const name = await staffAccount(limited, 'moderator');
+      const tries = [];
+      for (let i = 0; i < 3; i++) tries.push((await request(limited, 'POST', '/signin', { origin: ORIGIN }, { name, password: PASSWORD })).status);
+      expect(tries).toEqual([200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('a session ends unused for its lifetime', async () => {
     const session = await signInStaff(w, await staffAccount(w, 'moderator'));
     w.clock.advance((STAFF_SESSION_SECONDS - 1) * 1000);
