@@ -169,14 +169,20 @@ journeys('the moderation console', () => {
     await row.getByText('已封禁').waitFor();
     await c.shot('users-blocked');
 
-    // the session ended with the block: the comment is refused and the app asks to sign in, which the server refuses with the reason
+    // The session ended with the block: the comment is refused and the app asks to sign in, which
+    // the server refuses with the reason. The app may learn of the end a moment before, from a
+    // request of its own (its unread counts): then it opens sign-in at once and sends no comment.
     const text = `封禁后的评论 ${Date.now() % 100000}`;
-    await comments.locator('.ov-comments__input').fill(text);
-    const sent = app.page.waitForResponse((r) => r.url().endsWith('/comment/createbyuid'));
-    await comments.getByRole('button', { name: '发送' }).click();
-    const refused = await sent;
-    expect([refused.status(), await refused.json()]).toEqual([401, { code: '10401', text: '请先登录' }]);
+    const answers: [number, unknown][] = [];
+    app.page.on('response', async (r) => {
+      if (r.url().endsWith('/comment/createbyuid')) answers.push([r.status(), await r.json().catch(() => null)]);
+    });
+    if (!(await visibleLogin(app.page).isVisible())) {
+      await comments.locator('.ov-comments__input').fill(text);
+      await comments.getByRole('button', { name: '发送' }).click();
+    }
     await visibleLogin(app.page).waitFor();
+    for (const answer of answers) expect(answer).toEqual([401, { code: '10401', text: '请先登录' }]);
     // the sign-in screen has slid in and the toast of the refusal has gone: the next toast is the sign-in's
     await animationsDone(app.page);
     await expect.poll(() => app.page.locator('.ovelo-toast').count(), { timeout: 15_000 }).toBe(0);
