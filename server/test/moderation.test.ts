@@ -301,6 +301,24 @@ describe('hiding and restoring content', () => {
     expect(await seen()).toEqual(before);
   });
 
+  it('a hidden guide, share or answer is found by search no more, and again once restored', async () => {
+    const found = async (kind: 'guide' | 'gear' | 'qa', q: string) => ((await a.post('/search/results', { q, kind, page: 1, limit: 20 })).body.list ?? []).map((h) => h.guide?.aid ?? h.share?.rid ?? h.question?.qid);
+    const cases: [string, number, 'guide' | 'gear' | 'qa', string][] = [
+      ['guide', 1, 'guide', (await a.post('/article/getinfo', { aid: 1 })).body.title],
+      ['share', ids.rid, 'gear', 'Beta AR'],
+      // question 1 is found by its first answer's text; with the answer hidden, no more
+      ['answer', 1, 'qa', '四姑娘山大峰'],
+    ];
+    for (const [kind, id, segment, q] of cases) {
+      const hit = kind === 'answer' ? 1 : id;
+      expect(await found(segment, q), `${kind} ${q}`).toContain(hit);
+      await moderator.post('/content/hide', { kind, id });
+      expect(await found(segment, q), `${kind} ${q}`).not.toContain(hit);
+      await moderator.post('/content/restore', { kind, id });
+      expect(await found(segment, q), `${kind} ${q}`).toContain(hit);
+    }
+  });
+
   it('a hidden item takes no new comments, likes or reports', async () => {
     await moderator.post('/content/hide', { kind: 'answer', id: 1 });
     try {

@@ -429,7 +429,8 @@ const search: Migration = {
     } else {
       await sql`create virtual table search_fts using fts5(seg, title, body, content='', contentless_delete=1, detail=column, tokenize='unicode61 remove_diacritics 0')`.execute(db);
     }
-    await rebuildSearchIndex(db);
+    // before moderation's `hidden` columns are there
+    await rebuildSearchIndex(db, false);
   },
 };
 

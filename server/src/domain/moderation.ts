@@ -7,6 +7,7 @@ import { reviewShareIn, type ReviewDecision } from '../repos/shares.js';
 import { handleReports, reportTypesOf } from '../repos/moderation.js';
 import { logStaffAction, type StaffMember } from '../repos/staff.js';
 import { CONTENT_TABLES, type ContentKind } from '../repos/visible.js';
+import { reindex } from '../db/searchIndex.js';
 
 /** What a blocked user is told on signing in, and on a write that reaches the server all the same. */
 export const BLOCKED_TEXT = '该账号已被封禁，如有疑问请联系客服';
@@ -37,13 +38,18 @@ async function writeHidden(trx: Db, kind: ContentKind, id: number, hidden: numbe
       if (a.hidden === hidden) return true;
       await trx.updateTable('answers').set({ hidden }).where('id', '=', id).where('question_id', '=', a.question_id).execute();
       await recountQuestion(trx, a.question_id);
+      // the question is found by its answers' text: no more by this one's
+      await reindex(trx, 'question', [a.question_id]);
       return true;
     }
     default: {
       const table = CONTENT_TABLES[kind];
       const row = await lockingRows(trx, trx.selectFrom(table).select(['hidden']).where('id', '=', id)).executeTakeFirst();
       if (!row) return false;
-      if (row.hidden !== hidden) await trx.updateTable(table).set({ hidden }).where('id', '=', id).execute();
+      if (row.hidden !== hidden) {
+        await trx.updateTable(table).set({ hidden }).where('id', '=', id).execute();
+        await reindex(trx, kind, [id]);
+      }
       return true;
     }
   }
@@ -90,12 +96,21 @@ export async function reviewPending(ctx: AppContext, staff: StaffMember, rid: nu
 async function hideAllOf(trx: Db, uid: number, from: number, to: number) {
   const comments = await trx.selectFrom('comments').select(['kind', 'target_id']).where('user_id', '=', uid).where('hidden', '=', from).execute();
   const answers = await trx.selectFrom('answers').select('question_id').where('user_id', '=', uid).where('hidden', '=', from).execute();
+  const found = { guide: await idsOf(trx, 'guides', uid, from), share: await idsOf(trx, 'shares', uid, from), question: await idsOf(trx, 'questions', uid, from) };
   for (const table of Object.values(CONTENT_TABLES)) await trx.updateTable(table).set({ hidden: to }).where('user_id', '=', uid).where('hidden', '=', from).execute();
   const targets = new Map(comments.map((c) => [`${c.kind}:${c.target_id}`, c]));
   for (const c of [...targets.values()].sort((a, b) => a.target_id - b.target_id)) await recountComments(trx, c.kind, c.target_id);
   const questions = [...new Set(answers.map((a) => a.question_id))].sort((a, b) => a - b);
   await lockIds(trx, 'questions', questions);
   for (const q of questions) await recountQuestion(trx, q);
+  // search finds none of it (or all of it again)
+  await reindex(trx, 'guide', found.guide);
+  await reindex(trx, 'share', found.share);
+  await reindex(trx, 'question', [...new Set([...found.question, ...questions])]);
+}
+
+async function idsOf(trx: Db, table: 'guides' | 'shares' | 'questions', uid: number, hidden: number): Promise<number[]> {
+  return (await trx.selectFrom(table).select('id').where('user_id', '=', uid).where('hidden', '=', hidden).execute()).map((r) => r.id);
 }
 
 /**
