@@ -179,6 +179,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'app/dist-admin/**',
       '**/data/**',
       '**/coverage/**',
       '**/.vite/**',

@@ -118,6 +118,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
         OVELO_UPLOADS: uploads,
         OVELO_PICS: join(dataDir, 'pics'),
         OVELO_STATIC: staticDir,
+        // the moderation console's build, beside the client's (scripts/e2e.mjs)
+        OVELO_ADMIN_STATIC: `${staticDir}-admin`,
         // Same-origin picture addresses, seeded demo content and the demo account journeys sign in with.
         OVELO_PUBLIC_URL: '',
         OVELO_SEED: '1',

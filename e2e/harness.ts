@@ -655,3 +655,59 @@ export async function tapTab(page: Page, stack: Stack): Promise<void> {
   if (await button.isVisible()) await button.click();
   else await button.dispatchEvent('click');
 }
+
+/** The size the moderation console is used at: a desktop browser window. */
+export const CONSOLE_VIEWPORT = { width: 1280, height: 800 } as const;
+
+/** Adds a staff account with the admin command on the journey database (the password on standard input). */
+export function staffAccount(name: string, role: 'moderator' | 'administrator', password: string): void {
+  const db = join(inject('ovelo').dataDir, 'ovelo.db');
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'staff', 'add', name, role], {
+    cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
+    env: { ...process.env, OVELO_DB: db },
+    input: `${password}\n`,
+    encoding: 'utf8',
+  });
+  expect(run.status, `staff add ${name}: ${run.stderr}`).toBe(0);
+}
+
+export interface ConsoleHandle {
+  page: Page;
+  context: BrowserContext;
+  pageErrors: string[];
+  /** A screenshot of the window as e2e/artifacts/<journey file>-<name>.png, then the accessibility check of the page. */
+  shot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Opens the moderation console (`/admin/`) in a fresh desktop-sized browser context. */
+export async function openConsole(hash = ''): Promise<ConsoleHandle> {
+  const b = await browser();
+  const ctx = await b.newContext({ viewport: { ...CONSOLE_VIEWPORT }, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  openContexts.add(ctx);
+  ctx.setDefaultTimeout(30_000);
+  const page = await ctx.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (err) => pageErrors.push(`pageerror: ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') pageErrors.push(`console: ${msg.text()}`);
+  });
+  await page.goto(`${baseUrl()}/admin/${hash}`);
+  return {
+    page,
+    context: ctx,
+    pageErrors,
+    async shot(name: string) {
+      mkdirSync(artifactsDir, { recursive: true });
+      const file = join(artifactsDir, `${testFileName()}-${safeName(name)}.png`);
+      await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {});
+      await page.screenshot({ path: file, fullPage: false, animations: 'disabled' });
+      await expectAccessible(page, `${testFileName()}-${name}`);
+      return file;
+    },
+    async close() {
+      openContexts.delete(ctx);
+      await ctx.close().catch(() => {});
+    },
+  };
+}

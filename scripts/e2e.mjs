@@ -27,6 +27,15 @@ if (!process.env.OVELO_E2E_NO_BUILD) {
     console.error(`the client build failed${built.error ? `: ${built.error.message}` : ''}`);
     process.exit(built.status ?? 1);
   }
+  // the moderation console, a build of its own beside the client's (`<outDir>-admin`)
+  const adminOut = `${outDir}-admin`;
+  const admin = spawnSync(npx, ['vite', 'build', '--config', 'admin/vite.config.ts'], { cwd: join(root, 'app'), encoding: 'utf8', env: { ...process.env, OVELO_ADMIN_OUT: adminOut }, maxBuffer: 64 * 1024 * 1024 });
+  if (admin.status !== 0) {
+    process.stdout.write(admin.stdout ?? '');
+    process.stderr.write(admin.stderr ?? '');
+    console.error('the moderation console build failed');
+    process.exit(admin.status ?? 1);
+  }
   const files = readdirSync(outDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile()).length;
   console.log(`built the client into ${outDir.startsWith(root) ? relative(root, outDir) : outDir} in ${((Date.now() - started) / 1000).toFixed(1)} s: ${files} files`);
   // the build's start-up JavaScript against its budget (`npm run size` measures the rest)

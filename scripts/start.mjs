@@ -66,9 +66,11 @@ export function prepare() {
   }
 
   // 2. The client build: missing, or older than any of its sources.
-  const builtAt = mtime(join(dist, 'index.html'));
+  // (the moderation console, built beside it by the same command, counts as part of it)
+  const builtAt = Math.min(mtime(join(dist, 'index.html')), mtime(join(app, 'dist-admin', 'index.html')));
   const sourcesAt = Math.max(
     newest(join(app, 'src')),
+    newest(join(app, 'admin')),
     newest(join(app, 'public')),
     mtime(join(app, 'index.html')),
     mtime(join(app, 'vite.config.ts')),

@@ -18,10 +18,11 @@ import type { AppContext } from './context.js';
 import { htmlAddresses, picAddress } from './pictures/addresses.js';
 import { JSON_ROUTES, registerRoutes } from './routes/index.js';
 import { routeRunning } from './routes/kit.js';
+import { consoleRoutes } from './routes/console.js';
 import { security, securityHeaders } from './http/security.js';
 import { clientErrors, errorEnvelopes, frameworkErrors, refuseBadText } from './http/errorEnvelopes.js';
 import { checkAnswers, type AnswerMismatch } from './http/answerCheck.js';
-import { sizedPictures, staticFiles } from './http/static.js';
+import { consoleFiles, sizedPictures, staticFiles } from './http/static.js';
 import { pictureWorkOf } from './pictures/variants.js';
 import { openPictureStore } from './pictures/store.js';
 import { limitConnections, limitForwardedRequests, serverTimeouts, trustedProxies, unreadBodies } from './http/connections.js';
@@ -227,8 +228,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   limitWrites(app, ctx, writePaths(JSON_ROUTES));
   await registerRoutes(app, ctx, { watchWrites: undeclared !== undefined });
+  await consoleRoutes(app, ctx);
 
   // the client's page carries its first screen (the first page of 精选, the scene types)
+  await consoleFiles(app, config);
   await staticFiles(app, config, ctx.pictures, firstScreenPage(ctx));
   sizedPictures(app, pictureWorkOf(ctx).variants);
   return app;

@@ -123,6 +123,8 @@ export interface Config {
   uploadsDir: string;
   picsDir: string;
   staticDir: string;
+  /** The built moderation console, served at /admin/. */
+  adminDir: string;
   seed: boolean;
   demoPhone: string;
   demoPassword: string;
@@ -266,6 +268,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsDir: resolveFromRoot(env.OVELO_UPLOADS || 'data/uploads'),
     picsDir: resolveFromRoot(env.OVELO_PICS || 'data/pics'),
     staticDir: resolveFromRoot(env.OVELO_STATIC || 'app/dist'),
+    adminDir: resolveFromRoot(env.OVELO_ADMIN_STATIC || 'app/dist-admin'),
     seed: flag(env.OVELO_SEED, true),
     demoPhone: env.OVELO_DEMO_PHONE || '13800000000',
     demoPassword: env.OVELO_DEMO_PASSWORD || 'ovelo2026',

@@ -83,3 +83,53 @@ describe('the review command beside a writing server', () => {
     }
   });
 });
+
+describe('the staff command', () => {
+  it('adds staff accounts with a password from standard input, lists and removes them; the console takes them at once', async () => {
+    const dir = tempDir();
+    const w = await testServer({ dir });
+    const env = { ...process.env, OVELO_DB: w.config.dbPath, OVELO_DATABASE_URL: w.config.databaseUrl };
+    const staff = (input: string | null, ...args: string[]) =>
+      new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', admin, 'staff', ...args], { env });
+        let out = '';
+        let err = '';
+        child.stdout.on('data', (d) => (out += d));
+        child.stderr.on('data', (d) => (err += d));
+        child.on('exit', (code) => resolve({ code, out, err }));
+        child.stdin.end(input ?? '');
+      });
+    const signIn = (name: string, password: string) =>
+      w.app.inject({ method: 'POST', url: '/admin/api/signin', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ name, password }) }).then((r) => r.json().code);
+    try {
+      expect(await staff('long-enough-1\n', 'add', 'lin', 'moderator')).toMatchObject({ code: 0, out: 'staff account lin (moderator) added\n' });
+      expect(await staff('long-enough-2\n', 'add', 'lin', 'administrator')).toMatchObject({ code: 1, err: 'the name lin is taken\n' });
+      expect(await staff('short\n', 'add', 'wu', 'moderator')).toMatchObject({ code: 2 });
+      expect(await staff('long-enough-3\n', 'add', 'wu', 'owner')).toMatchObject({ code: 2 });
+      expect((await staff(null, 'list')).out).toMatch(/^\d+\tlin\tmoderator\t/);
+      const hash = (await w.sql<{ password_hash: string }>('select password_hash from staff where name = ?', 'lin'))[0].password_hash;
+      expect(hash).toMatch(/^scrypt\$/);
+      expect(hash).not.toContain('long-enough-1');
+      expect(await signIn('lin', 'long-enough-1')).toBe('10000');
+      expect(await staff(null, 'remove', 'lin')).toMatchObject({ code: 0 });
+      expect(await signIn('lin', 'long-enough-1')).toBe('10420');
+      expect(await staff(null, 'remove', 'lin')).toMatchObject({ code: 1 });
+    } finally {
+      await w.close();
+    }
+  });
+
+  it('sends a share back with a reason its author reads, and logs the decision', async () => {
+    const dir = tempDir();
+    const w = await testServer({ dir });
+    try {
+      const demo = await w.signIn();
+      const env = { ...process.env, OVELO_DB: w.config.dbPath, OVELO_DATABASE_URL: w.config.databaseUrl };
+      await run(process.execPath, ['--import', 'tsx', admin, 'reject', '2', '图片', '不清晰'], { env });
+      await eventually(async () => expect((await demo.post('/recommend/getmsgs')).body.list[0].context).toBe('您分享的装备「MSR Hubba」未通过审核，原因：图片 不清晰。请修改后重新提交。'));
+      expect(await w.sql('select staff_name, action, item_id, reason from staff_actions')).toEqual([{ staff_name: '命令行', action: 'reject', item_id: 2, reason: '图片 不清晰' }]);
+    } finally {
+      await w.close();
+    }
+  });
+});

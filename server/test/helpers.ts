@@ -58,6 +58,7 @@ function testConfig(dir: string, overrides: Partial<Config> = {}): Config {
     uploadsDir: path.join(dir, 'uploads'),
     picsDir: path.join(dir, 'pics'),
     staticDir: path.join(dir, 'no-client'),
+    adminDir: path.join(dir, 'no-admin'),
     logLevel: 'silent',
     authRateLimit: { max: 0, windowMs: 60_000 },
     ...overrides,

@@ -429,7 +429,52 @@ const search: Migration = {
     } else {
       await sql`create virtual table search_fts using fts5(seg, title, body, content='', contentless_delete=1, detail=column, tokenize='unicode61 remove_diacritics 0')`.execute(db);
     }
-    await rebuildSearchIndex(db);
+    // before moderation's `hidden` columns are there
+    await rebuildSearchIndex(db, false);
+  },
+};
+
+/**
+ * Moderation: staff accounts (apart from community accounts) with their sessions, the log of what
+ * staff did, content hidden by staff (`hidden` on every kind users write), blocked users, and a
+ * report's handling (dismissed, or acted on, by whom).
+ */
+const moderation: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('staff')
+      .$call(id(db))
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .$call(createdAt(db))
+      .execute();
+    await db.schema
+      .createTable('staff_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+      .addColumn('csrf', 'text', (c) => c.notNull())
+      .$call(createdAt(db))
+      .addColumn('last_used_at', time(db), (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('staff_sessions_by_staff').on('staff_sessions').columns(['staff_id']).execute();
+    await db.schema
+      .createTable('staff_actions')
+      .$call(id(db))
+      .addColumn('staff_id', 'integer')
+      .$call(text('staff_name'))
+      .addColumn('action', 'text', (c) => c.notNull())
+      .$call(text('item_type'))
+      .addColumn('item_id', 'integer')
+      .$call(text('reason'))
+      .$call(createdAt(db))
+      .execute();
+    await db.schema.createIndex('staff_actions_by_time').on('staff_actions').columns(['created_at']).execute();
+    for (const table of ['guides', 'shares', 'questions', 'answers', 'comments']) {
+      await db.schema.alterTable(table).addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    }
+    await db.schema.alterTable('users').addColumn('blocked', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('reports').addColumn('handled', 'text', (c) => c.notNull().defaultTo('')).execute();
   },
 };
 
@@ -443,6 +488,7 @@ export const migrations: Record<string, Migration> = {
   '0006_request_keys': requestKeys,
   '0007_reply_to_anonymous': replyToAnonymous,
   '0008_search': search,
+  '0009_moderation': moderation,
 };
 
 class InCodeProvider implements MigrationProvider {

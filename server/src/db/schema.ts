@@ -14,6 +14,8 @@ interface UsersTable {
   sign: string;
   story: string;
   created_at: number;
+  /** 1: blocked by staff: no sign-in, no writes */
+  blocked: Generated<number>;
 }
 
 interface SocialAccountsTable {
@@ -124,6 +126,8 @@ interface GuidesTable {
   count_comment: number;
   count_published: number;
   created_at: number;
+  /** 1: hidden by staff (see repos/visible.ts) */
+  hidden: Generated<number>;
 }
 
 interface GuideScenesTable {
@@ -161,6 +165,8 @@ interface CommentsTable {
   is_anonymous: number;
   count_like: number;
   created_at: number;
+  /** 1: hidden by staff (see repos/visible.ts) */
+  hidden: Generated<number>;
 }
 
 interface CommentLikesTable extends UserItemTable {
@@ -185,6 +191,8 @@ interface SharesTable {
   count_published: number;
   created_at: number;
   updated_at: number;
+  /** 1: hidden by staff (see repos/visible.ts) */
+  hidden: Generated<number>;
 }
 
 interface ShareLikesTable extends UserItemTable {
@@ -225,6 +233,8 @@ interface QuestionsTable {
   count_published: number;
   hot_score: number;
   created_at: number;
+  /** 1: hidden by staff (see repos/visible.ts) */
+  hidden: Generated<number>;
 }
 
 interface QuestionFollowsTable extends UserItemTable {
@@ -244,6 +254,8 @@ interface AnswersTable {
   count_comment: number;
   count_published: number;
   created_at: number;
+  /** 1: hidden by staff (see repos/visible.ts) */
+  hidden: Generated<number>;
 }
 
 interface AnswerLikesTable extends UserItemTable {
@@ -275,6 +287,8 @@ interface ReportsTable {
   item_id: number;
   reason: string;
   created_at: number;
+  /** '' while open; 'dismissed' or 'hidden' once staff handled it */
+  handled: Generated<string>;
 }
 
 interface PublicationsTable {
@@ -326,7 +340,43 @@ export interface SearchFtsTable {
   body: string;
 }
 
+export type StaffRole = 'moderator' | 'administrator';
+
+/** People who run the community: apart from users, signed in to the console only. */
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: StaffRole;
+  created_at: number;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  /** The token every write of the session must carry in a header (cross-site requests cannot read it). */
+  csrf: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** What staff did, kept for reading only. */
+export interface StaffActionsTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  /** The name at the time (kept when the account is removed). */
+  staff_name: string;
+  action: string;
+  item_type: string;
+  item_id: number | null;
+  reason: string;
+  created_at: number;
+}
+
 export interface Database {
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_actions: StaffActionsTable;
   users: UsersTable;
   social_accounts: SocialAccountsTable;
   sessions: SessionsTable;

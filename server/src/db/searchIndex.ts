@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { SearchKind } from '@ovelo/contract';
 import type { Db } from './types.js';
 import { onPostgres } from './dialect.js';
@@ -49,7 +50,9 @@ interface SourceDoc {
  * doc (`visible`) in the same transaction as the item's own change, and the search read takes
  * only visible docs (repos/search.ts, visibleOnly).
  */
-function searchable(kind: DocKind, row: { verify?: string }): boolean {
+function searchable(kind: DocKind, row: { verify?: string; hidden?: number }): boolean {
+  // hidden by staff: found by nobody, as repos/visible.ts keeps it out of every read of the app
+  if (row.hidden !== undefined && row.hidden !== 0) return false;
   if (kind === 'share') return row.verify === '1';
   return true;
 }
@@ -77,19 +80,21 @@ function paragraphsText(json: string): string {
 }
 
 /** The items of a kind as docs: those with the ids given, or all of them (`ids` null). */
-export async function sourceDocs(db: Db, kind: DocKind, ids: readonly number[] | null): Promise<SourceDoc[]> {
+export async function sourceDocs(db: Db, kind: DocKind, ids: readonly number[] | null, hiddenKnown = true): Promise<SourceDoc[]> {
+  // staff's `hidden` (a later migration adds it: the first build of the index runs before it is there)
+  const hidden = sql<number>`${hiddenKnown ? sql.ref('hidden') : sql.lit(0)}`.as('hidden');
   if (ids !== null && ids.length === 0) return [];
   const all = ids === null;
   const these = ids ?? [];
   switch (kind) {
     case 'guide': {
-      const rows = await db.selectFrom('guides').select(['id', 'title', 'descript', 'html', 'created_at']).$if(!all, (qb) => qb.where('id', 'in', these)).execute();
-      return rows.map((r) => ({ kind, itemId: r.id, createdAt: r.created_at, title: r.title, body: cut([r.descript, htmlText(r.html)]), visible: searchable(kind, {}) }));
+      const rows = await db.selectFrom('guides').select(['id', 'title', 'descript', 'html', 'created_at', hidden]).$if(!all, (qb) => qb.where('id', 'in', these)).execute();
+      return rows.map((r) => ({ kind, itemId: r.id, createdAt: r.created_at, title: r.title, body: cut([r.descript, htmlText(r.html)]), visible: searchable(kind, r) }));
     }
     case 'share': {
       const rows = await db
         .selectFrom('shares')
-        .select(['id', 'brand', 'modelname', 'keyword1', 'keyword2', 'keyword3', 'paragraphs', 'verify', 'created_at'])
+        .select(['id', 'brand', 'modelname', 'keyword1', 'keyword2', 'keyword3', 'paragraphs', 'verify', 'created_at', hidden])
         .$if(!all, (qb) => qb.where('id', 'in', these))
         .execute();
       return rows.map((r) => ({
@@ -106,12 +111,14 @@ export async function sourceDocs(db: Db, kind: DocKind, ids: readonly number[] |
       return rows.map((r) => ({ kind, itemId: r.id, createdAt: r.created_at, title: r.name, body: cut([htmlText(r.context), htmlText(r.prodhtml)]), visible: searchable(kind, {}) }));
     }
     case 'question': {
-      const rows = await db.selectFrom('questions').select(['id', 'title', 'context', 'created_at']).$if(!all, (qb) => qb.where('id', 'in', these)).execute();
+      const rows = await db.selectFrom('questions').select(['id', 'title', 'context', 'created_at', hidden]).$if(!all, (qb) => qb.where('id', 'in', these)).execute();
       // a question is found by its answers' text as well; never by who wrote them
       const answers = await db
         .selectFrom('answers')
         .select(['question_id', 'descript', 'context'])
         .$if(!all, (qb) => qb.where('question_id', 'in', these))
+        // an answer hidden by staff finds its question no more
+        .$if(hiddenKnown, (qb) => qb.where('hidden', '=', 0))
         .orderBy('question_id')
         .orderBy('created_at')
         .orderBy('id')
@@ -128,7 +135,7 @@ export async function sourceDocs(db: Db, kind: DocKind, ids: readonly number[] |
         createdAt: r.created_at,
         title: r.title,
         body: cut([htmlText(r.context), ...(texts.get(r.id) ?? [])]),
-        visible: searchable(kind, {}),
+        visible: searchable(kind, r),
       }));
     }
     case 'user': {
@@ -201,11 +208,11 @@ export async function reindex(trx: Db, kind: DocKind, ids: readonly number[]): P
 }
 
 /** Every doc anew from every item (the migration that makes the index, the seed): oldest first. */
-export async function rebuildSearchIndex(db: Db): Promise<void> {
+export async function rebuildSearchIndex(db: Db, hiddenKnown = true): Promise<void> {
   await db.deleteFrom('search_docs').execute();
   if (!onPostgres(db)) await db.deleteFrom('search_fts').execute();
   const docs: SourceDoc[] = [];
-  for (const kind of Object.keys(KIND_NO) as DocKind[]) docs.push(...(await sourceDocs(db, kind, null)));
+  for (const kind of Object.keys(KIND_NO) as DocKind[]) docs.push(...(await sourceDocs(db, kind, null, hiddenKnown)));
   docs.sort((a, b) => a.createdAt - b.createdAt || KIND_NO[a.kind] - KIND_NO[b.kind] || a.itemId - b.itemId);
   const used = new Set<number>();
   for (const doc of docs) {

@@ -6,7 +6,7 @@ import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTrans
  * rate limits, the search index (search reads are never kept). Writing them (signing in, asking for a code, reporting, reading a message, being
  * counted, a wrong password, a request's key) leaves the read caches alone.
  */
-const UNSHOWN_TABLES = new Set(['sessions', 'sms_codes', 'sms_events', 'reports', 'messages', 'social_accounts', 'quota_windows', 'sign_in_failures', 'request_keys', 'search_docs', 'search_fts']);
+const UNSHOWN_TABLES = new Set(['sessions', 'sms_codes', 'sms_events', 'reports', 'messages', 'social_accounts', 'quota_windows', 'sign_in_failures', 'request_keys', 'search_docs', 'search_fts', 'staff', 'staff_sessions', 'staff_actions']);
 /** Columns no read shows: a password change is no change of what is read. */
 const UNSHOWN_COLUMNS = new Set(['password_hash']);
 
@@ -26,11 +26,11 @@ export type WriteTags = readonly string[];
  * by the whole table (its every write drops every read of it).
  */
 export const LIST_COLUMNS: Readonly<Record<string, readonly string[]>> = {
-  guides: ['id', 'user_id', 'featured', 'topic', 'created_at'],
-  comments: ['id', 'kind', 'target_id', 'created_at'],
-  questions: ['id', 'user_id', 'is_anonymous', 'label_id', 'child_label_id', 'count_answer', 'hot_score', 'created_at'],
-  answers: ['id', 'question_id', 'user_id', 'is_anonymous', 'count_like', 'created_at'],
-  shares: ['id', 'user_id', 'verify', 'created_at'],
+  guides: ['id', 'user_id', 'featured', 'topic', 'created_at', 'hidden'],
+  comments: ['id', 'kind', 'target_id', 'created_at', 'hidden'],
+  questions: ['id', 'user_id', 'is_anonymous', 'label_id', 'child_label_id', 'count_answer', 'hot_score', 'created_at', 'hidden'],
+  answers: ['id', 'question_id', 'user_id', 'is_anonymous', 'count_like', 'created_at', 'hidden'],
+  shares: ['id', 'user_id', 'verify', 'created_at', 'hidden'],
 };
 
 /** Columns whose value each membership change names (`T~c:v`), so that a list of one value is dropped by its own writes only. */

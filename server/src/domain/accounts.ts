@@ -5,6 +5,8 @@ import { refused } from '../lib/errors.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { PROVIDER_NAMES, type SocialProvider } from '../auth/social.js';
 import { webPicture } from '../pictures/addresses.js';
+import { isBlocked } from '../repos/moderation.js';
+import { BLOCKED_TEXT } from './moderation.js';
 import { createUser, credentialsByPhone, linkSocialAccount, setPassword, socialAccountUser, userRecord } from '../repos/users.js';
 
 const PHONE = /^1[0-9]{10}$/;
@@ -83,6 +85,7 @@ export async function signIn(ctx: AppContext, uname: string, pwd: string, addres
   const check = () => verifyPassword(pwd, user?.passwordHash ?? null).then((ok) => ok && user !== null);
   const ok = PHONE.test(uname) ? await ctx.signIns.attempt(uname, address, check) : await check();
   if (!user || !ok) throw refused(CODES.badCredentials, '帐号或密码错误');
+  if (await isBlocked(ctx.db, user.id)) throw refused(CODES.forbidden, BLOCKED_TEXT);
   const token = await transact(ctx.db, (trx) => ctx.sessions.create(trx, user.id));
   return session(ctx, user.id, token);
 }
@@ -109,6 +112,8 @@ export async function socialSignIn(ctx: AppContext, connectType: string, openid:
         createdAt: ctx.now(),
       });
       await linkSocialAccount(trx, provider, result.accountId, uid, ctx.now());
+    } else if (await isBlocked(trx, uid)) {
+      throw refused(CODES.forbidden, BLOCKED_TEXT);
     }
     return { uid, token: await ctx.sessions.create(trx, uid) };
   });

@@ -131,3 +131,28 @@ export async function staticFiles(app: FastifyInstance, config: Config, pictures
   const asBuilt = encodePage(built);
   app.get('/', async (req, reply) => sendPage(req, reply, render ? await render(built) : asBuilt));
 }
+
+/**
+ * The moderation console's page and files at /admin/ (a build of its own, apart from the app's):
+ * `/admin` goes on to `/admin/`; without a build there a short text says so.
+ */
+export async function consoleFiles(app: FastifyInstance, config: Config): Promise<void> {
+  app.get('/admin', async (_req, reply) => reply.redirect('/admin/', 301));
+  const indexFile = path.join(config.adminDir, 'index.html');
+  if (!fs.existsSync(indexFile)) {
+    app.get('/admin/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send(`The moderation console is not built (${indexFile} is missing). Build it with: npm run build`),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: config.adminDir,
+    prefix: '/admin/',
+    decorateReply: false,
+    wildcard: true,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('cache-control', clientCacheControl(file)),
+  });
+}

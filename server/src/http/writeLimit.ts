@@ -4,6 +4,8 @@ import type { AppContext } from '../context.js';
 import { refused } from '../lib/errors.js';
 import { authUserOf, type JsonRoute } from '../routes/kit.js';
 import { WindowQuota, takeAll } from '../limits/quotas.js';
+import { isBlocked } from '../repos/moderation.js';
+import { BLOCKED_WRITE_TEXT } from '../domain/moderation.js';
 
 /** The paths whose requests count as writes: every write (of content or not) except sign-in and registration (limited per address already). */
 export function writePaths(routes: readonly JsonRoute[]): Set<string> {
@@ -11,7 +13,7 @@ export function writePaths(routes: readonly JsonRoute[]): Set<string> {
 }
 
 /**
- * Counts the writes of each signed-in user (visitors by their address) per minute and per hour;
+ * Refuses the writes of blocked users, and counts the writes of each signed-in user (visitors by their address) per minute and per hour;
  * past either limit a write is refused before it runs, with a text the screen shows (HTTP 200).
  * Registered before the routes: it puts itself in front of the handlers of the paths given.
  */
@@ -24,6 +26,8 @@ export function limitWrites(app: FastifyInstance, ctx: AppContext, paths: Set<st
     const user = await authUserOf(req, ctx);
     const key = user !== null ? `user:${user}` : `address:${req.ip}`;
     if (!(await takeAll([minute, key], [hour, key]))) throw refused(CODES.tooMany, '操作太频繁，请稍后再试');
+    // a blocked user's sessions end with the block; a token another process had not heard of yet writes nothing either
+    if (user !== null && (await isBlocked(ctx.db, user))) throw refused(CODES.forbidden, BLOCKED_WRITE_TEXT);
   };
 
   app.addHook('onRoute', (route) => {

@@ -3,6 +3,7 @@ import { lockIds, lockingRows, transact } from '../db/dialect.js';
 import { notify } from './messages.js';
 import { recountAnswer, recountQuestion } from './questions.js';
 import { reindex } from '../db/searchIndex.js';
+import { shown } from './visible.js';
 
 export interface AnswerOwner {
   userId: number;
@@ -11,7 +12,7 @@ export interface AnswerOwner {
 
 /** The answer's author and question, or null when there is no such answer. */
 export async function answerOwner(db: Db, aid: number): Promise<AnswerOwner | null> {
-  const a = await db.selectFrom('answers').select(['user_id', 'question_id']).where('id', '=', aid).executeTakeFirst();
+  const a = await db.selectFrom('answers').select(['user_id', 'question_id']).where('id', '=', aid).where(shown('answers')).executeTakeFirst();
   return a ? { userId: a.user_id, questionId: a.question_id } : null;
 }
 
@@ -28,7 +29,7 @@ interface NewAnswer {
 /** Records an answer and tells the question's author; null when there is no such question. */
 export async function insertAnswer(db: Db, a: NewAnswer): Promise<number | null> {
   return transact(db, async (trx) => {
-    const q = await trx.selectFrom('questions').select(['id', 'user_id']).where('id', '=', a.questionId).executeTakeFirst();
+    const q = await trx.selectFrom('questions').select(['id', 'user_id']).where('id', '=', a.questionId).where(shown('questions')).executeTakeFirst();
     if (!q) return null;
     const row = await trx
       .insertInto('answers')
@@ -75,8 +76,9 @@ type AnswerMark = keyof typeof MARK_TABLES;
 async function markAnswerIn(trx: Db, mark: AnswerMark, user: number, aid: number, on: boolean, now: number): Promise<boolean> {
   const table = MARK_TABLES[mark];
   // the answer stays locked to the end: marks of it, their count and the one notice of a like follow one another
-  const a = await lockingRows(trx, trx.selectFrom('answers').select(['id', 'user_id', 'question_id', 'descript']).where('id', '=', aid)).executeTakeFirst();
-  if (!a) return false;
+  const a = await lockingRows(trx, trx.selectFrom('answers').select(['id', 'user_id', 'question_id', 'descript', 'hidden']).where('id', '=', aid)).executeTakeFirst();
+  // a hidden answer takes no new marks; one's own can still be taken back
+  if (!a || (on && a.hidden !== 0)) return false;
   if (on) {
     const res = await trx.insertInto(table).values({ user_id: user, answer_id: aid, created_at: now }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
     const told = await trx
@@ -117,6 +119,8 @@ export async function likeAnswerComment(db: Db, user: number, cid: number, now: 
       .select(['c.id', 'c.user_id', 'c.context', 'a.id as aid', 'a.question_id'])
       .where('c.id', '=', cid)
       .where('c.kind', '=', 'answer')
+      .where(shown('c'))
+      .where(shown('a'))
       .executeTakeFirst();
     if (!c) return 'missing';
     const res = await trx.insertInto('comment_likes').values({ user_id: user, comment_id: cid, created_at: now }).onConflict((oc) => oc.doNothing()).executeTakeFirst();

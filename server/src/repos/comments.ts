@@ -8,6 +8,7 @@ import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from './authors.js';
 import { pageRows, type Order, type PageWindow } from './paging.js';
 import { membersOf } from '../db/writes.js';
 import { ITEM_TABLES } from './items.js';
+import { shown } from './visible.js';
 
 function commentQuery(db: Db, viewer: number | null) {
   return db
@@ -28,7 +29,8 @@ function commentQuery(db: Db, viewer: number | null) {
       'tu.cname as to_cname',
       'c.to_anonymous',
       flag(sql`cl.user_id is not null`).as('is_like'),
-    ]);
+    ])
+    .where(shown('c'));
 }
 
 type CommentRow = Awaited<ReturnType<ReturnType<typeof commentQuery>['executeTakeFirstOrThrow']>>;
@@ -85,7 +87,7 @@ export async function getComment(ctx: RepoContext, db: Db, cid: number, viewer: 
 
 /** The number of comments on a target, as its `count_comment` keeps it. */
 export function commentCount(kind: CommentKind, targetId: number) {
-  return sql<number>`(select count(*) from comments where kind = ${kind} and target_id = ${targetId})`;
+  return sql<number>`(select count(*) from comments where kind = ${kind} and target_id = ${targetId} and hidden = 0)`;
 }
 
 interface NewComment {

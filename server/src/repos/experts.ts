@@ -17,11 +17,12 @@ export async function experts(ctx: RepoContext, qType: number | null, viewer: nu
       'u.upic',
       'u.sign',
       sql<number>`(select count(*) from answers a join questions q on q.id = a.question_id
-        where a.user_id = u.id and q.label_id = ${type} and a.is_anonymous = 0)`.as('typed'),
-      sql<number>`(select count(*) from answers a where a.user_id = u.id and a.is_anonymous = 0)`.as('answers'),
-      sql<number>`(select coalesce(sum(a.count_like), 0) from answers a where a.user_id = u.id and a.is_anonymous = 0)`.as('likes'),
+        where a.user_id = u.id and q.label_id = ${type} and a.is_anonymous = 0 and a.hidden = 0 and q.hidden = 0)`.as('typed'),
+      sql<number>`(select count(*) from answers a where a.user_id = u.id and a.is_anonymous = 0 and a.hidden = 0)`.as('answers'),
+      sql<number>`(select coalesce(sum(a.count_like), 0) from answers a where a.user_id = u.id and a.is_anonymous = 0 and a.hidden = 0)`.as('likes'),
     ])
     .where('u.id', '!=', viewer ?? 0)
+    .where('u.blocked', '=', 0)
     .orderBy('typed', 'desc')
     .orderBy('answers', 'desc')
     .orderBy('likes', 'desc')

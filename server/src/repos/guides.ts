@@ -13,6 +13,7 @@ import { membersOf, rowsOf } from '../db/writes.js';
 import { Kept } from '../cache/kept.js';
 import { marksOf } from '../cache/marks.js';
 import { pageRows, type Order } from './paging.js';
+import { shown } from './visible.js';
 
 /** Guide summaries with the viewer's `isFavorite` by join. */
 function summaryQuery(db: Db, viewer: number | null) {
@@ -38,7 +39,8 @@ function summaryQuery(db: Db, viewer: number | null) {
       's.name as scene_name',
       'ms.name as main_scene_name',
       flag(sql`gf.user_id is not null`).as('is_favorite'),
-    ]);
+    ])
+    .where(shown('g'));
 }
 
 type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['executeTakeFirstOrThrow']>>;
@@ -178,6 +180,7 @@ export async function topTopics(ctx: RepoContext, limit: number): Promise<Topic[
     .selectFrom('guides')
     .select(['id', 'title', 'pics'])
     .where('topic', '=', 1)
+    .where(shown('guides'))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)

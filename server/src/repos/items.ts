@@ -1,5 +1,6 @@
 import type { Db } from '../db/types.js';
 import { lockIds, transact } from '../db/dialect.js';
+import { isContentTable, shown } from './visible.js';
 
 /** Where each kind of item a request names is kept; a share is also called `recommend`. */
 export const ITEM_TABLES = {
@@ -18,9 +19,10 @@ export function itemTable(kind: string): ItemTable | undefined {
   return Object.hasOwn(ITEM_TABLES, kind) ? ITEM_TABLES[kind as keyof typeof ITEM_TABLES] : undefined;
 }
 
-/** Whether the table holds a row with this id. */
+/** Whether the table holds a row with this id (for content, one staff have not hidden). */
 export async function exists(db: Db, table: ItemTable | 'users', id: number): Promise<boolean> {
-  return !!(await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst());
+  const q = db.selectFrom(table).select('id').where('id', '=', id);
+  return !!(await (isContentTable(table) ? q.where(shown(table)) : q).executeTakeFirst());
 }
 
 interface Publication {

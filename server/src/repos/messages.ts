@@ -1,6 +1,7 @@
 import { MESSAGE_TYPES, type Message, type MessageLists, type MessageType, type UnreadCounts } from '@ovelo/contract';
 import type { Db } from '../db/types.js';
 import { ANONYMOUS_NAME } from './authors.js';
+import { messageVisible } from './visible.js';
 
 interface NewMessage {
   to: number;
@@ -54,6 +55,7 @@ export async function messageLists(db: Db, uid: number): Promise<MessageLists> {
       'q.title',
     ])
     .where('m.user_id', '=', uid)
+    .where(messageVisible('m'))
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .limit(PER_LIST * MESSAGE_TYPES.length)
@@ -81,11 +83,12 @@ export async function messageLists(db: Db, uid: number): Promise<MessageLists> {
 
 export async function unreadCounts(db: Db, uid: number): Promise<UnreadCounts> {
   const rows = await db
-    .selectFrom('messages')
-    .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', uid)
-    .where('is_read', '=', 0)
-    .groupBy('type')
+    .selectFrom('messages as m')
+    .select(['m.type', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('m.user_id', '=', uid)
+    .where('m.is_read', '=', 0)
+    .where(messageVisible('m'))
+    .groupBy('m.type')
     .execute();
   const counts = Object.fromEntries(MESSAGE_TYPES.map((t) => [t, 0])) as UnreadCounts;
   for (const r of rows) if (r.type in counts) counts[r.type as MessageType] = Number(r.n);

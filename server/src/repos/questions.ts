@@ -10,6 +10,7 @@ import { membersOf } from '../db/writes.js';
 import { exists } from './items.js';
 import { notify } from './messages.js';
 import { reindex } from '../db/searchIndex.js';
+import { shown, visible } from './visible.js';
 
 /** Questions with their hot answer (the most liked) and the viewer's follow, by join. */
 function questionQuery(db: Db, viewer: number | null) {
@@ -23,7 +24,7 @@ function questionQuery(db: Db, viewer: number | null) {
       j.on(
         'ha.id',
         '=',
-        sql<number>`(select a2.id from answers a2 where a2.question_id = q.id order by a2.count_like desc, a2.id asc limit 1)`,
+        sql<number>`(select a2.id from answers a2 where a2.question_id = q.id and a2.hidden = 0 order by a2.count_like desc, a2.id asc limit 1)`,
       ),
     )
     .select([
@@ -45,7 +46,8 @@ function questionQuery(db: Db, viewer: number | null) {
       'ha.top_pic_url as hot_pic',
       'ha.context as hot_context',
       flag(sql`qf.user_id is not null`).as('is_follow'),
-    ]);
+    ])
+    .where(shown('q'));
 }
 
 type QuestionRow = Awaited<ReturnType<ReturnType<typeof questionQuery>['executeTakeFirstOrThrow']>>;
@@ -167,7 +169,7 @@ export async function recountQuestion(trx: Db, qid: number): Promise<void> {
   await trx
     .updateTable('questions')
     .set({
-      count_answer: sql<number>`(select count(*) from answers where question_id = ${qid})`,
+      count_answer: sql<number>`(select count(*) from answers where question_id = ${qid} and hidden = 0)`,
       count_follow: sql<number>`(select count(*) from question_follows where question_id = ${qid})`,
     })
     .where('id', '=', qid)
@@ -217,7 +219,8 @@ function answerQuery(db: Db, viewer: number | null) {
       'u.upic',
       flag(sql`al.user_id is not null`).as('is_like'),
       flag(sql`af.user_id is not null`).as('is_favorite'),
-    ]);
+    ])
+    .where(visible('answer', 'a'));
 }
 
 type AnswerRow = Awaited<ReturnType<ReturnType<typeof answerQuery>['executeTakeFirstOrThrow']>>;

@@ -9,6 +9,7 @@ import { pageRows, type Order, type PageWindow } from './paging.js';
 import { membersOf } from '../db/writes.js';
 import { parsePics } from './products.js';
 import { reindex } from '../db/searchIndex.js';
+import { shown, visible } from './visible.js';
 
 function shareQuery(db: Db, viewer: number | null) {
   return db
@@ -38,12 +39,13 @@ function shareQuery(db: Db, viewer: number | null) {
       'p.pics as ppics',
       'p.price as pprice',
       flag(sql`sl.user_id is not null`).as('is_like'),
-    ]);
+    ])
+    .where(shown('s'));
 }
 
 type ShareRow = Awaited<ReturnType<ReturnType<typeof shareQuery>['executeTakeFirstOrThrow']>>;
 
-function parseParagraphs(json: string): ShareParagraph[] {
+export function parseParagraphs(json: string): ShareParagraph[] {
   try {
     const value: unknown = JSON.parse(json);
     if (!Array.isArray(value)) return [];
@@ -105,7 +107,7 @@ export async function listShares(ctx: RepoContext, list: ShareListKind, viewer: 
   const rows = await pageRows(
     ctx,
     list.kind === 'approved'
-      ? { shape: 'shares|approved', build: (db, v) => shareQuery(db, v).where('s.verify', '=', '1'), values: [viewer ?? 0], order, keys }
+      ? { shape: 'shares|approved', build: (db, v) => shareQuery(db, v).where(visible('share', 's')), values: [viewer ?? 0], order, keys }
       : {
           shape: 'shares|user',
           build: (db, v, uid, verify) => shareQuery(db, v).where('s.user_id', '=', uid).where('s.verify', '=', verify as never),
@@ -146,12 +148,14 @@ export async function recountShare(trx: Db, rid: number): Promise<void> {
     .execute();
 }
 
-type ReviewDecision = 'approve' | 'reject';
+export type ReviewDecision = 'approve' | 'reject';
 
-export function reviewText(decision: ReviewDecision, title: string): string {
-  return decision === 'approve'
-    ? `您分享的装备「${title}」已通过审核，快去发现页看看吧！`
-    : `您分享的装备「${title}」未通过审核，请修改后重新提交。`;
+/** The notice the author reads in 我的 and on 待修改; a share sent back says why when staff said so. */
+export function reviewText(decision: ReviewDecision, title: string, reason = ''): string {
+  if (decision === 'approve') return `您分享的装备「${title}」已通过审核，快去发现页看看吧！`;
+  // a typed reason's own full stop is not doubled
+  const why = reason.trim().replace(/[。．.！!；;，,\s]+$/u, '');
+  return why ? `您分享的装备「${title}」未通过审核，原因：${why}。请修改后重新提交。` : `您分享的装备「${title}」未通过审核，请修改后重新提交。`;
 }
 
 /** Approves or rejects a share and tells its author, in one transaction. */
@@ -160,7 +164,7 @@ export async function reviewShare(db: Db, rid: number, decision: ReviewDecision,
 }
 
 /** The same inside the caller's transaction. */
-export async function reviewShareIn(trx: Db, rid: number, decision: ReviewDecision, nowSeconds: number): Promise<boolean> {
+export async function reviewShareIn(trx: Db, rid: number, decision: ReviewDecision, nowSeconds: number, reason = ''): Promise<boolean> {
   const share = await lockingRows(trx, trx.selectFrom('shares').select(['id', 'user_id', 'brand', 'modelname']).where('id', '=', rid)).executeTakeFirst();
   if (!share) return false;
   await trx
@@ -174,16 +178,28 @@ export async function reviewShareIn(trx: Db, rid: number, decision: ReviewDecisi
     .values({
       user_id: share.user_id,
       share_id: rid,
-      context: reviewText(decision, shareTitle(share.brand, share.modelname)),
+      context: reviewText(decision, shareTitle(share.brand, share.modelname), reason),
       created_at: nowSeconds,
     })
     .execute();
   return true;
 }
 
+/** Shares waiting for review as their readers will see them, the one waiting longest first. */
+export async function pendingShares(ctx: RepoContext, limit: number): Promise<(EquipmentShare & { submittedAt: number })[]> {
+  const rows = await shareQuery(ctx.db, null)
+    .select('s.updated_at')
+    .where('s.verify', '=', '0')
+    .orderBy('s.updated_at')
+    .orderBy('s.id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ ...toShare(ctx, r), submittedAt: r.updated_at }));
+}
+
 /** An approved share's author, or null when there is no such share or it is not approved. */
 export async function approvedShare(db: Db, rid: number): Promise<{ userId: number } | null> {
-  const s = await db.selectFrom('shares').select(['user_id', 'verify']).where('id', '=', rid).executeTakeFirst();
+  const s = await db.selectFrom('shares').select(['user_id', 'verify']).where('id', '=', rid).where(shown('shares')).executeTakeFirst();
   return s && s.verify === '1' ? { userId: s.user_id } : null;
 }
 

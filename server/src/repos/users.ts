@@ -63,18 +63,18 @@ export async function userRecord(ctx: RepoContext, db: Db, uid: number, self: bo
       'u.sign',
       'u.story',
       'u.phone',
-      sql<number>`(select count(*) from guides g where g.user_id = u.id)`.as('countArticle'),
-      sql<number>`(select count(*) from questions q where q.user_id = u.id and (q.is_anonymous = 0 or ${anon} = 1))`.as('countAsk'),
-      sql<number>`(select count(*) from answers a where a.user_id = u.id and (a.is_anonymous = 0 or ${anon} = 1))`.as('countAnswar'),
-      sql<number>`(select count(*) from shares s where s.user_id = u.id and s.verify = '1')`.as('countRecommend'),
-      sql<number>`(select count(*) from shares s where s.user_id = u.id and (s.verify = '1' or ${anon} = 1))`.as('countRecommendSelf'),
+      sql<number>`(select count(*) from guides g where g.user_id = u.id and g.hidden = 0)`.as('countArticle'),
+      sql<number>`(select count(*) from questions q where q.user_id = u.id and q.hidden = 0 and (q.is_anonymous = 0 or ${anon} = 1))`.as('countAsk'),
+      sql<number>`(select count(*) from answers a where a.user_id = u.id and a.hidden = 0 and (a.is_anonymous = 0 or ${anon} = 1))`.as('countAnswar'),
+      sql<number>`(select count(*) from shares s where s.user_id = u.id and s.hidden = 0 and s.verify = '1')`.as('countRecommend'),
+      sql<number>`(select count(*) from shares s where s.user_id = u.id and s.hidden = 0 and (s.verify = '1' or ${anon} = 1))`.as('countRecommendSelf'),
       // others' totals leave out the likes and favourites of anonymous answers and comments: one like would tell who wrote them
-      sql<number>`(select coalesce(sum(g.count_favorite), 0) from guides g where g.user_id = u.id)
-        + (select coalesce(sum(a.count_favorite), 0) from answers a where a.user_id = u.id and (a.is_anonymous = 0 or ${anon} = 1))
-        + (select coalesce(sum(s.count_favorite), 0) from shares s where s.user_id = u.id)`.as('totalFavorite'),
-      sql<number>`(select coalesce(sum(a.count_like), 0) from answers a where a.user_id = u.id and (a.is_anonymous = 0 or ${anon} = 1))
-        + (select coalesce(sum(s.count_like), 0) from shares s where s.user_id = u.id)
-        + (select coalesce(sum(c.count_like), 0) from comments c where c.user_id = u.id and (c.is_anonymous = 0 or ${anon} = 1))`.as('totalLike'),
+      sql<number>`(select coalesce(sum(g.count_favorite), 0) from guides g where g.user_id = u.id and g.hidden = 0)
+        + (select coalesce(sum(a.count_favorite), 0) from answers a where a.user_id = u.id and a.hidden = 0 and (a.is_anonymous = 0 or ${anon} = 1))
+        + (select coalesce(sum(s.count_favorite), 0) from shares s where s.user_id = u.id and s.hidden = 0)`.as('totalFavorite'),
+      sql<number>`(select coalesce(sum(a.count_like), 0) from answers a where a.user_id = u.id and a.hidden = 0 and (a.is_anonymous = 0 or ${anon} = 1))
+        + (select coalesce(sum(s.count_like), 0) from shares s where s.user_id = u.id and s.hidden = 0)
+        + (select coalesce(sum(c.count_like), 0) from comments c where c.user_id = u.id and c.hidden = 0 and (c.is_anonymous = 0 or ${anon} = 1))`.as('totalLike'),
       sql<string | null>`(select ${joinedIntegers(db, sql`us.sport_id`)} from user_sports us where us.user_id = u.id)`.as('sports'),
     ])
     .where('u.id', '=', uid)
