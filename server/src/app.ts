@@ -211,9 +211,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   unreadBodies(app, fromTrustedProxy);
   limitForwardedRequests(app, config.connections, fromTrustedProxy);
 
-  // sign-in, codes, registration and reset per address (routes/kit.ts), counted with the other
-  // quotas when those are shared
-  await app.register(rateLimit, { global: false, ...(sharesLimits(config) ? { store: rateLimitStore(ctx.quotas, clock) } : {}) });
+  // sign-in, codes, registration and reset per address (routes/kit.ts), counted in the app's quota
+  // store on the app's clock (shared by the processes when the quotas are)
+  await app.register(rateLimit, { global: false, store: rateLimitStore(ctx.quotas, clock) });
 
   // A POST without a body counts as an empty object. (A callback, not an async function: it runs
   // on every request, and a promise each time costs more than the check.)

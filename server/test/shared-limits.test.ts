@@ -135,6 +135,9 @@ describe('limits shared by two servers on one database', () => {
     const alone = await testServer({ config: { authRateLimit } });
     try {
       expect(await tries([alone])).toEqual(expected);
+      // the window runs on the app's clock, not the machine's: half a minute on, half is left
+      alone.clock.advance(MINUTE / 2);
+      expect((await alone.post('/customer/login', { uname: '13800000000', pwd: 'whatever1' })).headers['retry-after']).toBe('30');
     } finally {
       await alone.close();
     }
