@@ -69,7 +69,13 @@ export function registerSocialBridges(bridges: Partial<SocialBridges>): void {
 
 function createNetwork(native: NativePorts | undefined): NetworkPort {
   if (native) return native.network();
-  return { connectionType: () => (navigator.onLine ? 'unknown' : 'none') };
+  return {
+    connectionType: () => (navigator.onLine ? 'unknown' : 'none'),
+    onOnline(cb) {
+      window.addEventListener('online', cb);
+      return () => window.removeEventListener('online', cb);
+    },
+  };
 }
 
 /** Ionic's class for an overlay that does not keep the keyboard focus inside itself. */
@@ -320,6 +326,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     photos: createPhotos(chosen, native, late),
     uploader: createUploader(chosen),
     pictureCache: createPictureCache(),
+    offlineStore: () => import('./webOfflineStore').then((m) => m.offlineStore()),
     social: socialBridges,
     contentUpdate: createContentUpdate(),
     device: createDevice(),

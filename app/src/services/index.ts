@@ -41,6 +41,7 @@ import { OVUserService } from './OVUserService';
 import { OVUtilService } from './OVUtilService';
 import { installShareSheet } from './shareSheet';
 import type { Settings } from './settings';
+import type { Offline } from './offline';
 
 export interface Services {
   settings: Settings; platform: Platform; appState: AppState; events: EventBus;
@@ -60,6 +61,8 @@ export interface Services {
   OVEquipmentShareCommentService: OVEquipmentShareCommentService; OVEquipmentShareSupportService: OVEquipmentShareSupportService;
   OVEquipmentShareFavoriteService: OVEquipmentShareFavoriteService; OVNotificationService: OVNotificationService;
   OVMessageService: OVMessageService;
+  /** the outbox and the saved items (./offline), loaded and started on first ask; the same afterwards */
+  offline: () => Promise<Offline>;
 }
 
 /** `appState` is the record the services share and write to; the app hands in a reactive one. */
@@ -82,6 +85,8 @@ export function createServices(
   const nav = new MwViewNavService(navigator);
   const user = new OVUserService(util, nav);
   let timer: OVNotificationTimer | null = null;
+  let offline: Promise<Offline> | null = null;
+  const comments = new OVCommentService(util);
   util.onSessionRefused(({ quiet }) => {
     user.endSession();
     timer?.clear();
@@ -102,7 +107,7 @@ export function createServices(
     OVArticleListService: new OVArticleListService(util),
     OVSceneTypeService: new OVSceneTypeService(util, synced),
     OVTopicService: new OVTopicService(util, synced),
-    OVCommentService: new OVCommentService(util),
+    OVCommentService: comments,
     OVProductService: new OVProductService(util),
     OVEquipmentListService: new OVEquipmentListService(util),
     OVQuestionService: new OVQuestionService(util),
@@ -122,5 +127,11 @@ export function createServices(
     OVEquipmentShareFavoriteService: new OVEquipmentShareFavoriteService(util),
     OVNotificationService: new OVNotificationService(util),
     OVMessageService: new OVMessageService(util),
+    offline: () => {
+      offline ??= import('./offline').then((m) => m.createOffline({ util, user, comments, network: platform.network, events, store: platform.offlineStore }));
+      // a failed load (no network for the code, storage refused) is tried again on the next ask
+      offline.catch(() => { offline = null; });
+      return offline;
+    },
   };
 }
