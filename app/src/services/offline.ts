@@ -17,16 +17,12 @@ import type { OVCommentService } from './OVCommentService';
 import { outcomeOfBody } from './outcome';
 import type { OVUserService } from './OVUserService';
 import type { OVUtilService } from './OVUtilService';
-import { hasUid, OUTBOX_COUNT_KEY } from './values';
+import { hasUid, OUTBOX_COUNT_KEY, SAVED_INDEX_KEY } from './values';
 
-export { OUTBOX_COUNT_KEY };
+export { OUTBOX_COUNT_KEY, SAVED_INDEX_KEY };
 
 /** The mark of a write not sent yet. */
 export const WAITING_TEXT = '待发送';
-/** Said when a write goes to the outbox. */
-export const QUEUED_TEXT = '没有网络，已存入待发送，联网后自动发送';
-/** Said when the outbox could not keep a write (the device's storage refused it). */
-export const NOT_KEPT_TEXT = '没有网络，内容未能保存';
 /** The first wait before a failed send is tried again; it doubles up to RETRY_MAX_MS. */
 export const RETRY_FIRST_MS = 2_000;
 export const RETRY_MAX_MS = 60_000;
@@ -304,6 +300,7 @@ export function guidePictures(guide: Record<string, unknown>, comments: Record<s
 }
 
 export interface SavedDeps {
+  util: OVUtilService;
   store: OfflineStorePort;
   comments: OVCommentService;
   events: EventBus;
@@ -321,6 +318,13 @@ export class OVSavedService {
 
   async start(): Promise<void> {
     this.items = (await this.deps.store.all<SavedItem>('saved')).sort((a, b) => b.savedAt - a.savedAt);
+    this.index();
+  }
+
+  /** The saved items' keys and times in the small store, for the screens that only ask whether one is saved. */
+  private index(): void {
+    if (this.items.length === 0) this.deps.util.remove(SAVED_INDEX_KEY);
+    else this.deps.util.setObject(SAVED_INDEX_KEY, Object.fromEntries(this.items.map((i) => [i.key, i.savedAt])));
   }
 
   has(kind: 'guide', id: string | number): boolean {
@@ -366,6 +370,7 @@ export class OVSavedService {
     item.bytes = JSON.stringify(item).length * 2 + sizes.reduce((a, b) => a + b, 0);
     await this.deps.store.put('saved', item.key, item);
     this.items = [item, ...this.items.filter((i) => i.key !== item.key)];
+    this.index();
     this.deps.events.emit('OVOffline.changed');
     return item;
   }
@@ -375,6 +380,7 @@ export class OVSavedService {
     const item = this.items.find((i) => i.key === key) ?? (await this.deps.store.get<SavedItem>('saved', key));
     await this.deps.store.delete('saved', key);
     this.items = this.items.filter((i) => i.key !== key);
+    this.index();
     if (item) {
       const still = new Set(this.items.flatMap((i) => i.pictures));
       await this.deps.store.dropPictures(item.pictures.filter((p) => !still.has(p)));
@@ -401,7 +407,7 @@ export interface OfflineDeps {
 export async function createOffline(deps: OfflineDeps): Promise<Offline> {
   const store = await deps.store();
   const outbox = new OVOutboxService({ util: deps.util, user: deps.user, store, network: deps.network, events: deps.events });
-  const saved = new OVSavedService({ store, comments: deps.comments, events: deps.events });
+  const saved = new OVSavedService({ util: deps.util, store, comments: deps.comments, events: deps.events });
   await Promise.all([outbox.start(), saved.start()]);
   return { outbox, saved };
 }

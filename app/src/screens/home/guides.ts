@@ -1,6 +1,7 @@
 /** What the guide screens share: the card record, its cover and the favourite toggle. */
 import type { GuideSummary, Id, Pic } from '@ovelo/contract';
 import type { Services } from '../../services';
+import { sendOrQueue } from '../../services/outboxWrite';
 import { hasUid } from '../../services/values';
 import { OptimisticToggle } from '../kit/toggle';
 
@@ -45,7 +46,10 @@ export function guideFavorite(services: Services) {
           const me = services.OVUserService.me();
           const uid = me ? me.uid : undefined;
           const articles = services.OVArticleService;
-          return on ? articles.favorite({ aid, uid }) : articles.unfavorite({ list: [aid], uid });
+          const target = `guide:${aid}`;
+          return on
+            ? sendOrQueue(services, { path: '/article/favoritebyaid', body: { aid, uid }, label: '收藏', target }, () => articles.favorite({ aid, uid }))
+            : sendOrQueue(services, { path: '/article/favodels', body: { list: [aid], uid }, label: '取消收藏', target }, () => articles.unfavorite({ list: [aid], uid }));
         },
       });
     },
