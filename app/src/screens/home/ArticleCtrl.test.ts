@@ -250,7 +250,7 @@ describe('the guide without a network', () => {
     await settle();
     expect(first.fake.http.requests).toHaveLength(before);
     expect(ctrl.status.ready).toBe(true);
-    expect([ctrl.article.title, ctrl.html, ctrl.products.length]).toEqual([detail(12).title, '<p>从东坡上山</p>', 2]);
+    expect([ctrl.article.title, ctrl.html, ctrl.products.length]).toEqual(['攻略12', '<p>从东坡上山</p>', 2]);
     expect(ctrl.savedMark).toMatch(/^离线保存的副本 · 保存于\d+月\d+日 \d\d:\d\d$/);
 
     answerByPath(first.fake, { '/article/getinfo': detail(12, { title: '更新后的标题' }) });
