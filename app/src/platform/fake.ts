@@ -91,7 +91,7 @@ export interface FakeNetwork extends NetworkPort {
   type: string | null;
   /** the connection goes ('none') */
   goOffline(): void;
-  /** the connection comes back ('wifi'): the online listeners hear it */
+  /** the connection comes back ('wifi'): the offline store's online listeners hear it */
   goOnline(): void;
 }
 /**
@@ -106,10 +106,10 @@ export interface FakeOfflineStore extends OfflineStorePort {
   failPuts: number;
 }
 
-export function createFakeOfflineStore(): FakeOfflineStore {
+export function createFakeOfflineStore(onOnline: OfflineStorePort['onOnline'] = () => () => undefined): FakeOfflineStore {
   const data: FakeOfflineStore['data'] = { outbox: new Map(), saved: new Map() };
   const store: FakeOfflineStore = {
-    data, pictures: new Map(), pictureBytes: () => 1000, failPuts: 0,
+    data, pictures: new Map(), pictureBytes: () => 1000, failPuts: 0, onOnline,
     all<T>(collection: OfflineCollection) {
       const rows = [...data[collection].entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
       return Promise.resolve(rows.map(([, v]) => JSON.parse(v) as T));
@@ -296,11 +296,10 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
   const network: FakeNetwork = {
     type: 'wifi',
     connectionType() { return network.type; },
-    onOnline: (cb) => online.add(cb),
     goOffline() { network.type = 'none'; },
     goOnline() { network.type = 'wifi'; online.emit(); },
   };
-  const offline = createFakeOfflineStore();
+  const offline = createFakeOfflineStore((cb) => online.add(cb));
 
   const data = new Map<string, string>();
   const store: FakeStore = {

@@ -47,23 +47,12 @@ export interface NativePorts {
 export const nativePorts: NativePorts = {
   network() {
     let type: string | null = null;
-    const online = new Set<() => void>();
     void import('@capacitor/network').then(async ({ Network }) => {
-      void Network.addListener('networkStatusChange', (s) => {
-        const was = type;
-        type = s.connected ? s.connectionType : 'none';
-        if (was === 'none' && type !== 'none') for (const cb of [...online]) cb();
-      });
+      void Network.addListener('networkStatusChange', (s) => { type = s.connected ? s.connectionType : 'none'; });
       const s = await Network.getStatus();
       type = s.connected ? s.connectionType : 'none';
     }).catch(logFailure('network status'));
-    return {
-      connectionType: () => type,
-      onOnline(cb) {
-        online.add(cb);
-        return () => { online.delete(cb); };
-      },
-    };
+    return { connectionType: () => type };
   },
 
   keyboard() {

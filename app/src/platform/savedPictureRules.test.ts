@@ -47,6 +47,7 @@ describe('the pictures of saved items', () => {
       open: () => Promise.reject(new Error('not used')),
       pictures: s,
       base: `${SERVER}/index.html`,
+      onOnline: () => () => undefined,
       fetchPicture: (url) => {
         asked.push(url);
         if (url.includes('/720/') || url.includes('gone')) return Promise.resolve(new Response('', { status: 404 }));

@@ -13,12 +13,7 @@ export interface HttpRequestOptions { timeout: number; headers?: Record<string, 
 export interface HttpPort { postJson<T = unknown>(url: string, body: unknown, options: HttpRequestOptions): Promise<HttpResponse<T>> }
 export interface HttpError extends Error { status: number; data?: unknown; timedOut?: boolean }
 
-export interface NetworkPort {
-  /** null when the platform offers no network-state query */
-  connectionType(): string | null;
-  /** Hears the connection come back (after it was gone); returns the unsubscribe function. Absent: no such event. */
-  onOnline?(cb: () => void): () => void;
-}
+export interface NetworkPort { /** null when the platform offers no network-state query */ connectionType(): string | null }
 export interface KeyValuePort { getItem(key: string): string | null; setItem(key: string, value: string): void; removeItem(key: string): void }
 /** null on `Platform.toast` when no toast service exists (the caller falls back to popup.alert). */
 export interface ToastPort { show(message: string): void }
@@ -110,6 +105,11 @@ export interface OfflineStorePort {
   keepPictures(urls: readonly string[]): Promise<number[]>;
   /** Lets these kept pictures go. */
   dropPictures(urls: readonly string[]): Promise<void>;
+  /**
+   * Hears the device's network come back after it was gone (what the store holds can be sent, a
+   * saved copy on show refreshed); returns the unsubscribe function.
+   */
+  onOnline(cb: () => void): () => void;
 }
 /**
  * SDK bridges a native build registers. The installed checks resolve true / false (the SDK's

@@ -69,13 +69,7 @@ export function registerSocialBridges(bridges: Partial<SocialBridges>): void {
 
 function createNetwork(native: NativePorts | undefined): NetworkPort {
   if (native) return native.network();
-  return {
-    connectionType: () => (navigator.onLine ? 'unknown' : 'none'),
-    onOnline(cb) {
-      window.addEventListener('online', cb);
-      return () => window.removeEventListener('online', cb);
-    },
-  };
+  return { connectionType: () => (navigator.onLine ? 'unknown' : 'none') };
 }
 
 /** Ionic's class for an overlay that does not keep the keyboard focus inside itself. */

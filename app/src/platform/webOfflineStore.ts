@@ -25,6 +25,8 @@ export interface OfflineStoreDeps {
   fetchPicture(url: string): Promise<Response>;
   /** the page's address, for relative picture addresses */
   base: string;
+  /** the network's coming back */
+  onOnline: OfflineStorePort['onOnline'];
 }
 
 export function createOfflineStore(deps: OfflineStoreDeps): OfflineStorePort {
@@ -51,6 +53,7 @@ export function createOfflineStore(deps: OfflineStoreDeps): OfflineStorePort {
     return null;
   };
   return {
+    onOnline: deps.onOnline,
     async all<T>(collection: OfflineCollection) {
       return (await (await database()).getAll(collection)) as T[];
     },
@@ -102,5 +105,10 @@ export function offlineStore(): OfflineStorePort {
     pictures: typeof caches === 'undefined' ? null : caches,
     fetchPicture: (url) => fetch(url, { mode: 'cors', credentials: 'omit' }),
     base: location.href,
+    // the web view's own event, in the browser and in the native shells alike
+    onOnline(cb) {
+      window.addEventListener('online', cb);
+      return () => window.removeEventListener('online', cb);
+    },
   }));
 }

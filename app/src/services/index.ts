@@ -86,7 +86,6 @@ export function createServices(
   const user = new OVUserService(util, nav);
   let timer: OVNotificationTimer | null = null;
   let offline: Promise<Offline> | null = null;
-  const comments = new OVCommentService(util);
   util.onSessionRefused(({ quiet }) => {
     user.endSession();
     timer?.clear();
@@ -95,7 +94,7 @@ export function createServices(
     if (!quiet) nav.goInCurrentView('login');
   });
 
-  return {
+  const services: Services = {
     settings, platform, appState, events,
     OVUtilService: util, MwLocalStorage: storage, OVUserService: user, MwSynGetService: synced, MwViewNavService: nav,
     OVShareService: new OVShareService(),
@@ -107,7 +106,7 @@ export function createServices(
     OVArticleListService: new OVArticleListService(util),
     OVSceneTypeService: new OVSceneTypeService(util, synced),
     OVTopicService: new OVTopicService(util, synced),
-    OVCommentService: comments,
+    OVCommentService: new OVCommentService(util),
     OVProductService: new OVProductService(util),
     OVEquipmentListService: new OVEquipmentListService(util),
     OVQuestionService: new OVQuestionService(util),
@@ -128,10 +127,10 @@ export function createServices(
     OVNotificationService: new OVNotificationService(util),
     OVMessageService: new OVMessageService(util),
     offline: () => {
-      offline ??= import('./offline').then((m) => m.createOffline({ util, user, comments, network: platform.network, events, store: platform.offlineStore }));
       // a failed load (no network for the code, storage refused) is tried again on the next ask
-      offline.catch(() => { offline = null; });
+      (offline ??= import('./offline').then((m) => m.createOffline(services))).catch(() => (offline = null));
       return offline;
     },
   };
+  return services;
 }

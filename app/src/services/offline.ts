@@ -11,13 +11,14 @@
  */
 import type { ApiPath, Guide } from '@ovelo/contract';
 import { isHttpError } from '../platform/errors';
-import type { NetworkPort, OfflineStorePort, PopupPort } from '../platform/types';
+import type { OfflineStorePort, Platform, PopupPort } from '../platform/types';
 import type { EventBus } from './events';
 import type { OVCommentService } from './OVCommentService';
 import { outcomeOfBody } from './outcome';
 import type { OVUserService } from './OVUserService';
 import type { OVUtilService } from './OVUtilService';
-import { hasUid, OUTBOX_COUNT_KEY, SAVED_INDEX_KEY } from './values';
+import { SAVED_INDEX_KEY } from './savedIndex';
+import { hasUid, OUTBOX_COUNT_KEY } from './values';
 
 export { OUTBOX_COUNT_KEY, SAVED_INDEX_KEY };
 
@@ -26,6 +27,11 @@ export const WAITING_TEXT = '待发送';
 /** The first wait before a failed send is tried again; it doubles up to RETRY_MAX_MS. */
 export const RETRY_FIRST_MS = 2_000;
 export const RETRY_MAX_MS = 60_000;
+
+/** Said when a write goes to the outbox. */
+export const QUEUED_TEXT = '没有网络，已存入待发送，联网后自动发送';
+/** Said when the outbox could not keep a write (the device's storage refused it); what was written stays. */
+export const NOT_KEPT_TEXT = '没有网络，内容未能保存，请稍后重试';
 
 /** What the user sees when a write comes back refused: what it was, and the server's text. */
 export function refusedText(entry: Pick<OutboxEntry, 'label'>, text: string): string {
@@ -67,7 +73,6 @@ export interface OutboxDeps {
   util: OVUtilService;
   user: OVUserService;
   store: OfflineStorePort;
-  network: NetworkPort;
   events: EventBus;
   clock?: () => number;
 }
@@ -90,7 +95,7 @@ export class OVOutboxService {
   async start(): Promise<void> {
     this.entries = (await this.deps.store.all<OutboxEntry>('outbox')).sort((a, b) => (a.id < b.id ? -1 : 1));
     this.count();
-    this.stopOnline ??= this.deps.network.onOnline?.(() => { this.retryWait = RETRY_FIRST_MS; void this.flush(); }) ?? null;
+    this.stopOnline ??= this.deps.store.onOnline(() => { this.retryWait = RETRY_FIRST_MS; void this.flush(); });
     // the session changes: a signed-in user's waiting writes go
     this.deps.events.on('OVUserService.sessionEnded', () => this.changed());
     void this.flush();
@@ -392,22 +397,45 @@ export class OVSavedService {
 export interface Offline {
   outbox: OVOutboxService;
   saved: OVSavedService;
+  /**
+   * Keeps a write in the outbox when it should wait there (and says so): answers the entry,
+   * `'not-kept'` when the store refused it (said too), or null when it is to be sent now as usual.
+   */
+  queue(write: OutboxWrite): Promise<OutboxEntry | 'not-kept' | null>;
+  /** Hears the network come back; returns the unsubscribe function. */
+  onOnline(cb: () => void): () => void;
 }
 
+/** What the two take of the service set. */
 export interface OfflineDeps {
-  util: OVUtilService;
-  user: OVUserService;
-  comments: OVCommentService;
-  network: NetworkPort;
+  OVUtilService: OVUtilService;
+  OVUserService: OVUserService;
+  OVCommentService: OVCommentService;
+  platform: Pick<Platform, 'offlineStore'>;
   events: EventBus;
-  store: () => Promise<OfflineStorePort>;
 }
 
 /** Both, started: the outbox has read what waits (and sends it), the saved items are listed. */
 export async function createOffline(deps: OfflineDeps): Promise<Offline> {
-  const store = await deps.store();
-  const outbox = new OVOutboxService({ util: deps.util, user: deps.user, store, network: deps.network, events: deps.events });
-  const saved = new OVSavedService({ util: deps.util, store, comments: deps.comments, events: deps.events });
+  const store = await deps.platform.offlineStore();
+  const util = deps.OVUtilService;
+  const outbox = new OVOutboxService({ util, user: deps.OVUserService, store, events: deps.events });
+  const saved = new OVSavedService({ util, store, comments: deps.OVCommentService, events: deps.events });
   await Promise.all([outbox.start(), saved.start()]);
-  return { outbox, saved };
+  return {
+    outbox,
+    saved,
+    onOnline: (cb) => store.onOnline(cb),
+    async queue(write) {
+      if (!outbox.shouldQueue()) return null;
+      try {
+        const entry = await outbox.add(write);
+        util.toast(QUEUED_TEXT);
+        return entry;
+      } catch {
+        util.toast(NOT_KEPT_TEXT);
+        return 'not-kept';
+      }
+    },
+  };
 }

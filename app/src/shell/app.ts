@@ -89,12 +89,6 @@ function warmTabScreens(registry: ScreenRegistry): void {
   });
 }
 
-/** Writes an earlier run left in the outbox are sent once the first screen is drawn (its code loads then). */
-function sendWaitingWrites(services: Services): void {
-  if (!services.OVUtilService.get(OUTBOX_COUNT_KEY)) return;
-  void afterFirstScreen().then(nextTask).then(() => services.offline()).catch(() => undefined);
-}
-
 export function createOveloApp(platform: Platform, options: OveloAppOptions = {}): OveloApp {
   const registry = recoverableScreens(
     options.screens ?? appScreens(),
@@ -170,7 +164,8 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
 
   const started = platform.device.ready().then(() => {
     runStartup({ platform, appState: services.appState, navigator });
-    sendWaitingWrites(services);
+    // writes an earlier run left in the outbox are sent once the first screen is drawn
+    if (services.OVUtilService.get(OUTBOX_COUNT_KEY)) void afterFirstScreen().then(services.offline).catch(() => undefined);
     // the unread counts of the me tab's badge and dots (nothing is sent while signed out)
     services.OVNotificationTimer().start();
   });

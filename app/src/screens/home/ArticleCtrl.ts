@@ -6,7 +6,7 @@ import type { Guide } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { installShareSheet, openShareSheet, shareTitleOf } from '../../services/shareSheet';
 import { Disposer, Generation } from '../../lib/lifecycle';
-import { savedAt } from '../../services/outboxWrite';
+import { savedAt } from '../../services/savedIndex';
 import { RecordLoad } from '../kit/recordLoad';
 import { type ScreenCtrl } from '../screen';
 import { coverOf, guideFavorite } from './guides';
@@ -56,12 +56,10 @@ export class ArticleCtrl implements ScreenCtrl {
   /** Installs the share sheet's operations (`showShare`, `shareWX` …) on this screen. */
   onFirstLoad(): void {
     installShareSheet(this, this.services);
-    // the network back: a saved copy on show gives way to the server's guide
-    const off = this.services.platform.network.onOnline?.(() => {
-      if (this.shownSavedAt !== null) void this.load();
-    });
-    if (off) this.disposer.add(off);
   }
+
+  /** Set while listening for the network's return (once a saved copy was shown). */
+  private hearsOnline = false;
 
   onBeforeEnter(): void {
     void this.load();
@@ -112,7 +110,15 @@ export class ArticleCtrl implements ScreenCtrl {
   private async showSaved(g: number): Promise<boolean> {
     let copy;
     try {
-      copy = await (await this.services.offline()).saved.get('guide', this.articleId);
+      const offline = await this.services.offline();
+      copy = await offline.saved.get('guide', this.articleId);
+      // the network back: the saved copy on show gives way to the server's guide
+      if (!this.hearsOnline && !this.disposer.isDisposed) {
+        this.hearsOnline = true;
+        this.disposer.add(offline.onOnline(() => {
+          if (this.shownSavedAt !== null) void this.load();
+        }));
+      }
     } catch {
       return false;
     }

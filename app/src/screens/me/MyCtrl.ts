@@ -2,7 +2,8 @@ import type { EquipmentList, GuideSummary } from '@ovelo/contract';
 import type { Services } from '../../services';
 import type { SessionRecord } from '../../services/OVUserService';
 import { Disposer, Generation } from '../../lib/lifecycle';
-import { FAILURE_TEXT, OUTBOX_COUNT_KEY, SAVED_INDEX_KEY } from '../../services/values';
+import { savedCount } from '../../services/savedIndex';
+import { FAILURE_TEXT, OUTBOX_COUNT_KEY } from '../../services/values';
 import { SESSION_ENDED_EVENT } from '../../services/events';
 import { readAnswer, type Outcome } from '../../services/outcome';
 import { PICTURES } from '../common/assets';
@@ -240,7 +241,7 @@ export class MyCtrl implements ScreenCtrl {
   /** The 离线内容 row's figure: saved guides and waiting writes, read from the small store ("" when none). */
   private readOfflineCount(): void {
     const util = this.services.OVUtilService;
-    const saved = Object.keys(util.getObject<Record<string, number>>(SAVED_INDEX_KEY)).length;
+    const saved = savedCount(this.services);
     const waiting = Number(util.get(OUTBOX_COUNT_KEY, '0')) || 0;
     this.offlineCount = saved + waiting > 0 ? String(saved + waiting) : '';
   }

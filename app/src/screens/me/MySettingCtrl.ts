@@ -1,5 +1,6 @@
 import type { Services } from '../../services';
-import { OUTBOX_COUNT_KEY, SAVED_INDEX_KEY } from '../../services/values';
+import { savedCount } from '../../services/savedIndex';
+import { OUTBOX_COUNT_KEY } from '../../services/values';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
 import { sizeText } from './profile';
@@ -39,7 +40,7 @@ export class MySettingCtrl implements ScreenCtrl {
 
   /** What clearing keeps: the guides saved for reading offline (removed only from 离线内容). */
   private keptText(): string {
-    const saved = Object.keys(this.services.OVUtilService.getObject<Record<string, number>>(SAVED_INDEX_KEY)).length;
+    const saved = savedCount(this.services);
     return saved > 0 ? `，离线保存的${saved}篇攻略已保留` : '';
   }
 
