@@ -47,6 +47,8 @@ export interface OutboxWrite {
   target: string;
   /** the field of `body` holding what the user wrote, which a refused write lets them edit */
   textField?: string;
+  /** what it is about, for the lists (the guide's title) */
+  about?: string;
 }
 
 export interface OutboxEntry extends OutboxWrite {

@@ -52,10 +52,10 @@ export function shareLike(services: Services) {
           const me = services.OVUserService.me();
           const uid = me ? me.uid : undefined;
           const likes = services.OVEquipmentShareSupportService;
-          const target = `share:${rid}`;
+          const queued = { target: `share:${rid}`, about: [share.brand, share.modelname].filter((t) => typeof t === 'string' && t).join(' ') || undefined };
           return on
-            ? sendOrQueue(services, { path: '/recommend/likebyrid', body: { uid, rid }, label: '点赞', target }, () => likes.save({ uid, rid }))
-            : sendOrQueue(services, { path: '/recommend/unlikebyrid', body: { uid, rid }, label: '取消点赞', target }, () => likes.delete({ uid, rid }));
+            ? sendOrQueue(services, { path: '/recommend/likebyrid', body: { uid, rid }, label: '点赞', ...queued }, () => likes.save({ uid, rid }))
+            : sendOrQueue(services, { path: '/recommend/unlikebyrid', body: { uid, rid }, label: '取消点赞', ...queued }, () => likes.delete({ uid, rid }));
         },
       });
     },

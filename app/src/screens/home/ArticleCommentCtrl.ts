@@ -170,6 +170,7 @@ export class ArticleCommentCtrl implements ScreenCtrl {
     // without a network it waits in the outbox, shown at once as waiting
     const queued = mayQueue(this.services) && await queueIfOffline(this.services, {
       path: '/comment/createbyuid', body: request, label: '评论', target: `guide:${this.articleId}`, textField: 'context',
+      about: typeof this.article.title === 'string' ? this.article.title : undefined,
     });
     if (queued === 'not-kept') return;
     if (queued) {

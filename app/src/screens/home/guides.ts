@@ -26,7 +26,7 @@ export function signedIn(services: Services): boolean {
 }
 
 /** What the heart of a guide reads and moves. */
-type FavoriteTarget = { aid?: Id; isFavorite?: unknown; countFavorite?: unknown };
+type FavoriteTarget = { aid?: Id; title?: unknown; isFavorite?: unknown; countFavorite?: unknown };
 
 /**
  * The favourite toggle of guides: behind the sign-in check; the flag flips and the count moves
@@ -46,10 +46,10 @@ export function guideFavorite(services: Services) {
           const me = services.OVUserService.me();
           const uid = me ? me.uid : undefined;
           const articles = services.OVArticleService;
-          const target = `guide:${aid}`;
+          const queued = { target: `guide:${aid}`, about: typeof guide.title === 'string' ? guide.title : undefined };
           return on
-            ? sendOrQueue(services, { path: '/article/favoritebyaid', body: { aid, uid }, label: '收藏', target }, () => articles.favorite({ aid, uid }))
-            : sendOrQueue(services, { path: '/article/favodels', body: { list: [aid], uid }, label: '取消收藏', target }, () => articles.unfavorite({ list: [aid], uid }));
+            ? sendOrQueue(services, { path: '/article/favoritebyaid', body: { aid, uid }, label: '收藏', ...queued }, () => articles.favorite({ aid, uid }))
+            : sendOrQueue(services, { path: '/article/favodels', body: { list: [aid], uid }, label: '取消收藏', ...queued }, () => articles.unfavorite({ list: [aid], uid }));
         },
       });
     },

@@ -12,7 +12,7 @@ async function withContent() {
   await saved.saveGuide({ aid: 12, title: '武功山两日穿越', pics: [{ picUrl: '/pics/a.svg' }] }, '12');
   t.fake.network.goOffline();
   await outbox.add(comment('不行的'));
-  await outbox.add({ path: '/article/favoritebyaid', body: { aid: 12, uid: 7 }, label: '收藏', target: 'guide:12' });
+  await outbox.add({ path: '/article/favoritebyaid', body: { aid: 12, uid: 7 }, label: '收藏', target: 'guide:12', about: '武功山两日穿越' });
   const ctrl = new MyOfflineCtrl(t.services, {});
   ctrl.onFirstLoad();
   await ctrl.read();
@@ -23,7 +23,7 @@ describe('离线内容', () => {
   it('lists the waiting writes and the saved guides with when and how much; empty, it says how to save', async () => {
     const { ctrl } = await withContent();
     expect(ctrl.state).toBe('ready');
-    expect(ctrl.outbox.map((e) => [ctrl.entryText(e), ctrl.entryMark(e)])).toEqual([['评论：不行的', '待发送'], ['收藏', '待发送']]);
+    expect(ctrl.outbox.map((e) => [ctrl.entryText(e), ctrl.entryAbout(e), ctrl.entryMark(e)])).toEqual([['评论：不行的', '', '待发送'], ['收藏', '《武功山两日穿越》', '待发送']]);
     expect(ctrl.saved.map((i) => i.title)).toEqual(['武功山两日穿越']);
     expect(ctrl.savedLine(ctrl.saved[0])).toMatch(/^保存于\d+月\d+日 \d\d:\d\d · [\d.]+KB$/);
 

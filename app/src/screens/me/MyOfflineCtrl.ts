@@ -59,6 +59,11 @@ export class MyOfflineCtrl implements ScreenCtrl {
     return typeof text === 'string' && text !== '' ? `${entry.label}：${text}` : entry.label;
   }
 
+  /** What it is about: "《武功山两日穿越》", or nothing. */
+  entryAbout(entry: OutboxEntry): string {
+    return entry.about ? `《${entry.about}》` : '';
+  }
+
   entryMark(entry: OutboxEntry): string {
     return entry.state === 'refused' ? `未能发送：${entry.refusal || '服务器拒绝了这条内容'}` : '待发送';
   }
