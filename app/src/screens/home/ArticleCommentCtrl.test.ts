@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ApiPath } from '@ovelo/contract';
 import type { HttpResponse } from '../../platform/types';
 import { ARTICLE_KEY } from './ArticleCtrl';
@@ -274,13 +274,11 @@ describe('a comment written without a network', () => {
     expect(s.fake.toasts).toEqual(['没有网络，已存入待发送，联网后自动发送']);
 
     s.fake.network.goOnline();
-    await settle();
-    await settle();
+    await vi.waitFor(() => expect(s.ctrl.pending).toEqual([]));
     expect(s.bodies('/comment/createbyuid')).toEqual([{ uid: 7, aid: '12', context: '山顶没信号' }]);
     expect(s.fake.http.requests.find((r) => pathOf(r.url) === '/comment/createbyuid')?.options.headers?.['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
     // sent, it leaves the waiting ones and the list is asked again (where the server has it now)
-    expect(s.ctrl.pending).toEqual([]);
-    expect(s.bodies('/comment/getlist')).toHaveLength(2);
+    await vi.waitFor(() => expect(s.bodies('/comment/getlist')).toHaveLength(2));
   });
 
   it('refused once sent, it stays shown with the server\'s text', async () => {
@@ -289,9 +287,7 @@ describe('a comment written without a network', () => {
     s.ctrl.commentText = '不合适的话';
     await s.ctrl.commitComment();
     s.fake.network.goOnline();
-    await settle();
-    await settle();
-    expect(s.ctrl.pending.map((e) => [e.body.context, s.ctrl.pendingMark(e)])).toEqual([['不合适的话', '未能发送：评论包含不允许的内容']]);
+    await vi.waitFor(() => expect(s.ctrl.pending.map((e) => [e.body.context, s.ctrl.pendingMark(e)])).toEqual([['不合适的话', '未能发送：评论包含不允许的内容']]));
   });
 
   it('the device refusing to keep it leaves the text in the field', async () => {

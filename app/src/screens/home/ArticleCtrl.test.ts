@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeWeChatBridge } from '../../platform/fake';
 import type { StateName } from '../../lib/routeTable';
 import type { ShareSheet } from '../../services/shareSheetTypes';
@@ -247,27 +247,26 @@ describe('the guide without a network', () => {
     const ctrl = new ArticleCtrl(first.services, { articleId: '12' });
     ctrl.onFirstLoad();
     ctrl.onBeforeEnter();
-    await settle();
+    await vi.waitFor(() => expect(ctrl.status.ready).toBe(true));
     expect(first.fake.http.requests).toHaveLength(before);
-    expect(ctrl.status.ready).toBe(true);
     expect([ctrl.article.title, ctrl.html, ctrl.products.length]).toEqual(['攻略12', '<p>从东坡上山</p>', 2]);
     expect(ctrl.savedMark).toMatch(/^离线保存的副本 · 保存于\d+月\d+日 \d\d:\d\d$/);
 
     answerByPath(first.fake, { '/article/getinfo': detail(12, { title: '更新后的标题' }) });
     first.fake.network.goOnline();
-    await settle();
-    expect([ctrl.article.title, ctrl.savedMark]).toEqual(['更新后的标题', '']);
+    await vi.waitFor(() => expect([ctrl.article.title, ctrl.savedMark]).toEqual(['更新后的标题', '']));
   });
 
   it('a favourite tapped offline waits in the outbox and is sent once online, the star on at once', async () => {
     const s = await entered({ user: USER });
     s.fake.network.goOffline();
     s.ctrl.favorite();
-    await settle();
     expect(s.ctrl.article.isFavorite).toBe(true);
+    const { outbox } = await s.services.offline();
+    await vi.waitFor(() => expect(outbox.entries).toHaveLength(1));
     expect(s.fake.http.paths().filter((p) => p === '/article/favoritebyaid')).toEqual([]);
     s.fake.network.goOnline();
-    await settle();
+    await vi.waitFor(() => expect(s.fake.http.requests.filter((r) => pathOf(r.url) === '/article/favoritebyaid')).toHaveLength(1));
     const sent = s.fake.http.requests.filter((r) => pathOf(r.url) === '/article/favoritebyaid');
     expect(sent.map((r) => r.body)).toEqual([{ aid: '12', uid: 7 }]);
     expect(sent[0].options.headers?.['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { answerByPath, ok, settle, signedIn } from '../../testing/ctrl';
+import { describe, expect, it, vi } from 'vitest';
+import { answerByPath, ok, signedIn } from '../../testing/ctrl';
 import { MyOfflineCtrl } from './MyOfflineCtrl';
 import { MySettingCtrl } from './MySettingCtrl';
 
@@ -41,22 +41,18 @@ describe('离线内容', () => {
     expect(ctrl.saved).toHaveLength(1);
     fake.popup.answers.push(true);
     await ctrl.remove(ctrl.saved[0]);
-    await settle();
-    expect(ctrl.saved).toEqual([]);
+    await vi.waitFor(() => expect(ctrl.saved).toEqual([]));
     expect(fake.offline.pictures.size).toBe(0);
   });
 
   it('a refused write comes back with the server\'s text; edited it is sent anew, discarded it is gone', async () => {
     const { ctrl, fake } = await withContent();
     fake.network.goOnline();
-    await settle();
-    await settle();
-    expect(ctrl.outbox.map((e) => [ctrl.entryText(e), ctrl.entryMark(e)])).toEqual([['评论：不行的', '未能发送：内容不合适']]);
+    await vi.waitFor(() => expect(ctrl.outbox.map((e) => [ctrl.entryText(e), ctrl.entryMark(e)])).toEqual([['评论：不行的', '未能发送：内容不合适']]));
     fake.popup.answers.push('改好了');
     await ctrl.edit(ctrl.outbox[0]);
-    await settle();
     expect(fake.popup.calls.at(-1)).toMatchObject({ kind: 'prompt', options: { message: '内容不合适', value: '不行的' } });
-    expect(ctrl.outbox).toEqual([]);
+    await vi.waitFor(() => expect(ctrl.outbox).toEqual([]));
     expect(fake.http.requests.at(-1)?.body).toMatchObject({ context: '改好了' });
   });
 
