@@ -12,7 +12,7 @@
 //    duplicated on the server / lost (target 0 duplicated, 0 lost).
 // Settings: CHROME_PATH, BENCH_PORT (18098), BENCH_DIST (a built client), BENCH_ROUNDS (50),
 // BENCH_SEED (1: the faults' random order).
-/* global window, document, localStorage, performance, requestAnimationFrame */
+/* global window, document, requestAnimationFrame */
 import { chromium } from 'playwright-core';
 import { PHONE, buildAll, chromiumArgs, chromiumPath, median, ms, percentile, ratio, startServer } from './common.mjs';
 
@@ -57,7 +57,7 @@ async function openGuide(page, aid, saved) {
           await frame();
         }
         const deadline = performance.now() + 10_000;
-        let broken = [];
+        let broken;
         do {
           await frame();
           broken = [...s.querySelectorAll('img.ov-cover__img, .ov-safe-html img, img.ov-user-avatar')].filter((i) => !i.complete || i.naturalWidth === 0);
