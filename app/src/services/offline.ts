@@ -30,6 +30,8 @@ export const RETRY_MAX_MS = 60_000;
 
 /** Said when a write goes to the outbox. */
 export const QUEUED_TEXT = '没有网络，已存入待发送，联网后自动发送';
+/** Said when a write made with the network goes to the outbox behind writes still waiting there. */
+export const QUEUED_BEHIND_TEXT = '已存入待发送，将在之前的内容之后发送';
 /** Said when the outbox could not keep a write (the device's storage refused it); what was written stays. */
 export const NOT_KEPT_TEXT = '没有网络，内容未能保存，请稍后重试';
 
@@ -430,9 +432,10 @@ export async function createOffline(deps: OfflineDeps): Promise<Offline> {
     onOnline: (cb) => store.onOnline(cb),
     async queue(write) {
       if (!outbox.shouldQueue()) return null;
+      const offline = !util.checkConnection();
       try {
         const entry = await outbox.add(write);
-        util.toast(QUEUED_TEXT);
+        util.toast(offline ? QUEUED_TEXT : QUEUED_BEHIND_TEXT);
         return entry;
       } catch {
         util.toast(NOT_KEPT_TEXT);
