@@ -62,7 +62,7 @@ journeys('offline reading and queued writes', () => {
         await expect.poll(() => save.isEnabled()).toBe(true);
         await save.click();
         await toastShown(page, '已离线保存，没有网络也能看');
-        await expect.poll(() => save.textContent()).toContain('更新离线');
+        await expect.poll(() => save.textContent()).toContain('已保存');
       }
       await app.shot('guide-saved');
 
