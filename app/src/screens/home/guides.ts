@@ -46,10 +46,12 @@ export function guideFavorite(services: Services) {
           const me = services.OVUserService.me();
           const uid = me ? me.uid : undefined;
           const articles = services.OVArticleService;
-          const queued = { target: `guide:${aid}`, about: typeof guide.title === 'string' ? guide.title : undefined };
-          return on
-            ? sendOrQueue(services, { path: '/article/favoritebyaid', body: { aid, uid }, label: '收藏', ...queued }, () => articles.favorite({ aid, uid }))
-            : sendOrQueue(services, { path: '/article/favodels', body: { list: [aid], uid }, label: '取消收藏', ...queued }, () => articles.unfavorite({ list: [aid], uid }));
+          // kept in the outbox without a network
+          const write = on
+            ? { path: '/article/favoritebyaid' as const, body: { aid, uid }, label: '收藏' }
+            : { path: '/article/favodels' as const, body: { list: [aid], uid }, label: '取消收藏' };
+          return sendOrQueue(services, { ...write, target: `guide:${aid}`, about: typeof guide.title === 'string' ? guide.title : undefined },
+            () => (on ? articles.favorite({ aid, uid }) : articles.unfavorite({ list: [aid], uid })));
         },
       });
     },
