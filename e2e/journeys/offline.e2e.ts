@@ -4,7 +4,7 @@
 // outbox marked 待发送 and, the network back, the server holds each of them once.
 // Every screenshot is also held to axe-core (the harness's shot does both).
 import { expect } from 'vitest';
-import { api, journey, journeys, newAccount, openApp, toastShown, type Page, type TestWindow } from '../harness';
+import { api, doubleTheText, journey, journeys, newAccount, openApp, toastShown, type Page, type TestWindow } from '../harness';
 
 type Guide = { aid: number; title: string; countFavorite?: number; isFavorite?: unknown };
 
@@ -62,7 +62,7 @@ journeys('offline reading and queued writes', () => {
         await expect.poll(() => save.isEnabled()).toBe(true);
         await save.click();
         await toastShown(page, '已离线保存，没有网络也能看');
-        await expect.poll(() => save.textContent()).toContain('已保存');
+        await expect.poll(() => save.getAttribute('aria-label')).toBe('已离线保存，点按更新');
       }
       await app.shot('guide-saved');
 
@@ -132,6 +132,29 @@ journeys('offline reading and queued writes', () => {
       await expect.poll(() => onShow(page, 'ov-offline-page').getByTestId('offline-outbox').count()).toBe(0);
       await app.shot('outbox-sent');
       expect(app.pageErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/.test(e))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  journey('at twice the text size the 离线保存 button and the title of guide detail stay apart, the title whole', async () => {
+    const [guide] = (await api<Guide[]>('/article/getlisttop', { page: 1, limit: 1, sid: '0' })).data;
+    const app = await openApp(`#/tab/main-article/${guide.aid}`);
+    const { page } = app;
+    try {
+      const save = onShow(page, 'ov-article').locator('.ov-article__save');
+      await expect.poll(() => save.isEnabled()).toBe(true);
+      await doubleTheText(page);
+      const boxes = await page.evaluate(() => {
+        const screen = [...document.querySelectorAll('.ov-article:not(.ion-page-hidden)')].pop()!;
+        const title = screen.querySelector('ion-title')!.shadowRoot?.querySelector('.toolbar-title') ?? screen.querySelector('ion-title')!;
+        const box = (el: Element) => { const r = el.getBoundingClientRect(); return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }; };
+        const button = screen.querySelector('.ov-article__save')!;
+        return { title: box(title), save: box(button), titleWhole: (title as HTMLElement).scrollWidth <= (title as HTMLElement).clientWidth + 1 };
+      });
+      await app.shot('guide-large-text');
+      expect(boxes.titleWhole).toBe(true);
+      expect(boxes.title.right <= boxes.save.left || boxes.title.bottom <= boxes.save.top, JSON.stringify(boxes)).toBe(true);
     } finally {
       await app.close();
     }

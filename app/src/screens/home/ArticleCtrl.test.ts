@@ -239,7 +239,7 @@ describe('the guide without a network', () => {
     answerByPath(first.fake, { '/article/getinfo': detail(12), '/comment/getlist': [{ id: 1, context: '赞', user: { uid: 3, upic: '/pics/u3.png' } }] });
     await first.ctrl.saveOffline();
     expect(first.fake.toasts).toEqual(['已离线保存，没有网络也能看']);
-    expect([first.ctrl.saveLabel, first.ctrl.saveName]).toEqual(['已保存', '已保存，点按更新离线内容']);
+    expect(first.ctrl.saveName).toBe('已离线保存，点按更新');
 
     // the screen opened again, offline (same device)
     first.fake.network.goOffline();

@@ -136,15 +136,10 @@ export class ArticleCtrl implements ScreenCtrl {
     return this.shownSavedAt === null ? '' : `离线保存的副本 · 保存于${savedTime(this.shownSavedAt)}`;
   }
 
-  /** The header button's text: whether the guide is saved (a tap saves it, or saves it anew). */
-  get saveLabel(): string {
-    if (this.saving) return '保存中…';
-    return this.savedAt === null ? '离线保存' : '已保存';
-  }
-
-  /** Its name for assistive technology: the text, and what a tap on a saved guide does. */
+  /** The header button's name: whether the guide is saved, and what a tap does (saves it, or saves it anew). */
   get saveName(): string {
-    return this.savedAt === null || this.saving ? this.saveLabel : '已保存，点按更新离线内容';
+    if (this.saving) return '离线保存中';
+    return this.savedAt === null ? '离线保存' : '已离线保存，点按更新';
   }
 
   /** "离线保存": keeps the guide as shown, with its comments and pictures, for reading without a network. */
