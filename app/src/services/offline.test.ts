@@ -4,7 +4,7 @@ import type { FakePlatform } from '../platform/fake';
 import { answerByPath, OK, ok, pathOf, settle, signedIn, USER } from '../testing/ctrl';
 import { createServices } from './index';
 import { FakeNavigator } from './fakeNavigator';
-import { guidePictures, OUTBOX_COUNT_KEY, RETRY_FIRST_MS, type OutboxWrite } from './offline';
+import { guidePictures, OUTBOX_COUNT_KEY, OVSavedService, RETRY_FIRST_MS, type OutboxWrite } from './offline';
 import { TEST_SETTINGS } from './testing';
 
 const comment = (text: string, aid = 12): OutboxWrite => ({
@@ -214,5 +214,22 @@ describe('saved guides', () => {
     expect([...t.fake.offline.pictures.keys()]).toEqual(['/pics/u1.png']);
     expect(saved.has('guide', 12)).toBe(false);
     expect(await saved.get('guide', 12)).toBeUndefined();
+  });
+});
+
+describe('the last guides opened', () => {
+  it('are kept on their own, 10 at most (the oldest go), and never take the place of one the user saved', async () => {
+    let now = 1_000;
+    const t = signedIn();
+    const s = t.services;
+    const saved = new OVSavedService({ util: s.OVUtilService, store: t.fake.offline, comments: s.OVCommentService, events: s.events, clock: () => ++now });
+    await saved.saveGuide({ aid: 1, title: '我保存的', upic: '/pics/mine.png' }, '1');
+    for (let aid = 1; aid <= 12; aid++) await saved.keepRecent({ aid, title: `攻略${aid}`, upic: `/pics/u${aid}.png` }, String(aid));
+    expect(saved.items.filter((i) => i.auto).map((i) => i.id)).toEqual(['12', '11', '10', '9', '8', '7', '6', '5', '4', '3']);
+    expect(saved.items.find((i) => i.id === '1')).toMatchObject({ auto: false, title: '我保存的' });
+    expect(t.fake.offline.pictures.has('/pics/u2.png')).toBe(false);
+    // the small index tells the two apart
+    const index = JSON.parse(t.fake.store.getItem('ovelo.saved')!) as Record<string, number>;
+    expect([index['guide:1'] > 0, index['guide:12'] < 0, 'guide:2' in index]).toEqual([true, true, false]);
   });
 });

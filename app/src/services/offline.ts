@@ -279,10 +279,14 @@ export interface SavedItem {
   pictures: string[];
   /** bytes: its text and the pictures kept with it */
   bytes: number;
+  /** kept on its own as one of the last guides opened (RECENT_KEPT at most), not saved by the user */
+  auto?: boolean;
 }
 
 /** How many comments a saved guide keeps (the comments screen's first pages). */
 export const SAVED_COMMENTS = 20;
+/** How many of the last guides opened are kept on their own (the oldest go first). */
+export const RECENT_KEPT = 10;
 
 const savedKey = (kind: 'guide', id: string | number) => `${kind}:${id}`;
 
@@ -333,7 +337,7 @@ export class OVSavedService {
   /** The saved items' keys and times in the small store, for the screens that only ask whether one is saved. */
   private index(): void {
     if (this.items.length === 0) this.deps.util.remove(SAVED_INDEX_KEY);
-    else this.deps.util.setObject(SAVED_INDEX_KEY, Object.fromEntries(this.items.map((i) => [i.key, i.savedAt])));
+    else this.deps.util.setObject(SAVED_INDEX_KEY, Object.fromEntries(this.items.map((i) => [i.key, i.auto ? -i.savedAt : i.savedAt])));
   }
 
   has(kind: 'guide', id: string | number): boolean {
@@ -361,6 +365,22 @@ export class OVSavedService {
     } catch {
       // saved without its comments
     }
+    return this.keep(guide, aid, comments, false);
+  }
+
+  /**
+   * Keeps a guide just opened, as one of the last RECENT_KEPT (its text and pictures, no comments
+   * asked for); one the user saved stays as they saved it. The oldest kept this way go.
+   */
+  async keepRecent(guide: object, aid: string): Promise<void> {
+    const held = this.items.find((i) => i.key === savedKey('guide', aid));
+    if (held && !held.auto) return;
+    await this.keep(guide, aid, held?.comments ?? [], true);
+    const recent = this.items.filter((i) => i.auto);
+    for (const old of recent.slice(RECENT_KEPT)) await this.remove(old.key);
+  }
+
+  private async keep(guide: object, aid: string, comments: Record<string, unknown>[], auto: boolean): Promise<SavedItem> {
     const record = JSON.parse(JSON.stringify(guide)) as Record<string, unknown>;
     const pictures = guidePictures(record, comments);
     const sizes = await this.deps.store.keepPictures(pictures);
@@ -375,8 +395,12 @@ export class OVSavedService {
       comments,
       pictures,
       bytes: 0,
+      auto,
     };
     item.bytes = JSON.stringify(item).length * 2 + sizes.reduce((a, b) => a + b, 0);
+    // the user saved it while this copy was being kept: theirs stays
+    const theirs = this.items.find((i) => i.key === item.key && !i.auto);
+    if (auto && theirs) return theirs;
     await this.deps.store.put('saved', item.key, item);
     this.items = [item, ...this.items.filter((i) => i.key !== item.key)];
     this.index();

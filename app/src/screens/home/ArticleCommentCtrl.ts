@@ -7,7 +7,7 @@ import type { Services } from '../../services';
 import type { OutboxEntry } from '../../services/offline';
 import { itemsOf, readAnswer, submitAnswer } from '../../services/outcome';
 import { mayQueue, queueIfOffline } from '../../services/outboxWrite';
-import { savedAt } from '../../services/savedIndex';
+import { keptAt } from '../../services/savedIndex';
 import type { HttpResponse } from '../../platform/types';
 import { OUTBOX_COUNT_KEY } from '../../services/values';
 import { Disposer } from '../../lib/lifecycle';
@@ -57,7 +57,7 @@ export class ArticleCommentCtrl implements ScreenCtrl {
 
   /** Without a network, the comments a saved guide kept (all on the first page); null otherwise. */
   private savedPage(page: number): Promise<HttpResponse<Comment[]>> | null {
-    if (this.services.OVUtilService.checkConnection() || savedAt(this.services, `guide:${this.articleId}`) === null) return null;
+    if (this.services.OVUtilService.checkConnection() || keptAt(this.services, `guide:${this.articleId}`) === null) return null;
     return this.services.offline()
       .then(({ saved }) => saved.get('guide', this.articleId))
       .then((copy) => ({ data: page === 1 ? ((copy?.comments ?? []) as unknown as Comment[]) : [], status: 200 }));

@@ -257,6 +257,20 @@ describe('the guide without a network', () => {
     await vi.waitFor(() => expect([ctrl.article.title, ctrl.savedMark]).toEqual(['更新后的标题', '']));
   });
 
+  it('opened once with the network, it is kept among the last opened and opens offline marked as such', async () => {
+    const first = await entered({ user: USER });
+    const { saved } = await first.services.offline();
+    await vi.waitFor(() => expect(saved.items.map((i) => [i.id, i.auto])).toEqual([['12', true]]));
+    expect(first.ctrl.saveName).toBe('离线保存');
+    first.fake.network.goOffline();
+    const ctrl = new ArticleCtrl(first.services, { articleId: '12' });
+    ctrl.onFirstLoad();
+    ctrl.onBeforeEnter();
+    await vi.waitFor(() => expect(ctrl.status.ready).toBe(true));
+    expect(ctrl.savedMark).toMatch(/^最近看过的副本 · 保存于/);
+    expect(ctrl.saveName).toBe('离线保存');
+  });
+
   it('a favourite tapped offline waits in the outbox and is sent once online, the star on at once', async () => {
     const s = await entered({ user: USER });
     s.fake.network.goOffline();

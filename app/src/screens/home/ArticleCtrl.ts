@@ -6,7 +6,7 @@ import type { Guide } from '@ovelo/contract';
 import type { Services } from '../../services';
 import { installShareSheet, openShareSheet, shareTitleOf } from '../../services/shareSheet';
 import { Disposer, Generation } from '../../lib/lifecycle';
-import { savedAt } from '../../services/savedIndex';
+import { keptAt, savedAt } from '../../services/savedIndex';
 import { RecordLoad } from '../kit/recordLoad';
 import { type ScreenCtrl } from '../screen';
 import { coverOf, guideFavorite } from './guides';
@@ -40,8 +40,10 @@ export class ArticleCtrl implements ScreenCtrl {
   readonly status = new RecordLoad();
   /** when the shown guide is the saved copy: the time it was saved; null while it is the server's */
   shownSavedAt: number | null = null;
-  /** when this guide was saved for reading offline, null when it is not */
+  /** when the user saved this guide for reading offline, null when they did not */
   savedAt: number | null = null;
+  /** whether the copy on show was saved by the user (else kept as one of the last guides opened) */
+  copyWasSaved = true;
   /** a save on its way */
   saving = false;
   /** Bumped by every load and by unload: only the latest answer lands, and none after the screen is gone. */
@@ -83,8 +85,9 @@ export class ArticleCtrl implements ScreenCtrl {
     const g = this.generation.next();
     const util = this.services.OVUtilService;
     this.savedAt = savedAt(this.services, this.savedKey);
-    // without a network a saved guide shows at once, whole, from the device
-    if (!util.checkConnection() && this.savedAt !== null && (await this.showSaved(g))) return;
+    const kept = keptAt(this.services, this.savedKey) !== null;
+    // without a network a saved guide (or one of the last opened) shows at once, whole, from the device
+    if (!util.checkConnection() && kept && (await this.showSaved(g))) return;
     const guide = await this.status.run(
       util,
       () => this.services.OVArticleService.get({ aid: this.articleId }),
@@ -93,13 +96,15 @@ export class ArticleCtrl implements ScreenCtrl {
     if (!guide) {
       if (!this.generation.isCurrent(g) || this.status.ready) return;
       // the network failed on the way: the saved copy, when there is one
-      if (this.savedAt !== null && (await this.showSaved(g))) return;
+      if (kept && (await this.showSaved(g))) return;
       if (!util.checkConnection()) this.status.text = NOT_SAVED_TEXT;
       return;
     }
     this.article = guide as GuideRecord;
     this.cover = coverOf(guide);
     this.shownSavedAt = null;
+    // one of the last guides opened: kept on the device too, for a later look without a network
+    void this.services.offline().then((o) => o.saved.keepRecent(guide, this.articleId)).catch(() => undefined);
   }
 
   private get savedKey(): string {
@@ -123,6 +128,7 @@ export class ArticleCtrl implements ScreenCtrl {
       return false;
     }
     if (!this.generation.isCurrent(g) || !copy) return false;
+    this.copyWasSaved = !copy.auto;
     this.article = copy.record as GuideRecord;
     this.cover = coverOf(copy.record);
     this.shownSavedAt = copy.savedAt;
@@ -133,7 +139,8 @@ export class ArticleCtrl implements ScreenCtrl {
 
   /** The quiet line over a saved copy on show: when it was saved. */
   get savedMark(): string {
-    return this.shownSavedAt === null ? '' : `离线保存的副本 · 保存于${savedTime(this.shownSavedAt)}`;
+    if (this.shownSavedAt === null) return '';
+    return `${this.copyWasSaved ? '离线保存的副本' : '最近看过的副本'} · 保存于${savedTime(this.shownSavedAt)}`;
   }
 
   /** The header button's name: whether the guide is saved, and what a tap does (saves it, or saves it anew). */

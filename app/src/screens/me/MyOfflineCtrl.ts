@@ -5,7 +5,7 @@
  * (from the device when there is no network) or is removed.
  */
 import type { Services } from '../../services';
-import type { OutboxEntry, SavedItem } from '../../services/offline';
+import { RECENT_KEPT, type OutboxEntry, type SavedItem } from '../../services/offline';
 import { Disposer } from '../../lib/lifecycle';
 import type { ScreenCtrl } from '../screen';
 import { savedTime } from '../home/ArticleCtrl';
@@ -14,11 +14,18 @@ import { sizeText } from './profile';
 export const READ_FAILED_TEXT = '离线内容读取失败，请稍后重试';
 export const EMPTY_TEXT = '还没有离线内容：在攻略详情点“离线保存”，没有网络也能看';
 
+function summary(items: SavedItem[]): string {
+  return `${items.length}篇 · ${sizeText(items.reduce((sum, i) => sum + i.bytes, 0))}`;
+}
+
 export class MyOfflineCtrl implements ScreenCtrl {
   readonly hideTabs = true;
   readonly disposer = new Disposer();
   state: 'loading' | 'ready' | 'failed' = 'loading';
+  /** the guides the user saved */
   saved: SavedItem[] = [];
+  /** the last guides opened, kept on their own */
+  recent: SavedItem[] = [];
   outbox: OutboxEntry[] = [];
 
   constructor(private readonly services: Services, _params: Record<string, string> = {}) {}
@@ -32,7 +39,8 @@ export class MyOfflineCtrl implements ScreenCtrl {
     try {
       const { saved, outbox } = await this.services.offline();
       if (this.disposer.isDisposed) return;
-      this.saved = [...saved.items];
+      this.saved = saved.items.filter((i) => !i.auto);
+      this.recent = saved.items.filter((i) => i.auto);
       this.outbox = outbox.mine();
       this.state = 'ready';
     } catch {
@@ -41,12 +49,16 @@ export class MyOfflineCtrl implements ScreenCtrl {
   }
 
   get empty(): boolean {
-    return this.state === 'ready' && this.saved.length === 0 && this.outbox.length === 0;
+    return this.state === 'ready' && this.saved.length === 0 && this.recent.length === 0 && this.outbox.length === 0;
   }
 
   /** "3篇 · 1.2MB" */
   get savedSummary(): string {
-    return `${this.saved.length}篇 · ${sizeText(this.saved.reduce((sum, i) => sum + i.bytes, 0))}`;
+    return summary(this.saved);
+  }
+
+  get recentSummary(): string {
+    return `${summary(this.recent)}，最多保留${RECENT_KEPT}篇`;
   }
 
   savedLine(item: SavedItem): string {
