@@ -233,3 +233,28 @@ describe('the last guides opened', () => {
     expect([index['guide:1'] > 0, index['guide:12'] < 0, 'guide:2' in index]).toEqual([true, true, false]);
   });
 });
+
+describe('a guide saved while it is being kept among the last opened', () => {
+  it('stays as the user saved it', async () => {
+    const t = signedIn();
+    answerByPath(t.fake, { '/comment/getlist': [] });
+    const s = t.services;
+    const store = t.fake.offline;
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    const keep = store.keepPictures.bind(store);
+    let first = true;
+    // the first keeping's pictures take their time
+    store.keepPictures = async (urls) => {
+      if (first) { first = false; await held; }
+      return keep(urls);
+    };
+    const saved = new OVSavedService({ util: s.OVUtilService, store, comments: s.OVCommentService, events: s.events });
+    const recent = saved.keepRecent({ aid: 5, title: '自动', upic: '/pics/a.png' }, '5');
+    await saved.saveGuide({ aid: 5, title: '我保存的', upic: '/pics/a.png' }, '5');
+    release();
+    await recent;
+    expect(saved.items.map((i) => [i.title, i.auto])).toEqual([['我保存的', false]]);
+    expect(JSON.parse(store.data.saved.get('guide:5')!)).toMatchObject({ title: '我保存的', auto: false });
+  });
+});
