@@ -2,6 +2,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CHCP_JSON, CHCP_MANIFEST } from '../src/shell/chcp.js';
 import { PICTURE_CACHE, PICTURE_CACHE_MAX_AGE_SECONDS, PICTURE_CACHE_MAX_ENTRIES, isAppPage, isPicture } from '../src/platform/pictureCacheRules.js';
+import { savedPictureLookup } from '../src/platform/savedPictureRules.js';
 import { PAGES } from './common.js';
 import { OFFLINE_PAGE, THEME_COLOR } from './pages.js';
 
@@ -9,7 +10,8 @@ import { OFFLINE_PAGE, THEME_COLOR } from './pages.js';
  * The installed app: its manifest, and the service worker that precaches the app shell (every
  * screen's code, styles and shipped pictures, the prototype page, and the app's page as built
  * under OFFLINE_PAGE) so that it opens without the server, and keeps the pictures the screens
- * show (covers, avatars, product pictures) cache first, bounded in count and age.
+ * show (covers, avatars, product pictures) cache first, bounded in count and age; a picture it does not
+ * hold is answered from the pictures of the items saved for reading offline, when it is one of them.
  * The app's page itself is always asked from the server first (the server writes the first
  * screen's data into it, which a kept copy would show stale); only when no answer comes within
  * 5 s is the page as built shown, whose screens then ask for their data and show their own
@@ -78,6 +80,8 @@ export function installableApp(): Plugin[] {
             cacheName: PICTURE_CACHE,
             expiration: { maxEntries: PICTURE_CACHE_MAX_ENTRIES, maxAgeSeconds: PICTURE_CACHE_MAX_AGE_SECONDS, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [200] },
+            // last: a picture not held here (or no longer) is answered from the saved items' pictures
+            plugins: [savedPictureLookup],
           },
         },
       ],

@@ -346,7 +346,7 @@ journeys('accessibility', () => {
       expect(names(await tabThrough(page, expected.length - 1, true)), `${screen} backwards`).toEqual(expected.slice(0, -1).reverse());
     }
 
-    // guide detail: back, the author, the products' buttons, then the bar's three buttons
+    // guide detail: back, 离线保存, the author, the products' buttons, then the bar's three buttons
     await page.evaluate(() => { location.hash = '#/tab/main-article/1'; });
     const detail = shown(page, 'ov-article');
     await expect.poll(() => detail.locator('.ov-product').count()).toBeGreaterThan(0);
@@ -354,8 +354,8 @@ journeys('accessibility', () => {
     const products = await detail.locator('.ov-product').count();
     const links = await detail.locator('.ov-safe-html a[href]').count();
     await focusFromTop(page);
-    const way = names(await tabThrough(page, 2 + links + products + 3));
-    expect(way.slice(0, 2)).toEqual(['返回', '作者主页']);
+    const way = names(await tabThrough(page, 3 + links + products + 3));
+    expect(way.slice(0, 3)).toEqual(['返回', '离线保存', '作者主页']);
     expect(way.filter((n) => n === '查看详情')).toHaveLength(products);
     expect(way.slice(-3).map((n) => n.split(' ')[0])).toEqual(['收藏', '分享', '评论']);
     expect(names(await tabThrough(page, way.length - 1, true))).toEqual(way.slice(0, -1).reverse());

@@ -70,6 +70,7 @@ const SINGLE = [
   ['my-myshare', '/my-myshare', 'my', 'tab-my-share', 'MyShareCtrl'],
   ['shareUpdate', '/shareUpdate/:id', 'my', 'tab-share-edit', 'ShareEditCtrl'],
   ['my-about', '/my-about', 'my', 'tab-my-about', 'MyAboutCtrl'],
+  ['my-offline', '/my-offline', 'my', 'tab-my-offline', 'MyOfflineCtrl'],
 ] as const satisfies readonly Row[];
 
 /** Guide detail and its comments: in the home, discover and me stacks, and also in the Q&A stack. */

@@ -7,7 +7,7 @@ import { createBackRegistry, type BackRegistry } from './backRegistry';
 import { makeHttpError } from './errors';
 import type {
   AppLifecyclePort, BrowserPort, ClipboardPort, ContentUpdatePort, DevicePort, HttpPort, HttpRequestOptions,
-  HttpResponse, KeyboardPort, KeyValuePort, LoadingOptions, LoadingPort, NetworkPort, PhotoPickerOptions,
+  HttpResponse, KeyboardPort, KeyValuePort, LoadingOptions, LoadingPort, NetworkPort, OfflineCollection, OfflineStorePort, PhotoPickerOptions,
   PhotoPickerPort, PictureCachePort, Platform, PopupPort, QQBridge, StatusBarPort, ToastPort, UploaderPort,
   WeChatBridge, WeiboBridge,
 } from './types';
@@ -87,7 +87,57 @@ function pathOf(url: string): string {
 // ---------------------------------------------------------------------------------------------
 // Small ports
 
-export interface FakeNetwork extends NetworkPort { type: string | null }
+export interface FakeNetwork extends NetworkPort {
+  type: string | null;
+  /** the connection goes ('none') */
+  goOffline(): void;
+  /** the connection comes back ('wifi'): the offline store's online listeners hear it */
+  goOnline(): void;
+}
+/**
+ * The lasting store in memory: records as JSON copies (what IndexedDB keeps is a copy too), kept
+ * pictures with their bytes (`pictureBytes` says how many a picture has; 0: it cannot be fetched).
+ */
+export interface FakeOfflineStore extends OfflineStorePort {
+  data: Record<OfflineCollection, Map<string, string>>;
+  pictures: Map<string, number>;
+  pictureBytes: (url: string) => number;
+  /** the next puts fail (storage full), one per entry */
+  failPuts: number;
+}
+
+export function createFakeOfflineStore(onOnline: OfflineStorePort['onOnline'] = () => () => undefined): FakeOfflineStore {
+  const data: FakeOfflineStore['data'] = { outbox: new Map(), saved: new Map() };
+  const store: FakeOfflineStore = {
+    data, pictures: new Map(), pictureBytes: () => 1000, failPuts: 0, onOnline,
+    all<T>(collection: OfflineCollection) {
+      const rows = [...data[collection].entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      return Promise.resolve(rows.map(([, v]) => JSON.parse(v) as T));
+    },
+    get<T>(collection: OfflineCollection, key: string) {
+      const v = data[collection].get(key);
+      return Promise.resolve(v === undefined ? undefined : (JSON.parse(v) as T));
+    },
+    put(collection, key, value) {
+      if (store.failPuts > 0) {
+        store.failPuts--;
+        return Promise.reject(new Error('QuotaExceededError'));
+      }
+      data[collection].set(key, JSON.stringify(value));
+      return Promise.resolve();
+    },
+    delete(collection, key) { data[collection].delete(key); return Promise.resolve(); },
+    keepPictures(urls) {
+      return Promise.resolve(urls.map((url) => {
+        const bytes = store.pictureBytes(url);
+        if (bytes > 0) store.pictures.set(url, bytes);
+        return bytes;
+      }));
+    },
+    dropPictures(urls) { for (const url of urls) store.pictures.delete(url); return Promise.resolve(); },
+  };
+  return store;
+}
 export interface FakeStore extends KeyValuePort { data: Map<string, string> }
 export interface FakeLoading extends LoadingPort { shown: number; hidden: number; visible: boolean; lastOptions: LoadingOptions | null }
 
@@ -213,6 +263,8 @@ export interface FakePlatform extends Platform {
   popup: FakePopup; keyboard: FakeKeyboard | null; statusBar: FakeStatusBar | null; backButton: FakeBackButton;
   app: FakeApp; clipboard: FakeClipboard; browser: BrowserPort | null; photos: FakePhotos; uploader: FakeUploader;
   pictureCache: FakePictureCache; contentUpdate: FakeContentUpdate; device: FakeDevice;
+  /** what `offlineStore()` hands out */
+  offline: FakeOfflineStore;
   /** messages shown by `toast` */
   toasts: string[];
   /** messages of every alert popup (also the toast fallback) */
@@ -240,7 +292,14 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
   const resume = listeners<[]>();
   const updateFailed = listeners<[{ code: number; description?: string } | undefined]>();
 
-  const network: FakeNetwork = { type: 'wifi', connectionType() { return network.type; } };
+  const online = listeners<[]>();
+  const network: FakeNetwork = {
+    type: 'wifi',
+    connectionType() { return network.type; },
+    goOffline() { network.type = 'none'; },
+    goOnline() { network.type = 'wifi'; online.emit(); },
+  };
+  const offline = createFakeOfflineStore((cb) => online.add(cb));
 
   const data = new Map<string, string>();
   const store: FakeStore = {
@@ -338,6 +397,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     toast: { show(message) { toasts.push(message); } },
     loading, popup, keyboard: createFakeKeyboard(), statusBar, backButton: createBackRegistry(), app, clipboard,
     browser, openWindow, photos, uploader, pictureCache,
+    offlineStore: () => Promise.resolve(fake.offline), offline,
     social: { wechat: null, qq: null, weibo: null },
     contentUpdate, device,
     toasts, alerts, browserOpened, windowOpened, uploads,

@@ -81,6 +81,36 @@ export interface PhotoPickerOptions { quality: number; sourceType: 'library'; re
 export interface PhotoPickerPort { pick(options: PhotoPickerOptions): Promise<string> }
 export interface UploaderPort { upload(url: string, fileUrl: string, fileName: string, fields: Record<string, string>, headers: Record<string, string>, onProgress: (loaded: number, total: number) => void): Promise<{ status: number; body: string }> }
 export interface PictureCachePort { size(): Promise<number>; clear(): Promise<void> }
+
+/** The collections of the device's lasting store: writes waiting to be sent, and items saved for reading offline. */
+export type OfflineCollection = 'outbox' | 'saved';
+
+/**
+ * What the app keeps on the device for use without a network (IndexedDB on the web and in the
+ * native shells): records by collection and text key, each written whole, and the pictures of
+ * saved items (kept apart from the picture cache, which "清除缓存" empties; on the web the
+ * installable app's worker shows them in place of the server's).
+ */
+export interface OfflineStorePort {
+  /** every record of the collection, in key order */
+  all<T>(collection: OfflineCollection): Promise<T[]>;
+  get<T>(collection: OfflineCollection, key: string): Promise<T | undefined>;
+  /** writes the record whole (a copy: later changes to `value` are not kept) */
+  put(collection: OfflineCollection, key: string, value: unknown): Promise<void>;
+  delete(collection: OfflineCollection, key: string): Promise<void>;
+  /**
+   * Fetches and keeps these pictures (addresses as the screens draw them, relative ones taken
+   * from the page); answers the bytes kept for each, 0 for one that could not be fetched.
+   */
+  keepPictures(urls: readonly string[]): Promise<number[]>;
+  /** Lets these kept pictures go. */
+  dropPictures(urls: readonly string[]): Promise<void>;
+  /**
+   * Hears the device's network come back after it was gone (what the store holds can be sent, a
+   * saved copy on show refreshed); returns the unsubscribe function.
+   */
+  onOnline(cb: () => void): () => void;
+}
 /**
  * SDK bridges a native build registers. The installed checks resolve true / false (the SDK's
  * "installed" / "not installed" answers) and reject only when the check itself failed; sign-in
@@ -99,6 +129,8 @@ export interface Platform {
   popup: PopupPort; keyboard: KeyboardPort | null; statusBar: StatusBarPort | null; backButton: BackButtonPort;
   app: AppLifecyclePort; clipboard: ClipboardPort; browser: BrowserPort | null; openWindow: (url: string, target: string, options: string) => unknown;
   photos: PhotoPickerPort; uploader: UploaderPort; pictureCache: PictureCachePort;
+  /** saved items and writes waiting for the network: the store, whose code is loaded with its first use */
+  offlineStore(): Promise<OfflineStorePort>;
   social: SocialBridges;
   contentUpdate: ContentUpdatePort; device: DevicePort;
   /** what the serving page carried for the first screen; absent outside such a page (another server, a native build) */

@@ -320,6 +320,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     photos: createPhotos(chosen, native, late),
     uploader: createUploader(chosen),
     pictureCache: createPictureCache(),
+    offlineStore: () => import('./webOfflineStore').then((m) => m.offlineStore()),
     social: socialBridges,
     contentUpdate: createContentUpdate(),
     device: createDevice(),

@@ -1,6 +1,8 @@
 /** App-wide events; they carry no payload and every live listener in any tab hears them. */
 type AppEvent = 'SocialCtrl:refresh' | 'QuestionCtrl.refreshAnswers' | 'QuestionAnswerDetailCtrl.refreshComments'
-  | 'ShareDetailCtrl.refreshComments' | 'OVNotification.read' | 'OVUserService.sessionEnded';
+  | 'ShareDetailCtrl.refreshComments' | 'OVNotification.read' | 'OVUserService.sessionEnded'
+  /** the outbox or the saved items changed */
+  | 'OVOffline.changed';
 
 /** The server refused the session's token and it ended on this device (a screen showing the user shows a visitor). */
 export const SESSION_ENDED_EVENT = 'OVUserService.sessionEnded' satisfies AppEvent;

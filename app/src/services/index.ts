@@ -41,6 +41,7 @@ import { OVUserService } from './OVUserService';
 import { OVUtilService } from './OVUtilService';
 import { installShareSheet } from './shareSheet';
 import type { Settings } from './settings';
+import type { Offline } from './offline';
 
 export interface Services {
   settings: Settings; platform: Platform; appState: AppState; events: EventBus;
@@ -60,6 +61,8 @@ export interface Services {
   OVEquipmentShareCommentService: OVEquipmentShareCommentService; OVEquipmentShareSupportService: OVEquipmentShareSupportService;
   OVEquipmentShareFavoriteService: OVEquipmentShareFavoriteService; OVNotificationService: OVNotificationService;
   OVMessageService: OVMessageService;
+  /** the outbox and the saved items (./offline), loaded and started on first ask; the same afterwards */
+  offline: () => Promise<Offline>;
 }
 
 /** `appState` is the record the services share and write to; the app hands in a reactive one. */
@@ -82,6 +85,7 @@ export function createServices(
   const nav = new MwViewNavService(navigator);
   const user = new OVUserService(util, nav);
   let timer: OVNotificationTimer | null = null;
+  let offline: Promise<Offline> | null = null;
   util.onSessionRefused(({ quiet }) => {
     user.endSession();
     timer?.clear();
@@ -90,7 +94,7 @@ export function createServices(
     if (!quiet) nav.goInCurrentView('login');
   });
 
-  return {
+  const services: Services = {
     settings, platform, appState, events,
     OVUtilService: util, MwLocalStorage: storage, OVUserService: user, MwSynGetService: synced, MwViewNavService: nav,
     OVShareService: new OVShareService(),
@@ -122,5 +126,11 @@ export function createServices(
     OVEquipmentShareFavoriteService: new OVEquipmentShareFavoriteService(util),
     OVNotificationService: new OVNotificationService(util),
     OVMessageService: new OVMessageService(util),
+    offline: () => {
+      // a failed load (no network for the code, storage refused) is tried again on the next ask
+      (offline ??= import('./offline').then((m) => m.createOffline(services))).catch(() => (offline = null));
+      return offline;
+    },
   };
+  return services;
 }

@@ -3,6 +3,8 @@
 /** The request channel's two failure texts: no network, and no answer (or one that is not the server's). */
 export const NO_NETWORK_TEXT = '没有搜索到网络';
 export const FAILURE_TEXT = '网络或服务器异常，请稍候重试';
+/** The store key counting the writes in the outbox (./offline), read without loading it (at start, at sign-out). */
+export const OUTBOX_COUNT_KEY = 'ovelo.outbox';
 
 /** A number, or a text that reads as one; anything else (absent, "", "abc", true) is null. */
 export function readNumber(value: unknown): number | null {

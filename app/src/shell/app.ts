@@ -10,7 +10,7 @@ import type { Platform } from '../platform/types';
 import { catchOutsideAddresses, failedModuleAddress, followAppLinks, importAgain, refreshFailedStyles } from '../platform/webPage';
 import { createServices, type Services } from '../services';
 import { firstReadOf } from '../lib/firstReads';
-import { FAILURE_TEXT, NO_NETWORK_TEXT } from '../services/values';
+import { FAILURE_TEXT, NO_NETWORK_TEXT, OUTBOX_COUNT_KEY } from '../services/values';
 import { createAppState } from '../services/appState';
 import AppRoot from './AppRoot.vue';
 import TabsShell from './TabsShell.vue';
@@ -164,6 +164,8 @@ export function createOveloApp(platform: Platform, options: OveloAppOptions = {}
 
   const started = platform.device.ready().then(() => {
     runStartup({ platform, appState: services.appState, navigator });
+    // writes an earlier run left in the outbox are sent once the first screen is drawn
+    if (services.OVUtilService.get(OUTBOX_COUNT_KEY)) void afterFirstScreen().then(services.offline).catch(() => undefined);
     // the unread counts of the me tab's badge and dots (nothing is sent while signed out)
     services.OVNotificationTimer().start();
   });

@@ -99,13 +99,14 @@ describe('route table', () => {
       // editing an existing share is the share editor, in the me stack
       ['tab.shareUpdate', '/tab/shareUpdate/:id', 'my', 'tab-share-edit', 'ShareEditCtrl'],
       ['tab.my-about', '/tab/my-about', 'my', 'tab-my-about', 'MyAboutCtrl'],
+      ['tab.my-offline', '/tab/my-offline', 'my', 'tab-my-offline', 'MyOfflineCtrl'],
     ];
     for (const [name, path, stack, layout, handler] of cases) {
       expect(routeByName(name), name).toEqual({ name, path, stack, layout, handler, hideTabs: !FIRST_SCREENS.includes(name) });
     }
-    // 28 single screens, 8 guide routes, 16 replicated screens in 4 stacks
-    expect(cases).toHaveLength(28);
-    expect(ROUTES).toHaveLength(28 + 8 + 16 * 4);
+    // 29 single screens, 8 guide routes, 16 replicated screens in 4 stacks
+    expect(cases).toHaveLength(29);
+    expect(ROUTES).toHaveLength(29 + 8 + 16 * 4);
   });
 
   it('fills in addresses and refuses a missing parameter', () => {

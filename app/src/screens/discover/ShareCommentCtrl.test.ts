@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { answerByPath, held, ok, OK, sentTo, settle, USER, type PathAnswer } from '../../testing/ctrl';
 import { createTestServices } from '../../services/testing';
 import { ShareCommentCtrl } from './ShareCommentCtrl';
@@ -156,5 +156,22 @@ describe('share comment posting', () => {
     const { ctrl, fake } = setup();
     ctrl.onEnter();
     expect(fake.keyboard?.visible).toBe(true);
+  });
+});
+
+describe('a share comment written without a network', () => {
+  it('waits in the outbox, the screen closes, and it is sent once when the network is back', async () => {
+    const { ctrl, fake, nav, services } = setup();
+    fake.network.goOffline();
+    ctrl.context = '山里写的';
+    await ctrl.commit();
+    expect(sentTo(fake, '/recommend/commentbyrid')).toEqual([]);
+    expect(nav.calls).toEqual([{ kind: 'back', steps: 1 }]);
+    expect(fake.toasts).toEqual(['没有网络，已存入待发送，联网后自动发送']);
+    const { outbox } = await services.offline();
+    expect(outbox.entries.map((e) => [e.label, e.target, e.body.context])).toEqual([['评论', 'share:8', '山里写的']]);
+    fake.network.goOnline();
+    await vi.waitFor(() => expect(outbox.entries).toEqual([]));
+    expect(sentTo(fake, '/recommend/commentbyrid')).toEqual([{ uid: 7, rid: '8', context: '山里写的' }]);
   });
 });

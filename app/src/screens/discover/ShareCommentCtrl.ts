@@ -7,6 +7,7 @@ import { COMMENT_MAX, type ApiRequest, type CommentUser } from '@ovelo/contract'
 import type { Services } from '../../services';
 import { Disposer } from '../../lib/lifecycle';
 import { submitAnswer } from '../../services/outcome';
+import { mayQueue, queueIfOffline } from '../../services/outboxWrite';
 import { hasUid, isPresentId } from '../../services/values';
 import { InFlight } from '../kit/inFlight';
 import type { ScreenCtrl } from '../screen';
@@ -85,6 +86,15 @@ export class ShareCommentCtrl implements ScreenCtrl {
       if (isPresentId(this.target.cid)) request.tocid = this.target.cid;
     }
     if (this.anonymityChosen) request.isAnonymous = this.commitByAnonym ? 1 : 0;
+    // without a network it waits in the outbox (离线内容 lists it) and the screen closes as after a send
+    const queued = mayQueue(this.services) && await queueIfOffline(this.services, {
+      path: '/recommend/commentbyrid', body: request, label: '评论', target: `share:${this.rid}`, textField: 'context',
+    });
+    if (queued === 'not-kept' || this.disposer.isDisposed) return;
+    if (queued) {
+      this.services.MwViewNavService.back();
+      return;
+    }
     const outcome = await submitAnswer(util, () => this.services.OVEquipmentShareCommentService.save(request), () => !this.disposer.isDisposed);
     if (outcome.kind !== 'done') return;
     this.services.events.emit(REFRESH_COMMENTS);

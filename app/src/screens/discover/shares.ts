@@ -2,6 +2,7 @@
 import type { EquipmentShare } from '@ovelo/contract';
 import type { Services } from '../../services';
 import type { HeldRecord } from '../../services/sharedData';
+import { sendOrQueue } from '../../services/outboxWrite';
 import { OptimisticToggle } from '../kit/toggle';
 
 /** A share as a screen holds it: what the server sent (perhaps not all of it yet) and the screen's marks. */
@@ -51,7 +52,10 @@ export function shareLike(services: Services) {
           const me = services.OVUserService.me();
           const uid = me ? me.uid : undefined;
           const likes = services.OVEquipmentShareSupportService;
-          return on ? likes.save({ uid, rid }) : likes.delete({ uid, rid });
+          const queued = { target: `share:${rid}`, about: [share.brand, share.modelname].filter((t) => typeof t === 'string' && t).join(' ') || undefined };
+          return on
+            ? sendOrQueue(services, { path: '/recommend/likebyrid', body: { uid, rid }, label: '点赞', ...queued }, () => likes.save({ uid, rid }))
+            : sendOrQueue(services, { path: '/recommend/unlikebyrid', body: { uid, rid }, label: '取消点赞', ...queued }, () => likes.delete({ uid, rid }));
         },
       });
     },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ApiPath } from '@ovelo/contract';
 import type { HttpResponse } from '../../platform/types';
 import { ARTICLE_KEY } from './ArticleCtrl';
@@ -169,12 +169,12 @@ describe('posting a comment', () => {
     expect(fake.loading.visible).toBe(false);
   });
 
-  it('without the network the channel\'s toast is the only one and nothing is counted', async () => {
+  it('without the network the comment waits in the outbox (said once) and nothing is counted', async () => {
     const { ctrl, article, fake } = await entered();
     fake.network.type = 'none';
     ctrl.commentText = '好线路';
     await ctrl.commitComment();
-    expect(fake.toasts).toEqual(['没有搜索到网络']);
+    expect(fake.toasts).toEqual(['没有网络，已存入待发送，联网后自动发送']);
     expect(article!.countComment).toBe('5');
   });
 
@@ -258,5 +258,46 @@ describe('sending', () => {
     expect(bodies('/comment/getlist')).toHaveLength(pagesAsked);
     expect(article?.countComment).toBe('5');
     expect(fake.loading.visible).toBe(true);
+  });
+});
+
+describe('a comment written without a network', () => {
+  it('waits in the outbox, shown at once as 待发送, and is sent once when the network is back', async () => {
+    const s = await entered({ pages: [2, 3] });
+    s.fake.network.goOffline();
+    s.ctrl.commentText = '山顶没信号';
+    await s.ctrl.commitComment();
+    await settle();
+    expect(s.bodies('/comment/createbyuid')).toEqual([]);
+    expect(s.ctrl.commentText).toBe('');
+    expect(s.ctrl.pending.map((e) => [e.body.context, s.ctrl.pendingMark(e)])).toEqual([['山顶没信号', '待发送']]);
+    expect(s.fake.toasts).toEqual(['没有网络，已存入待发送，联网后自动发送']);
+
+    s.fake.network.goOnline();
+    await vi.waitFor(() => expect(s.ctrl.pending).toEqual([]));
+    expect(s.bodies('/comment/createbyuid')).toEqual([{ uid: 7, aid: '12', context: '山顶没信号' }]);
+    expect(s.fake.http.requests.find((r) => pathOf(r.url) === '/comment/createbyuid')?.options.headers?.['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+    // sent, it leaves the waiting ones and the list is asked again (where the server has it now)
+    await vi.waitFor(() => expect(s.bodies('/comment/getlist')).toHaveLength(2));
+  });
+
+  it('refused once sent, it stays shown with the server\'s text', async () => {
+    const s = await entered({ pages: [2], save: () => ok({ code: '10001', text: '评论包含不允许的内容' }) });
+    s.fake.network.goOffline();
+    s.ctrl.commentText = '不合适的话';
+    await s.ctrl.commitComment();
+    s.fake.network.goOnline();
+    await vi.waitFor(() => expect(s.ctrl.pending.map((e) => [e.body.context, s.ctrl.pendingMark(e)])).toEqual([['不合适的话', '未能发送：评论包含不允许的内容']]));
+  });
+
+  it('the device refusing to keep it leaves the text in the field', async () => {
+    const s = await entered({ pages: [2] });
+    s.fake.network.goOffline();
+    s.fake.offline.failPuts = 1;
+    s.ctrl.commentText = '存不下的';
+    await s.ctrl.commitComment();
+    expect(s.ctrl.commentText).toBe('存不下的');
+    expect(s.ctrl.pending).toEqual([]);
+    expect(s.fake.toasts).toEqual(['没有网络，内容未能保存，请稍后重试']);
   });
 });

@@ -4,7 +4,12 @@
  */
 import type { ApiRequest, Comment, CommentUser } from '@ovelo/contract';
 import type { Services } from '../../services';
+import type { OutboxEntry } from '../../services/offline';
 import { itemsOf, readAnswer, submitAnswer } from '../../services/outcome';
+import { mayQueue, queueIfOffline } from '../../services/outboxWrite';
+import { keptAt } from '../../services/savedIndex';
+import type { HttpResponse } from '../../platform/types';
+import { OUTBOX_COUNT_KEY } from '../../services/values';
 import { Disposer } from '../../lib/lifecycle';
 import { InFlight } from '../kit/inFlight';
 import { PagedList } from '../kit/pagedList';
@@ -31,6 +36,8 @@ export class ArticleCommentCtrl implements ScreenCtrl {
   replyTarget: Partial<CommentUser> | null = null;
   /** taps on "发送" while a comment is on its way are ignored */
   readonly sending = new InFlight();
+  /** this user's comments on the guide still in the outbox (made without a network), shown above the others */
+  pending: OutboxEntry[] = [];
 
   private stopKeyboard: (() => void) | null = null;
 
@@ -43,9 +50,17 @@ export class ArticleCommentCtrl implements ScreenCtrl {
     this.list = new PagedList<CommentRecord, Comment[]>(services.OVUtilService, {
       pageSize: COMMENT_PAGE_SIZE,
       indicator: false,
-      fetch: (page, limit) => services.OVCommentService.query({ aid: this.articleId, page, limit }),
+      fetch: (page, limit) => this.savedPage(page) ?? services.OVCommentService.query({ aid: this.articleId, page, limit }),
       items: (outcome) => itemsOf(outcome),
     });
+  }
+
+  /** Without a network, the comments a saved guide kept (all on the first page); null otherwise. */
+  private savedPage(page: number): Promise<HttpResponse<Comment[]>> | null {
+    if (this.services.OVUtilService.checkConnection() || keptAt(this.services, `guide:${this.articleId}`) === null) return null;
+    return this.services.offline()
+      .then(({ saved }) => saved.get('guide', this.articleId))
+      .then((copy) => ({ data: page === 1 ? ((copy?.comments ?? []) as unknown as Comment[]) : [], status: 200 }));
   }
 
   get comments(): CommentRecord[] {
@@ -55,6 +70,28 @@ export class ArticleCommentCtrl implements ScreenCtrl {
   onFirstLoad(): void {
     void this.list.load();
     if (this.article.aid === undefined) void this.loadGuide();
+    this.disposer.add(this.services.events.on('OVOffline.changed', () => void this.readPending()));
+    if (this.services.OVUtilService.get(OUTBOX_COUNT_KEY)) void this.readPending();
+  }
+
+  /** The outbox's comments on this guide; one that has left it (sent) is in the list now. */
+  private async readPending(): Promise<void> {
+    const { outbox } = await this.services.offline();
+    if (this.disposer.isDisposed) return;
+    const now = outbox.of(`guide:${this.articleId}`).filter((e) => e.path === '/comment/createbyuid');
+    const sent = this.pending.some((p) => !now.some((e) => e.id === p.id));
+    this.pending = now;
+    if (sent) void this.list.refresh();
+  }
+
+  /** the signed-in user, who wrote the comments still in the outbox */
+  get me(): { cname?: string; upic?: string } | null {
+    return this.services.OVUserService.me() || null;
+  }
+
+  /** The mark of a comment still in the outbox: waiting, or refused with the server's text. */
+  pendingMark(entry: OutboxEntry): string {
+    return entry.state === 'refused' ? `未能发送：${entry.refusal || '服务器拒绝了这条评论'}` : '待发送';
   }
 
   /** Opened without the guide record (by address): the guide is asked for its count. */
@@ -130,6 +167,18 @@ export class ArticleCommentCtrl implements ScreenCtrl {
       context: this.commentText,
     };
     if (this.replyTarget) request.toUid = this.replyTarget.uid;
+    // without a network it waits in the outbox, shown at once as waiting
+    const queued = mayQueue(this.services) && await queueIfOffline(this.services, {
+      path: '/comment/createbyuid', body: request, label: '评论', target: `guide:${this.articleId}`, textField: 'context',
+      about: typeof this.article.title === 'string' ? this.article.title : undefined,
+    });
+    if (queued === 'not-kept') return;
+    if (queued) {
+      this.commentText = '';
+      this.dropReply();
+      await this.readPending();
+      return;
+    }
     // refused or failed: text and target stay
     const outcome = await submitAnswer(util, () => this.services.OVCommentService.save(request), () => !this.disposer.isDisposed);
     if (outcome.kind !== 'done') return;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeWeChatBridge } from '../../platform/fake';
 import type { StateName } from '../../lib/routeTable';
 import type { ShareSheet } from '../../services/shareSheetTypes';
@@ -85,14 +85,14 @@ describe('guide detail that cannot load', () => {
     expect(fake.http.paths()).toEqual(['/article/getinfo']);
   });
 
-  it('offline at first entry: says so in place, and the retry loads the guide once the network is back', async () => {
+  it('offline at first entry, not saved: says it is not available offline, and the retry loads the guide once the network is back', async () => {
     const s = setup();
     s.fake.network.type = 'none';
     s.ctrl.onFirstLoad();
     s.ctrl.onBeforeEnter();
     expect(s.ctrl.status.state).toBe('loading');
     await settle();
-    expect(s.ctrl.status).toMatchObject({ state: 'failed', text: '没有搜索到网络' });
+    expect(s.ctrl.status).toMatchObject({ state: 'failed', text: '没有网络，这篇攻略没有离线保存，联网后再看吧' });
     s.fake.network.type = 'wifi';
     void s.ctrl.load();
     expect(s.ctrl.status.state).toBe('loading');
@@ -230,5 +230,59 @@ describe('guide detail share', () => {
     ctrl.disposer.dispose();
     fake.app.resume();
     expect(fake.loading.visible).toBe(true);
+  });
+});
+
+describe('the guide without a network', () => {
+  it('saved, it opens from the device whole, marked as the saved copy, and gives way to the server\'s once the network is back', async () => {
+    const first = await entered({ user: USER });
+    answerByPath(first.fake, { '/article/getinfo': detail(12), '/comment/getlist': [{ id: 1, context: '赞', user: { uid: 3, upic: '/pics/u3.png' } }] });
+    await first.ctrl.saveOffline();
+    expect(first.fake.toasts).toEqual(['已离线保存，没有网络也能看']);
+    expect(first.ctrl.saveName).toBe('已离线保存，点按更新');
+
+    // the screen opened again, offline (same device)
+    first.fake.network.goOffline();
+    const before = first.fake.http.requests.length;
+    const ctrl = new ArticleCtrl(first.services, { articleId: '12' });
+    ctrl.onFirstLoad();
+    ctrl.onBeforeEnter();
+    await vi.waitFor(() => expect(ctrl.status.ready).toBe(true));
+    expect(first.fake.http.requests).toHaveLength(before);
+    expect([ctrl.article.title, ctrl.html, ctrl.products.length]).toEqual(['攻略12', '<p>从东坡上山</p>', 2]);
+    expect(ctrl.savedMark).toMatch(/^离线保存的副本 · 保存于\d+月\d+日 \d\d:\d\d$/);
+
+    answerByPath(first.fake, { '/article/getinfo': detail(12, { title: '更新后的标题' }) });
+    first.fake.network.goOnline();
+    await vi.waitFor(() => expect([ctrl.article.title, ctrl.savedMark]).toEqual(['更新后的标题', '']));
+  });
+
+  it('opened once with the network, it is kept among the last opened and opens offline marked as such', async () => {
+    const first = await entered({ user: USER });
+    const { saved } = await first.services.offline();
+    await vi.waitFor(() => expect(saved.items.map((i) => [i.id, i.auto])).toEqual([['12', true]]));
+    expect(first.ctrl.saveName).toBe('离线保存');
+    first.fake.network.goOffline();
+    const ctrl = new ArticleCtrl(first.services, { articleId: '12' });
+    ctrl.onFirstLoad();
+    ctrl.onBeforeEnter();
+    await vi.waitFor(() => expect(ctrl.status.ready).toBe(true));
+    expect(ctrl.savedMark).toMatch(/^最近看过的副本 · 保存于/);
+    expect(ctrl.saveName).toBe('离线保存');
+  });
+
+  it('a favourite tapped offline waits in the outbox and is sent once online, the star on at once', async () => {
+    const s = await entered({ user: USER });
+    s.fake.network.goOffline();
+    s.ctrl.favorite();
+    expect(s.ctrl.article.isFavorite).toBe(true);
+    const { outbox } = await s.services.offline();
+    await vi.waitFor(() => expect(outbox.entries).toHaveLength(1));
+    expect(s.fake.http.paths().filter((p) => p === '/article/favoritebyaid')).toEqual([]);
+    s.fake.network.goOnline();
+    await vi.waitFor(() => expect(s.fake.http.requests.filter((r) => pathOf(r.url) === '/article/favoritebyaid')).toHaveLength(1));
+    const sent = s.fake.http.requests.filter((r) => pathOf(r.url) === '/article/favoritebyaid');
+    expect(sent.map((r) => r.body)).toEqual([{ aid: '12', uid: 7 }]);
+    expect(sent[0].options.headers?.['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
   });
 });

@@ -1,6 +1,7 @@
 /** What the guide screens share: the card record, its cover and the favourite toggle. */
 import type { GuideSummary, Id, Pic } from '@ovelo/contract';
 import type { Services } from '../../services';
+import { sendOrQueue } from '../../services/outboxWrite';
 import { hasUid } from '../../services/values';
 import { OptimisticToggle } from '../kit/toggle';
 
@@ -25,7 +26,7 @@ export function signedIn(services: Services): boolean {
 }
 
 /** What the heart of a guide reads and moves. */
-type FavoriteTarget = { aid?: Id; isFavorite?: unknown; countFavorite?: unknown };
+type FavoriteTarget = { aid?: Id; title?: unknown; isFavorite?: unknown; countFavorite?: unknown };
 
 /**
  * The favourite toggle of guides: behind the sign-in check; the flag flips and the count moves
@@ -45,7 +46,12 @@ export function guideFavorite(services: Services) {
           const me = services.OVUserService.me();
           const uid = me ? me.uid : undefined;
           const articles = services.OVArticleService;
-          return on ? articles.favorite({ aid, uid }) : articles.unfavorite({ list: [aid], uid });
+          // kept in the outbox without a network
+          const write = on
+            ? { path: '/article/favoritebyaid' as const, body: { aid, uid }, label: '收藏' }
+            : { path: '/article/favodels' as const, body: { list: [aid], uid }, label: '取消收藏' };
+          return sendOrQueue(services, { ...write, target: `guide:${aid}`, about: typeof guide.title === 'string' ? guide.title : undefined },
+            () => (on ? articles.favorite({ aid, uid }) : articles.unfavorite({ list: [aid], uid })));
         },
       });
     },

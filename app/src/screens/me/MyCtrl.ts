@@ -2,7 +2,8 @@ import type { EquipmentList, GuideSummary } from '@ovelo/contract';
 import type { Services } from '../../services';
 import type { SessionRecord } from '../../services/OVUserService';
 import { Disposer, Generation } from '../../lib/lifecycle';
-import { FAILURE_TEXT } from '../../services/values';
+import { savedCount } from '../../services/savedIndex';
+import { FAILURE_TEXT, OUTBOX_COUNT_KEY } from '../../services/values';
 import { SESSION_ENDED_EVENT } from '../../services/events';
 import { readAnswer, type Outcome } from '../../services/outcome';
 import { PICTURES } from '../common/assets';
@@ -66,6 +67,8 @@ export class MyCtrl implements ScreenCtrl {
   readonly disposer = new Disposer();
   me: SessionRecord = {};
   signedIn = false;
+  /** the 离线内容 row's figure: saved guides and waiting writes ("" when none) */
+  offlineCount = '';
   equipmentLists: EquipmentListRow[] = [];
   articleLists: FavoriteGuideRow[] = [];
   /** the equipment lists are shown (else the favourite guides) */
@@ -113,6 +116,7 @@ export class MyCtrl implements ScreenCtrl {
   /** Every showing: the stored user, then both lists from the server. */
   onBeforeEnter(): void {
     this.readUser();
+    this.readOfflineCount();
     void this.reload();
   }
 
@@ -234,6 +238,18 @@ export class MyCtrl implements ScreenCtrl {
   }
 
   /** The bell: the share-review notifications, without a sign-in check. */
+  /** The 离线内容 row's figure: saved guides and waiting writes, read from the small store ("" when none). */
+  private readOfflineCount(): void {
+    const util = this.services.OVUtilService;
+    const saved = savedCount(this.services);
+    const waiting = Number(util.get(OUTBOX_COUNT_KEY, '0')) || 0;
+    this.offlineCount = saved + waiting > 0 ? String(saved + waiting) : '';
+  }
+
+  goOffline(): void {
+    this.services.MwViewNavService.go('tab.my-offline');
+  }
+
   goNotifications(): void {
     this.services.MwViewNavService.go('tab.my-notification');
   }

@@ -22,4 +22,5 @@ export const screens = {
   MyFavQuestionsCtrl: () => import('./MyFavQuestionsView.vue'),
   MySettingCtrl: () => import('./MySettingView.vue'),
   MyAboutCtrl: () => import('./MyAboutView.vue'),
+  MyOfflineCtrl: () => import('./MyOfflineView.vue'),
 } satisfies ScreenRegistry;

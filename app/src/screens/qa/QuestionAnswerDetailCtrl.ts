@@ -10,6 +10,7 @@ import { installShareSheet, openShareSheet, shareTitleOf } from '../../services/
 import { Disposer, Generation } from '../../lib/lifecycle';
 import { isPresentId } from '../../services/values';
 import { readAnswer } from '../../services/outcome';
+import { sendOrQueue } from '../../services/outboxWrite';
 import { askChoice } from '../kit/choice';
 import { RecordLoad } from '../kit/recordLoad';
 import { PagedList } from '../kit/pagedList';
@@ -143,7 +144,9 @@ export class QuestionAnswerDetailCtrl implements ScreenCtrl {
     const likes = this.services.OVSupportAnswerService;
     this.toggles.toggle(this.answer, {
       flag: 'isLike', shape: 'id', count: 'countLike', key: () => this.aid,
-      send: (on) => (on ? likes.save({ aid: this.aid }) : likes.delete({ aid: this.aid })),
+      send: (on) => (on
+        ? sendOrQueue(this.services, { path: '/answer/like', body: { aid: this.aid }, label: '点赞回答', target: `answer:${this.aid}` }, () => likes.save({ aid: this.aid }))
+        : sendOrQueue(this.services, { path: '/answer/unlike', body: { aid: this.aid }, label: '取消点赞回答', target: `answer:${this.aid}` }, () => likes.delete({ aid: this.aid }))),
     });
   }
 
@@ -152,7 +155,9 @@ export class QuestionAnswerDetailCtrl implements ScreenCtrl {
     const favorites = this.services.OVFavoriteAnswerService;
     this.toggles.toggle(this.answer, {
       flag: 'isFavorite', shape: 'id', count: 'countFavorite', key: () => this.aid,
-      send: (on) => (on ? favorites.save({ aid: this.aid }) : favorites.delete({ list: [this.aid] })),
+      send: (on) => (on
+        ? sendOrQueue(this.services, { path: '/answer/favorite', body: { aid: this.aid }, label: '收藏回答', target: `answer:${this.aid}` }, () => favorites.save({ aid: this.aid }))
+        : sendOrQueue(this.services, { path: '/answer/favodels', body: { list: [this.aid] }, label: '取消收藏回答', target: `answer:${this.aid}` }, () => favorites.delete({ list: [this.aid] }))),
     });
   }
 
