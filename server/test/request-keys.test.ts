@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { EventEmitter } from 'node:events';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { keepAnswer, once } from '../src/routes/requestKeys.js';
 import { testServer, type SignedIn, type TestServer } from './helpers.js';
 
 describe('writes sent with a key', () => {
@@ -80,5 +83,49 @@ describe('writes sent with a key', () => {
     w.clock.advance(3_600_000);
     expect((await send('/comment/createbyuid', body, key)).replay).toBe(false);
     expect(await count('comments', 'context = ?', '一天之后')).toBe(2);
+  });
+
+  it('keep the answer of a write whose client went away while it ran, so that the retry does not write again', async () => {
+    const key = freshKey();
+    const fakeReply = () => ({ raw: new EventEmitter(), statusCode: 200, code() { return this; }, type() { return this; }, header() { return this; }, send(answer: string) { return answer; } });
+    const first = { req: {} as FastifyRequest, reply: fakeReply() };
+    let runs = 0;
+    let finish!: () => void;
+    const working = once(w.app.ovelo, demo.uid, key, '/comment/createbyuid', first.req, first.reply as unknown as FastifyReply, async () => {
+      runs++;
+      await new Promise<void>((r) => (finish = r));
+      return 'written';
+    });
+    await vi.waitFor(() => expect(runs).toBe(1));
+    // the client goes away, then the work writes and its answer goes through onSend
+    first.reply.raw.emit('close');
+    finish();
+    expect(await working).toBe('written');
+    await keepAnswer(first.req, first.reply as unknown as FastifyReply, JSON.stringify({ code: '10000', text: '评论成功' }));
+    const retry = await once(w.app.ovelo, demo.uid, key, '/comment/createbyuid', {} as FastifyRequest, fakeReply() as unknown as FastifyReply, async () => {
+      runs++;
+      return 'written again';
+    });
+    expect(runs).toBe(1);
+    expect(JSON.parse(retry as string)).toEqual({ code: '10000', text: '评论成功' });
+  });
+
+  it('give the key up when the work ended with no answer sent to a client gone, so that the retry runs', async () => {
+    const key = freshKey();
+    const reply = { raw: new EventEmitter() } as unknown as FastifyReply;
+    let runs = 0;
+    let finish!: () => void;
+    const first = once(w.app.ovelo, demo.uid, key, '/comment/createbyuid', {} as FastifyRequest, reply, async () => {
+      runs++;
+      await new Promise<void>((r) => (finish = r));
+    });
+    await vi.waitFor(() => expect(runs).toBe(1));
+    reply.raw.emit('close');
+    finish();
+    await first;
+    const work = async () => void runs++;
+    // the retry waits for the first to give its key up, then runs
+    await once(w.app.ovelo, demo.uid, key, '/comment/createbyuid', {} as FastifyRequest, { raw: new EventEmitter() } as unknown as FastifyReply, work);
+    expect(runs).toBe(2);
   });
 });

@@ -74,13 +74,21 @@ export async function once<T>(ctx: AppContext, user: number, key: string, path: 
         done();
       };
       claims.set(req, { ctx, user, key, end });
-      // a request that ends without an answer sent (the client went away first) gives its key up
-      reply.raw.once('close', () => {
-        if (!claims.has(req)) return;
-        claims.delete(req);
-        void forget(ctx, user, key).finally(end);
-      });
-      return work();
+      // A client that goes away while the work runs changes nothing here: the work still ends in
+      // an answer (its onSend keeps it, or gives the key up when nothing was written), so a repeat
+      // is answered with what was written instead of writing again. Only when no answer came at all
+      // once the work is over (nothing was sent to a client already gone) is the key given up.
+      let gone = false;
+      reply.raw.once('close', () => (gone = true));
+      const unanswered = () =>
+        setImmediate(() => {
+          if (!gone || !claims.has(req)) return;
+          claims.delete(req);
+          void forget(ctx, user, key).finally(end);
+        });
+      const working = work();
+      working.then(unanswered, unanswered);
+      return working;
     }
     const row = await stored(ctx, user, key);
     if (!row) continue;
