@@ -28,7 +28,7 @@ import { openPictureStore } from './pictures/store.js';
 import { limitConnections, limitForwardedRequests, serverTimeouts, trustedProxies, unreadBodies } from './http/connections.js';
 import { refuseDeepJson } from './http/jsonDepth.js';
 import { limitWrites, writePaths } from './http/writeLimit.js';
-import { quotaStore, rateLimitStore, sharesLimits } from './limits/quotas.js';
+import { quotaStore, rateLimitStore } from './limits/quotas.js';
 import { firstScreenPage } from './pages/firstScreen.js';
 import { FIRST_PAINT_SCRIPT_SOURCE } from './pages/firstPaint.js';
 import { seedIfEmpty, writeDefaultPictures } from './seed/index.js';
