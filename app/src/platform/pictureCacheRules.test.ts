@@ -9,6 +9,8 @@ describe('the service worker routes', () => {
     { mode: 'navigate', pathname: '/index-v0.5.html', page: false },
     { mode: 'navigate', pathname: '/share/article/1', page: false },
     { mode: 'navigate', pathname: '/pics/a.jpg', page: false },
+    { mode: 'navigate', pathname: '/admin/', page: false },
+    { mode: 'navigate', pathname: '/admin/index.html', page: false },
     { mode: 'cors', pathname: '/', page: false },
     { mode: 'same-origin', pathname: '/index.html', page: false },
   ])('$mode $pathname is the app\'s page: $page', ({ mode, pathname, page }) => {

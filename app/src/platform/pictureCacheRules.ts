@@ -11,10 +11,11 @@ export const PICTURE_CACHE_MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
 
 /**
  * The service worker's routes, written into it as they stand (so each is self-contained):
- * the app's page ("/" or "/index.html" of the app's folder), asked from the server first;
+ * the app's page ("/" or "/index.html" of the app's folder, not the moderation console's at
+ * /admin/), asked from the server first;
  * pictures (any image the page fetches that is not part of the precached shell), kept cache first.
  */
 export const isAppPage = ({ request, url }: { request: { mode: string }; url: { pathname: string } }): boolean =>
-  request.mode === 'navigate' && /\/(index\.html)?$/.test(url.pathname);
+  request.mode === 'navigate' && /\/(index\.html)?$/.test(url.pathname) && !/^\/admin\//.test(url.pathname);
 
 export const isPicture = ({ request }: { request: { destination: string } }): boolean => request.destination === 'image';
