@@ -229,6 +229,24 @@ export interface Uploads {
 }
 
 /**
+ * The stream of the signed-in user's unread counts (server-sent events, GET, the session token in
+ * the Authorization header as on every path): an event `counts` on connect and after each write
+ * that changes them, comment lines as heartbeats. Refusals answer the JSON envelope (401 without
+ * a valid token, 503 when the server holds as many streams as it takes).
+ */
+export const COUNTS_STREAM_PATH = '/sys/msgsstream';
+/** The name of the stream's events. */
+export const COUNTS_EVENT = 'counts';
+/**
+ * One event's data: the counts as `/sys/msgsleng` answers them, and their place in the order in
+ * which this stream's server read them (within one stream a larger `seq` is newer).
+ */
+export interface CountsEvent {
+  seq: number;
+  counts: UnreadCounts;
+}
+
+/**
  * The request header that carries the session token, `Authorization: Bearer <token>`, by the
  * name Node hands it to the server under (header names are case-blind).
  */

@@ -19,6 +19,8 @@ import { htmlAddresses, picAddress } from './pictures/addresses.js';
 import { JSON_ROUTES, registerRoutes } from './routes/index.js';
 import { routeRunning } from './routes/kit.js';
 import { consoleRoutes } from './routes/console.js';
+import { liveCountsOf } from './routes/countsStream.js';
+import type { LiveCounts } from './domain/liveCounts.js';
 import { security, securityHeaders } from './http/security.js';
 import { clientErrors, errorEnvelopes, frameworkErrors, refuseBadText } from './http/errorEnvelopes.js';
 import { checkAnswers, type AnswerMismatch } from './http/answerCheck.js';
@@ -59,8 +61,8 @@ export interface UndeclaredWrite {
 }
 
 export interface OveloApp extends FastifyInstance {
-  /** The context, the store, and on PostgreSQL the connection that listens for the other processes. */
-  ovelo: AppContext & { database: OpenedDatabase; listener: Listener | null };
+  /** The context, the store, on PostgreSQL the connection that listens for the other processes, and the streams of unread counts. */
+  ovelo: AppContext & { database: OpenedDatabase; listener: Listener | null; live: LiveCounts };
 }
 
 /**
@@ -194,7 +196,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }) as unknown as OveloApp;
   const fromTrustedProxy = trustedProxies(config.trustedProxies);
   limitConnections(app.server, config.connections, fromTrustedProxy);
-  app.decorate('ovelo', { ...ctx, database, listener });
+  app.decorate('ovelo', { ...ctx, database, listener, live: liveCountsOf(ctx) });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // JSON paths take JSON only: a text body is an unsupported type (415), not a malformed request
   app.removeContentTypeParser('text/plain');

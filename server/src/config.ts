@@ -57,6 +57,16 @@ export interface ConnectionSettings {
   firstByteTimeoutMs: number;
 }
 
+/** The streams of unread counts (routes/countsStream.ts): each holds a connection. */
+export interface StreamSettings {
+  /** Streams open on the process; one more is refused with 503. */
+  max: number;
+  /** Streams open for one user; one more closes that user's oldest. */
+  perUser: number;
+  /** How often a stream gets a comment line when nothing else is sent, in ms. */
+  heartbeatMs: number;
+}
+
 export interface SmsSettings {
   /** Codes sent to one phone in an hour and in a day (0: no limit). */
   perPhoneHour: number;
@@ -150,6 +160,7 @@ export interface Config {
   uploads: UploadSettings;
   pictures: PictureSettings;
   connections: ConnectionSettings;
+  streams: StreamSettings;
   /**
    * Rate limits and quotas (writes, uploads, sign-in, shares and reports counted once) counted in
    * the database, shared by every process on it, rather than in this process's memory; null: so
@@ -300,6 +311,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pixelBudget: Math.max(1, int(env, 'OVELO_PICTURE_PIXEL_BUDGET', int(env, 'OVELO_PICTURE_MAX_PIXELS', 50_000_000))),
     },
     connections: connectionSettings(env),
+    streams: {
+      max: int(env, 'OVELO_MAX_STREAMS', 500),
+      perUser: Math.max(1, int(env, 'OVELO_MAX_STREAMS_PER_USER', 4)),
+      heartbeatMs: Math.max(1000, int(env, 'OVELO_STREAM_HEARTBEAT_MS', 20_000)),
+    },
     sharedLimits: env.OVELO_SHARED_LIMITS?.trim() ? flag(env.OVELO_SHARED_LIMITS, false) : null,
     sessionDays: Math.max(1, int(env, 'OVELO_SESSION_DAYS', 30)),
     sms: {

@@ -2,11 +2,12 @@ import type { Db } from './types.js';
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 
 /**
- * Tables whose rows no cached read shows: sessions, SMS codes, reports, messages, the counts of
- * rate limits, the search index (search reads are never kept). Writing them (signing in, asking for a code, reporting, reading a message, being
- * counted, a wrong password, a request's key) leaves the read caches alone.
+ * Tables whose rows no cached read shows: sessions, SMS codes, reports, the counts of rate limits,
+ * the search index (search reads are never kept), the staff's records. Writing them (signing in,
+ * asking for a code, reporting, being counted, a wrong password, a request's key) leaves the read
+ * caches alone. (Messages are no such table: the live unread counts follow their writes by user.)
  */
-const UNSHOWN_TABLES = new Set(['sessions', 'sms_codes', 'sms_events', 'reports', 'messages', 'social_accounts', 'quota_windows', 'sign_in_failures', 'request_keys', 'search_docs', 'search_fts', 'staff', 'staff_sessions', 'staff_actions']);
+const UNSHOWN_TABLES = new Set(['sessions', 'sms_codes', 'sms_events', 'reports', 'social_accounts', 'quota_windows', 'sign_in_failures', 'request_keys', 'search_docs', 'search_fts', 'staff', 'staff_sessions', 'staff_actions']);
 /** Columns no read shows: a password change is no change of what is read. */
 const UNSHOWN_COLUMNS = new Set(['password_hash']);
 
@@ -44,6 +45,8 @@ export const PART_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   answer_favorites: ['user_id'],
   share_likes: ['user_id'],
   share_favorites: ['user_id'],
+  messages: ['user_id'],
+  share_notifications: ['user_id'],
 };
 
 // ------------------------------------------------------------------------------------------
@@ -369,6 +372,7 @@ export class Writes {
   private count = 0;
   private everythingAt = 0;
   private readonly stamps = new Map<string, number>();
+  private readonly watchers = new Set<(tags: WriteTags | null) => void>();
   /**
    * Whether kept reads may be answered at all: false while this process may be missing the
    * writes of others (then `fresh` is false and every read loads anew).
@@ -389,13 +393,20 @@ export class Writes {
     return this.count;
   }
 
+  /** Tells `watcher` the tags of every write from now on (null: anything), until the answered function is called. */
+  watch(watcher: (tags: WriteTags | null) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
   /** A write naming these tags (null: anything). */
   wrote(tags: WriteTags | null): void {
+    if (tags !== null && tags.length === 0) return;
+    for (const w of this.watchers) w(tags);
     if (tags === null) {
       this.generation++;
       return;
     }
-    if (tags.length === 0) return;
     const at = ++this.count;
     for (const t of tags) this.stamps.set(t, at);
     if (this.stamps.size > TAGS_MAX) {

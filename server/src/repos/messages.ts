@@ -82,27 +82,46 @@ export async function messageLists(db: Db, uid: number): Promise<MessageLists> {
 }
 
 export async function unreadCounts(db: Db, uid: number): Promise<UnreadCounts> {
-  const rows = await db
-    .selectFrom('messages as m')
-    .select(['m.type', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('m.user_id', '=', uid)
-    .where('m.is_read', '=', 0)
-    .where(messageVisible('m'))
-    .groupBy('m.type')
-    .execute();
-  const counts = Object.fromEntries(MESSAGE_TYPES.map((t) => [t, 0])) as UnreadCounts;
-  for (const r of rows) if (r.type in counts) counts[r.type as MessageType] = Number(r.n);
-  const ntf = await db
-    .selectFrom('share_notifications')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', uid)
-    .executeTakeFirstOrThrow();
-  counts.recommendsys = Number(ntf.n);
-  return counts;
+  return (await unreadCountsOf(db, [uid])).get(uid)!;
 }
 
 /** Marks one of the user's messages read; false when the user has no such message. */
 export async function markRead(db: Db, uid: number, msgid: number, type: MessageType): Promise<boolean> {
   const res = await db.updateTable('messages').set({ is_read: 1 }).where('id', '=', msgid).where('user_id', '=', uid).where('type', '=', type).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
+}
+
+/** The unread counts of several users in two statements (the live streams read them in batches); every user asked is in the answer. */
+export async function unreadCountsOf(db: Db, uids: readonly number[]): Promise<Map<number, UnreadCounts>> {
+  const out = new Map<number, UnreadCounts>();
+  if (uids.length === 0) return out;
+  for (const uid of uids) {
+    const counts = Object.fromEntries(MESSAGE_TYPES.map((t) => [t, 0])) as UnreadCounts;
+    counts.recommendsys = 0;
+    out.set(uid, counts);
+  }
+  const list = [...uids];
+  const rows = await db
+    .selectFrom('messages as m')
+    .select(['m.user_id', 'm.type', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('m.user_id', 'in', list)
+    .where('m.is_read', '=', 0)
+    .where(messageVisible('m'))
+    .groupBy(['m.user_id', 'm.type'])
+    .execute();
+  for (const r of rows) {
+    const counts = out.get(Number(r.user_id));
+    if (counts && MESSAGE_TYPES.includes(r.type as MessageType)) counts[r.type as MessageType] = Number(r.n);
+  }
+  const ntf = await db
+    .selectFrom('share_notifications')
+    .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', 'in', list)
+    .groupBy('user_id')
+    .execute();
+  for (const r of ntf) {
+    const counts = out.get(Number(r.user_id));
+    if (counts) counts.recommendsys = Number(r.n);
+  }
+  return out;
 }

@@ -13,6 +13,7 @@ import { searchRoutes } from './search.js';
 import { sharePageRoutes } from './sharePages.js';
 import { sysRoutes } from './sys.js';
 import { uploadRoutes } from './uploads.js';
+import { countsStreamRoute } from './countsStream.js';
 
 /** Every JSON path of the catalogue. */
 export const JSON_ROUTES: readonly JsonRoute[] = [
@@ -30,6 +31,7 @@ export const JSON_ROUTES: readonly JsonRoute[] = [
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext, options: RegisterOptions = {}): Promise<void> {
   registerJsonRoutes(app, ctx, JSON_ROUTES, options);
   sharePageRoutes(app, ctx);
+  countsStreamRoute(app, ctx);
   // Multipart parsing only where pictures are uploaded.
   await app.register(async (scope) => {
     await scope.register(multipart, {
