@@ -116,6 +116,8 @@ export function startServer({ port, env = {}, entry = BUILT_SERVER, logFile, hos
 
 /** The paths that take picture uploads: the only ones with bodies above the JSON limit. */
 export const UPLOAD_PATHS = ['/recommend/postpic', '/customer/uploadpic'];
+/** The stream of unread counts (server-sent events; the contract's COUNTS_STREAM_PATH). */
+export const STREAM_PATH = '/sys/msgsstream';
 
 /**
  * The proxy's part of nginx's configuration (inside `http { … }`): the upstream of the processes
@@ -174,6 +176,15 @@ ${showUpstream ? '  add_header X-Ovelo-Upstream $upstream_addr always;\n' : ''}
   }
 
 ${uploads}
+  location = ${STREAM_PATH} {
+    proxy_pass http://ovelo;
+    proxy_buffering off;               # each event passed on as it comes (the server also says X-Accel-Buffering: no)
+    proxy_cache off;
+    proxy_read_timeout 1h;             # the server sends a heartbeat every OVELO_STREAM_HEARTBEAT_MS (20 s)
+    proxy_send_timeout 1h;
+    proxy_next_upstream off;           # a stream that broke is opened again by the app, on any process
+  }
+
   location @too_large {
     default_type "application/json; charset=utf-8";
     return 413 '{"code":"10413","text":"内容太大"}';

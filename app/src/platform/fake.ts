@@ -6,7 +6,7 @@
 import { createBackRegistry, type BackRegistry } from './backRegistry';
 import { makeHttpError } from './errors';
 import type {
-  AppLifecyclePort, BrowserPort, ClipboardPort, ContentUpdatePort, DevicePort, HttpPort, HttpRequestOptions,
+  AppLifecyclePort, BrowserPort, ClipboardPort, ContentUpdatePort, DevicePort, EventStreamPort, HttpPort, HttpRequestOptions,
   HttpResponse, KeyboardPort, KeyValuePort, LoadingOptions, LoadingPort, NetworkPort, OfflineCollection, OfflineStorePort, PhotoPickerOptions,
   PhotoPickerPort, PictureCachePort, Platform, PopupPort, QQBridge, StatusBarPort, ToastPort, UploaderPort,
   WeChatBridge, WeiboBridge,
@@ -179,6 +179,35 @@ export interface FakeUploader extends UploaderPort { respond(handler: FakeUpload
 export interface FakePictureCache extends PictureCachePort { bytes: number; cleared: number }
 export interface FakeContentUpdate extends ContentUpdatePort { fail(error: { code: number; description?: string } | undefined): void }
 export interface FakeDevice extends DevicePort { readyCalls: number }
+/** One stream opened on the fake: the test plays the server (`open`, `send`, `end`). */
+export interface FakeEventStream {
+  url: string; headers: Record<string, string>;
+  /** closed by the app */
+  closed: boolean;
+  /** whether it is open and not over */
+  live: boolean;
+  open(): void; send(name: string, data: unknown): void; end(status?: number): void;
+}
+export interface FakeEventStreams extends EventStreamPort { streams: FakeEventStream[]; last(): FakeEventStream | undefined }
+
+export function createFakeEventStreams(): FakeEventStreams {
+  const streams: FakeEventStream[] = [];
+  return {
+    streams,
+    last: () => streams[streams.length - 1],
+    open(url, headers, on) {
+      let over = false;
+      const s: FakeEventStream = {
+        url, headers, closed: false, live: false,
+        open() { if (!over) { s.live = true; on.opened(); } },
+        send(name, data) { if (!over) on.event(name, typeof data === 'string' ? data : JSON.stringify(data)); },
+        end(status = 0) { if (over) return; over = true; s.live = false; on.ended(status); },
+      };
+      streams.push(s);
+      return () => { over = true; s.live = false; s.closed = true; };
+    },
+  };
+}
 
 function listeners<A extends unknown[]>() {
   const set = new Set<(...args: A) => void>();
@@ -265,6 +294,7 @@ export interface FakePlatform extends Platform {
   pictureCache: FakePictureCache; contentUpdate: FakeContentUpdate; device: FakeDevice;
   /** what `offlineStore()` hands out */
   offline: FakeOfflineStore;
+  eventStreams: FakeEventStreams | null;
   /** messages shown by `toast` */
   toasts: string[];
   /** messages of every alert popup (also the toast fallback) */
@@ -399,7 +429,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     browser, openWindow, photos, uploader, pictureCache,
     offlineStore: () => Promise.resolve(fake.offline), offline,
     social: { wechat: null, qq: null, weibo: null },
-    contentUpdate, device,
+    contentUpdate, device, eventStreams: createFakeEventStreams(),
     toasts, alerts, browserOpened, windowOpened, uploads,
   };
   Object.assign(fake, overrides);

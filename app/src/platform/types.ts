@@ -122,6 +122,18 @@ export interface WeiboBridge { checkClientInstalled(): Promise<boolean>; ssoLogi
 export interface ContentUpdatePort { onLoadFailed(cb: (error: { code: number; description?: string } | undefined) => void): () => void }
 export interface DevicePort { isIOS: boolean; isAndroid: boolean; /** resolves when the platform is ready */ ready(): Promise<void> }
 
+/** What one stream of server-sent events tells, each at most once but `event`. */
+export interface EventStreamHandlers {
+  /** the server answered 200 and the stream is open */
+  opened(): void;
+  /** an event: its name (`message` when none) and its data */
+  event(name: string, data: string): void;
+  /** the stream is over: closed by the server or refused (its status), or no answer, a broken connection (0); never after `close` */
+  ended(status: number): void;
+}
+/** Streams of server-sent events, sent with the given headers (the session's Authorization): `open` answers the function that closes the stream. */
+export interface EventStreamPort { open(url: string, headers: Record<string, string>, on: EventStreamHandlers): () => void }
+
 export interface SocialBridges { wechat: WeChatBridge | null; qq: QQBridge | null; weibo: WeiboBridge | null }
 
 export interface Platform {
@@ -133,6 +145,8 @@ export interface Platform {
   offlineStore(): Promise<OfflineStorePort>;
   social: SocialBridges;
   contentUpdate: ContentUpdatePort; device: DevicePort;
+  /** streams of server-sent events; null where there are none (the unread counts are then polled only) */
+  eventStreams: EventStreamPort | null;
   /** what the serving page carried for the first screen; absent outside such a page (another server, a native build) */
   firstScreen?: FirstScreenPort;
 }

@@ -10,7 +10,7 @@ import { shellPlatform } from './shellPlatform';
 import { createBackRegistry } from './backRegistry';
 import type { NativePorts } from './native';
 import type {
-  AppLifecyclePort, ClipboardPort, ContentUpdatePort, DevicePort, KeyboardPort, LoadingPort, NetworkPort,
+  AppLifecyclePort, ClipboardPort, ContentUpdatePort, DevicePort, EventStreamPort, KeyboardPort, LoadingPort, NetworkPort,
   PhotoPickerPort, PictureCachePort, Platform, PopupPort, SocialBridges, UploaderPort,
 } from './types';
 import { createFetchHttp } from './webHttp';
@@ -220,6 +220,28 @@ function createPhotos(chosen: Map<string, File>, native: NativePorts | undefined
   };
 }
 
+/** Streams of server-sent events (webEventStream.ts, loaded with the first). */
+function createEventStreams(): EventStreamPort {
+  return {
+    open(url, headers, on) {
+      let close: (() => void) | null = null;
+      let closed = false;
+      import('./webEventStream').then(
+        (m) => {
+          if (!closed) close = m.openEventStream(url, headers, on);
+        },
+        () => {
+          if (!closed) on.ended(0);
+        },
+      );
+      return () => {
+        closed = true;
+        close?.();
+      };
+    },
+  };
+}
+
 /** The web build's service worker and the pictures it keeps (webOffline.ts), loaded when first needed. */
 const offline = () => import('./webOffline');
 
@@ -324,5 +346,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     social: socialBridges,
     contentUpdate: createContentUpdate(),
     device: createDevice(),
+    eventStreams: createEventStreams(),
   };
 }

@@ -4,6 +4,10 @@
  * share-review notifications beyond those the signed-in user has seen (a count kept per user:
  * on a shared device another user's news still shows), `notificationNum` is their sum.
  *
+ * Where the platform has streams of server-sent events, the counts also come by the server's
+ * stream (OVLiveCounts, loaded once someone is signed in) as soon as they change; the polls are
+ * then sent only while the stream is down. A stream's counts drop the polls still on their way.
+ *
  * The app starts it once it has started. Polls do not wait for each other, so an answer can
  * arrive after that of a later poll: it is then dropped, and the counters always show the
  * newest answer applied. Signing out (`clear`) sets the three counters to 0 at once and drops
@@ -14,6 +18,7 @@ import type { EventBus } from './events';
 import type { OVUserService } from './OVUserService';
 import type { OVUtilService } from './OVUtilService';
 import { hasUid, readNumber } from './values';
+import type { OVLiveCounts } from './OVLiveCounts';
 
 /** The seen count of the share-review notifications, kept per user under this key + "." + uid. */
 const SEEN_NOTIFICATIONS_KEY = 'ovelo.recommendsys';
@@ -32,6 +37,9 @@ export class OVNotificationTimer {
   private applied = 0;
   /** the server's last count of share-review notifications, once one has come */
   private notificationCount: number | null = null;
+  private live: OVLiveCounts | null = null;
+  /** the stream's code being loaded (tests wait on it) */
+  liveLoading: Promise<void> | null = null;
 
   constructor(
     private readonly util: OVUtilService,
@@ -67,23 +75,57 @@ export class OVNotificationTimer {
 
   start(): void {
     if (this.timer !== null) return;
-    this.timer = setInterval(() => this.poll(), POLL_INTERVAL);
+    this.timer = setInterval(() => {
+      this.syncLive();
+      this.poll();
+    }, POLL_INTERVAL);
     this.offRead = this.events.on('OVNotification.read', () => this.poll());
+    this.syncLive();
+  }
+
+  /** Whether the counts come by the stream now (no poll is sent meanwhile). */
+  get streaming(): boolean {
+    return this.live?.up ?? false;
+  }
+
+  /** Opens or closes the stream as the session and the network have it; its code is loaded the first time someone is signed in. */
+  private syncLive(): void {
+    if (this.live) return this.live.sync();
+    const port = this.util.eventStreams();
+    if (!port || this.liveLoading || !this.util.streamTarget('')) return;
+    this.liveLoading = import('./OVLiveCounts').then(
+      (m) => {
+        this.live = new m.OVLiveCounts(port, {
+          target: (path) => this.util.streamTarget(path),
+          online: () => this.util.checkConnection(),
+          counts: (counts) => {
+            this.applied = this.asked;
+            this.apply(counts);
+          },
+        });
+        if (this.timer !== null) this.live.sync();
+      },
+      () => {
+        this.liveLoading = null;
+      },
+    );
   }
 
   stop(): void {
     if (this.timer === null) return;
     clearInterval(this.timer);
     this.timer = null;
+    this.live?.stop();
     this.offRead?.();
     this.offRead = null;
   }
 
   /**
-   * One poll: nothing is sent without a signed-in user or without a network; a failure shows
+   * One poll: nothing is sent while the stream is open, without a signed-in user or without a network; a failure shows
    * nothing; an answer older than the one the counters show is dropped.
    */
   poll(): void {
+    if (this.streaming) return;
     const me = this.user.me();
     if (!hasUid(me)) return;
     if (!this.util.checkConnection()) return;
@@ -112,6 +154,7 @@ export class OVNotificationTimer {
 
   /** Nobody is signed in any more: the three counters are 0 at once, answers on their way are dropped. */
   clear(): void {
+    this.live?.stop();
     this.applied = this.asked;
     this.notificationCount = null;
     this.appState.sourceMsg = 0;

@@ -5,7 +5,7 @@
  */
 import { bearer, type ApiPath, type ApiRequest, type ApiResponse } from '@ovelo/contract';
 import { isHttpError } from '../platform/errors';
-import type { HttpRequestOptions, HttpResponse, LoadingOptions, PhotoPickerOptions, Platform } from '../platform/types';
+import type { EventStreamPort, HttpRequestOptions, HttpResponse, LoadingOptions, PhotoPickerOptions, Platform } from '../platform/types';
 import type { Settings } from './settings';
 import type { ShareHost, ShareSheet } from './shareSheetTypes';
 import type { UploadQueue } from './uploads';
@@ -188,6 +188,17 @@ export class OVUtilService {
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  /** The platform's streams of server-sent events (null: none). */
+  eventStreams(): EventStreamPort | null {
+    return this.platform.eventStreams;
+  }
+
+  /** The address of a stream of the server and the headers of the signed-in session; null without a session token. */
+  streamTarget(path: string): { url: string; headers: Record<string, string> } | null {
+    const headers = this.authHeaders(this.session());
+    return headers.Authorization ? { url: this.settings.server + path, headers } : null;
   }
 
   /** What the channel does when the server refuses the session's token (set once by the service set). */
