@@ -58,6 +58,8 @@ export function superviseServers(options: {
 }): { restarts(): number; stop(): void };
 /** The paths that take picture uploads. */
 export const UPLOAD_PATHS: string[];
+/** The stream of unread counts (the contract's COUNTS_STREAM_PATH). */
+export const STREAM_PATH: string;
 export interface SiteOptions {
   upstreams: string[];
   listen: string;
