@@ -154,6 +154,8 @@ export interface TestWindow {
       /** looks again at which social clients are there (after stand-ins were put in) */
       OVPrepareCheckService: { check(): void };
       settings: { server: string };
+      /** the unread counts' timer: `streaming` while they come by the server's stream */
+      OVNotificationTimer(): { streaming: boolean };
     };
   };
   /** the platform's back key */

@@ -35,5 +35,6 @@ process.on('message', (m: { stats?: boolean }) => {
   process.send!({ rss: mem.rss, heap: mem.heapUsed + mem.external + mem.arrayBuffers, cpu: process.cpuUsage(), streams: app.ovelo.live.size });
 });
 
+process.on('SIGTERM', () => process.exit(0));
 await app.listen({ port, host: '127.0.0.1' });
 process.send!({ ready: true, firstId: first?.id ?? 0 });

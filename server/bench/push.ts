@@ -11,7 +11,8 @@
 // on). The clients run in this process, the servers in child processes: each side holds one file
 // descriptor per client, under the soft limit the npm script raises to the hard one. The clients
 // connect from 127.0.1.x addresses in turn, so that ephemeral ports (and those waiting after a
-// close) are no limit.
+// close) are no limit. Each phase starts its servers anew (on the same store), so that each
+// measures its own memory. PostgreSQL's own CPU is not counted, only the servers'.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -63,7 +64,11 @@ async function startServer(env: Record<string, string>): Promise<Server> {
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
+        const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
+        child.once('exit', () => {
+          clearTimeout(hard);
+          resolve();
+        });
         child.kill('SIGTERM');
       }),
   };
@@ -223,7 +228,9 @@ async function connectAll<C extends Client>(make: (i: number) => C, wait: (c: C)
   return clients;
 }
 
-async function measure(name: string, servers: Server[]): Promise<{ name: string; stream: Figures; poll: Figures }> {
+/** Measures with the servers `start` gives: fresh ones for the streams, fresh ones again (on the same store) for the polls. */
+async function measure(name: string, start: (first: boolean) => Promise<Server[]>): Promise<{ name: string; stream: Figures; poll: Figures }> {
+  let servers = await start(true);
   const first = servers[0].firstId;
   const home = (i: number) => servers[i % servers.length].port;
   const other = (c: Client) => servers[(c.i + 1) % servers.length].port;
@@ -240,11 +247,10 @@ async function measure(name: string, servers: Server[]): Promise<{ name: string;
   const idle = await allStats(servers);
   const idleCores = cores(held, idle, performance.now() - idleStart);
   process.stdout.write(`  ${WRITES} writes …\n`);
-  const wStart = await allStats(servers);
   const streamTimes = await writes(streams, other);
-  void wStart;
   for (const c of streams) c.close();
-  await sleep(1000);
+  for (const s of servers) await s.stop();
+  servers = await start(false);
 
   process.stdout.write(`  ${N} clients polling every 3 s for ${POLL_MS / 1000} s …\n`);
   const before = await allStats(servers);
@@ -265,7 +271,7 @@ async function measure(name: string, servers: Server[]): Promise<{ name: string;
   for (const t of timers) clearInterval(t);
   for (const c of polls) c.close();
   const skipped = sum(polls.map((c) => c.skipped));
-  await sleep(1000);
+  for (const s of servers) await s.stop();
 
   return {
     name,
@@ -327,10 +333,12 @@ const common: Record<string, string> = {
 const results: Awaited<ReturnType<typeof measure>>[] = [];
 const stops: (() => Promise<void>)[] = [];
 try {
-  const sqlite = await startServer({ ...common, OVELO_DB: path.join(dir, 'ovelo.db'), BENCH_MAKE_USERS: '1' });
-  stops.push(() => sqlite.stop());
-  results.push(await measure('1 SQLite process', [sqlite]));
-  await sqlite.stop();
+  const started = (s: Server) => {
+    stops.push(() => s.stop());
+    return s;
+  };
+  const sqliteEnv = { ...common, OVELO_DB: path.join(dir, 'ovelo.db') };
+  results.push(await measure('1 SQLite process', async (first) => [started(await startServer({ ...sqliteEnv, BENCH_MAKE_USERS: first ? '1' : '0' }))]));
 
   if (findPostgres()) {
     const pg = await startPostgres({ durable: true, settings: { max_connections: 100 } });
@@ -338,11 +346,10 @@ try {
     pg.psql('create database ovelo_push');
     const url = pg.url.replace(/\/postgres$/, '/ovelo_push');
     const env = { ...common, OVELO_DB: path.join(dir, 'unused.db'), OVELO_DATABASE_URL: url };
-    const a = await startServer({ ...env, BENCH_MAKE_USERS: '1' });
-    stops.push(() => a.stop());
-    const b = await startServer(env);
-    stops.push(() => b.stop());
-    results.push(await measure('2 processes on PostgreSQL (writes through the other process)', [a, b]));
+    results.push(await measure('2 processes on PostgreSQL (writes through the other process)', async (first) => {
+      const a = started(await startServer({ ...env, BENCH_MAKE_USERS: first ? '1' : '0' }));
+      return [a, started(await startServer(env))];
+    }));
   } else process.stdout.write('\nno PostgreSQL here (initdb/pg_ctl): the two-process run is left out\n');
   process.stdout.write(table(results));
 } finally {

@@ -131,6 +131,25 @@ describe('the stream of unread counts', () => {
     expect(hers.events).toHaveLength(1);
   });
 
+  it('a write of anything (one the write log cannot name, as from another process on the SQLite file) reads every open stream\'s counts anew', async () => {
+    const demo = await w.signIn();
+    const amy = await w.signIn(...AMY);
+    const [mine, hers] = [await openStream(w, demo.token), await openStream(w, amy.token)];
+    const [first, hersFirst] = [await mine.event(0), await hers.event(0)];
+    const share = (await w.sql<{ id: number }>('select id from shares order by id limit 1'))[0].id;
+    await w.sql("insert into share_notifications (user_id, share_id, context, created_at) values (?, ?, '审核通过', 0)", demo.uid, share);
+    expect(mine.events).toHaveLength(1);
+    w.app.ovelo.writes.wrote(null);
+    const next = await mine.event(1);
+    expect(next.counts.recommendsys).toBe(first.counts.recommendsys + 1);
+    // amy's counts, read in the same batch, had not changed: nothing was sent to her
+    expect(hers.events).toHaveLength(1);
+    await w.sql("insert into share_notifications (user_id, share_id, context, created_at) values (?, ?, '审核通过', 0)", amy.uid, share);
+    w.app.ovelo.writes.wrote(null);
+    expect((await hers.event(1)).counts.recommendsys).toBe(hersFirst.counts.recommendsys + 1);
+    expect(mine.events).toHaveLength(2);
+  });
+
   it('holds at most perUser streams of a user (a new one closes the oldest) and max in all (one more is refused with 503)', async () => {
     const demo = await w.signIn();
     const amy = await w.signIn(...AMY);
