@@ -35,10 +35,25 @@ export function eventParser(event: (name: string, data: string) => void): (chunk
   };
 }
 
+/**
+ * Longest silence of an open stream, in ms: the server sends a heartbeat every 20 s, so a stream
+ * silent for longer lost its connection without a word (a phone that changed networks) and ends.
+ */
+export const SILENCE_MS = 60_000;
+
 export function openEventStream(url: string, headers: Record<string, string>, on: EventStreamHandlers): () => void {
   const abort = new AbortController();
   let closed = false;
+  let silence: ReturnType<typeof setTimeout> | undefined;
+  const heard = () => {
+    clearTimeout(silence);
+    silence = setTimeout(() => {
+      abort.abort();
+      end(0);
+    }, SILENCE_MS);
+  };
   const end = (status: number) => {
+    clearTimeout(silence);
     if (closed) return;
     closed = true;
     on.ended(status);
@@ -51,6 +66,7 @@ export function openEventStream(url: string, headers: Record<string, string>, on
         return end(res.status);
       }
       on.opened();
+      heard();
       const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
       const feed = eventParser((name, data) => {
         if (!closed) on.event(name, data);
@@ -58,6 +74,7 @@ export function openEventStream(url: string, headers: Record<string, string>, on
       for (;;) {
         const { done, value } = await reader.read();
         if (done || closed) break;
+        heard();
         feed(value);
       }
       end(200);
@@ -65,6 +82,7 @@ export function openEventStream(url: string, headers: Record<string, string>, on
   ).catch(() => end(0));
   return () => {
     closed = true;
+    clearTimeout(silence);
     abort.abort();
   };
 }
