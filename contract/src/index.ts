@@ -65,7 +65,7 @@ export type {
   Pic, AnonymousFlag, ViewerMark, GuideSummary, Product, Guide, Topic, CommentUser, Comment,
   AnswerComment, EquipmentList, EquipmentListEntry, Question, Answer, ShareParagraph, ShareVerify,
   EquipmentShare, User, SessionUser, Expert, SceneType, QuestionLabel, Message,
-  ShareReviewNotification, MessageLists, UnreadCounts,
+  ShareReviewNotification, MessageLists, UnreadCounts, CountsEvent,
 } from './schemas.js';
 
 /** A yes or no as a request sends it: 1, "1" or true for yes; 0, "0", false (or left out) for no. */
@@ -232,19 +232,12 @@ export interface Uploads {
  * The stream of the signed-in user's unread counts (server-sent events, GET, the session token in
  * the Authorization header as on every path): an event `counts` on connect and after each write
  * that changes them, comment lines as heartbeats. Refusals answer the JSON envelope (401 without
- * a valid token, 503 when the server holds as many streams as it takes).
+ * a valid token, 503 when the server holds as many streams as it takes). Its event's data and the
+ * headers it looks at: CountsEvent and CountsStreamHeaders in ./schemas.ts.
  */
 export const COUNTS_STREAM_PATH = '/sys/msgsstream';
 /** The name of the stream's events. */
 export const COUNTS_EVENT = 'counts';
-/**
- * One event's data: the counts as `/sys/msgsleng` answers them, and their place in the order in
- * which this stream's server read them (within one stream a larger `seq` is newer).
- */
-export interface CountsEvent {
-  seq: number;
-  counts: UnreadCounts;
-}
 
 /**
  * The request header that carries the session token, `Authorization: Bearer <token>`, by the

@@ -263,6 +263,24 @@ export type MessageLists = Static<typeof MessageLists>;
 export const UnreadCounts = Type.Object({ ...messageTypes(Int).properties, recommendsys: Int });
 export type UnreadCounts = Static<typeof UnreadCounts>;
 
+/**
+ * One event's data on the stream of unread counts (COUNTS_STREAM_PATH): the counts as
+ * `/sys/msgsleng` answers them, and their place in the order in which this stream's server read
+ * them (within one stream a larger `seq` is newer).
+ */
+export const CountsEvent = Type.Object({ seq: Int, counts: UnreadCounts });
+export type CountsEvent = Static<typeof CountsEvent>;
+
+/**
+ * The request headers of that stream the server looks at: the session token in Authorization as
+ * on every path (read with fetch, which sends headers, unlike EventSource: so no token or ticket
+ * travels in the address, where proxies and logs would keep it), and what the client accepts.
+ */
+export const CountsStreamHeaders = Type.Object({
+  authorization: Opt(Type.String({ maxLength: 300 })),
+  accept: Opt(Type.String({ maxLength: 500 })),
+});
+
 /** An envelope `{ code, text }` with the extra fields given. */
 /** A person as a search result shows them: never the author of anything anonymous. */
 export const SearchUser = Type.Object({ uid: Int, cname: Str, upic: Str, sign: Str });

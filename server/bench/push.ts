@@ -199,15 +199,36 @@ async function writes(clients: Client[], via: (c: Client) => number): Promise<nu
   return Promise.all(times);
 }
 
-const cpuMs = (a: NodeJS.CpuUsage, b: NodeJS.CpuUsage) => (b.user - a.user + b.system - a.system) / 1000;
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+const CLK_TCK = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+/** The postmaster of the PostgreSQL run, whose CPU (and its backends') is counted beside the servers'. */
+let postmaster: number | null = null;
+
+/** CPU time of a process and the children it waited for, in ms (/proc). */
+function procCpuMs(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) / CLK_TCK) * 1000;
+  } catch {
+    return 0;
+  }
+}
+function postgresCpuMs(): number {
+  if (postmaster === null) return 0;
+  const children = spawnSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number);
+  return procCpuMs(postmaster) + sum(children.map(procCpuMs));
+}
+
+const cpuMs = (a: NodeJS.CpuUsage, b: NodeJS.CpuUsage) => (b.user - a.user + b.system - a.system) / 1000;
 async function allStats(servers: Server[]) {
   const s = await Promise.all(servers.map((x) => x.stats()));
-  return { rss: sum(s.map((x) => x.rss)), heap: sum(s.map((x) => x.heap)), cpu: s.map((x) => x.cpu), streams: sum(s.map((x) => x.streams)) };
+  return { rss: sum(s.map((x) => x.rss)), heap: sum(s.map((x) => x.heap)), cpu: s.map((x) => x.cpu), streams: sum(s.map((x) => x.streams)), pg: postgresCpuMs() };
 }
 function cores(before: { cpu: NodeJS.CpuUsage[] }, after: { cpu: NodeJS.CpuUsage[] }, wallMs: number) {
   return sum(before.cpu.map((c, i) => cpuMs(c, after.cpu[i]))) / wallMs;
 }
+const pgCores = (before: { pg: number }, after: { pg: number }, wallMs: number) => (after.pg - before.pg) / wallMs;
 function quantile(xs: number[], q: number) {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
@@ -215,7 +236,7 @@ function quantile(xs: number[], q: number) {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Figures {
-  memRss: number; memHeap: number; cpu: number; rps: number; median: number; p99: number; extra: string;
+  memRss: number; memHeap: number; cpu: number; pg: number; rps: number; median: number; p99: number; extra: string;
 }
 
 async function connectAll<C extends Client>(make: (i: number) => C, wait: (c: C) => Promise<void>): Promise<C[]> {
@@ -245,7 +266,9 @@ async function measure(name: string, start: (first: boolean) => Promise<Server[]
   const idleStart = performance.now();
   await sleep(IDLE_MS);
   const idle = await allStats(servers);
-  const idleCores = cores(held, idle, performance.now() - idleStart);
+  const idleWall = performance.now() - idleStart;
+  const idleCores = cores(held, idle, idleWall);
+  const idlePg = pgCores(held, idle, idleWall);
   process.stdout.write(`  ${WRITES} writes …\n`);
   const streamTimes = await writes(streams, other);
   for (const c of streams) c.close();
@@ -276,11 +299,11 @@ async function measure(name: string, start: (first: boolean) => Promise<Server[]
   return {
     name,
     stream: {
-      memRss: (held.rss - base.rss) / N, memHeap: (held.heap - base.heap) / N, cpu: idleCores, rps: 0,
+      memRss: (held.rss - base.rss) / N, memHeap: (held.heap - base.heap) / N, cpu: idleCores, pg: idlePg, rps: 0,
       median: quantile(streamTimes, 0.5), p99: quantile(streamTimes, 0.99), extra: '',
     },
     poll: {
-      memRss: (pollHeld.rss - before.rss) / N, memHeap: (pollHeld.heap - before.heap) / N, cpu: cores(pollHeld, pollEnd, pWall), rps,
+      memRss: (pollHeld.rss - before.rss) / N, memHeap: (pollHeld.heap - before.heap) / N, cpu: cores(pollHeld, pollEnd, pWall), pg: pgCores(pollHeld, pollEnd, pWall), rps,
       median: quantile(pollTimes, 0.5), p99: quantile(pollTimes, 0.99), extra: skipped > 0 ? `${skipped} polls skipped (the last unanswered)` : '',
     },
   };
@@ -294,6 +317,7 @@ function table(results: Awaited<ReturnType<typeof measure>>[]) {
     ['server memory per client (RSS)', (f) => kb(f.memRss), (s, p) => ratio(s.memRss, p.memRss)],
     ['  JS heap + buffers per client', (f) => kb(f.memHeap), (s, p) => ratio(s.memHeap, p.memHeap)],
     ['server CPU (cores), idle / polling', (f) => f.cpu.toFixed(3), (s, p) => ratio(s.cpu, p.cpu)],
+    ['PostgreSQL CPU (cores), idle / polling', (f) => f.pg.toFixed(3), (s, p) => ratio(s.pg, p.pg)],
     ['requests answered per second', (f) => f.rps.toFixed(0), (s, p) => ratio(s.rps, p.rps)],
     ['write → count seen, median', (f) => ms(f.median), (s, p) => ratio(s.median, p.median)],
     ['write → count seen, p99', (f) => ms(f.p99), (s, p) => ratio(s.p99, p.p99)],
@@ -301,9 +325,9 @@ function table(results: Awaited<ReturnType<typeof measure>>[]) {
   let out = '';
   for (const r of results) {
     out += `\n${r.name}, ${N} signed-in clients, ${WRITES} writes\n`;
-    out += `| ${'measure'.padEnd(36)} | ${'stream'.padStart(12)} | ${'poll every 3 s'.padStart(14)} | ${'stream / poll'.padStart(13)} |\n`;
-    out += `|${'-'.repeat(38)}|${'-'.repeat(14)}:|${'-'.repeat(16)}:|${'-'.repeat(15)}:|\n`;
-    for (const [label, f, rt] of rows) out += `| ${label.padEnd(36)} | ${f(r.stream).padStart(12)} | ${f(r.poll).padStart(14)} | ${rt(r.stream, r.poll).padStart(13)} |\n`;
+    out += `| ${'measure'.padEnd(38)} | ${'stream'.padStart(12)} | ${'poll every 3 s'.padStart(14)} | ${'stream / poll'.padStart(13)} |\n`;
+    out += `|${'-'.repeat(40)}|${'-'.repeat(14)}:|${'-'.repeat(16)}:|${'-'.repeat(15)}:|\n`;
+    for (const [label, f, rt] of rows) if (!label.startsWith('PostgreSQL') || r.poll.pg > 0) out += `| ${label.padEnd(38)} | ${f(r.stream).padStart(12)} | ${f(r.poll).padStart(14)} | ${rt(r.stream, r.poll).padStart(13)} |\n`;
     if (r.poll.extra) out += `(${r.poll.extra})\n`;
   }
   return out;
@@ -343,6 +367,7 @@ try {
   if (findPostgres()) {
     const pg = await startPostgres({ durable: true, settings: { max_connections: 100 } });
     stops.push(() => pg.stop());
+    postmaster = pg.pid();
     pg.psql('create database ovelo_push');
     const url = pg.url.replace(/\/postgres$/, '/ovelo_push');
     const env = { ...common, OVELO_DB: path.join(dir, 'unused.db'), OVELO_DATABASE_URL: url };

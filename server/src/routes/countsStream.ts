@@ -1,21 +1,11 @@
 import type { ServerResponse } from 'node:http';
-import Type from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { CODES, COUNTS_EVENT, COUNTS_STREAM_PATH, type CountsEvent, type UnreadCounts } from '@ovelo/contract';
 import type { AppContext } from '../context.js';
 import { ApiError, unauthorized } from '../lib/errors.js';
 import { LiveCounts, type CountsSink } from '../domain/liveCounts.js';
-import { authUserOf, bearerToken, perApp } from './kit.js';
-
-/**
- * What the stream's request carries: the session token in the Authorization header, as on every
- * path. The app reads the stream with fetch, which sends headers (EventSource cannot): so no token
- * or ticket travels in the address, where proxies and logs would keep it.
- */
-export const CountsStreamHeaders = Type.Object({
-  authorization: Type.Optional(Type.String({ maxLength: 300 })),
-  accept: Type.Optional(Type.String({ maxLength: 500 })),
-});
+import { CountsStreamHeaders } from '@ovelo/contract/schemas';
+import { authUserOf, perApp, tokenOf } from './kit.js';
 
 /** How often, while streams are open, writes to the SQLite file by other processes are looked for (ms). */
 const OUTSIDE_WRITES_MS = 1_000;
@@ -138,7 +128,7 @@ export function countsStreamRoute(app: FastifyInstance, ctx: AppContext): void {
     req.raw.socket.setNoDelay(true);
     // tells the client how long to wait before it connects again, should the stream break
     res.write('retry: 3000\n\n');
-    const stream = new EventStream(res, uid, bearerToken(req)!, gone);
+    const stream = new EventStream(res, uid, tokenOf(req)!, gone);
     if (!live.add(uid, stream)) {
       stream.close();
       return;
