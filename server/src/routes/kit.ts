@@ -97,10 +97,11 @@ function viewerOf(authUser: number | null, mode: AuthMode, bodyUid: unknown): nu
 /**
  * What a path writes:
  * - `nothing`: it reads (or signs in, sends a code, signs out: what only sessions and codes hold);
- * - `content`: it may change what reads answer (content, counts, marks, profiles): counted by the
- *   write limit, run once per request key, and never kept;
- * - `unshown`: it writes what no read shows (a report, a message read), counted and run once per
- *   key like a write of content.
+ * - `content`: it may change what reads answer (content, counts, marks, profiles, the unread
+ *   counts a message read lowers): counted by the write limit, run once per request key, and
+ *   never kept;
+ * - `unshown`: it writes what no read shows (a report), counted and run once per key like a
+ *   write of content.
  * The read caches hear of each write from the statement itself (db/writes.ts); a statement that
  * changes what reads show, run by a path that declares no `content` write, is a fault the tests
  * catch (AppOptions.onUndeclaredWrite).

@@ -18,7 +18,7 @@ export const sysRoutes = [
   route({ path: '/sys/msgsleng', identity: 'user', writes: 'nothing', body: UidOnly, response: UnreadCounts,
     handler: async ({ user, ctx }) => unreadCounts(ctx.db, user),
   }),
-  route({ path: '/sys/msgsread', identity: 'user', writes: 'unshown', body: Body({ msgid: Id, table: Type.Enum([...MESSAGE_TYPES]) }), response: Done,
+  route({ path: '/sys/msgsread', identity: 'user', writes: 'content', body: Body({ msgid: Id, table: Type.Enum([...MESSAGE_TYPES]) }), response: Done,
     handler: async ({ body, user, ctx }) => {
       if (!(await markRead(ctx.db, user, num(body.msgid), body.table))) throw notFound('消息不存在');
       return envelope('已读');
