@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { COUNTS_STREAM_PATH } from '@ovelo/contract';
 import { devProxy, forServer } from './devServer.js';
 
 describe("the dev server's share of requests", () => {
   it.each([
-    // the community server's: every POST (the JSON paths, the uploads), its pictures and share pages
+    // the community server's: every POST (the JSON paths, the uploads), its pictures and share pages, the stream
     ['POST', '/article/getlisttop', true],
     ['POST', '/recommend/postpic', true],
     ['GET', '/uploads/2027/01/a.webp', true],
@@ -11,6 +12,8 @@ describe("the dev server's share of requests", () => {
     ['HEAD', '/pics/land-forest-tent-46.svg', true],
     ['GET', '/share/article/16', true],
     ['GET', '/share', true],
+    ['GET', COUNTS_STREAM_PATH, true],
+    ['GET', `${COUNTS_STREAM_PATH}x`, false],
     // Vite's: the page, the app's modules and the shipped files
     ['GET', '/', false],
     ['GET', '/index.html', false],

@@ -6,8 +6,8 @@ import type { ProxyOptions } from 'vite';
  */
 export const DEFAULT_DEV_SERVER = 'http://127.0.0.1:8080';
 
-/** The community server's own GET paths: its pictures, uploaded and shipped, and its share pages. */
-const SERVER_GETS = /^\/(?:uploads|pics|share)(?:\/|$)/;
+/** The community server's own GET paths: its pictures, uploaded and shipped, its share pages, and the stream of unread counts. */
+const SERVER_GETS = /^\/(?:(?:uploads|pics|share)(?:\/|$)|sys\/msgsstream$)/;
 
 /**
  * Whether a request to the dev server is the community server's to answer: every request but a
