@@ -221,26 +221,17 @@ function createPhotos(chosen: Map<string, File>, native: NativePorts | undefined
 }
 
 /** Streams of server-sent events (webEventStream.ts, loaded with the first). */
-function createEventStreams(): EventStreamPort {
-  return {
-    open(url, headers, on) {
-      let close: (() => void) | null = null;
-      let closed = false;
-      import('./webEventStream').then(
-        (m) => {
-          if (!closed) close = m.openEventStream(url, headers, on);
-        },
-        () => {
-          if (!closed) on.ended(0);
-        },
-      );
-      return () => {
-        closed = true;
-        close?.();
-      };
-    },
-  };
-}
+const eventStreams: EventStreamPort = {
+  open(url, headers, on) {
+    let close: (() => void) | undefined;
+    let closed = false;
+    import('./webEventStream').then((m) => closed || (close = m.openEventStream(url, headers, on)), () => closed || on.ended(0));
+    return () => {
+      closed = true;
+      close?.();
+    };
+  },
+};
 
 /** The web build's service worker and the pictures it keeps (webOffline.ts), loaded when first needed. */
 const offline = () => import('./webOffline');
@@ -346,6 +337,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     social: socialBridges,
     contentUpdate: createContentUpdate(),
     device: createDevice(),
-    eventStreams: createEventStreams(),
+    eventStreams,
   };
 }

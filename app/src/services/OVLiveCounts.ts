@@ -11,12 +11,11 @@ import type { EventStreamPort } from '../platform/types';
 export const RETRY_FIRST_MS = 1000;
 export const RETRY_MAX_MS = 60_000;
 
-export interface LiveCountsHost {
-  /** the stream's address and headers for the signed-in session; null while nobody is signed in */
-  target(path: string): { url: string; headers: Record<string, string> } | null;
-  online(): boolean;
-  /** counts newer than any the app shows */
-  counts(counts: unknown): void;
+/** What the stream needs of the request channel (OVUtilService). */
+export interface LiveCountsChannel {
+  /** the platform's port, the stream's address and headers for the signed-in session; null without a port or while nobody is signed in */
+  stream(path: string): { port: EventStreamPort; url: string; headers: Record<string, string> } | null;
+  checkConnection(): boolean;
 }
 
 export class OVLiveCounts {
@@ -33,14 +32,15 @@ export class OVLiveCounts {
   up = false;
 
   constructor(
-    private readonly port: EventStreamPort,
-    private readonly host: LiveCountsHost,
+    private readonly channel: LiveCountsChannel,
+    /** counts newer than any the app shows */
+    private readonly counts: (counts: unknown) => void,
     private readonly random: () => number = Math.random,
   ) {}
 
   /** Opens the stream when it should be open and is not (nor waiting to be), closes it when it should not be. */
   sync(): void {
-    const target = this.host.online() ? this.host.target(COUNTS_STREAM_PATH) : null;
+    const target = this.channel.checkConnection() ? this.channel.stream(COUNTS_STREAM_PATH) : null;
     const auth = target?.headers.Authorization ?? '';
     if (!target || auth === this.refused) return this.stop();
     if (this.close && auth === this.auth) return;
@@ -59,11 +59,11 @@ export class OVLiveCounts {
     this.failures = 0;
   }
 
-  private open(target: { url: string; headers: Record<string, string> }, auth: string): void {
+  private open(target: { port: EventStreamPort; url: string; headers: Record<string, string> }, auth: string): void {
     this.auth = auth;
     this.seq = -1;
     let mine = true;
-    const close = this.port.open(target.url, target.headers, {
+    const close = target.port.open(target.url, target.headers, {
       opened: () => {
         if (mine) this.up = true;
       },
@@ -103,6 +103,6 @@ export class OVLiveCounts {
     if (typeof event.seq !== 'number' || event.seq <= this.seq) return;
     this.seq = event.seq;
     this.failures = 0;
-    this.host.counts(event.counts);
+    this.counts(event.counts);
   }
 }

@@ -91,24 +91,16 @@ export class OVNotificationTimer {
   /** Opens or closes the stream as the session and the network have it; its code is loaded the first time someone is signed in. */
   private syncLive(): void {
     if (this.live) return this.live.sync();
-    const port = this.util.eventStreams();
-    if (!port || this.liveLoading || !this.util.streamTarget('')) return;
-    this.liveLoading = import('./OVLiveCounts').then(
-      (m) => {
-        this.live = new m.OVLiveCounts(port, {
-          target: (path) => this.util.streamTarget(path),
-          online: () => this.util.checkConnection(),
-          counts: (counts) => {
-            this.applied = this.asked;
-            this.apply(counts);
-          },
-        });
-        if (this.timer !== null) this.live.sync();
-      },
-      () => {
-        this.liveLoading = null;
-      },
-    );
+    if (this.liveLoading || !this.util.stream('')) return;
+    this.liveLoading = import('./OVLiveCounts').then((m) => {
+      this.live = new m.OVLiveCounts(this.util, (counts) => {
+        this.applied = this.asked;
+        this.apply(counts);
+      });
+      if (this.timer) this.live.sync();
+    }, () => {
+      this.liveLoading = null;
+    });
   }
 
   stop(): void {

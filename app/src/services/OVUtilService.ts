@@ -190,15 +190,11 @@ export class OVUtilService {
     }
   }
 
-  /** The platform's streams of server-sent events (null: none). */
-  eventStreams(): EventStreamPort | null {
-    return this.platform.eventStreams;
-  }
-
-  /** The address of a stream of the server and the headers of the signed-in session; null without a session token. */
-  streamTarget(path: string): { url: string; headers: Record<string, string> } | null {
+  /** A stream of the server for the signed-in session: the platform's port, its address and headers; null without a port or a session token. */
+  stream(path: string): { port: EventStreamPort; url: string; headers: Record<string, string> } | null {
+    const port = this.platform.eventStreams;
     const headers = this.authHeaders(this.session());
-    return headers.Authorization ? { url: this.settings.server + path, headers } : null;
+    return port && headers.Authorization ? { port, url: this.settings.server + path, headers } : null;
   }
 
   /** What the channel does when the server refuses the session's token (set once by the service set). */
