@@ -285,6 +285,22 @@ describe('hiding and restoring content', () => {
     await eventually(async () => expect(await look(onB, b)).toEqual(before));
   });
 
+  it.each([
+    ['guide', 1, '/comment/getlist'],
+    ['answer', 1, '/answer/getcomments'],
+  ] as const)('the comments of a hidden %s are listed no more, on both servers, and come back with it', async (kind, id, path) => {
+    const comments = async (who: Caller) => ((await who.post(path, { aid: id, page: 1, limit: 20 })).body as unknown[]).length;
+    const before = await comments(a);
+    expect(before).toBeGreaterThan(0);
+    expect(await comments(b)).toBe(before);
+    await moderator.post('/content/hide', { kind, id, reason: '测试隐藏' });
+    expect([await comments(a), await comments(demo)]).toEqual([0, 0]);
+    await eventually(async () => expect(await comments(b)).toBe(0));
+    await moderator.post('/content/restore', { kind, id });
+    expect(await comments(a)).toBe(before);
+    await eventually(async () => expect(await comments(b)).toBe(before));
+  });
+
   it("a message about a hidden comment leaves its reader's messages and unread counts, and comes back with it", async () => {
     const amy = await a.signIn('13900000001', 'amypass1');
     const cid = (await demo.post('/answer/comment', { aid: 1, context: '消息里的评论' })).body.comment!.cid;

@@ -38,6 +38,11 @@ export function rows(table: string, id: string, at?: string): Shows {
   return { table, deps: (_body, answer) => rowsOf(table, itemsAt(answer, at).map((item) => item[id] as number)) };
 }
 
+/** The row of the table whose id is the request's field (the item a list hangs on, say). */
+export function row(table: string, field: string): Shows {
+  return { table, deps: (body) => rowsOf(table, [optNum(body[field]) ?? 0]) };
+}
+
 /** The list of the table (its members and their order): of all its rows, or of those whose column is the request's field. */
 export function list(table: string, column?: string, field?: string): Shows {
   if (column === undefined) {

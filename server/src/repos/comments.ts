@@ -8,7 +8,7 @@ import { ANONYMOUS_AVATAR, ANONYMOUS_NAME, DEFAULT_AVATAR } from './authors.js';
 import { pageRows, type Order, type PageWindow } from './paging.js';
 import { membersOf } from '../db/writes.js';
 import { ITEM_TABLES } from './items.js';
-import { shown } from './visible.js';
+import { shown, visible } from './visible.js';
 
 function commentQuery(db: Db, viewer: number | null) {
   return db
@@ -66,6 +66,8 @@ export async function listComments(
   viewer: number | null,
   page: PageWindow,
 ): Promise<AnswerComment[]> {
+  // the comments of a guide or answer staff have hidden go with it
+  if (!(await targetShown(ctx.db, kind, targetId))) return [];
   const rows = await pageRows(
     ctx,
     {
@@ -78,6 +80,13 @@ export async function listComments(
     page,
   );
   return rows.map((r) => toComment(ctx, r));
+}
+
+/** Whether the guide or answer the comments are on may be shown (a share's detail says so itself; a product is never hidden). */
+async function targetShown(db: Db, kind: CommentKind, targetId: number): Promise<boolean> {
+  if (kind === 'article') return !!(await db.selectFrom('guides as g').select('g.id').where('g.id', '=', targetId).where(visible('guide', 'g')).executeTakeFirst());
+  if (kind === 'answer') return !!(await db.selectFrom('answers as a').select('a.id').where('a.id', '=', targetId).where(visible('answer', 'a')).executeTakeFirst());
+  return true;
 }
 
 export async function getComment(ctx: RepoContext, db: Db, cid: number, viewer: number | null): Promise<AnswerComment | null> {

@@ -8,7 +8,7 @@ import { getComment, listComments } from '../repos/comments.js';
 import { WHOLE_LIST, pageOf } from '../repos/paging.js';
 import { getAnswer, listAnswers } from '../repos/questions.js';
 import { Body, Flag, Id, IdList, OptionalId, PageBody, done, found, route } from './kit.js';
-import { list, rows } from '../cache/reads.js';
+import { list, row, rows } from '../cache/reads.js';
 import { Answer, AnswerComment, Done, Envelope } from '@ovelo/contract/schemas';
 
 const ANSWER_GONE = '回答不存在或已删除';
@@ -21,7 +21,7 @@ export const answerRoutes = [
   route({ path: '/answer/getlist', identity: 'public', writes: 'nothing', cached: { marks: ['answerLike', 'answerFavorite'], shows: [list('answers', 'question_id', 'qid'), rows('answers', 'aid')] }, body: PageBody({ qid: Id }), response: Type.Array(Answer),
     handler: async ({ body, viewer, ctx }) => listAnswers(ctx, { kind: 'question', qid: num(body.qid) }, viewer, pageOf(body, WHOLE_LIST)),
   }),
-  route({ path: '/answer/getcomments', identity: 'public', writes: 'nothing', cached: { marks: ['commentLike'], shows: [list('comments', 'target_id', 'aid'), rows('comments', 'cid')] }, body: PageBody({ aid: Id }), response: Type.Array(AnswerComment),
+  route({ path: '/answer/getcomments', identity: 'public', writes: 'nothing', cached: { marks: ['commentLike'], shows: [list('comments', 'target_id', 'aid'), rows('comments', 'cid'), row('answers', 'aid')] }, body: PageBody({ aid: Id }), response: Type.Array(AnswerComment),
     handler: async ({ body, viewer, ctx }) => listComments(ctx, 'answer', num(body.aid), viewer, pageOf(body)),
   }),
   route({ path: '/answer/comment', identity: 'user', writes: 'content',
