@@ -5,6 +5,8 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { COUNTS_STREAM_PATH, type CountsEvent } from '@ovelo/contract';
+import { setHidden } from '../src/domain/moderation.js';
+import { addStaff, staffByName } from '../src/repos/staff.js';
 import { eventually, testServer, type TestServer } from './helpers.js';
 import { ON_POSTGRES } from './pgStore.js';
 
@@ -129,6 +131,22 @@ describe('the stream of unread counts', () => {
     await mine.event(3);
     expect(mine.events).toHaveLength(4);
     expect(hers.events).toHaveLength(1);
+  });
+
+  it('hears staff hiding what a message is about, and showing it again: the message leaves the counts and comes back', async () => {
+    const demo = await w.signIn();
+    const amy = await w.signIn(...AMY);
+    const mine = await openStream(w, demo.token);
+    const first = await mine.event(0);
+    const answered = await amy.post('/question/answer', { qid: 1, context: '<p>将被隐藏</p>', descript: '将被隐藏' });
+    expect((await mine.event(1)).counts.questionanswer).toBe(first.counts.questionanswer + 1);
+    expect(await addStaff(w.app.ovelo.db, 'streamwatch', 'moderator', 'x', w.app.ovelo.now())).toBe(true);
+    const staff = (await staffByName(w.app.ovelo.db, 'streamwatch'))!;
+    const aid = answered.body.aid!;
+    await setHidden(w.app.ovelo, staff, 'answer', aid, true, '');
+    expect((await mine.event(2)).counts.questionanswer).toBe(first.counts.questionanswer);
+    await setHidden(w.app.ovelo, staff, 'answer', aid, false, '');
+    expect((await mine.event(3)).counts.questionanswer).toBe(first.counts.questionanswer + 1);
   });
 
   it('a write of anything (one the write log cannot name, as from another process on the SQLite file) reads every open stream\'s counts anew', async () => {

@@ -55,6 +55,19 @@ async function writeHidden(trx: Db, kind: ContentKind, id: number, hidden: numbe
   }
 }
 
+/** The column of a user's messages that names an item of this kind (messages quote comments, answers and questions). */
+const MESSAGE_COLUMNS = { comment: 'comment_id', answer: 'answer_id', question: 'question_id' } as const;
+
+/**
+ * The messages about these items are shown, or no more, with them: a write naming the messages
+ * (whose readers' unread counts change), so that the open streams of counts read them anew.
+ */
+async function messagesAbout(trx: Db, kind: ContentKind, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0 || !(kind in MESSAGE_COLUMNS)) return;
+  const column = MESSAGE_COLUMNS[kind as keyof typeof MESSAGE_COLUMNS];
+  await trx.updateTable('messages').set((eb) => ({ [column]: eb.ref(column) })).where(column, 'in', ids).execute();
+}
+
 /**
  * Hides an item from every read of the app, or shows it again, with its counts, and writes it
  * down; hiding also closes the item's open reports. False when there is no such item.
@@ -62,6 +75,7 @@ async function writeHidden(trx: Db, kind: ContentKind, id: number, hidden: numbe
 export async function setHidden(ctx: AppContext, staff: StaffMember, kind: ContentKind, id: number, hide: boolean, reason: string): Promise<boolean> {
   return transact(ctx.db, async (trx) => {
     if (!(await writeHidden(trx, kind, id, hide ? HIDDEN_BY_STAFF : 0))) return false;
+    await messagesAbout(trx, kind, [id]);
     if (hide) await handleReports(trx, kind, id, 'hidden');
     await logStaffAction(trx, { staff, action: hide ? 'hide' : 'restore', itemType: kind, itemId: id, reason, at: ctx.now() });
     return true;
@@ -97,12 +111,18 @@ async function hideAllOf(trx: Db, uid: number, from: number, to: number) {
   const comments = await trx.selectFrom('comments').select(['kind', 'target_id']).where('user_id', '=', uid).where('hidden', '=', from).execute();
   const answers = await trx.selectFrom('answers').select('question_id').where('user_id', '=', uid).where('hidden', '=', from).execute();
   const found = { guide: await idsOf(trx, 'guides', uid, from), share: await idsOf(trx, 'shares', uid, from), question: await idsOf(trx, 'questions', uid, from) };
+  const quoted = {
+    comment: (await trx.selectFrom('comments').select('id').where('user_id', '=', uid).where('hidden', '=', from).execute()).map((r) => r.id),
+    answer: (await trx.selectFrom('answers').select('id').where('user_id', '=', uid).where('hidden', '=', from).execute()).map((r) => r.id),
+  };
   for (const table of Object.values(CONTENT_TABLES)) await trx.updateTable(table).set({ hidden: to }).where('user_id', '=', uid).where('hidden', '=', from).execute();
   const targets = new Map(comments.map((c) => [`${c.kind}:${c.target_id}`, c]));
   for (const c of [...targets.values()].sort((a, b) => a.target_id - b.target_id)) await recountComments(trx, c.kind, c.target_id);
   const questions = [...new Set(answers.map((a) => a.question_id))].sort((a, b) => a - b);
   await lockIds(trx, 'questions', questions);
   for (const q of questions) await recountQuestion(trx, q);
+  for (const kind of ['comment', 'answer'] as const) await messagesAbout(trx, kind, quoted[kind]);
+  await messagesAbout(trx, 'question', found.question);
   // search finds none of it (or all of it again)
   await reindex(trx, 'guide', found.guide);
   await reindex(trx, 'share', found.share);
