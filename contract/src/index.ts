@@ -301,3 +301,46 @@ export const UPLOADS_AT_ONCE_PER_USER = 2;
 
 /** The multipart upload paths. */
 export const UPLOAD_PATHS = ['/recommend/postpic', '/customer/uploadpic'] as const satisfies readonly (keyof Uploads)[];
+
+/**
+ * The moderation console's records (its paths live under /admin/api, apart from the app's), as
+ * the server answers them and the console's page reads them.
+ */
+export type ConsoleContentKind = 'guide' | 'share' | 'question' | 'answer' | 'comment';
+
+/** An item of content as the console lists it: never the author of anonymous content. */
+export interface ConsoleItem {
+  kind: ConsoleContentKind;
+  id: number;
+  title: string;
+  text: string;
+  author: string;
+  authorId: number | null;
+  /** 0 shown, 1 hidden by staff, 2 hidden with its author's block */
+  hidden: number;
+  createdAt: number;
+  /** Where it sits: an answer's question, a comment's guide, share or answer. */
+  parent?: { kind: string; id: number };
+}
+
+/** A user as the console finds them, with what they wrote under their name (anonymous writing is not counted). */
+export interface ConsoleUser {
+  id: number;
+  cname: string;
+  phone: string | null;
+  upic: string;
+  blocked: number;
+  createdAt: number;
+  counts: Record<ConsoleContentKind, number>;
+}
+
+/** A staff action in the audit log. */
+export interface ConsoleAction {
+  id: number;
+  staffName: string;
+  action: string;
+  itemType: string;
+  itemId: number | null;
+  reason: string;
+  at: number;
+}

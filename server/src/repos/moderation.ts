@@ -1,3 +1,4 @@
+import type { ConsoleItem, ConsoleUser } from '@ovelo/contract';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/types.js';
 import type { RepoContext } from './context.js';
@@ -5,20 +6,6 @@ import { ANONYMOUS_NAME } from './authors.js';
 import type { ContentKind } from './visible.js';
 import { parseParagraphs, shareTitle } from './shares.js';
 
-/** What the console lists of an item: never the author of anonymous content. */
-export interface ContentItem {
-  kind: ContentKind;
-  id: number;
-  title: string;
-  text: string;
-  author: string;
-  authorId: number | null;
-  /** 0 shown, 1 hidden by staff, 2 hidden with its author's block */
-  hidden: number;
-  createdAt: number;
-  /** Where it sits: an answer's question, a comment's guide, share or answer. */
-  parent?: { kind: string; id: number };
-}
 
 /** The kind of content a report names (`recommend` is a share); null for a product. */
 export function reportedKind(itemType: string): ContentKind | null {
@@ -74,7 +61,7 @@ function author(r: Row) {
  * Items of a kind by id (a text of digits) or by text in them, newest first, hidden ones included;
  * `ids` limits them to these (the items reports name), `userId` to one author's.
  */
-export async function findContent(db: Db, kind: ContentKind, query: { text?: string; ids?: number[]; userId?: number }, limit = 50): Promise<ContentItem[]> {
+export async function findContent(db: Db, kind: ContentKind, query: { text?: string; ids?: number[]; userId?: number }, limit = 50): Promise<ConsoleItem[]> {
   const text = query.text?.trim() ?? '';
   const id = idIn(text);
   const like = containing(text);
@@ -148,7 +135,7 @@ export interface ReportGroup {
   itemType: string;
   itemId: number;
   kind: ContentKind | null;
-  item: ContentItem | null;
+  item: ConsoleItem | null;
   count: number;
   lastAt: number;
   reports: { id: number; reporter: string; reporterId: number | null; reason: string; at: number; handled: string }[];
@@ -195,18 +182,9 @@ export async function handleReports(db: Db, kind: ContentKind, id: number, handl
   return Number(res.numUpdatedRows);
 }
 
-export interface UserRow {
-  id: number;
-  cname: string;
-  phone: string | null;
-  upic: string;
-  blocked: number;
-  createdAt: number;
-  counts: Record<ContentKind, number>;
-}
 
 /** Users by id, phone or name (a part of it), newest first, with what they wrote under their name (anonymous writing is not counted: a count would tell whose it is). */
-export async function findUsers(ctx: RepoContext, text: string, limit = 50): Promise<UserRow[]> {
+export async function findUsers(ctx: RepoContext, text: string, limit = 50): Promise<ConsoleUser[]> {
   const t = text.trim();
   let q = ctx.db
     .selectFrom('users as u')

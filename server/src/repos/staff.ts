@@ -1,3 +1,4 @@
+import type { ConsoleAction } from '@ovelo/contract';
 import type { Db } from '../db/types.js';
 import type { StaffRole } from '../db/schema.js';
 
@@ -97,18 +98,8 @@ export async function logStaffAction(db: Db, a: StaffAction): Promise<void> {
     .execute();
 }
 
-export interface LoggedAction {
-  id: number;
-  staffName: string;
-  action: string;
-  itemType: string;
-  itemId: number | null;
-  reason: string;
-  at: number;
-}
-
 /** The log, newest first, a page of `limit` before the id given. */
-export async function staffActions(db: Db, before: number | null, limit: number): Promise<LoggedAction[]> {
+export async function staffActions(db: Db, before: number | null, limit: number): Promise<ConsoleAction[]> {
   let q = db.selectFrom('staff_actions').select(['id', 'staff_name', 'action', 'item_type', 'item_id', 'reason', 'created_at']);
   if (before !== null) q = q.where('id', '<', before);
   const rows = await q.orderBy('id', 'desc').limit(limit).execute();
